@@ -1,0 +1,185 @@
+// The bridge object `android` that every screen calls synchronously. A native host injects it
+// before the page loads; otherwise the browser host (host/) installs one before any screen script.
+// Every call returns at once; slow work is started by one call and watched by polling another.
+
+/** JSON text, as it crosses the bridge. Parsed in one place on each side. */
+export type JsonText = string;
+
+/** Usage records the frame makes when a menu entry is chosen (the KPI signs). */
+export type MenuUsageSign = 'ALZS' | 'CPTJ' | 'SRDZ' | 'FWJS' | 'XWZX' | 'DGSQ' | 'YSD';
+
+/** Operations shared by many screens. */
+export interface SharedBridge {
+  /** The store server's root address, without a trailing slash. */
+  getServerURI(): string;
+  /** Shows the text briefly as a toast over the screen. */
+  msg(text: string): void;
+  /** The logged-in user's id. */
+  getUserId(): string;
+  /** The store number, sent as `posCode`. */
+  getPosNum(): string;
+  /** The store's name. */
+  getPosName(): string;
+  /** The store's address. */
+  getPosAddr(): string;
+  /** The store's telephone. */
+  getPosCall(): string;
+  /** True while the tablet has a network connection. */
+  hasNetwork(): boolean;
+  /** An address of the picture's local copy, usable directly as a source. */
+  getFileById(fileId: string): string;
+  /** A playable address of the video. */
+  getVideoById(fileId: string): string;
+}
+
+/** Usage records for the store's KPIs; they return nothing and never fail towards the screen. */
+export interface UsageBridge {
+  /** One use of the home-style cases. */
+  recordALZS(): void;
+  /** One use of the product recommendation. */
+  recordCPTJ(): void;
+  /** One use of the wall schemes. */
+  recordSRDZ(): void;
+  /** One use of the exclusive services. */
+  recordFWJS(): void;
+  /** One use of the test reports. */
+  recordXWZX(): void;
+  /** One use of the sales community. */
+  recordDGSQ(): void;
+  /** One use of the budget sheet. */
+  recordYSD(): void;
+  /** A sales-guide login in the personal center, with the account id. */
+  recordLSQDDL(accountId: string): void;
+  /** A sales-guide login to the community, with the account id. */
+  recordDGSQXSDL(accountId: string): void;
+  /** One look at the sales news of one type, with the type's code. */
+  recordXSXW(newsType: string): void;
+}
+
+/** Requests and pictures. */
+export interface RequestBridge {
+  /** Starts a POST of the parameter JSON to the address; the reply is held under the call sign. */
+  post(url: string, paramsJson: JsonText, cache: boolean, callSign: string): void;
+  /** The reply's JSON text once it has come for this call sign, else an empty text. */
+  getPostResult(callSign: string): JsonText;
+  /** Opens the camera; returns the path at which the picture will be stored. */
+  tackPic(): string;
+  /** True once the file at the path exists. */
+  queryFile(path: string): boolean;
+  /** Opens the picture gallery. */
+  openGallery(): void;
+  /** The path of the picture picked since the gallery was opened, else an empty text. */
+  getPicPhoto(): string;
+}
+
+/** Login, updates and the table sync. */
+export interface SessionBridge {
+  /** Logs the store in; true on success. The password is never kept. */
+  login(account: string, password: string): boolean;
+  /** The account name of the last login, or an empty text. */
+  getLastLoginUser(): string;
+  /** The installed app's version. */
+  getAppVersion(): string;
+  /** The installed screen bundle's version. */
+  getHtmlVersion(): string;
+  /** Downloads and installs the app at the address once it passes the signature check. */
+  downloadNewVersionApp(url: string): void;
+  /** Updates the screen bundle, given the bundle reply's text. */
+  updateHtml(text: string): void;
+  /** Starts syncing the tables from the server; returns at once. */
+  loadServerTable(arg: string): void;
+  /** A progress text while the sync runs; an empty text once it has ended. */
+  getTableLoadPercent(): string;
+  /** True once the store's login has expired or been revoked. */
+  isNeedLogin(): boolean;
+  /** Shows the address in a portrait view of the host's own. */
+  showPortrait(url: string): void;
+  /** Closes the portrait view. */
+  hidePortrait(): void;
+  /** Ends the store's login; true on success. */
+  logout(): boolean;
+  /** Records the day's sign-in. */
+  sign(): void;
+}
+
+/** The budget sheet's working record, stored budgets and the printer. */
+export interface BudgetBridge {
+  /** JSON text of a stored budget, in the read-back shape. */
+  getOrderRecord(id: number, isTmp: boolean): JsonText;
+  /** JSON text of the working record, in the read-back shape. */
+  getOperOrderRecord(): JsonText;
+  /** True when a working record exists. */
+  checkOperOrder(): boolean;
+  /** Keeps the working record, given in the written shape. */
+  recordOperOrder(recordJson: JsonText): void;
+  /** JSON text of the products of a category ("nq", "wq", "mq", "jfc"). */
+  getOrderProductByType(category: string): JsonText;
+  /** JSON text of an array whose first element is the product's detail. */
+  getProductDetail(productId: string): JsonText;
+  /** Stores the working record as a budget of the type ("1" or "2"); true on success. */
+  saveOperRecord(type: string): boolean;
+  /** Drops the working record. */
+  deleteOperRecord(): void;
+  /** True when the Bluetooth printer is connected. */
+  hasBluetooth(): boolean;
+  /** Sends the text to the printer. */
+  printer(text: string): void;
+  /** JSON text of the history rows matching the search text (null for all), newest first. */
+  getHistoryList(search: string | null): JsonText;
+  /** Makes the product map (label to units, JSON text) the working record. */
+  loadOrder(productMapJson: JsonText): void;
+  /** Adds a product to the working record; true on success. */
+  addOrderItem(productId: string): boolean;
+}
+
+/** Sharing, the case collection and news. */
+export interface MediaBridge {
+  /** Hands a link to WeChat: link, title, description, thumbnail address, 0 friend or 1 moments. */
+  shareUrlToWx(url: string, title: string, description: string, thumbUrl: string, shareType: number): void;
+  /** Uploads the picture at the local address; returns the server reply's JSON text when done. */
+  netUpload(path: string): JsonText;
+  /** Tells the host that the store's collection changed on the server. */
+  updateCollectData(): void;
+  /** The address of an article's page, without a query part. */
+  getNewsById(articleId: string): string;
+}
+
+/** Everything the host provides. */
+export type HostBridge = SharedBridge & UsageBridge & RequestBridge & SessionBridge & BudgetBridge & MediaBridge;
+
+/** What the common script adds to the bridge object when it loads. */
+export interface CommonScriptAdditions {
+  /** `getServerURI()`, read once when the common script loads. */
+  URL_ROOT: string;
+  /** Camera wait: the callback receives the picture's path once the file exists. */
+  tackCameraFromCallBack(callback: (path: string) => void): void;
+  /** Gallery wait: the callback receives the picked picture's path. */
+  tackPhotoBookFromCallBack(callback: (path: string) => void): void;
+}
+
+export type Bridge = HostBridge & Partial<CommonScriptAdditions>;
+
+/** The names of every host operation, for installers and checks. */
+export const HOST_OPERATIONS = [
+  'getServerURI', 'msg', 'getUserId', 'getPosNum', 'getPosName', 'getPosAddr', 'getPosCall', 'hasNetwork',
+  'getFileById', 'getVideoById',
+  'recordALZS', 'recordCPTJ', 'recordSRDZ', 'recordFWJS', 'recordXWZX', 'recordDGSQ', 'recordYSD',
+  'recordLSQDDL', 'recordDGSQXSDL', 'recordXSXW',
+  'post', 'getPostResult', 'tackPic', 'queryFile', 'openGallery', 'getPicPhoto',
+  'login', 'getLastLoginUser', 'getAppVersion', 'getHtmlVersion', 'downloadNewVersionApp', 'updateHtml',
+  'loadServerTable', 'getTableLoadPercent', 'isNeedLogin', 'showPortrait', 'hidePortrait', 'logout', 'sign',
+  'getOrderRecord', 'getOperOrderRecord', 'checkOperOrder', 'recordOperOrder', 'getOrderProductByType',
+  'getProductDetail', 'saveOperRecord', 'deleteOperRecord', 'hasBluetooth', 'printer', 'getHistoryList',
+  'loadOrder', 'addOrderItem',
+  'shareUrlToWx', 'netUpload', 'updateCollectData', 'getNewsById',
+] as const satisfies readonly (keyof HostBridge)[];
+
+declare global {
+  interface Window {
+    android?: Bridge;
+  }
+}
+
+// Fails to compile when an operation is added to the interfaces but not to the list.
+type MissingOperation = Exclude<keyof HostBridge, (typeof HOST_OPERATIONS)[number]>;
+export const everyOperationListed: MissingOperation extends never ? true : MissingOperation = true;

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // Scrypt at full strength is slow by design; the server tests that hash run a few at a time.
+    testTimeout: 20_000,
+    pool: 'forks',
+  },
+});
