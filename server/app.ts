@@ -1,0 +1,84 @@
+// Builds the store server's app without listening, so tests can call it in-process.
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { dummyHash } from './auth/password';
+import type { AppContext } from './context';
+import { migrate, openDatabase, type Db } from './db/connection';
+import { installErrorHandlers } from './http/errors';
+import { installSessionGuard } from './http/guard';
+import { MAX_PICTURE_BYTES } from './http/pictures';
+import { registerAccountRoutes } from './routes/account';
+import { registerFileRoutes } from './routes/files';
+import { registerHostRoutes } from './routes/host';
+import { registerPictureRoutes } from './routes/pictures';
+import { registerStaticRoutes } from './routes/static';
+import type { Settings } from './settings';
+
+export interface AppOptions {
+  /** An open, migrated database; without it the app opens (and closes) the one of the settings. */
+  db?: Db;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** Never let a secret reach the log. */
+export const LOG_REDACT = {
+  paths: [
+    'req.headers.cookie',
+    'req.headers.authorization',
+    'res.headers["set-cookie"]',
+    'password',
+    '*.password',
+    'body',
+    'req.body',
+  ],
+  censor: '[redacted]',
+};
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const ownDb = options.db === undefined;
+  const db = options.db ?? openDatabase(settings);
+  if (ownDb) await migrate(db);
+
+  const ctx: AppContext = {
+    db,
+    settings,
+    now: options.clock ?? Date.now,
+    dummyHash: dummyHash(settings.scryptLogN),
+  };
+  // Made now, so the first unknown account is not told apart by a slower answer.
+  await ctx.dummyHash();
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+  if (ownDb) app.addHook('onClose', () => db.close());
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('X-Frame-Options', 'SAMEORIGIN');
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: JSON_BODY_LIMIT });
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+
+  installErrorHandlers(app);
+  installSessionGuard(app, db, ctx.now);
+
+  registerHostRoutes(app, ctx);
+  registerPictureRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  await registerStaticRoutes(app, settings.wwwDir);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,91 @@
+// Store sessions. The cookie carries a random token; the database keeps only its SHA-256, so a
+// leaked database copy cannot be replayed as a login.
+import { createHash, randomBytes } from 'node:crypto';
+import type { StoreIdentity } from '../../contract/endpoints';
+import type { Db } from '../db/connection';
+import { toTimestamp } from '../db/values';
+
+export const SESSION_COOKIE = 'zsid';
+
+export interface Session {
+  tokenHash: string;
+  storeId: string;
+  userId: string;
+  identity: StoreIdentity;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A cookie token has this form; anything else is not looked up at all. */
+export function isTokenShaped(token: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(token);
+}
+
+export async function createSession(db: Db, storeId: string, userId: string, now: number, ttlMs: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db.kysely
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      store_id: storeId,
+      user_id: userId,
+      created_at: toTimestamp(now),
+      expires_at: toTimestamp(now + ttlMs),
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The live session of the token, or null when unknown, expired or revoked. */
+export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
+  if (!isTokenShaped(token)) return null;
+  const tokenHash = hashToken(token);
+  const row = await db.kysely
+    .selectFrom('sessions')
+    .innerJoin('stores', 'stores.id', 'sessions.store_id')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.store_id',
+      'sessions.user_id',
+      'stores.pos_num',
+      'stores.name',
+      'stores.address',
+      'stores.telephone',
+      'stores.account',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', toTimestamp(now))
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    tokenHash,
+    storeId: row.store_id,
+    userId: row.user_id,
+    identity: {
+      posNum: row.pos_num,
+      posName: row.name,
+      posAddr: row.address,
+      posCall: row.telephone,
+      userId: row.user_id,
+      account: row.account,
+    },
+  };
+}
+
+export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.kysely
+    .updateTable('sessions')
+    .set({ revoked_at: toTimestamp(now) })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Drops sessions that ended more than a day ago; they can never be used again. */
+export async function pruneSessions(db: Db, now: number): Promise<void> {
+  await db.kysely.deleteFrom('sessions').where('expires_at', '<', toTimestamp(now - 24 * 3600_000)).execute();
+}

@@ -1,0 +1,12 @@
+// What every route needs from the app: the database, the settings and the clock.
+import type { Db } from './db/connection';
+import type { Settings } from './settings';
+
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  /** Milliseconds since the epoch; tests move it by hand. */
+  now: () => number;
+  /** The hash that unknown accounts are checked against. */
+  dummyHash: () => Promise<string>;
+}

@@ -1,0 +1,70 @@
+// Opens the database: the embedded SQLite file by default, PostgreSQL when an address is given.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrationProvider } from './migrations';
+import type { Database } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface DbLocation {
+  /** `postgres://...`, or null for SQLite. */
+  databaseUrl: string | null;
+  /** Folder of the SQLite file; ignored for PostgreSQL. */
+  dataDir?: string;
+  /** `:memory:` or a file path, in place of `<dataDir>/zentova.sqlite`. */
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  pgSchema?: string;
+}
+
+export const SQLITE_FILE_NAME = 'zentova.sqlite';
+
+function openSqlite(file: string): Db {
+  const database = new SQLite(file);
+  // An acknowledged write must survive a power cut; readers never block the writer.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('cache_size = -65536');
+  database.pragma('foreign_keys = ON');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+function openPostgres(url: string, schema: string | undefined): Db {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid PostgreSQL schema name');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+}
+
+export function openDatabase(location: DbLocation): Db {
+  if (location.databaseUrl) return openPostgres(location.databaseUrl, location.pgSchema);
+  if (location.sqliteFile) return openSqlite(location.sqliteFile);
+  const dir = location.dataDir ?? './data';
+  mkdirSync(dir, { recursive: true });
+  return openSqlite(join(dir, SQLITE_FILE_NAME));
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { login, MAX_FAILURES } from '../auth/login';
+import { dummyHash, verifyPassword } from '../auth/password';
+import { findSession, revokeSession } from '../auth/sessions';
+import { seedDemo } from '../seed/index';
+import { DEMO_GUIDES } from '../seed/guides';
+import { DEMO_STORE } from '../seed/store';
+import { dialectMissing, DIALECTS, freshDb, GUIDE_PASSWORD, STORE_PASSWORD, testSettings, TestClock, type TestDb } from '../testing';
+import { migrate } from './connection';
+import { toNumber, toTimestamp } from './values';
+
+describe.each(DIALECTS)('data layer on %s', (dialect) => {
+  if (dialectMissing(dialect)) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
+  let t: TestDb;
+  const clock = new TestClock();
+  const settings = testSettings();
+  beforeEach(async () => {
+    t = await freshDb(dialect);
+  });
+  afterEach(() => t.dispose());
+
+  it('migrates a second time without change', async () => {
+    await migrate(t.db);
+    await migrate(t.db);
+    const tables = await t.db.kysely.introspection.getTables();
+    expect(tables.map((table) => table.name)).toEqual(
+      expect.arrayContaining(['stores', 'users', 'sessions', 'login_failures', 'usage_records', 'files', 'staged_pictures', 'sales_guide_accounts']),
+    );
+  });
+
+  it('gives counts as numbers and keeps bytes and timestamps exactly', async () => {
+    await seedDemo(t.db, settings, clock.now());
+    const { n } = await t.db.kysely.selectFrom('sales_guide_accounts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(toNumber(n)).toBe(DEMO_GUIDES.length);
+
+    const bytes = Buffer.from([0, 255, 1, 254, 0x89, 0x50]);
+    const created = toTimestamp(clock.now());
+    await t.db.kysely.insertInto('files').values({ id: 'f1', store_id: null, content_type: 'image/png', bytes, size: bytes.length, created_at: created }).execute();
+    const row = await t.db.kysely.selectFrom('files').selectAll().where('id', '=', 'f1').executeTakeFirstOrThrow();
+    expect(Buffer.compare(row.bytes, bytes)).toBe(0);
+    expect(toNumber(row.size)).toBe(bytes.length);
+    expect(row.created_at).toBe(created);
+  });
+
+  it('refuses records of stores that do not exist', async () => {
+    await expect(
+      t.db.kysely.insertInto('usage_records').values({ store_id: 'none', id: 'x', sign: 'ALZS', arg: '', at: '2025-01-01 00:00:00', received_at: '' }).execute(),
+    ).rejects.toThrow();
+  });
+
+  it('seeds the demo store once and replaces a password only when its setting changes', async () => {
+    const first = await seedDemo(t.db, testSettings({ demoStorePassword: null, demoGuidePassword: null }), clock.now());
+    expect(first.seeded).toBe(true);
+    expect(first.generatedStorePassword).toMatch(/^.{12,}$/);
+    expect(first.generatedGuidePassword).toMatch(/^.{12,}$/);
+    const store = await t.db.kysely.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
+    expect(store.pos_num).toBe(DEMO_STORE.posNum);
+    expect(store.name).toContain('Zentova');
+    expect(store.password_hash).not.toContain(first.generatedStorePassword);
+    expect(await verifyPassword(first.generatedStorePassword!, store.password_hash)).toBe(true);
+
+    const kept = await seedDemo(t.db, testSettings({ demoStorePassword: null, demoGuidePassword: null }), clock.now());
+    expect(kept).toMatchObject({ seeded: false, generatedStorePassword: null, replacedStorePassword: false });
+
+    const replaced = await seedDemo(t.db, settings, clock.now());
+    expect(replaced).toMatchObject({ seeded: false, replacedStorePassword: true, replacedGuidePassword: true });
+    const after = await t.db.kysely.selectFrom('stores').select('password_hash').executeTakeFirstOrThrow();
+    expect(await verifyPassword(STORE_PASSWORD, after.password_hash)).toBe(true);
+    const guides = await t.db.kysely.selectFrom('sales_guide_accounts').select('password_hash').execute();
+    expect(guides).toHaveLength(DEMO_GUIDES.length);
+    for (const g of guides) expect(await verifyPassword(GUIDE_PASSWORD, g.password_hash)).toBe(true);
+
+    const same = await seedDemo(t.db, settings, clock.now());
+    expect(same).toMatchObject({ replacedStorePassword: false, replacedGuidePassword: false });
+    expect((await t.db.kysely.selectFrom('stores').select('id').execute())).toHaveLength(1);
+  });
+
+  it('counts login failures in the database and keeps sessions by token hash', async () => {
+    await seedDemo(t.db, settings, clock.now());
+    const ctx = { db: t.db, now: clock.now(), sessionTtlMs: 3600_000, dummyHash: dummyHash(settings.scryptLogN) };
+    // Parallel attempts cannot slip past the limit together.
+    const attempts = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, () => login(ctx, 'demo', 'wrong')));
+    expect(attempts.filter((a) => a.kind === 'wrong')).toHaveLength(MAX_FAILURES);
+    expect(attempts.filter((a) => a.kind === 'throttled')).toHaveLength(3);
+    expect((await login(ctx, 'demo', STORE_PASSWORD)).kind).toBe('throttled');
+
+    const later = { ...ctx, now: clock.now() + 15 * 60_000 };
+    const ok = await login(later, 'demo', STORE_PASSWORD);
+    if (ok.kind !== 'ok') throw new Error(ok.kind);
+    const session = await findSession(t.db, ok.token, later.now);
+    expect(session?.identity.posNum).toBe(DEMO_STORE.posNum);
+    expect(await findSession(t.db, ok.token, later.now + 3600_000)).toBeNull();
+    await revokeSession(t.db, session!.tokenHash, later.now);
+    expect(await findSession(t.db, ok.token, later.now)).toBeNull();
+  });
+
+  it('stores a usage record once per store and id', async () => {
+    await seedDemo(t.db, settings, clock.now());
+    const record = { store_id: DEMO_STORE.id, id: 'r1', sign: 'ALZS', arg: '', at: '2025-03-03 09:30:00', received_at: toTimestamp(clock.now()) };
+    for (let i = 0; i < 2; i++) {
+      await t.db.kysely.insertInto('usage_records').values(record).onConflict((oc) => oc.columns(['store_id', 'id']).doNothing()).execute();
+    }
+    const { n } = await t.db.kysely.selectFrom('usage_records').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(toNumber(n)).toBe(1);
+  });
+});
+
+describe('toNumber', () => {
+  it.each([
+    [3, 3],
+    ['42', 42],
+    [7n, 7],
+    [null, 0],
+  ])('%s gives %s', (value, expected) => {
+    expect(toNumber(value)).toBe(expected);
+  });
+
+  it('refuses what is no number', () => {
+    expect(() => toNumber('abc')).toThrow();
+    expect(() => toNumber({})).toThrow();
+  });
+});

@@ -1,0 +1,111 @@
+// One migration history for both databases. Append new migrations; never edit a released one.
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './connection';
+
+type Build = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
+
+const initial: Build = async (db, dialect) => {
+  const blob = dialect === 'postgres' ? sql`bytea` : sql`blob`;
+  const serial = dialect === 'postgres' ? sql`bigserial` : sql`integer`;
+
+  await db.schema
+    .createTable('stores')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('pos_num', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('telephone', 'text', (c) => c.notNull())
+    .addColumn('account', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('users')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('is_primary', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('users_store').on('users').column('store_id').execute();
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('revoked_at', 'text')
+    .execute();
+  await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+
+  await db.schema
+    .createTable('login_failures')
+    .addColumn('id', serial, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+    .addColumn('account', 'text', (c) => c.notNull())
+    .addColumn('at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('login_failures_account_at').on('login_failures').columns(['account', 'at']).execute();
+
+  await db.schema
+    .createTable('usage_records')
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('id', 'text', (c) => c.notNull())
+    .addColumn('sign', 'text', (c) => c.notNull())
+    .addColumn('arg', 'text', (c) => c.notNull())
+    .addColumn('at', 'text', (c) => c.notNull())
+    .addColumn('received_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('usage_records_pk', ['store_id', 'id'])
+    .execute();
+  await db.schema.createIndex('usage_records_store_sign_at').on('usage_records').columns(['store_id', 'sign', 'at']).execute();
+
+  await db.schema
+    .createTable('files')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('store_id', 'text', (c) => c.references('stores.id').onDelete('cascade'))
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('bytes', blob, (c) => c.notNull())
+    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('staged_pictures')
+    .addColumn('token', 'text', (c) => c.primaryKey())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('bytes', blob, (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('file_id', 'text', (c) => c.references('files.id').onDelete('set null'))
+    .execute();
+  await db.schema.createIndex('staged_pictures_created').on('staged_pictures').column('created_at').execute();
+
+  await db.schema
+    .createTable('sales_guide_accounts')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('user_name', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('sales_guide_accounts_store_name', ['store_id', 'user_name'])
+    .execute();
+};
+
+const history: Record<string, Build> = {
+  '0001_initial': initial,
+};
+
+/** The in-code migration history, bound to the database it runs on. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    getMigrations: () => {
+      const migrations: Record<string, Migration> = {};
+      for (const [name, build] of Object.entries(history)) {
+        migrations[name] = { up: (db) => build(db, dialect) };
+      }
+      return Promise.resolve(migrations);
+    },
+  };
+}

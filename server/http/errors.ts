@@ -1,0 +1,41 @@
+// The one error handler: bad input gets a clear answer, anything unexpected a generic one.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, MSG, sendFailure } from './replies';
+
+const KNOWN: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, MSG.notJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, MSG.emptyJson],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, MSG.bodyTooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MSG.unsupportedType],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, MSG.badRequest],
+  FST_REQ_FILE_TOO_LARGE: [413, MSG.pictureTooLarge],
+  FST_FILES_LIMIT: [413, MSG.bodyTooLarge],
+  FST_PARTS_LIMIT: [413, MSG.bodyTooLarge],
+  FST_FIELDS_LIMIT: [413, MSG.bodyTooLarge],
+  FST_PROTO_VIOLATION: [400, MSG.badRequest],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, MSG.unsupportedType],
+  FST_MP_PREMATURE_CLOSE: [400, MSG.badRequest],
+};
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && ('code' in error || 'statusCode' in error);
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ApiError) return sendFailure(request, reply, error.status, error.clerkMessage);
+    if (isFastifyError(error)) {
+      const known = error.code ? KNOWN[error.code] : undefined;
+      if (known) return sendFailure(request, reply, known[0], known[1]);
+      // Other client errors (a JSON body with a forbidden key, a bad header) come with a 4xx.
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+        const status = error.statusCode === 413 ? 413 : 400;
+        return sendFailure(request, reply, status, status === 413 ? MSG.bodyTooLarge : MSG.badRequest);
+      }
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return sendFailure(request, reply, 500, MSG.internal);
+  });
+
+  app.setNotFoundHandler((request, reply) => sendFailure(request, reply, 404, MSG.notFound));
+}

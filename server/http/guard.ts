@@ -1,0 +1,42 @@
+// Every request under the API prefixes needs a live session, except the few listed here.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findSession, SESSION_COOKIE, type Session } from '../auth/sessions';
+import type { Db } from '../db/connection';
+import { areaOf, MSG, requestPath, sendFailure } from './replies';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+/** Routes open without a session. The version checks of the login screen join this list. */
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set(['/host/login']);
+
+/** True when the request reaches an API route that needs a session. */
+export function needsSession(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  if (route !== undefined && PUBLIC_ROUTES.has(route)) return false;
+  // Both the matched route and the literal path count, so an encoded or odd path cannot slip by.
+  const candidates = [requestPath(request), ...(route !== undefined ? [route] : [])];
+  return candidates.some((path) => areaOf(path) !== 'static');
+}
+
+export function installSessionGuard(app: FastifyInstance, db: Db, now: () => number): void {
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!needsSession(request)) return;
+    const token = request.cookies[SESSION_COOKIE];
+    request.session = token ? await findSession(db, token, now()) : null;
+    if (!request.session) {
+      if (areaOf(requestPath(request)) === 'files') return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
+      return sendFailure(request, reply, 401, MSG.sessionExpired);
+    }
+  });
+}
+
+/** The session of a guarded route; the guard has already refused requests without one. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error('route is missing the session guard');
+  return request.session;
+}

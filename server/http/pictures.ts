@@ -1,0 +1,38 @@
+// Pictures accepted from tablets: the content type comes from the bytes, never from the client.
+import type { FastifyRequest } from 'fastify';
+import { ApiError, MSG } from './replies';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+const SIGNATURES: { type: string; test: (b: Buffer) => boolean }[] = [
+  { type: 'image/jpeg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    type: 'image/png',
+    test: (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { type: 'image/gif', test: (b) => b.length >= 6 && ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    type: 'image/webp',
+    test: (b) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The picture's content type by its magic bytes, or null when it is no picture we accept. */
+export function pictureType(bytes: Buffer): string | null {
+  return SIGNATURES.find((s) => s.test(bytes))?.type ?? null;
+}
+
+export interface Picture {
+  contentType: string;
+  bytes: Buffer;
+}
+
+/** Reads the one multipart field `file` as a checked picture. */
+export async function readPicturePart(request: FastifyRequest): Promise<Picture> {
+  const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6 } });
+  if (!part || part.fieldname !== 'file') throw new ApiError(400, MSG.noFile);
+  const bytes = await part.toBuffer();
+  const contentType = pictureType(bytes);
+  if (!contentType) throw new ApiError(400, MSG.notPicture);
+  return { contentType, bytes };
+}

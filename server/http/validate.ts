@@ -1,0 +1,24 @@
+// Parameter checks with zod; a failure names the parameter in the clerk's language.
+import type { z } from 'zod';
+import { ApiError } from './replies';
+
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    if (value === null || typeof value !== 'object') return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  if (!issue || issue.path.length === 0) {
+    throw new ApiError(400, input === null || typeof input !== 'object' || Array.isArray(input) ? '请求内容必须是 JSON 对象' : '请求参数不正确');
+  }
+  const name = issue.path.map(String).join('.');
+  const missing = valueAt(input, issue.path) === undefined && issue.code === 'invalid_type';
+  throw new ApiError(400, missing ? `缺少参数 ${name}` : `参数 ${name} 不正确`);
+}

@@ -1,0 +1,90 @@
+// Starts the store server: settings, database, migrations, demo data, then listen.
+import { buildApp, LOG_REDACT } from './app';
+import { migrate, openDatabase } from './db/connection';
+import { runMaintenance } from './maintenance';
+import { screensExist } from './routes/static';
+import { seedDemo, type SeedOutcome } from './seed/index';
+import { loadSettings, SettingsError, type Settings } from './settings';
+
+const MAINTENANCE_INTERVAL_MS = 3600_000;
+
+function printLogins(settings: Settings, seed: SeedOutcome): void {
+  console.log(`Demo store account: ${settings.demoStoreAccount}`);
+  if (!seed.demoStoreFound) {
+    console.log('  No store has this account (DEMO_STORE_ACCOUNT changed after the first start?).');
+    return;
+  }
+  if (seed.generatedStorePassword) {
+    console.log(`Demo store password: ${seed.generatedStorePassword}  (generated now and shown only this once)`);
+  } else if (settings.demoStorePassword) {
+    console.log(`Demo store password: as set in DEMO_STORE_PASSWORD${seed.replacedStorePassword ? ' (stored password replaced)' : ''}`);
+  } else {
+    console.log('Demo store password: printed at the first start; set DEMO_STORE_PASSWORD to replace it.');
+  }
+  if (seed.generatedGuidePassword) {
+    console.log(`Sales-guide password: ${seed.generatedGuidePassword}  (generated now and shown only this once)`);
+  } else if (!settings.demoGuidePassword) {
+    console.log('Sales-guide password: printed at the first start; set DEMO_GUIDE_PASSWORD to replace it.');
+  } else if (seed.replacedGuidePassword) {
+    console.log('Sales-guide password: as set in DEMO_GUIDE_PASSWORD (stored password replaced)');
+  }
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const db = openDatabase(settings);
+  await migrate(db);
+  const seed = await seedDemo(db, settings, Date.now());
+
+  const app = await buildApp(settings, {
+    db,
+    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: LOG_REDACT },
+  });
+
+  const maintain = () => runMaintenance(db, Date.now()).catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));
+  await maintain();
+  const timer = setInterval(() => void maintain(), MAINTENANCE_INTERVAL_MS);
+  timer.unref();
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    clearInterval(timer);
+    app
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0))
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Zentova store server: http://${shownHost}:${settings.port}/`);
+  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
+  if (!screensExist(settings.wwwDir)) {
+    console.log(`Screens not found in ${settings.wwwDir}: run "npm run build"; the API is served meanwhile.`);
+  }
+  printLogins(settings, seed);
+}
+
+main().catch((error: unknown) => {
+  console.error('Cannot start:', error);
+  process.exit(1);
+});

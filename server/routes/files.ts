@@ -1,0 +1,76 @@
+// Stored files. Ids are never reused, so a file may be cached for good; ranges serve videos.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { toBuffer, toNumber } from '../db/values';
+import { sessionOf } from '../http/guard';
+
+const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** Parses a single `bytes=` range against the size; null means serve the whole file. */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null; // several ranges or another unit: the whole file is a valid answer
+  const [, from = '', to = ''] = m;
+  if (from === '' && to === '') return null;
+  if (size === 0) return 'unsatisfiable';
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  if (to !== '' && Number(to) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
+    const { storeId } = sessionOf(request);
+    const { id } = request.params;
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!FILE_ID.test(id)) return notFound();
+    const row = await ctx.db.kysely
+      .selectFrom('files')
+      .select(['content_type', 'bytes', 'size'])
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('store_id', '=', storeId), eb('store_id', 'is', null)]))
+      .executeTakeFirst();
+    if (!row) return notFound();
+
+    const etag = `"${id}"`;
+    reply
+      .header('ETag', etag)
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .header('Accept-Ranges', 'bytes')
+      .header('X-Content-Type-Options', 'nosniff');
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+
+    const bytes = toBuffer(row.bytes);
+    const size = toNumber(row.size);
+    reply.type(row.content_type);
+    const range = parseRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable');
+    }
+    if (range) {
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+        .send(bytes.subarray(range.start, range.end + 1));
+    }
+    return reply.send(bytes);
+  });
+}

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PICTURE_BYTES } from '../http/pictures';
+import { multipart, PNG_1X1, testApp, type TestApp } from '../testing';
+import { STAGED_LIFETIME_MS } from './pictures';
+
+let t: TestApp;
+let cookie: string;
+beforeAll(async () => {
+  t = await testApp();
+  cookie = await t.login();
+});
+afterAll(() => t.close());
+
+function upload(bytes: Buffer, filename = 'photo.png', field = 'file') {
+  const body = multipart(field, filename, 'image/png', bytes);
+  return t.app.inject({ method: 'POST', url: '/host/upload', headers: { ...body.headers, cookie }, payload: body.payload });
+}
+
+function stage(token: string, bytes: Buffer, who = cookie) {
+  const body = multipart('file', 'camera.jpg', 'image/jpeg', bytes);
+  return t.app.inject({ method: 'POST', url: `/host/stage/${token}`, headers: { ...body.headers, cookie: who }, payload: body.payload });
+}
+
+describe('upload', () => {
+  it('stores a PNG and serves it back under its file id', async () => {
+    const reply = await upload(PNG_1X1);
+    expect(reply.statusCode).toBe(200);
+    const { file_id } = reply.json().data as { file_id: string };
+    expect(file_id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    const file = await t.app.inject({ url: `/files/${file_id}`, headers: { cookie } });
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.rawPayload.equals(PNG_1X1)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named .png', Buffer.from('just some text, not a picture'), 'notes.png', 'file', 400, '只能上传图片（JPEG、PNG、GIF 或 WebP）'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', 'file', 400, '只能上传图片（JPEG、PNG、GIF 或 WebP）'],
+    ['a picture in another field', PNG_1X1, 'photo.png', 'picture', 400, '请选择要上传的图片（字段 file）'],
+    ['a picture over 10 MiB', Buffer.concat([PNG_1X1, Buffer.alloc(MAX_PICTURE_BYTES)]), 'big.png', 'file', 413, '图片过大，不能超过10MB'],
+  ])('refuses %s', async (_name, bytes, filename, field, status, msg) => {
+    const before = await t.db.kysely.selectFrom('files').select('id').execute();
+    const reply = await upload(bytes, filename, field);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ success: false, data: null, msg });
+    expect(await t.db.kysely.selectFrom('files').select('id').execute()).toHaveLength(before.length);
+  });
+});
+
+describe('staged pictures', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest of a jpeg')]);
+
+  it('is 404 until staged, then served to its store and turned into one stored file', async () => {
+    const token = 'cam_0123456789abcdef';
+    expect((await t.app.inject({ url: `/host/staged/${token}`, headers: { cookie } })).statusCode).toBe(404);
+
+    const staged = await stage(token, jpeg);
+    expect(staged.json()).toEqual({ success: true, data: { path: `/host/staged/${token}` }, msg: '' });
+    const served = await t.app.inject({ url: `/host/staged/${token}`, headers: { cookie } });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(jpeg)).toBe(true);
+
+    const first = await t.app.inject({ method: 'POST', url: '/host/upload', headers: { cookie }, payload: { staged: token } });
+    const again = await t.app.inject({ method: 'POST', url: '/host/upload', headers: { cookie }, payload: { staged: token } });
+    expect(first.json().success).toBe(true);
+    expect(again.json().data).toEqual(first.json().data);
+    const file = await t.app.inject({ url: `/files/${first.json().data.file_id}`, headers: { cookie } });
+    expect(file.rawPayload.equals(jpeg)).toBe(true);
+  });
+
+  it.each([
+    ['too short', 'abc'],
+    ['a path', '..%2F..%2Fetc%2Fpasswd0000'],
+    ['odd characters', 'abcdefghijklmnop$'],
+  ])('refuses a token that is %s', async (_name, token) => {
+    const reply = await stage(token, jpeg);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().success).toBe(false);
+  });
+
+  it('refuses a staged text file', async () => {
+    expect((await stage('text_0123456789abcdef', Buffer.from('hello'))).statusCode).toBe(400);
+  });
+
+  it('keeps staged pictures to their store and forgets them after a day', async () => {
+    const token = 'old_0123456789abcdef';
+    await stage(token, jpeg);
+    await t.db.kysely
+      .insertInto('stores')
+      .values({ ...(await t.db.kysely.selectFrom('stores').selectAll().executeTakeFirstOrThrow()), id: 'S2', pos_num: 'ZT000002', account: 'second' })
+      .execute();
+    await t.db.kysely.insertInto('users').values({ id: 'u-s2', store_id: 'S2', name: '钱', is_primary: 1, created_at: '2025-01-01T00:00:00.000Z' }).execute();
+    const other = await t.login('second');
+    expect((await t.app.inject({ url: `/host/staged/${token}`, headers: { cookie: other } })).statusCode).toBe(404);
+    expect((await stage(token, jpeg, other)).statusCode).toBe(409);
+    expect((await t.app.inject({ method: 'POST', url: '/host/upload', headers: { cookie: other }, payload: { staged: token } })).statusCode).toBe(404);
+
+    t.clock.advance(STAGED_LIFETIME_MS + 1);
+    const fresh = await t.login();
+    expect((await t.app.inject({ url: `/host/staged/${token}`, headers: { cookie: fresh } })).statusCode).toBe(404);
+  });
+});

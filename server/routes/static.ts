@@ -1,0 +1,31 @@
+// The built screens. Pages must be checked on every load so a new bundle shows at once; hashed
+// assets never change under their name.
+import { existsSync, statSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const START_PAGE = '/login.html';
+
+export function screensExist(wwwDir: string): boolean {
+  return existsSync(wwwDir) && statSync(wwwDir).isDirectory();
+}
+
+/** Registers the screens; without their folder the API still runs. */
+export async function registerStaticRoutes(app: FastifyInstance, wwwDir: string): Promise<void> {
+  app.get('/', (_request, reply) => reply.redirect(START_PAGE));
+  if (!screensExist(wwwDir)) return;
+  await app.register(fastifyStatic, {
+    root: wwwDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: (res, path) => {
+      const rel = path.slice(wwwDir.length).replaceAll('\\', '/');
+      if (rel.startsWith('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+}

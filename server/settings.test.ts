@@ -1,0 +1,65 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings';
+
+describe('loadSettings', () => {
+  it('has safe defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      databaseUrl: null,
+      demoStoreAccount: 'demo',
+      demoStorePassword: null,
+      demoGuidePassword: null,
+      sessionTtlHours: 16,
+      scryptLogN: 17,
+      wwwDir: resolve('dist/www'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings({
+      PORT: '18080',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/zentova',
+      DATABASE_URL: 'postgres://zentova@db/zentova',
+      DEMO_STORE_ACCOUNT: 'xuhui',
+      DEMO_STORE_PASSWORD: 'a long password',
+      DEMO_GUIDE_PASSWORD: 'guide password',
+      SESSION_TTL_HOURS: '8',
+      WWW_DIR: '/srv/www',
+    });
+    expect(settings).toMatchObject({
+      port: 18080,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/zentova',
+      databaseUrl: 'postgres://zentova@db/zentova',
+      demoStoreAccount: 'xuhui',
+      demoStorePassword: 'a long password',
+      demoGuidePassword: 'guide password',
+      sessionTtlHours: 8,
+      wwwDir: '/srv/www',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ SESSION_TTL_HOURS: '0' }, 'SESSION_TTL_HOURS'],
+    [{ SESSION_TTL_HOURS: '1.5' }, 'SESSION_TTL_HOURS'],
+    [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL'],
+    [{ DEMO_STORE_ACCOUNT: 'with space' }, 'DEMO_STORE_ACCOUNT'],
+    [{ DEMO_STORE_PASSWORD: 'x'.repeat(257) }, 'DEMO_STORE_PASSWORD'],
+    [{ SCRYPT_LOG_N: '30' }, 'SCRYPT_LOG_N'],
+    [{ SCRYPT_LOG_N: '12' }, 'SCRYPT_LOG_N'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('lowers the scrypt cost only for tests', () => {
+    expect(loadSettings({ SCRYPT_LOG_N: '12', NODE_ENV: 'test' }).scryptLogN).toBe(12);
+  });
+});

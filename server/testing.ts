@@ -1,0 +1,138 @@
+// Test support: settings, a fresh database per caller, a hand-moved clock and a logged-in app.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from './app';
+import { SESSION_COOKIE } from './auth/sessions';
+import { migrate, openDatabase, type Db, type Dialect } from './db/connection';
+import { seedDemo } from './seed/index';
+import type { Settings } from './settings';
+
+export const STORE_PASSWORD = 'store-pass-1234';
+export const GUIDE_PASSWORD = 'guide-pass-1234';
+
+/** Data-layer tests run on both; PostgreSQL only when TEST_DATABASE_URL is set. */
+export const DIALECTS: Dialect[] = ['sqlite', 'postgres'];
+
+export function dialectMissing(dialect: Dialect): boolean {
+  return dialect === 'postgres' && !process.env.TEST_DATABASE_URL;
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(tmpdir(), 'zentova-unused'),
+    databaseUrl: null,
+    demoStoreAccount: 'demo',
+    demoStorePassword: STORE_PASSWORD,
+    demoGuidePassword: GUIDE_PASSWORD,
+    sessionTtlHours: 16,
+    scryptLogN: 10,
+    wwwDir: join(tmpdir(), 'zentova-no-screens'),
+    ...overrides,
+  };
+}
+
+export class TestClock {
+  constructor(public ms = Date.UTC(2025, 2, 3, 1, 30)) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestDb {
+  db: Db;
+  dispose(): Promise<void>;
+}
+
+/** A fresh, migrated database: a SQLite file in a temp folder, or its own PostgreSQL schema. */
+export async function freshDb(dialect: Dialect = 'sqlite'): Promise<TestDb> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'zentova-test-'));
+    const db = openDatabase({ databaseUrl: null, dataDir: dir });
+    await migrate(db);
+    return {
+      db,
+      dispose: async () => {
+        await db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const db = openDatabase({ databaseUrl: url, pgSchema: schema });
+  await migrate(db);
+  return {
+    db,
+    dispose: async () => {
+      await db.close();
+      const cleaner = new pg.Client({ connectionString: url });
+      await cleaner.connect();
+      await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
+      await cleaner.end();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: TestClock;
+  settings: Settings;
+  /** Logs the demo store in and gives the cookie header value. */
+  login(account?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The app on a fresh, seeded SQLite database with a hand-moved clock. */
+export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const settings = testSettings(overrides);
+  const clock = new TestClock();
+  const fresh = await freshDb('sqlite');
+  const db = fresh.db;
+  await seedDemo(db, settings, clock.now());
+  const app = await buildApp(settings, { db, clock: clock.now });
+  return {
+    app,
+    db,
+    clock,
+    settings,
+    async login(account = settings.demoStoreAccount, password = STORE_PASSWORD) {
+      const reply = await app.inject({ method: 'POST', url: '/host/login', payload: { account, password } });
+      const cookie = reply.cookies.find((c) => c.name === SESSION_COOKIE);
+      if (reply.statusCode !== 200 || !cookie) throw new Error(`login failed: ${reply.statusCode} ${reply.body}`);
+      return `${SESSION_COOKIE}=${cookie.value}`;
+    },
+    async close() {
+      await app.close();
+      await fresh.dispose();
+    },
+  };
+}
+
+/** A tiny valid PNG (1×1, transparent). */
+export const PNG_1X1 = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63fcff9fa10e0005fc02fe1fd4e2c80000000049454e44ae426082',
+  'hex',
+);
+
+/** A multipart body with one file field. */
+export function multipart(field: string, filename: string, contentType: string, bytes: Buffer): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----zentova${randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
