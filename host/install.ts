@@ -1,0 +1,127 @@
+// Puts together the browser host and installs it as `android` when no native host has done so.
+// Every page (each view of the frame too) installs its own; what pages share lives in storage.
+
+import type { HostBridge } from '../contract/bridge';
+import { createFiles, randomToken } from './files';
+import { uuid } from './ids';
+import { pendingOperations } from './pending';
+import { createRelay } from './relay';
+import { openReplyCache } from './replyCache';
+import { createServerSettings } from './settings';
+import { createSession } from './session';
+import { browserStorage, createStore } from './storage';
+import { xhrSyncRequest } from './syncRequest';
+import { showToast } from './toast';
+import { createUsageQueue, usageBridge, usageSender } from './usage';
+
+type BrowserWindow = Window & typeof globalThis;
+
+/** Builds the browser host for the window without installing it. */
+export function createBrowserHost(win: Window): HostBridge {
+  const w = win as BrowserWindow;
+  const store = createStore(browserStorage(w, 'localStorage'));
+  const tabStore = createStore(browserStorage(w, 'sessionStorage'));
+  const settings = createServerSettings(store, () => w.location.origin);
+  const serverURI = (): string => settings.getServerURI();
+  const crossOrigin = (): boolean => serverURI() !== w.location.origin;
+  const fetchFn = (url: string, init: RequestInit): Promise<Response> => w.fetch(url, init);
+  const request = xhrSyncRequest(w);
+  const toast = (text: string): void => showToast(w, text);
+  const newId = (): string => uuid(w.crypto);
+
+  const session = createSession({
+    store,
+    serverURI,
+    crossOrigin,
+    request,
+    probe: async (url, cross) => {
+      try {
+        const response = await fetchFn(url, { method: 'GET', cache: 'no-store', credentials: cross ? 'include' : 'same-origin' });
+        return response.status;
+      } catch {
+        return null;
+      }
+    },
+    toast,
+    now: () => Date.now(),
+    newId,
+  });
+
+  const relay = createRelay({
+    fetch: fetchFn,
+    serverURI,
+    crossOrigin,
+    online: () => w.navigator.onLine,
+    cache: openReplyCache(w),
+    posNum: () => session.identity()?.posNum ?? '',
+    session,
+    now: () => Date.now(),
+  });
+
+  const files = createFiles({
+    document: () => w.document,
+    serverURI,
+    crossOrigin,
+    fetch: fetchFn,
+    request,
+    session,
+    tabStore,
+    token: () => randomToken((bytes) => w.crypto.getRandomValues(bytes)),
+    toast,
+  });
+
+  const usage = createUsageQueue({
+    store,
+    send: usageSender(fetchFn, serverURI, crossOrigin),
+    now: () => new Date(),
+    newId,
+    timers: {
+      setTimeout: (callback, ms) => w.setTimeout(callback, ms),
+      clearTimeout: (handle) => w.clearTimeout(handle as number),
+    },
+    pageId: newId(),
+  });
+  w.addEventListener('online', () => usage.wake());
+  // Whatever an earlier page left queued goes out now.
+  usage.wake();
+
+  const identity = (): ReturnType<typeof session.identity> => session.identity();
+
+  return {
+    getServerURI: serverURI,
+    msg: toast,
+    getUserId: () => identity()?.userId ?? '',
+    getPosNum: () => identity()?.posNum ?? '',
+    getPosName: () => identity()?.posName ?? '',
+    getPosAddr: () => identity()?.posAddr ?? '',
+    getPosCall: () => identity()?.posCall ?? '',
+    hasNetwork: () => w.navigator.onLine,
+    getFileById: (fileId) => `${serverURI()}/files/${encodeURIComponent(String(fileId))}`,
+    getVideoById: (fileId) => `${serverURI()}/files/${encodeURIComponent(String(fileId))}`,
+
+    ...usageBridge(usage),
+
+    post: (url, paramsJson, cache, callSign) => relay.post(url, paramsJson, cache, callSign),
+    getPostResult: (callSign) => relay.getPostResult(callSign),
+    tackPic: () => files.tackPic(),
+    queryFile: (path) => files.queryFile(path),
+    openGallery: () => files.openGallery(),
+    getPicPhoto: () => files.getPicPhoto(),
+    netUpload: (path) => files.netUpload(path),
+
+    login: (account, password) => session.login(String(account ?? ''), String(password ?? '')),
+    getLastLoginUser: () => session.getLastLoginUser(),
+    isNeedLogin: () => session.isNeedLogin(),
+    logout: () => session.logout(),
+
+    ...pendingOperations(),
+  };
+}
+
+/** Installs the browser host as `win.android` unless a host is already there; returns the host in use. */
+export function installHost(win: Window = window): HostBridge {
+  if (win.android) return win.android;
+  const host = createBrowserHost(win);
+  win.android = host;
+  return host;
+}

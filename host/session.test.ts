@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { StoreIdentity } from '../contract/endpoints';
+import { createSession, SESSION_CHECK_INTERVAL_MS } from './session';
+import type { SessionDeps } from './session';
+import { createStore, MemoryStorage } from './storage';
+import type { SyncRequestInit, SyncResponse } from './syncRequest';
+
+const SERVER = 'http://store.test';
+const IDENTITY: StoreIdentity = { posNum: 'P001', posName: '一号店', posAddr: '中山路1号', posCall: '021-1234', userId: 'u1', account: 'demo' };
+
+function setup(answer: (init: SyncRequestInit) => SyncResponse | null, overrides: Partial<SessionDeps> = {}) {
+  const backing = new MemoryStorage();
+  const requests: SyncRequestInit[] = [];
+  const toasts: string[] = [];
+  let now = 1_000_000;
+  let ids = 0;
+  let probeResult: Promise<number | null> = Promise.resolve(200);
+  const probe = vi.fn(() => probeResult);
+  const session = createSession({
+    store: createStore(backing, vi.fn()),
+    serverURI: () => SERVER,
+    crossOrigin: () => false,
+    request: (init) => {
+      requests.push(init);
+      return answer(init);
+    },
+    probe,
+    toast: (t) => toasts.push(t),
+    now: () => now,
+    newId: () => `login-${++ids}`,
+    ...overrides,
+  });
+  return {
+    session,
+    backing,
+    requests,
+    toasts,
+    probe,
+    tick: (ms: number) => (now += ms),
+    probeAnswers: (status: number | null): void => {
+      probeResult = Promise.resolve(status);
+    },
+  };
+}
+
+const okLogin = (): SyncResponse => ({ status: 200, text: JSON.stringify({ success: true, data: IDENTITY, msg: '' }) });
+/** Lets the background check's promise chain run to its end. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('login', () => {
+  it('posts the credentials, keeps the identity but never the password', () => {
+    const s = setup(okLogin);
+    expect(s.session.login('demo', 's3cret!')).toBe(true);
+    expect(s.requests[0]).toMatchObject({ method: 'POST', url: `${SERVER}/host/login`, json: '{"account":"demo","password":"s3cret!"}' });
+    expect(s.session.identity()).toEqual(IDENTITY);
+    expect(s.session.getLastLoginUser()).toBe('demo');
+    expect(s.session.isNeedLogin()).toBe(false);
+    const everything = Array.from({ length: s.backing.length }, (_, i) => s.backing.getItem(s.backing.key(i)!)).join('\n');
+    expect(everything).not.toContain('s3cret!');
+  });
+
+  it.each([
+    ['wrong credentials', { status: 401, text: '{"success":false,"data":null,"msg":"账号或密码错误"}' }, '账号或密码错误'],
+    ['too many attempts', { status: 429, text: '{"success":false,"data":null,"msg":"登录失败次数过多，请15分钟后再试"}' }, '登录失败次数过多，请15分钟后再试'],
+    ['an unreachable server', null, '网络连接失败，请检查网络'],
+    ['a proxy error page', { status: 502, text: '<html>Bad Gateway</html>' }, '服务器出错，请稍后再试（HTTP 502）'],
+    ['a success without a store', { status: 200, text: '{"success":true,"data":{},"msg":""}' }, '服务器返回了无法识别的数据'],
+  ])('refuses on %s and toasts the reason', (_name, response, toast) => {
+    const s = setup(() => response);
+    expect(s.session.login('demo', 'x')).toBe(false);
+    expect(s.toasts).toEqual([toast]);
+    expect(s.session.identity()).toBeNull();
+    expect(s.session.isNeedLogin()).toBe(true);
+  });
+
+  it('fails rather than pretending when the identity cannot be kept', () => {
+    const s = setup(okLogin);
+    s.backing.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    expect(s.session.login('demo', 'x')).toBe(false);
+    expect(s.toasts).toEqual(['本地存储空间已满，无法保存登录信息']);
+  });
+});
+
+describe('isNeedLogin', () => {
+  it('is true before any login and after a 401 under the current login', () => {
+    const s = setup(okLogin);
+    expect(s.session.isNeedLogin()).toBe(true);
+    s.session.login('demo', 'x');
+    const stamp = s.session.stamp();
+    expect(s.session.isNeedLogin()).toBe(false);
+    s.session.expire(stamp);
+    expect(s.session.isNeedLogin()).toBe(true);
+    s.session.login('demo', 'x');
+    expect(s.session.isNeedLogin()).toBe(false);
+  });
+
+  it('ignores a 401 to a request sent under an earlier login', () => {
+    const s = setup(okLogin);
+    s.session.login('demo', 'x');
+    const old = s.session.stamp();
+    s.session.login('demo', 'x');
+    s.session.expire(old);
+    expect(s.session.isNeedLogin()).toBe(false);
+  });
+
+  it('checks the session in the background at most every 30 s; a 401 shows on the next call', async () => {
+    const s = setup(okLogin);
+    s.session.login('demo', 'x');
+    s.session.isNeedLogin();
+    expect(s.probe).not.toHaveBeenCalled();
+
+    s.tick(SESSION_CHECK_INTERVAL_MS);
+    s.probeAnswers(401);
+    expect(s.session.isNeedLogin()).toBe(false);
+    expect(s.probe).toHaveBeenCalledWith(`${SERVER}/host/session`, false);
+    s.tick(1000);
+    s.session.isNeedLogin();
+    expect(s.probe).toHaveBeenCalledOnce();
+
+    await settle();
+    expect(s.session.isNeedLogin()).toBe(true);
+  });
+
+  it('stays logged in when the check cannot reach the server', async () => {
+    const s = setup(okLogin);
+    s.session.login('demo', 'x');
+    s.tick(SESSION_CHECK_INTERVAL_MS);
+    s.probeAnswers(null);
+    s.session.isNeedLogin();
+    await settle();
+    expect(s.session.isNeedLogin()).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the server confirms', { status: 200, text: '{"success":true,"data":null,"msg":""}' }],
+    ['the session was already over', { status: 401, text: '{"success":false,"msg":"登录超时，请重新登录"}' }],
+    ['the server cannot be reached', null],
+  ])('forgets the identity, keeps the account name, when %s', (_name, response) => {
+    const s = setup((init) => (init.url.endsWith('/host/login') ? okLogin() : response));
+    s.session.login('demo', 'x');
+    expect(s.session.logout()).toBe(true);
+    expect(s.session.identity()).toBeNull();
+    expect(s.session.isNeedLogin()).toBe(true);
+    expect(s.session.getLastLoginUser()).toBe('demo');
+  });
+
+  it('answers false and keeps the login when the server fails to end it', () => {
+    const s = setup((init) => (init.url.endsWith('/host/login') ? okLogin() : { status: 500, text: 'error' }));
+    s.session.login('demo', 'x');
+    expect(s.session.logout()).toBe(false);
+    expect(s.session.identity()).toEqual(IDENTITY);
+  });
+});
