@@ -68,8 +68,14 @@ export interface HostEndpointMap {
   '/host/logout': { method: 'POST'; body: Record<string, never>; reply: Reply<null> };
   '/host/session': { method: 'GET'; body: Record<string, never>; reply: Reply<StoreIdentity | null> };
   '/host/usage': { method: 'POST'; body: { records: UsageRecord[] }; reply: Reply<{ stored: number }> };
-  '/host/upload': { method: 'POST'; body: FormData; reply: Reply<{ file_id: string }> };
-  '/host/stage': { method: 'POST'; body: FormData; reply: Reply<{ path: string }> };
+  /** A picture as multipart field `file`, or a staged picture turned into a stored file. */
+  '/host/upload': { method: 'POST'; body: FormData | { staged: string }; reply: Reply<{ file_id: string }> };
+  /** Stages a picture (multipart field `file`) under a token the host chose before it existed. */
+  '/host/stage/:token': { method: 'POST'; body: FormData; reply: Reply<{ path: string }> };
+  /** The staged picture, to the store that staged it. */
+  '/host/staged/:token': { method: 'GET'; body: Record<string, never>; reply: Blob };
+  /** A stored picture or video, with range requests. */
+  '/files/:id': { method: 'GET'; body: Record<string, never>; reply: Blob };
 }
 
 export type HostPath = keyof HostEndpointMap;

@@ -36,7 +36,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): vo
     return parsed.data.token;
   }
 
-  app.post('/host/stage/:token', async (request): Promise<HostEndpointMap['/host/stage']['reply']> => {
+  app.post('/host/stage/:token', async (request): Promise<HostEndpointMap['/host/stage/:token']['reply']> => {
     const { storeId } = sessionOf(request);
     const token = checkToken(request.params);
     const picture = await readPicturePart(request);
