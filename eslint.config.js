@@ -16,7 +16,7 @@ const boundaries = [
     files: ['www/res/module/**/*.ts'],
     patterns: [
       { group: ['**/host/**', '**/server/**'], message: 'A screen never imports the host or the server.' },
-      { group: ['../*/**', '!../../lib/**'], message: "A screen never imports another screen's folder." },
+      { regex: '^\\.\\./(?!\\.\\./lib/|\\.\\./\\.\\./contract/)', message: "A screen imports only its own folder, the common script and contract/." },
     ],
   },
   {
@@ -60,6 +60,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
+      'no-empty-pattern': 'off', // Playwright fixtures take `{}` when they need no other fixture
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },

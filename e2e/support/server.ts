@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -82,6 +83,16 @@ export class StoreServer {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Reads the server's own database, to see what reached it. */
+  query(sql: string): unknown[] {
+    const db = new Database(join(this.dataDir, 'zentova.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
   }
 
   log(): string {

@@ -1,0 +1,34 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The device status screen, as a clerk sees it. */
+export class HostStatusPage {
+  readonly loginCard: Locator;
+  readonly loginState: Locator;
+  readonly guides: Locator;
+  readonly note: Locator;
+
+  constructor(readonly page: Page) {
+    this.loginCard = page.locator('#card-login');
+    this.loginState = page.locator('#login-state');
+    this.guides = page.locator('#guide-list .guide-name');
+    this.note = page.locator('#guides-note');
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/host_status.html');
+  }
+
+  async logIn(account: string, password: string): Promise<void> {
+    await this.page.locator('#login-account').fill(account);
+    await this.page.locator('#login-password').fill(password);
+    await this.page.getByRole('button', { name: '登录' }).click();
+  }
+
+  async refresh(): Promise<void> {
+    await this.page.locator('#title-bar').getByRole('button', { name: '刷新' }).click();
+  }
+
+  toast(): Locator {
+    return this.page.locator('#zentova-toast');
+  }
+}

@@ -1,0 +1,42 @@
+// The common script every screen loads: it sets up the error sink, the bridge additions, the page scale
+// and the title bar's auto-hide, and gathers what the screens use.
+import './common.css';
+import { AutoHide } from './autohide';
+import { installBridgeAdditions } from './bridge';
+import { installErrorSink, reportError } from './errors';
+import { screenScope } from './lifecycle';
+import { installScale } from './scale';
+
+installErrorSink();
+try {
+  installBridgeAdditions();
+} catch (error) {
+  // The page stays drawable without a host; every call to it will say what is missing.
+  reportError(error, 'bridge');
+}
+installScale();
+
+function startAutoHide(): void {
+  const autoHide = new AutoHide();
+  if (autoHide.start()) screenScope().add(autoHide);
+}
+// Module scripts run before DOMContentLoaded, but a late import may come after it.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startAutoHide, { once: true });
+else startAutoHide();
+
+export { host, urlRoot, type CommonBridge } from './bridge';
+export { guard, reportError } from './errors';
+export {
+  DisposableStore, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
+} from './lifecycle';
+export { callSign, get, getFrom, post, postTo, toQuery, type GetReplyOf } from './request';
+export { getParam, screenUrl } from './params';
+export { fitPicture, imgSuite, type PictureFit } from './imgsuite';
+export { fillTemplate, setAttr, templateSet, type TemplateValues } from './template';
+export { append, h, type Attrs, type Child } from './dom';
+export { playVideo } from './video';
+export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
+export { StrToDateTime, formatDate } from './datetime';
+export { AUTO_HIDE_CLASS } from './autohide';
+export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, title, viewName } from './title';
+export { logicalHeight, logicalWidth, scaleFactor, setLogicalWidth } from './scale';

@@ -1,0 +1,135 @@
+// How the screens reach the store server: every POST through the host (started by `post`, collected
+// by a 100 ms poll of `getPostResult`), every GET straight from the screen with fetch.
+import type { DataOf, EndpointMap, GetPath, ParamsOf, PostPath, Reply, ReplyOf } from '../../../contract/endpoints';
+import { host, urlRoot } from './bridge';
+import { reportError } from './errors';
+import { owned, poll, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
+
+const POLL_MS = 100;
+
+/** The text that names one pending POST between the screen and the host. */
+export function callSign(url: string, paramsJson: string, cache: boolean): string {
+  return url + paramsJson + (cache ? 'true' : 'false');
+}
+
+/**
+ * POSTs the parameters through the host and hands the parsed reply to the callback, once. A reply that
+ * never comes keeps the poll going until the screen is left; the returned handle stops it earlier.
+ */
+export function post<T = unknown>(
+  url: string,
+  params: object,
+  cache: boolean,
+  callback: (reply: T) => void,
+  store: DisposableStore = screenScope(),
+): IDisposable {
+  const bridge = host();
+  const json = JSON.stringify(params);
+  const sign = callSign(url, json, cache);
+  bridge.post(url, json, cache, sign);
+  return poll(
+    () => {
+      const text = bridge.getPostResult(sign);
+      if (!text) return false;
+      let reply: T;
+      try {
+        reply = JSON.parse(text) as T;
+      } catch (error) {
+        reportError(error, `reply of ${url} is not JSON`);
+        return true;
+      }
+      try {
+        callback(reply);
+      } catch (error) {
+        reportError(error, `reply handler of ${url}`);
+      }
+      return true;
+    },
+    POLL_MS,
+    (error) => reportError(error, `waiting for ${url}`),
+    store,
+  );
+}
+
+/** A typed POST to an endpoint of the store server. */
+export function postTo<P extends PostPath>(
+  path: P,
+  params: ParamsOf<P>,
+  cache: boolean,
+  callback: (reply: ReplyOf<DataOf<P>>) => void,
+): IDisposable {
+  return post(urlRoot() + path, params, cache, callback);
+}
+
+function queryText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+/** The parameters as a query; null and undefined are left out, objects sent as JSON text. */
+export function toQuery(params: object): URLSearchParams {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params) as [string, unknown][]) {
+    if (value === null || value === undefined) continue;
+    query.append(name, queryText(value));
+  }
+  return query;
+}
+
+/**
+ * GETs the address with the parameters as its query and hands the parsed reply to the callback, only
+ * when the request succeeds and the body is JSON; a failure calls nothing and shows nothing. Leaving the
+ * screen (or the returned handle) cancels the request.
+ */
+export function get<T = unknown>(
+  url: string,
+  params: object,
+  callback: (reply: T) => void,
+  store: DisposableStore = screenScope(),
+): IDisposable {
+  const controller = new AbortController();
+  const handle = owned(store, () => controller.abort());
+  const address = new URL(url, typeof location === 'undefined' ? undefined : location.href);
+  for (const [name, value] of toQuery(params)) address.searchParams.append(name, value);
+
+  const run = async (): Promise<void> => {
+    let reply: T;
+    try {
+      const response = await fetch(address, {
+        method: 'GET',
+        credentials: 'same-origin',
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+      if (!response.ok) return;
+      reply = JSON.parse(await response.text()) as T;
+    } catch {
+      return;
+    }
+    if (controller.signal.aborted) return;
+    handle.dispose();
+    try {
+      callback(reply);
+    } catch (error) {
+      reportError(error, `reply handler of ${url}`);
+    }
+  };
+  void run();
+  return handle;
+}
+
+/**
+ * What a GET endpoint answers: the reply object, or the bare data for an entry marked `bare: true`
+ * (a few lead endpoints answer without the reply object).
+ */
+export type GetReplyOf<P extends GetPath> = EndpointMap[P] extends { bare: true } ? DataOf<P> : Reply<DataOf<P>>;
+
+/** A typed GET to an endpoint of the store server. */
+export function getFrom<P extends GetPath>(
+  path: P,
+  params: ParamsOf<P>,
+  callback: (reply: GetReplyOf<P>) => void,
+): IDisposable {
+  return get(urlRoot() + String(path), params, callback);
+}

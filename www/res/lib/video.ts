@@ -1,0 +1,43 @@
+// The video overlay: a white layer over the whole window with a player stretched to fill it, and a close
+// icon in the top right corner whose tap area reaches 50 px further left and down than the icon.
+import { h } from './dom';
+import { guard } from './errors';
+import { listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
+
+const POSTER = new URL('./icons/video_poster.svg', import.meta.url).href;
+const CLOSE_ICON = new URL('./icons/close.svg', import.meta.url).href;
+
+let open: IDisposable | undefined;
+
+/** Plays the video over the whole window; returns a handle that closes it. A second call replaces the first. */
+export function playVideo(url: string, store: DisposableStore = screenScope()): IDisposable {
+  open?.dispose();
+
+  const video = h('video', { class: 'video-player', poster: POSTER, controls: true, autoplay: true, playsinline: true, preload: 'auto' });
+  // The address comes from the host (`getVideoById`) and may be a local file the checked setter would
+  // refuse; a media source cannot run script, so it is set as it is.
+  video.src = url;
+  video.playsInline = true;
+
+  const close = h('button', { type: 'button', class: 'video-close', 'aria-label': '关闭', title: '关闭' },
+    h('img', { class: 'video-close-icon', src: CLOSE_ICON, alt: '' }));
+  const layer = h('div', { class: 'video-layer', role: 'dialog', 'aria-label': '视频' }, video, close);
+  document.body.append(layer);
+
+  const closeListener = listen(close, 'click', guard(() => handle.dispose(), 'closing the video'), undefined, store);
+  const handle = owned(store, () => {
+    closeListener.dispose();
+    video.pause();
+    // Releases the decoder and the connection, not only the element.
+    video.removeAttribute('src');
+    video.load();
+    layer.remove();
+    if (open === handle) open = undefined;
+  });
+  open = handle;
+
+  const started = video.play();
+  // Autoplay may be refused (no user gesture); the controls are there to start it by hand.
+  started?.catch(() => undefined);
+  return handle;
+}

@@ -1,0 +1,82 @@
+// Device status: who is logged in on this tablet, which server it talks to, and whether the store's
+// data comes through. Store support opens it when something does not load.
+import {
+  fillTemplate, getTitleHeight, guard, host, listen, markScreenReady, postTo, title,
+} from '../../lib/common';
+import './host_status.css';
+import { shown, statusTexts } from './status';
+
+const ACCOUNT_LIST = '/application/new/personal/center/account/get';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+}
+
+function showFacts(): boolean {
+  const android = host();
+  byId('pos-num').textContent = shown(android.getPosNum());
+  byId('pos-name').textContent = shown(android.getPosName());
+  byId('pos-addr').textContent = shown(android.getPosAddr());
+  byId('pos-call').textContent = shown(android.getPosCall());
+  const needLogin = android.isNeedLogin();
+  const texts = statusTexts({
+    serverUri: android.getServerURI(),
+    online: android.hasNetwork(),
+    posNum: android.getPosNum(),
+    needLogin,
+  });
+  byId('server-uri').textContent = texts.server;
+  byId('network').textContent = texts.network;
+  byId('login-state').textContent = texts.login;
+  byId('login-state').classList.toggle('is-bad', needLogin);
+  byId('card-login').hidden = !needLogin;
+  return needLogin;
+}
+
+function loadGuides(): void {
+  const note = byId('guides-note');
+  const list = byId('guide-list');
+  note.textContent = '加载中…';
+  postTo(ACCOUNT_LIST, { userId: host().getUserId() }, true, (reply) => {
+    if (!reply.success) {
+      note.textContent = reply.msg;
+      host().msg(reply.msg);
+      return;
+    }
+    const template = byId<HTMLTemplateElement>('guide-row');
+    list.replaceChildren(...reply.data.map((account) => fillTemplate(template, { USER_NAME: account.user_name })));
+    note.textContent = reply.data.length ? `共 ${reply.data.length} 个账号` : '暂无导购账号';
+    markScreenReady();
+  });
+}
+
+function start(): void {
+  title('main', 'tools', false, false);
+  byId('main').style.paddingTop = `${getTitleHeight() + 20}px`;
+  byId<HTMLInputElement>('login-account').value = host().getLastLoginUser();
+
+  listen(byId('refresh'), 'click', guard(() => {
+    showFacts();
+    loadGuides();
+  }, 'refresh'));
+  listen(byId('login-form'), 'submit', guard((event: Event) => {
+    event.preventDefault();
+    const account = byId<HTMLInputElement>('login-account').value;
+    const password = byId<HTMLInputElement>('login-password');
+    const ok = host().login(account, password.value);
+    password.value = '';
+    if (!ok) return;
+    host().msg('登录成功');
+    showFacts();
+    loadGuides();
+  }, 'login'));
+  listen(window, 'online', () => showFacts());
+  listen(window, 'offline', () => showFacts());
+
+  if (!showFacts()) loadGuides();
+  else markScreenReady();
+}
+
+start();
