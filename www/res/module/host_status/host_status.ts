@@ -76,7 +76,10 @@ function start(): void {
   listen(window, 'offline', () => showFacts());
 
   if (!showFacts()) loadGuides();
-  else markScreenReady();
+  else {
+    byId('guides-note').textContent = '登录后显示本店的导购账号';
+    markScreenReady();
+  }
 }
 
 start();

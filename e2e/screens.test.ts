@@ -1,0 +1,14 @@
+import { test, expect } from './support/fixtures';
+import { DEMO_ACCOUNT, DEMO_PASSWORD } from './support/server';
+import { HostStatusPage } from './pages/hostStatus';
+
+// Pictures of the screens at tablet size, kept with the test results for a person to look at.
+test('device status screen at 1280×800', async ({ page }, testInfo) => {
+  const status = new HostStatusPage(page);
+  await status.open();
+  await page.screenshot({ path: testInfo.outputPath('host_status-logged-out.png') });
+  await status.logIn(DEMO_ACCOUNT, DEMO_PASSWORD);
+  await expect(status.guides).toHaveCount(6);
+  await page.waitForTimeout(2_500); // let the toast go
+  await page.screenshot({ path: testInfo.outputPath('host_status.png') });
+});
