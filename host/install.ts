@@ -80,6 +80,7 @@ export function createBrowserHost(win: Window): HostBridge {
       clearTimeout: (handle) => w.clearTimeout(handle as number),
     },
     pageId: newId(),
+    currentStore: () => session.identity()?.posNum ?? '',
   });
   w.addEventListener('online', () => usage.wake());
   // Whatever an earlier page left queued goes out now.
@@ -109,7 +110,12 @@ export function createBrowserHost(win: Window): HostBridge {
     getPicPhoto: () => files.getPicPhoto(),
     netUpload: (path) => files.netUpload(path),
 
-    login: (account, password) => session.login(String(account ?? ''), String(password ?? '')),
+    login: (account, password) => {
+      const ok = session.login(String(account ?? ''), String(password ?? ''));
+      // Records kept for this store while it was logged out can go now.
+      if (ok) usage.wake();
+      return ok;
+    },
     getLastLoginUser: () => session.getLastLoginUser(),
     isNeedLogin: () => session.isNeedLogin(),
     logout: () => session.logout(),

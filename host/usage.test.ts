@@ -24,8 +24,10 @@ class FakeServer {
 }
 
 let ids = 0;
+let loggedIn = 'ZT021001';
 function page(store: HostStore, server: FakeServer, pageId = 'page-a'): UsageQueue {
   return createUsageQueue({
+    currentStore: () => loggedIn,
     store,
     send: (records) => server.send(records),
     now: () => new Date(),
@@ -45,6 +47,7 @@ describe('usage records', () => {
     vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 3));
     store = createStore(new MemoryStorage(), vi.fn());
     server = new FakeServer();
+    loggedIn = 'ZT021001';
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -169,5 +172,34 @@ describe('usage records', () => {
     [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59'],
   ])('writes %s as local time %s', (date, text) => {
     expect(localTime(date)).toBe(text);
+  });
+  it("never sends a store's records under another store's login", async () => {
+    const queue = page(store, server);
+    const bridge = usageBridge(queue);
+    bridge.recordCPTJ();
+    await vi.runAllTimersAsync();
+    expect(server.stored.size).toBe(1);
+
+    server.up = false;
+    bridge.recordYSD(); // kept for ZT021001 while the server is away
+    await vi.runOnlyPendingTimersAsync();
+    loggedIn = '';
+    server.up = true;
+    queue.wake();
+    await vi.runOnlyPendingTimersAsync();
+    expect(server.stored.size).toBe(1); // nobody logged in: nothing goes
+
+    loggedIn = 'ZT099999';
+    bridge.recordALZS();
+    await vi.runOnlyPendingTimersAsync();
+    expect([...server.stored.values()].map((r) => r.sign)).toEqual(['CPTJ', 'ALZS']);
+    expect(queue.queued().map((r) => r.sign)).toEqual(['YSD']);
+
+    loggedIn = 'ZT021001';
+    queue.wake();
+    await vi.runOnlyPendingTimersAsync();
+    expect([...server.stored.values()].map((r) => r.sign)).toEqual(['CPTJ', 'ALZS', 'YSD']);
+    expect(queue.queued()).toEqual([]);
+    expect([...server.stored.values()].every((r) => !('pos' in r))).toBe(true);
   });
 });

@@ -28,6 +28,8 @@ export interface UsageDeps {
   timers: Timers;
   /** Names this page among the pages that may flush. */
   pageId: string;
+  /** The store logged in now, or an empty text. A record counts for the store it was made under. */
+  currentStore: () => string;
   report?: (message: string) => void;
 }
 
@@ -45,12 +47,18 @@ interface Lease {
   until: number;
 }
 
-const isRecord = (v: unknown): v is UsageRecord => {
+/** A queued record remembers its store, so it is never sent under another store's login. */
+export interface QueuedRecord extends UsageRecord {
+  pos?: string;
+}
+
+const isRecord = (v: unknown): v is QueuedRecord => {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Record<string, unknown>;
-  return typeof r.id === 'string' && typeof r.sign === 'string' && typeof r.arg === 'string' && typeof r.at === 'string';
+  return typeof r.id === 'string' && typeof r.sign === 'string' && typeof r.arg === 'string' && typeof r.at === 'string'
+    && (r.pos === undefined || typeof r.pos === 'string');
 };
-const isQueue: Guard<UsageRecord[]> = (v): v is UsageRecord[] => Array.isArray(v) && v.every(isRecord);
+const isQueue: Guard<QueuedRecord[]> = (v): v is QueuedRecord[] => Array.isArray(v) && v.every(isRecord);
 const isLease: Guard<Lease> = (v): v is Lease =>
   typeof v === 'object' && v !== null && typeof (v as Lease).owner === 'string' && typeof (v as Lease).until === 'number';
 
@@ -73,12 +81,12 @@ export function createUsageQueue(deps: UsageDeps): UsageQueue {
   let timer: unknown = null;
   let timerDue = Number.POSITIVE_INFINITY;
 
-  const read = (): UsageRecord[] => {
+  const read = (): QueuedRecord[] => {
     const result = store.get(QUEUE_KEY, isQueue);
     return result.ok ? (result.value ?? []) : [];
   };
 
-  const write = (queue: UsageRecord[]): boolean => {
+  const write = (queue: QueuedRecord[]): boolean => {
     let kept = queue;
     if (kept.length > QUEUE_CAP) {
       report(`queue over ${QUEUE_CAP} records; dropping the ${kept.length - QUEUE_CAP} oldest`);
@@ -124,7 +132,7 @@ export function createUsageQueue(deps: UsageDeps): UsageQueue {
 
   const queue: UsageQueue = {
     record(sign: string, arg = ''): void {
-      const record: UsageRecord = { id: deps.newId(), sign, arg, at: localTime(deps.now()) };
+      const record: QueuedRecord = { id: deps.newId(), sign, arg, at: localTime(deps.now()), pos: deps.currentStore() };
       if (!write([...read(), record])) report(`record ${sign} could not be kept`);
       // While the server is failing, the pending retry will take it along.
       if (failures === 0) schedule(0);
@@ -140,7 +148,11 @@ export function createUsageQueue(deps: UsageDeps): UsageQueue {
             schedule(LEASE_MS);
             return;
           }
-          const batch = read().slice(0, BATCH_SIZE);
+          const store = deps.currentStore();
+          // Records made under another store's login wait for that store; with no login nothing goes.
+          const batch = store
+            ? read().filter((r) => !r.pos || r.pos === store).slice(0, BATCH_SIZE).map(({ pos: _pos, ...record }) => record)
+            : [];
           if (batch.length === 0) {
             release();
             failures = 0;
@@ -172,7 +184,7 @@ export function createUsageQueue(deps: UsageDeps): UsageQueue {
       schedule(0);
     },
 
-    queued: read,
+    queued: () => read().map(({ pos: _pos, ...record }) => record),
   };
   return queue;
 }
