@@ -1,5 +1,7 @@
 // Every endpoint of the store server: method, path, parameters and reply. The server's routes and
 // the screens' calls are both typed from this table, so a renamed field fails to compile on both sides.
+import type { ProductCategoryCode, TableProduct, TableProductDetail } from './records';
+
 
 /** The reply object most endpoints answer with. */
 export interface Reply<T> {
@@ -11,6 +13,18 @@ export interface Reply<T> {
 
 /** What a screen gets back from a POST through the host: a failed relay has no data. */
 export type ReplyOf<T> = Reply<T> | { success: false; data?: undefined; msg: string };
+
+/** The store's tables, synced to the host at login. */
+export interface StoreTables {
+  /** Changes whenever any table changes. */
+  version: string;
+  /** Products of each category, in the order to offer them. */
+  products: Record<ProductCategoryCode, TableProduct[]>;
+  /** Each product's detail, by product id. */
+  details: Record<string, TableProductDetail>;
+  /** Scheme product labels (the calculator's map keys) to the product id that stands for each. */
+  schemeProducts: Record<string, string>;
+}
 
 /** The store's identity, as the login and the session give it. */
 export interface StoreIdentity {
@@ -36,10 +50,47 @@ interface EndpointShape {
 
 /** The screens' endpoints, keyed by path. Parameters are what the screen sends; identity comes from the session. */
 export interface EndpointMap {
+  /** Whether a newer app exists, and where to download it. */
+  '/application/new/check/phone/app/version': {
+    method: 'GET';
+    params: { version: string };
+    data: { update: boolean; download: string };
+  };
+  /** Whether a newer screen bundle exists. */
+  '/application/new/check/phone/html/version': {
+    method: 'GET';
+    params: { version: string };
+    data: { update: boolean };
+  };
+  /** The bundle reply: on success `msg` is the text for `updateHtml`. */
+  '/application/new/get/phone/html/version': {
+    method: 'GET';
+    params: Record<string, never>;
+    data: null;
+  };
+  /** The store's count of customer-lead messages that still await handling. */
+  '/application/pos_module_dp/comment/message_number': {
+    method: 'GET';
+    params: { posCode: string };
+    data: number;
+  };
+  /** The store's sales-guide accounts. */
   '/application/new/personal/center/account/get': {
     method: 'POST';
     params: { userId?: string };
     data: GuideAccount[];
+  };
+  /** Checks a sales guide's password; the account on success. */
+  '/application/new/community/account/check': {
+    method: 'POST';
+    params: { userName: string; password: string };
+    data: GuideAccount;
+  };
+  /** Records the store's sign-in for the day; `msg` carries the text to show. */
+  '/application/new/sign': {
+    method: 'GET';
+    params: Record<string, never>;
+    data: null;
   };
 }
 
@@ -67,6 +118,8 @@ export interface HostEndpointMap {
   '/host/login': { method: 'POST'; body: { account: string; password: string }; reply: Reply<StoreIdentity | null> };
   '/host/logout': { method: 'POST'; body: Record<string, never>; reply: Reply<null> };
   '/host/session': { method: 'GET'; body: Record<string, never>; reply: Reply<StoreIdentity | null> };
+  /** The store's tables that the host keeps for synchronous reads. */
+  '/host/tables': { method: 'GET'; body: Record<string, never>; reply: Reply<StoreTables> };
   '/host/usage': { method: 'POST'; body: { records: UsageRecord[] }; reply: Reply<{ stored: number }> };
   /** A picture as multipart field `file`, or a staged picture turned into a stored file. */
   '/host/upload': { method: 'POST'; body: FormData | { staged: string }; reply: Reply<{ file_id: string }> };
@@ -79,6 +132,13 @@ export interface HostEndpointMap {
 }
 
 export type HostPath = keyof HostEndpointMap;
+
+/** Versions the store server announces, from its settings. */
+export interface AnnouncedVersions {
+  app: string;
+  html: string;
+  download: string;
+}
 
 // Keeps every entry of the table in the expected shape.
 export type CheckEndpoints = { [P in EndpointPath]: EndpointMap[P] extends EndpointShape ? true : never };

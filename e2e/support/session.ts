@@ -1,0 +1,17 @@
+import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNT, DEMO_PASSWORD } from './server';
+
+/**
+ * Logs the demo store in through the browser host, as the login screen does, without walking the
+ * login screen: for tests whose road starts after the login.
+ */
+export async function logInThroughHost(page: Page, account = DEMO_ACCOUNT, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/host_status.html');
+  const ok = await page.evaluate(([a, p]) => window.android!.login(a!, p!), [account, password]);
+  if (!ok) throw new Error('the demo store could not log in');
+  await page.evaluate(async () => {
+    const android = window.android!;
+    android.loadServerTable('');
+    while (android.getTableLoadPercent() !== '') await new Promise((wait) => setTimeout(wait, 50));
+  });
+}
