@@ -1,17 +1,28 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
 const root = resolve(import.meta.dirname, 'www');
 
 // Every www/<name>.html is a screen and an entry of the build; none is listed by hand.
+// SCREENS=login,index builds only those (a quicker build while working on a few screens).
 function screenEntries(): Record<string, string> {
+  const only = process.env.SCREENS?.split(',').map((name) => name.trim()).filter(Boolean);
   const entries: Record<string, string> = {};
   for (const file of readdirSync(root)) {
-    if (file.endsWith('.html')) entries[file.slice(0, -'.html'.length)] = resolve(root, file);
+    const name = file.slice(0, -'.html'.length);
+    if (file.endsWith('.html') && (!only || only.includes(name))) entries[name] = resolve(root, file);
   }
   return entries;
 }
+
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+
+/** Build-time constants of the browser host: the app's version and the bundle's. */
+export const hostDefines = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __BUNDLE_VERSION__: JSON.stringify(process.env.BUNDLE_VERSION ?? pkg.version),
+};
 
 const serverPort = process.env.PORT ?? '8080';
 
@@ -19,8 +30,10 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
+  define: hostDefines,
   build: {
-    outDir: resolve(import.meta.dirname, 'dist/www'),
+    // WWW_OUT lets several builds run side by side (each browser test run serves its own).
+    outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: screenEntries() },

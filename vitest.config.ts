@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { hostDefines } from './vite.config';
 
 export default defineConfig({
+  define: hostDefines,
   test: {
     include: ['contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

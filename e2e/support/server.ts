@@ -44,7 +44,7 @@ export class StoreServer {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
-        WWW_DIR: join(root, 'dist/www'),
+        WWW_DIR: process.env.E2E_WWW_DIR ?? join(root, 'dist/www'),
         DEMO_STORE_ACCOUNT: DEMO_ACCOUNT,
         DEMO_STORE_PASSWORD: DEMO_PASSWORD,
         DEMO_GUIDE_PASSWORD: GUIDE_PASSWORD,

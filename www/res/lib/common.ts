@@ -37,6 +37,7 @@ export { append, h, type Attrs, type Child } from './dom';
 export { playVideo } from './video';
 export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
 export { StrToDateTime, formatDate } from './datetime';
+export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
 export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, title, viewName } from './title';
 export { logicalHeight, logicalWidth, scaleFactor, setLogicalWidth } from './scale';
