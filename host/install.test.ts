@@ -45,7 +45,7 @@ describe('installHost', () => {
     expect([host.getPosNum(), host.getPosName(), host.getPosAddr(), host.getPosCall(), host.getUserId()]).toEqual(['P001', '一号店', '中山路1号', '021', 'u1']);
     expect(host.getFileById('a b/c')).toBe(`${origin}/files/a%20b%2Fc`);
     expect(host.getVideoById('v1')).toBe(`${origin}/files/v1`);
-    expect([host.getAppVersion(), host.getHtmlVersion(), host.checkOperOrder(), host.getHistoryList(null)]).toEqual(['1.0.0', '1.0.0', false, '[]']);
+    expect([host.getAppVersion(), host.getHtmlVersion(), host.checkOperOrder(), host.getHistoryList(null)]).toEqual([__APP_VERSION__, __BUNDLE_VERSION__, false, '[]']);
   });
 
   it('answers an empty identity before any login', () => {
@@ -90,5 +90,79 @@ describe('toast', () => {
     });
     const embedded = { parent: foreign, document: {} };
     expect(topSameOriginWindow(embedded as unknown as Window)).toBe(embedded);
+  });
+});
+
+/** Answers the host's synchronous login and logout requests. */
+class FakeXhr {
+  static identity = { posNum: 'P001', posName: '一号店', posAddr: '中山路1号', posCall: '021', userId: 'u1', account: 'demo' };
+  status = 0;
+  responseText = '';
+  withCredentials = false;
+  private url = '';
+  open(_method: string, url: string): void {
+    this.url = url;
+  }
+  setRequestHeader(): void {}
+  send(): void {
+    this.status = 200;
+    const data = this.url.endsWith('/host/login') ? FakeXhr.identity : null;
+    this.responseText = JSON.stringify({ success: true, data, msg: '' });
+  }
+}
+
+describe('login, logout and the kept tables', () => {
+  const tables = {
+    version: 'v1',
+    products: { nq: [{ id: 'p1', title: '净味内墙漆', text: '内墙面漆', price: '688' }], wq: [], mq: [], jfc: [] },
+    details: {},
+    schemeProducts: {},
+  };
+
+  beforeEach(() => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    FakeXhr.identity = { ...FakeXhr.identity, posNum: 'P001', account: 'demo' };
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps the tables over a logout and a login of the same store, drops them for another store', async () => {
+    vi.spyOn(window, 'fetch').mockImplementation((input) =>
+      Promise.resolve(
+        String(input instanceof Request ? input.url : input).endsWith('/host/tables')
+          ? new Response(JSON.stringify({ success: true, data: tables, msg: '' }))
+          : new Response('{"success":true,"data":{"stored":0},"msg":""}'),
+      ),
+    );
+    const host = installHost(window);
+    expect(host.login('demo', 'pw')).toBe(true);
+    host.loadServerTable('');
+    expect(host.getTableLoadPercent()).toBe('0%');
+    // The sync reads the body over a few turns of the event loop.
+    for (let turn = 0; turn < 100 && host.getTableLoadPercent() !== ''; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.getTableLoadPercent()).toBe('');
+    expect(JSON.parse(host.getOrderProductByType('nq'))).toEqual(tables.products.nq);
+
+    expect(host.logout()).toBe(true);
+    expect(host.isNeedLogin()).toBe(true);
+    expect(host.getLastLoginUser()).toBe('demo');
+    expect(JSON.parse(host.getOrderProductByType('nq'))).toEqual(tables.products.nq);
+
+    expect(host.login('demo', 'pw')).toBe(true);
+    expect(JSON.parse(host.getOrderProductByType('nq'))).toEqual(tables.products.nq);
+
+    FakeXhr.identity = { ...FakeXhr.identity, posNum: 'P002', account: 'other' };
+    expect(host.login('other', 'pw')).toBe(true);
+    expect(host.getOrderProductByType('nq')).toBe('[]');
+    expect(localStorage.getItem('zentova.tables')).toBeNull();
+  });
+
+  it('records the day of the sign-in with the store', () => {
+    vi.useFakeTimers({ now: new Date(2025, 2, 7, 23, 59) });
+    const host = installHost(window);
+    host.login('demo', 'pw');
+    host.sign();
+    expect(JSON.parse(localStorage.getItem('zentova.signedIn')!)).toEqual({ day: '2025-03-07', posNum: 'P001' });
   });
 });

@@ -5,13 +5,17 @@ import type { HostBridge } from '../contract/bridge';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
 import { pendingOperations } from './pending';
+import { createPortrait } from './portrait';
 import { createRelay } from './relay';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
 import { createSession } from './session';
+import { createSignIn } from './signIn';
 import { browserStorage, createStore } from './storage';
 import { xhrSyncRequest } from './syncRequest';
-import { showToast } from './toast';
+import { createTables } from './tables';
+import { showToast, topSameOriginWindow } from './toast';
+import { appVersion, bundleVersion, createUpdates } from './update';
 import { createUsageQueue, usageBridge, usageSender } from './usage';
 
 type BrowserWindow = Window & typeof globalThis;
@@ -86,6 +90,19 @@ export function createBrowserHost(win: Window): HostBridge {
   // Whatever an earlier page left queued goes out now.
   usage.wake();
 
+  const tables = createTables({ store, fetch: fetchFn, serverURI, crossOrigin, session, toast });
+
+  const updates = createUpdates({
+    top: () => topSameOriginWindow(w),
+    serverURI,
+    tabStore,
+    toast,
+    serviceWorker: () => ('serviceWorker' in w.navigator ? w.navigator.serviceWorker : undefined),
+    delay: (ms) => new Promise((resolve) => w.setTimeout(resolve, ms)),
+  });
+
+  const portrait = createPortrait(w);
+
   const identity = (): ReturnType<typeof session.identity> => session.identity();
 
   return {
@@ -112,13 +129,32 @@ export function createBrowserHost(win: Window): HostBridge {
 
     login: (account, password) => {
       const ok = session.login(String(account ?? ''), String(password ?? ''));
-      // Records kept for this store while it was logged out can go now.
-      if (ok) usage.wake();
+      if (ok) {
+        // Tables kept for another store are not this store's products and prices.
+        tables.keepOnlyStore(identity()?.posNum ?? '');
+        // Records kept for this store while it was logged out can go now.
+        usage.wake();
+      }
       return ok;
     },
     getLastLoginUser: () => session.getLastLoginUser(),
     isNeedLogin: () => session.isNeedLogin(),
+    // The tables stay: the same store logging in again (or working offline) still has them.
     logout: () => session.logout(),
+    sign: createSignIn(store, () => new Date(), () => identity()?.posNum ?? ''),
+
+    getAppVersion: appVersion,
+    getHtmlVersion: bundleVersion,
+    downloadNewVersionApp: (url) => updates.downloadNewVersionApp(url),
+    updateHtml: (text) => updates.updateHtml(text),
+
+    loadServerTable: (arg) => tables.loadServerTable(arg),
+    getTableLoadPercent: () => tables.getTableLoadPercent(),
+    getOrderProductByType: (category) => tables.getOrderProductByType(category),
+    getProductDetail: (productId) => tables.getProductDetail(productId),
+
+    showPortrait: (url) => portrait.showPortrait(url),
+    hidePortrait: () => portrait.hidePortrait(),
 
     ...pendingOperations(),
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StoreIdentity } from '../contract/endpoints';
-import { createSession, SESSION_CHECK_INTERVAL_MS } from './session';
+import { createSession, LOGIN_WATCH_MS, SESSION_CHECK_INTERVAL_MS } from './session';
 import type { SessionDeps } from './session';
 import { createStore, MemoryStorage } from './storage';
 import type { SyncRequestInit, SyncResponse } from './syncRequest';
@@ -123,6 +123,32 @@ describe('isNeedLogin', () => {
 
     await settle();
     expect(s.session.isNeedLogin()).toBe(true);
+  });
+
+  // The frame asks every 30 s; its timer may run a little early or late. A session revoked on the
+  // server must show by the watch's second call after the revocation.
+  it.each([
+    ['on time, revoked just after a call', 0, 3, 1],
+    ['on time, revoked just before a call', 0, 3, LOGIN_WATCH_MS - 1],
+    ['10 ms early each time', -10, 4, 1],
+    ['half a second late each time', 500, 2, 1],
+  ])('detects a revoked session by the second watch call (%s)', async (_name, drift, callsBefore, revokedAfterMs) => {
+    const s = setup(okLogin);
+    s.session.login('demo', 'x');
+    let now = 0;
+    let revokedAt = Number.POSITIVE_INFINITY;
+    const watch = async (): Promise<boolean> => {
+      s.tick(LOGIN_WATCH_MS + drift);
+      now += LOGIN_WATCH_MS + drift;
+      s.probeAnswers(now >= revokedAt ? 401 : 200);
+      const answer = s.session.isNeedLogin();
+      await settle();
+      return answer;
+    };
+    for (let i = 0; i < callsBefore; i++) expect(await watch()).toBe(false);
+    revokedAt = now + revokedAfterMs;
+    const after = [await watch(), await watch()];
+    expect(after[1]).toBe(true);
   });
 
   it('stays logged in when the check cannot reach the server', async () => {

@@ -13,8 +13,14 @@ export const LAST_ACCOUNT_KEY = 'lastAccount';
 export const NEED_LOGIN_KEY = 'needLogin';
 export const STORAGE_FULL_MSG = '本地存储空间已满，无法保存登录信息';
 
-/** How often `isNeedLogin` may ask the server whether the session still holds. */
-export const SESSION_CHECK_INTERVAL_MS = 30_000;
+/** The frame's login watch asks `isNeedLogin` this often. */
+export const LOGIN_WATCH_MS = 30_000;
+/**
+ * How often `isNeedLogin` may ask the server whether the session still holds. Well under the watch's
+ * period, so that a watch call arriving a little early still checks: a session revoked on the server
+ * is then answered by the watch's second call after the revocation at the latest (within 60 s).
+ */
+export const SESSION_CHECK_INTERVAL_MS = 20_000;
 
 interface KeptSession {
   identity: StoreIdentity;

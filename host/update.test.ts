@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createStore, MemoryStorage } from './storage';
+import { ALREADY_LATEST_MSG, appVersion, BAD_DOWNLOAD_MSG, bundleVersion, createUpdates, downloadTarget, TAKEOVER_WAIT_MS } from './update';
+import type { UpdateDeps } from './update';
+
+const SERVER = 'http://store.test:8080';
+
+/** A service worker whose state the test moves on. */
+class FakeWorker extends EventTarget {
+  readonly postMessage = vi.fn();
+  constructor(public state: ServiceWorker['state']) {
+    super();
+  }
+  moveTo(state: ServiceWorker['state']): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+function setup(overrides: Partial<UpdateDeps> = {}) {
+  const location = { assign: vi.fn(), reload: vi.fn() };
+  const toasts: string[] = [];
+  const tabBacking = new MemoryStorage();
+  let release: () => void = () => undefined;
+  const delay = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+  const updates = createUpdates({
+    top: () => ({ location }) as unknown as Window,
+    serverURI: () => SERVER,
+    tabStore: createStore(tabBacking, () => undefined),
+    toast: (t) => toasts.push(t),
+    serviceWorker: () => undefined,
+    delay,
+    report: () => undefined,
+    ...overrides,
+  });
+  return { updates, location, toasts, tabBacking, delay, timeUp: () => release() };
+}
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('versions', () => {
+  it('answers the build constants', () => {
+    expect(appVersion()).toBe(__APP_VERSION__);
+    expect(bundleVersion()).toBe(__BUNDLE_VERSION__);
+    expect(appVersion()).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe('downloadNewVersionApp', () => {
+  it.each([
+    ['https://cdn.zentova.test/app/zentova-2.0.apk', 'https://cdn.zentova.test/app/zentova-2.0.apk'],
+    ['  http://store.test:8080/app.apk ', 'http://store.test:8080/app.apk'],
+    ['/files/app-2.0.apk', `${SERVER}/files/app-2.0.apk`],
+    ['app-2.0.apk', `${SERVER}/app-2.0.apk`],
+  ])('goes to %j in the top window', (url, target) => {
+    const s = setup();
+    s.updates.downloadNewVersionApp(url);
+    expect(s.location.assign).toHaveBeenCalledWith(target);
+    expect(s.toasts).toEqual([]);
+  });
+
+  it.each(['', 'javascript:alert(1)', 'data:application/octet-stream;base64,AAAA', 'file:///sdcard/app.apk', 'ftp://store.test/app.apk', 'http://'])(
+    'refuses %j and goes nowhere',
+    (url) => {
+      const s = setup();
+      s.updates.downloadNewVersionApp(url);
+      expect(s.location.assign).not.toHaveBeenCalled();
+      expect(s.toasts).toEqual([BAD_DOWNLOAD_MSG]);
+    },
+  );
+
+  it('refuses a relative address when there is no server root', () => {
+    expect(downloadTarget('/app.apk', '')).toBeNull();
+    expect(downloadTarget('https://cdn.test/app.apk', '')).toBe('https://cdn.test/app.apk');
+  });
+});
+
+describe('updateHtml', () => {
+  it('reloads the top window once per announced bundle in this tab, then says it is current', async () => {
+    const s = setup();
+    s.updates.updateHtml('bundle-2.0');
+    await s.updates.idle();
+    expect(s.location.reload).toHaveBeenCalledOnce();
+
+    // The reloaded page is told of the same bundle again: no second reload.
+    const again = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
+    again.updates.updateHtml('bundle-2.0');
+    await again.updates.idle();
+    expect(again.location.reload).not.toHaveBeenCalled();
+    expect(again.toasts).toEqual([ALREADY_LATEST_MSG]);
+
+    // A newer bundle is applied again.
+    again.updates.updateHtml('bundle-2.1');
+    await again.updates.idle();
+    expect(again.location.reload).toHaveBeenCalledOnce();
+  });
+
+  it('does not reload when it cannot remember what it applied', async () => {
+    const s = setup();
+    s.tabBacking.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    s.updates.updateHtml('bundle-2.0');
+    await s.updates.idle();
+    expect(s.location.reload).not.toHaveBeenCalled();
+  });
+
+  it('has a registered service worker fetch the new build and take over before reloading', async () => {
+    const installing = new FakeWorker('installing');
+    const registration = {
+      installing: null as FakeWorker | null,
+      waiting: null as FakeWorker | null,
+      update: vi.fn(() => {
+        registration.installing = installing;
+        return Promise.resolve();
+      }),
+    };
+    const s = setup({ serviceWorker: () => ({ getRegistration: () => Promise.resolve(registration as unknown as ServiceWorkerRegistration) }) });
+    s.updates.updateHtml('bundle-2.0');
+    await settle();
+    expect(registration.update).toHaveBeenCalledOnce();
+    expect(s.location.reload).not.toHaveBeenCalled();
+
+    installing.moveTo('installed');
+    registration.installing = null;
+    registration.waiting = installing;
+    await settle();
+    expect(installing.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    expect(s.location.reload).not.toHaveBeenCalled();
+
+    installing.moveTo('activated');
+    await s.updates.idle();
+    expect(s.location.reload).toHaveBeenCalledOnce();
+  });
+
+  it('reloads anyway when a waiting worker does not take over, or the update fails', async () => {
+    const waiting = new FakeWorker('installed');
+    const stuck = setup({
+      serviceWorker: () => ({
+        getRegistration: () => Promise.resolve({ installing: null, waiting, update: () => Promise.resolve() } as unknown as ServiceWorkerRegistration),
+      }),
+    });
+    stuck.updates.updateHtml('bundle-2.0');
+    await settle();
+    expect(stuck.delay).toHaveBeenCalledWith(TAKEOVER_WAIT_MS);
+    expect(stuck.location.reload).not.toHaveBeenCalled();
+    stuck.timeUp();
+    await stuck.updates.idle();
+    expect(stuck.location.reload).toHaveBeenCalledOnce();
+
+    const offline = setup({
+      serviceWorker: () => ({
+        getRegistration: () => Promise.resolve({ update: () => Promise.reject(new TypeError('offline')) } as unknown as ServiceWorkerRegistration),
+      }),
+    });
+    offline.updates.updateHtml('bundle-2.0');
+    await offline.updates.idle();
+    expect(offline.location.reload).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,116 @@
+// Versions and updates. The app's package is downloaded by the tablet's platform, whose installer
+// checks the signature; the screens' bundle is the build deployed on the store server, so updating
+// it means fetching the page afresh from there (through the service worker, when one is registered).
+
+import type {} from './globals';
+import { isString } from './storage';
+import type { HostStore, Report } from './storage';
+
+export const BAD_DOWNLOAD_MSG = '下载地址无效';
+export const ALREADY_LATEST_MSG = '页面已是最新版本';
+/** The bundle text this tab last reloaded for (sessionStorage). */
+export const APPLIED_HTML_KEY = 'appliedHtml';
+/** How long a waiting service worker is given to take over before the page reloads regardless. */
+export const TAKEOVER_WAIT_MS = 3000;
+
+export const appVersion = (): string => __APP_VERSION__;
+export const bundleVersion = (): string => __BUNDLE_VERSION__;
+
+/** The absolute http(s) address to download from, relative ones taken from the server root; else null. */
+export function downloadTarget(url: string, server: string): string | null {
+  const text = url.trim();
+  if (text === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(text, server === '' ? undefined : `${server}/`);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+}
+
+export interface UpdateDeps {
+  /** The top-most window of the app (the one whose page the update replaces). */
+  top: () => Pick<Window, 'location'>;
+  serverURI: () => string;
+  /** Kept for the tab (sessionStorage). */
+  tabStore: HostStore;
+  toast: (text: string) => void;
+  serviceWorker: () => Pick<ServiceWorkerContainer, 'getRegistration'> | undefined;
+  /** Resolves after the time. */
+  delay: (ms: number) => Promise<void>;
+  report?: Report;
+}
+
+export interface Updates {
+  downloadNewVersionApp(url: string): void;
+  updateHtml(text: string): void;
+  /** Resolves once the update started so far has reloaded the page. */
+  idle(): Promise<void>;
+}
+
+type WorkerState = ServiceWorker['state'];
+
+function untilState(worker: ServiceWorker, states: readonly WorkerState[]): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (!states.includes(worker.state)) return;
+      worker.removeEventListener('statechange', check);
+      resolve();
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
+export function createUpdates(deps: UpdateDeps): Updates {
+  const report = deps.report ?? ((message: string, detail?: unknown) => console.warn(`[host update] ${message}`, detail ?? ''));
+  let pending: Promise<void> = Promise.resolve();
+
+  /** Has a registered worker fetch the server's new build and take over before the reload. */
+  const refreshWorker = async (): Promise<void> => {
+    const registration = await deps.serviceWorker()?.getRegistration();
+    if (!registration) return;
+    await registration.update();
+    const installing = registration.installing;
+    if (installing) await untilState(installing, ['installed', 'activated', 'redundant']);
+    const waiting = registration.waiting;
+    if (waiting) {
+      // The usual message for a waiting worker to stop waiting; one that ignores it is not waited for long.
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      await Promise.race([untilState(waiting, ['activated', 'redundant']), deps.delay(TAKEOVER_WAIT_MS)]);
+    }
+  };
+
+  return {
+    downloadNewVersionApp(url: string): void {
+      const target = downloadTarget(String(url ?? ''), deps.serverURI());
+      if (target === null) {
+        deps.toast(BAD_DOWNLOAD_MSG);
+        return;
+      }
+      deps.top().location.assign(target);
+    },
+
+    updateHtml(text: string): void {
+      const announced = String(text ?? '');
+      const applied = deps.tabStore.get(APPLIED_HTML_KEY, isString);
+      // A server announcing a bundle the build never reaches would otherwise reload this tab forever.
+      if (applied.ok && applied.value === announced) {
+        deps.toast(ALREADY_LATEST_MSG);
+        return;
+      }
+      if (!deps.tabStore.set(APPLIED_HTML_KEY, announced).ok) {
+        report('cannot remember the applied bundle; not reloading, to avoid a reload loop');
+        return;
+      }
+      pending = refreshWorker()
+        .catch((error: unknown) => report('service worker update failed; reloading anyway', error))
+        .then(() => deps.top().location.reload());
+    },
+
+    idle(): Promise<void> {
+      return pending;
+    },
+  };
+}
