@@ -16,7 +16,7 @@ const boundaries = [
     files: ['www/res/module/**/*.ts'],
     patterns: [
       { group: ['**/host/**', '**/server/**'], message: 'A screen never imports the host or the server.' },
-      { regex: '^\\.\\./(?!\\.\\./lib/|\\.\\./\\.\\./contract/)', message: "A screen imports only its own folder, the common script and contract/." },
+      { regex: '^\\.\\./(?!\\.\\./lib/|\\.\\./\\.\\./\\.\\./contract/)', message: "A screen imports only its own folder, the common script and contract/." },
     ],
   },
   {

@@ -9,6 +9,6 @@ test('device status screen at 1280×800', async ({ page }, testInfo) => {
   await page.screenshot({ path: testInfo.outputPath('host_status-logged-out.png') });
   await status.logIn(DEMO_ACCOUNT, DEMO_PASSWORD);
   await expect(status.guides).toHaveCount(6);
-  await page.waitForTimeout(2_500); // let the toast go
+  await expect(page.locator('#zentova-toast')).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('host_status.png') });
 });

@@ -14,7 +14,7 @@ import { createSignIn } from './signIn';
 import { browserStorage, createStore } from './storage';
 import { xhrSyncRequest } from './syncRequest';
 import { createTables } from './tables';
-import { showToast, topSameOriginWindow } from './toast';
+import { resumeToast, showToast, topSameOriginWindow } from './toast';
 import { appVersion, bundleVersion, createUpdates } from './update';
 import { createUsageQueue, usageBridge, usageSender } from './usage';
 
@@ -165,5 +165,6 @@ export function installHost(win: Window = window): HostBridge {
   if (win.android) return win.android;
   const host = createBrowserHost(win);
   win.android = host;
+  resumeToast(win);
   return host;
 }

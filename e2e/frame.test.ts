@@ -1,0 +1,264 @@
+import { test, expect } from './support/fixtures';
+import { logInThroughHost } from './support/session';
+import { FramePage, MESSAGE_COUNT_PATH, queuedUsage, usageSigns } from './pages/frame';
+
+const VIEWER = 'image_link_view.html?url=https://example.com/zentova&type=1';
+
+declare global {
+  interface Window {
+    showURL?: (url: string, type?: string | number) => void;
+    closeURL?: () => void;
+    playVideo?: (url: string) => void;
+    portraitCalls?: string[];
+  }
+}
+
+test.describe('the frame against the real store server', () => {
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+  });
+
+  test('opening on a view highlights its entry and records its use once', async ({ page, server }) => {
+    const frame = new FramePage(page);
+    await frame.open('product');
+    await expect(frame.activeEntries).toHaveCount(1);
+    await expect(frame.activeEntries).toHaveText('产品推荐');
+    await expect(frame.view('product')).toHaveAttribute('src', /\/product_index\.html$/);
+    await expect.poll(() => frame.frontView()).toBe('product');
+
+    await expect.poll(() => usageSigns(server)).toEqual(['CPTJ']);
+    expect(await queuedUsage(page)).toEqual([]);
+  });
+
+  test('without a page the default entry is chosen', async ({ page, server }) => {
+    const frame = new FramePage(page);
+    await frame.open();
+    await expect(frame.activeEntries).toHaveText('家居风格');
+    await expect(frame.view('legend')).toHaveAttribute('src', /\/case_index\.html$/);
+    await expect.poll(() => usageSigns(server)).toEqual(['ALZS']);
+  });
+
+  test('the personal center records no use', async ({ page, server }) => {
+    const frame = new FramePage(page);
+    await frame.open('personal_center');
+    await expect(frame.activeEntries).toHaveText('个人中心');
+    await expect(frame.view('personal_center')).toHaveAttribute('src', /\/personal_center\.html$/);
+
+    // A later choice that does record shows what reached the server before it.
+    await frame.choose('检测报告');
+    await expect.poll(() => usageSigns(server)).toEqual(['XWZX']);
+    expect(await queuedUsage(page)).toEqual([]);
+  });
+
+  test('an entry that keeps its screen loads it once and records every choice', async ({ page, server }) => {
+    const frame = new FramePage(page);
+    const loads = frame.countRequests('/product_index.html');
+    await frame.open('personal_center');
+    await frame.choose('产品推荐');
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
+    await frame.choose('个人中心');
+    await expect.poll(() => frame.frontView()).toBe('personal_center');
+    await frame.choose('产品推荐');
+    await expect.poll(() => frame.frontView()).toBe('product');
+    await expect(frame.activeEntries).toHaveText('产品推荐');
+
+    await expect.poll(() => usageSigns(server)).toEqual(['CPTJ', 'CPTJ']);
+    expect(loads()).toBe(1);
+  });
+
+  test('an entry that reloads loads its first screen on every choice', async ({ page, server }) => {
+    const frame = new FramePage(page);
+    const loads = frame.countRequests('/bill_list.html');
+    await frame.open('personal_center');
+    await frame.choose('购物清单');
+    await expect.poll(() => frame.viewFrame('shopping_list').url()).toMatch(/\/bill_list\.html$/);
+    await expect.poll(loads).toBe(1);
+    await frame.choose('购物清单');
+    await expect.poll(loads).toBe(2);
+    await expect(frame.activeEntries).toHaveText('购物清单');
+    await expect.poll(() => usageSigns(server)).toEqual(['YSD', 'YSD']);
+  });
+
+  test('reloading a view drops the way back into its earlier visit', async ({ page }) => {
+    const frame = new FramePage(page);
+    await frame.open('shopping_list');
+    await expect.poll(() => frame.viewFrame('shopping_list').url()).toMatch(/\/bill_list\.html$/);
+    await frame.viewFrame('shopping_list').evaluate(() => sessionStorage.setItem('zentova.nav.shopping_list', '["x.html"]'));
+    await frame.choose('购物清单');
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('zentova.nav.shopping_list'))).toBeNull();
+  });
+
+  test('a page naming no view chooses nothing until the clerk does', async ({ page, server }) => {
+    const frame = new FramePage(page);
+    await frame.open('nowhere');
+    await expect(frame.entry('家居风格')).toBeVisible();
+    await expect(frame.activeEntries).toHaveCount(0);
+    expect(await frame.frontView()).toBeNull();
+    for (const view of ['legend', 'product', 'community', 'personal_center']) {
+      await expect(frame.view(view)).not.toHaveAttribute('src', /./);
+    }
+
+    await frame.choose('墙面方案');
+    await expect(frame.activeEntries).toHaveText('墙面方案');
+    await expect.poll(() => usageSigns(server)).toEqual(['SRDZ']);
+  });
+
+  test('lays itself out again when the window changes shape', async ({ page }) => {
+    const frame = new FramePage(page);
+    await frame.open('product');
+    const display = page.locator('#display');
+    await expect(page.locator('meta[name="logical-width"]')).toHaveAttribute('content', '1200');
+    await expect(frame.menu).toHaveClass(/is-compact/);
+    expect(await display.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+
+    // 2:1 is wider than 1.8: the wider logical layout, a centred 16:9 block and the normal menu.
+    await page.setViewportSize({ width: 1600, height: 800 });
+    await expect(page.locator('meta[name="logical-width"]')).toHaveAttribute('content', '1500');
+    await expect(frame.menu).not.toHaveClass(/is-compact/);
+    const block = (await display.boundingBox())!;
+    expect(block.width).toBeCloseTo((800 * 16) / 9, 0);
+    expect(block.x).toBeCloseTo((1600 - (800 * 16) / 9) / 2, 0);
+    const main = (await page.locator('#main-view').boundingBox())!;
+    expect(main.width).toBeCloseTo(800 * 1.3478, 0);
+    expect(main.x + main.width).toBeCloseTo(block.x + block.width, 0);
+  });
+
+  test('the badge shows the store\'s message count from the server', async ({ page }) => {
+    const frame = new FramePage(page);
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === MESSAGE_COUNT_PATH);
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === MESSAGE_COUNT_PATH);
+    await frame.open('product');
+    const request = await asked;
+    const posCode = await page.evaluate(() => window.android!.getPosNum());
+    expect(new URL(request.url()).searchParams.get('posCode')).toBe(posCode);
+    const reply = (await (await answered).json()) as { success: boolean; data: number };
+    expect(reply).toMatchObject({ success: true, data: expect.any(Number) });
+
+    const count = reply.data;
+    if (count > 0) await expect(frame.badge).toHaveText(count > 99 ? '99+' : String(count));
+    else await expect(frame.badge).toBeHidden();
+  });
+
+  for (const [count, text] of [[5, '5'], [99, '99'], [100, '99+'], [0, '']] as const) {
+    test(`a message count of ${count} shows "${text}" on 导购社区`, async ({ page }) => {
+      let asked = 0;
+      await page.route(`**${MESSAGE_COUNT_PATH}?*`, async (route) => {
+        asked += 1;
+        await route.fulfill({ json: { success: true, data: count, msg: '' } });
+      });
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === MESSAGE_COUNT_PATH);
+      const frame = new FramePage(page);
+      await frame.open('legend');
+      await answered;
+      const badge = frame.entry('导购社区').locator('.frame-badge');
+      if (text) await expect(badge).toHaveText(text);
+      else await expect(badge).toBeHidden();
+      expect(await badge.textContent()).toBe(text);
+      expect(asked).toBe(1);
+    });
+  }
+
+  test('a session revoked on the server sends the frame back to the login', async ({ page }) => {
+    const toasts: string[] = [];
+    // The toast lives in the frame's document, which the login screen replaces at once.
+    await page.exposeFunction('seeToast', (text: string) => toasts.push(text));
+    await page.clock.install();
+    const frame = new FramePage(page);
+    await frame.open('product');
+    await page.evaluate(() => {
+      const android = window.android!;
+      const msg = android.msg.bind(android);
+      android.msg = (text) => {
+        void (window as unknown as { seeToast(t: string): Promise<void> }).seeToast(text);
+        msg(text);
+      };
+    });
+
+    // Still logged in: a watch period passes without leaving.
+    await page.clock.runFor(30_000);
+    await expect(page).toHaveURL(/\/frame\.html\?page=product$/);
+
+    await page.evaluate(() => fetch('/host/logout', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }));
+    // The host checks the session in the background when the watch asks; the next watch then sees it.
+    const checked = page.waitForResponse((response) => new URL(response.url()).pathname === '/host/session');
+    await page.clock.runFor(30_000);
+    expect((await checked).status()).toBe(401);
+    await page.clock.runFor(30_000);
+
+    await expect(page).toHaveURL(/\/login\.html$/);
+    expect(toasts).toEqual(['登录超时，请重新登录']);
+  });
+
+  test('showURL opens the link viewer over everything and closeURL removes it', async ({ page }) => {
+    const frame = new FramePage(page);
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await frame.open('product');
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
+    const view = frame.viewFrame('product');
+
+    await view.evaluate((url) => parent.showURL!(url, '1'), VIEWER);
+    await expect(frame.linkLayer).toHaveCount(1);
+    await expect(frame.linkLayer).toHaveAttribute('src', new URL(VIEWER, page.url()).href);
+    await expect(frame.linkLayer).toHaveCSS('z-index', '10000');
+    expect(await frame.linkLayer.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+
+    // The viewer inside the layer closes it through the frame.
+    await expect.poll(() => page.frame({ name: 'link' })?.url()).toContain('image_link_view.html');
+    // Deferred, so the call does not pull the frame away under the evaluation that makes it.
+    await page.frame({ name: 'link' })!.evaluate(() => {
+      setTimeout(() => parent.closeURL!(), 0);
+    });
+    await expect(frame.linkLayer).toHaveCount(0);
+
+    // No link type at all opens the in-frame view too; a page of another site never does.
+    await view.evaluate((url) => parent.showURL!(url), VIEWER);
+    await expect(frame.linkLayer).toHaveCount(1);
+    await view.evaluate(() => parent.closeURL!());
+    await view.evaluate(() => parent.showURL!('https://example.com/outside.html', '1'));
+    await expect.poll(() => warnings.some((text) => text.includes('https://example.com/outside.html'))).toBe(true);
+    await expect(frame.linkLayer).toHaveCount(0);
+  });
+
+  test('showURL with link type 2 goes to the host\'s portrait view', async ({ page }) => {
+    const frame = new FramePage(page);
+    await frame.open('product');
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
+    await page.evaluate(() => {
+      const android = window.android!;
+      const showPortrait = android.showPortrait.bind(android);
+      window.portraitCalls = [];
+      android.showPortrait = (url) => {
+        window.portraitCalls!.push(url);
+        showPortrait(url);
+      };
+    });
+
+    const portrait = VIEWER.replace('type=1', 'type=2');
+    await frame.viewFrame('product').evaluate((url) => parent.showURL!(url, '2'), portrait);
+    expect(await page.evaluate(() => window.portraitCalls)).toEqual([portrait]);
+    await expect(page.locator('#zentova-portrait')).toHaveCount(1);
+    await expect(frame.linkLayer).toHaveCount(0);
+  });
+
+  test('a video played from inside a view covers the menu', async ({ page }) => {
+    const frame = new FramePage(page);
+    await frame.open('product');
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
+    await frame.viewFrame('product').evaluate(() => parent.playVideo!('/files/no-such-video.mp4'));
+
+    await expect(frame.videoLayer).toBeVisible();
+    expect(await frame.videoLayer.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    const menuBox = (await frame.menu.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.video-layer') !== null,
+      [menuBox.x + menuBox.width / 2, menuBox.y + menuBox.height / 2],
+    );
+    expect(onTop).toBe(true);
+
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(frame.videoLayer).toHaveCount(0);
+  });
+});

@@ -1,0 +1,219 @@
+// The frame: the menu on the left and one view per entry on the right, in which that entry's screens
+// run. It records module use, shows the lead-message badge, watches the login and offers the screens in
+// its views the link overlay and the video overlay.
+import {
+  clearViewStack, getFrom, getParam, guard, h, host, interval, listen, markScreenReady, owned, playVideo,
+  reportError, screenScope, setLogicalWidth, showBadge, toDisposable, type FrameFunctions, type IDisposable,
+} from '../../lib/common';
+import './frame.css';
+import { frameLayout, logicalWidthFor, type FrameLayout } from './layout';
+import { linkTarget, messageBadgeText } from './links';
+import { BADGE_VIEW, MENU, choiceOf, entryAtStart, firstScreenUrl, type MenuEntry } from './menu';
+
+const MESSAGE_COUNT = '/application/pos_module_dp/comment/message_number';
+const LOGIN_WATCH_MS = 30_000;
+const LOGIN_EXPIRED_MSG = '登录超时，请重新登录';
+const DISPLAY_FADE_MS = 1000;
+const VIEW_FADE_MS = 500;
+/** Above the video layer (1000) and everything else of the frame. */
+const LINK_LAYER_Z = 10000;
+
+// White line icons on the green menu.
+const ICONS: Readonly<Record<string, string>> = {
+  legend: new URL('../../lib/icons/menu-white/legend.svg', import.meta.url).href,
+  product: new URL('../../lib/icons/menu-white/product.svg', import.meta.url).href,
+  scheme: new URL('../../lib/icons/menu-white/scheme.svg', import.meta.url).href,
+  vip: new URL('../../lib/icons/menu-white/vip.svg', import.meta.url).href,
+  news: new URL('../../lib/icons/menu-white/news.svg', import.meta.url).href,
+  community: new URL('../../lib/icons/menu-white/community.svg', import.meta.url).href,
+  shopping_list: new URL('../../lib/icons/menu-white/shopping_list.svg', import.meta.url).href,
+  personal_center: new URL('../../lib/icons/menu-white/personal_center.svg', import.meta.url).href,
+};
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+}
+
+function px(value: number): string {
+  return `${value}px`;
+}
+
+interface EntryParts {
+  entry: MenuEntry;
+  item: HTMLLIElement;
+  button: HTMLButtonElement;
+  view: HTMLIFrameElement;
+  badge: HTMLElement | null;
+}
+
+const parts = new Map<string, EntryParts>();
+/** Views that hold a screen; each starts empty. */
+const loaded = new Set<string>();
+
+function buildMenu(): void {
+  const list = byId('menu-entries');
+  const main = byId('main-view');
+  for (const entry of MENU) {
+    const badge = entry.view === BADGE_VIEW ? h('span', { class: 'frame-badge', role: 'status', hidden: true }) : null;
+    const button = h('button', { type: 'button', class: 'frame-entry', 'data-view': entry.view },
+      h('span', { class: 'frame-entry-icon-box' },
+        h('img', { class: 'frame-entry-icon', src: ICONS[entry.view], alt: '' }),
+        badge),
+      h('span', { class: 'frame-entry-label' }, entry.label));
+    const item = h('li', { class: 'frame-entry-item' }, button);
+    list.append(item);
+    // The title bar keys each view's stack of screens by the iframe's name.
+    const view = h('iframe', { class: 'frame-view', name: entry.view, title: entry.label });
+    hideView(view);
+    main.append(view);
+    parts.set(entry.view, { entry, item, button, view, badge });
+    listen(button, 'click', guard(() => choose(entry), `choosing ${entry.view}`));
+  }
+}
+
+function applyLayout(layout: FrameLayout): void {
+  const display = byId('display');
+  Object.assign(display.style, { left: px(layout.display.left), width: px(layout.display.width), height: px(layout.display.height) });
+  const menu = byId('menu');
+  Object.assign(menu.style, { width: px(layout.menu.width), height: px(layout.menu.height) });
+  menu.classList.toggle('is-compact', layout.compact);
+  const main = byId('main-view');
+  Object.assign(main.style, { left: px(layout.main.left), width: px(layout.main.width), height: px(layout.main.height) });
+  const logo = byId('logo');
+  Object.assign(logo.style, { width: px(layout.logo.width), height: px(layout.logo.height) });
+  menu.style.setProperty('--frame-entry-height', px(layout.entryHeight));
+}
+
+function layOut(): void {
+  // The logical width first: the layout is worked out in the page's logical pixels.
+  setLogicalWidth(logicalWidthFor(window.innerWidth, window.innerHeight));
+  applyLayout(frameLayout(window.innerWidth, window.innerHeight));
+}
+
+function hideView(view: HTMLIFrameElement): void {
+  view.style.opacity = '0';
+  view.style.zIndex = '0';
+  // A view behind the others takes no taps and no focus.
+  view.inert = true;
+}
+
+let fade: Animation | undefined;
+
+function loadFirstScreen(entry: MenuEntry, view: HTMLIFrameElement): void {
+  // A first screen starts a fresh road: back from it must not lead into an earlier visit.
+  clearViewStack(entry.view);
+  const url = new URL(firstScreenUrl(entry), document.baseURI).href;
+  const win = view.contentWindow;
+  if (loaded.has(entry.view) && win) {
+    try {
+      // Replacing keeps the browser's history from growing with every reload.
+      win.location.replace(url);
+      return;
+    } catch (error) {
+      reportError(error, `reloading ${entry.view}`);
+    }
+  }
+  view.src = url;
+}
+
+function choose(entry: MenuEntry): void {
+  for (const { entry: other, item, button, view } of parts.values()) {
+    const chosen = other === entry;
+    item.classList.toggle('is-active', chosen);
+    if (chosen) button.setAttribute('aria-current', 'page');
+    else button.removeAttribute('aria-current');
+    hideView(view);
+  }
+  const target = parts.get(entry.view);
+  if (!target) return;
+  const choice = choiceOf(entry, loaded);
+  if (choice.load) {
+    loadFirstScreen(entry, target.view);
+    loaded.add(entry.view);
+  }
+  fade?.cancel();
+  target.view.style.zIndex = '1';
+  target.view.inert = false;
+  target.view.style.opacity = '1';
+  fade = target.view.animate([{ opacity: 0 }, { opacity: 1 }], { duration: VIEW_FADE_MS, easing: 'ease-out' });
+  if (choice.usage) {
+    try {
+      host()[choice.usage]();
+    } catch (error) {
+      reportError(error, `usage record ${choice.usage}`);
+    }
+  }
+}
+
+function askMessageCount(): void {
+  const badge = parts.get(BADGE_VIEW)?.badge;
+  if (!badge) return;
+  showBadge(badge, '');
+  getFrom(MESSAGE_COUNT, { posCode: host().getPosNum() }, (reply) => showBadge(badge, messageBadgeText(reply)));
+}
+
+let linkLayer: IDisposable | undefined;
+
+function closeURL(): void {
+  linkLayer?.dispose();
+  linkLayer = undefined;
+}
+
+function showURL(url: string, type?: string | number): void {
+  const target = linkTarget(url, type, location.href);
+  if (target.kind === 'portrait') {
+    host().showPortrait(target.url);
+    return;
+  }
+  if (target.kind === 'refused') {
+    console.warn(`[frame] showURL: not shown, ${target.reason}`);
+    return;
+  }
+  closeURL();
+  const layer = h('iframe', { class: 'frame-link', name: 'link', title: '链接', src: target.href });
+  layer.style.zIndex = String(LINK_LAYER_Z);
+  document.body.append(layer);
+  linkLayer = owned(screenScope(), () => layer.remove());
+}
+
+function installFrameFunctions(): void {
+  const functions: FrameFunctions = {
+    showURL: guard(showURL, 'showURL'),
+    closeURL: guard(closeURL, 'closeURL'),
+    // On the frame the layer covers the menu too.
+    playVideo: guard((url: string) => void playVideo(url), 'playVideo'),
+  };
+  Object.assign(window, functions);
+  screenScope().add(toDisposable(() => {
+    for (const name of Object.keys(functions)) Reflect.deleteProperty(window, name);
+  }));
+}
+
+function watchLogin(): void {
+  const watch = interval(guard(() => {
+    if (!host().isNeedLogin()) return;
+    watch.dispose();
+    host().msg(LOGIN_EXPIRED_MSG);
+    location.replace(new URL('login.html', document.baseURI).href);
+  }, 'login watch'), LOGIN_WATCH_MS);
+}
+
+function start(): void {
+  // Before anything is laid out: very wide windows get the wider logical layout.
+  setLogicalWidth(logicalWidthFor(window.innerWidth, window.innerHeight));
+  buildMenu();
+  installFrameFunctions();
+  askMessageCount();
+  layOut();
+  listen(window, 'resize', guard(layOut, 'layout'));
+  byId('display').animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
+
+  const entry = entryAtStart(getParam('page'));
+  if (entry) choose(entry);
+  watchLogin();
+  markScreenReady();
+}
+
+start();
