@@ -22,6 +22,20 @@ const PROTECTED: { method: Method; url: string; route: string; shape: 'host' | '
     route: '/application/new/personal/center/account/get',
     shape: 'screen',
   },
+  { method: 'GET', url: '/host/tables', route: '/host/tables', shape: 'host' },
+  {
+    method: 'GET',
+    url: '/application/pos_module_dp/comment/message_number?posCode=ZT021001',
+    route: '/application/pos_module_dp/comment/message_number',
+    shape: 'screen',
+  },
+  {
+    method: 'POST',
+    url: '/application/new/community/account/check',
+    route: '/application/new/community/account/check',
+    shape: 'screen',
+  },
+  { method: 'GET', url: '/application/new/sign', route: '/application/new/sign', shape: 'screen' },
 ];
 
 describe('session guard', () => {
@@ -41,7 +55,7 @@ describe('session guard', () => {
         method,
         url,
         headers: cookie ? { cookie } : {},
-        ...(method === 'POST' ? { payload: { records: [], staged: 'abcdefghijklmnop' } } : {}),
+        ...(method === 'POST' ? { payload: { records: [], staged: 'abcdefghijklmnop', userName: '李晓燕', password: 'x' } } : {}),
       });
       expect(reply.statusCode, url).toBe(401);
       if (shape === 'host') expect(reply.json(), url).toEqual({ success: false, data: null, msg: SESSION_EXPIRED_MSG });
@@ -64,6 +78,12 @@ describe('session guard', () => {
     const reply = await t.app.inject({ method: 'POST', url: '/application/nothing', headers: { cookie } });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ success: false, msg: '请求的地址不存在' });
+  });
+
+  it('shows the coming-soon page for screens even before any build, without a session', async () => {
+    const reply = await t.app.inject({ url: '/index.html' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).toContain('该功能即将上线');
   });
 
   it('refuses an expired session', async () => {
@@ -174,6 +194,30 @@ describe('security headers and screens', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await t.app.inject({ url: '/logo.png' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a screen the build does not hold yet with a finished-looking 404 page', async () => {
+    for (const url of ['/pos_kpi_page_1.html', '/nested/case_list.html', '/vip_server.html?x=1']) {
+      const reply = await t.app.inject({ url });
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.headers['content-type'], url).toBe('text/html; charset=utf-8');
+      expect(reply.body).toContain('该功能即将上线');
+      expect(reply.body).toContain('敬请期待');
+      expect(reply.body).toContain('<svg');
+      expect(reply.body).not.toMatch(/<script|src=|href=|@import|url\(/i);
+      expect(reply.headers['content-security-policy']).toContain("default-src 'none'");
+    }
+  });
+
+  it.each([
+    ['a missing picture', 'GET', '/missing.png'],
+    ['a missing asset', 'GET', '/assets/gone-123.js'],
+    ['a page posted to', 'POST', '/nothing.html'],
+  ])('keeps the plain 404 for %s', async (_name, method, url) => {
+    const reply = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).not.toContain('该功能即将上线');
   });
 
   it('does not serve files outside the screens folder', async () => {

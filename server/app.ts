@@ -12,8 +12,12 @@ import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
+import { registerLeadRoutes } from './routes/leads';
 import { registerPictureRoutes } from './routes/pictures';
+import { registerSignInRoutes } from './routes/signIn';
 import { registerStaticRoutes } from './routes/static';
+import { registerTableRoutes } from './routes/tables';
+import { registerVersionRoutes } from './routes/versions';
 import type { Settings } from './settings';
 
 export interface AppOptions {
@@ -77,6 +81,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerPictureRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
+  registerTableRoutes(app, ctx);
+  registerVersionRoutes(app, ctx);
+  registerLeadRoutes(app, ctx);
+  registerSignInRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

@@ -1,4 +1,5 @@
 // Housekeeping that keeps the tables small; safe to run from several processes at once.
+import { pruneGuideLoginFailures } from './auth/guides';
 import { pruneLoginFailures } from './auth/login';
 import { pruneSessions } from './auth/sessions';
 import type { Db } from './db/connection';
@@ -8,5 +9,6 @@ import { STAGED_LIFETIME_MS } from './routes/pictures';
 export async function runMaintenance(db: Db, now: number): Promise<void> {
   await pruneSessions(db, now);
   await pruneLoginFailures(db, now);
+  await pruneGuideLoginFailures(db, now);
   await db.kysely.deleteFrom('staged_pictures').where('created_at', '<', toTimestamp(now - STAGED_LIFETIME_MS)).execute();
 }

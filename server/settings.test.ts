@@ -15,6 +15,10 @@ describe('loadSettings', () => {
       sessionTtlHours: 16,
       scryptLogN: 17,
       wwwDir: resolve('dist/www'),
+      appVersion: '1.0.0',
+      htmlVersion: '1.0.0',
+      appDownloadUrl: '',
+      storeTimezone: 'Asia/Shanghai',
     });
   });
 
@@ -29,6 +33,10 @@ describe('loadSettings', () => {
       DEMO_GUIDE_PASSWORD: 'guide password',
       SESSION_TTL_HOURS: '8',
       WWW_DIR: '/srv/www',
+      APP_VERSION: '2.3.10',
+      HTML_VERSION: '1.0.7',
+      APP_DOWNLOAD_URL: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
+      STORE_TIMEZONE: 'Asia/Urumqi',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -40,6 +48,10 @@ describe('loadSettings', () => {
       demoGuidePassword: 'guide password',
       sessionTtlHours: 8,
       wwwDir: '/srv/www',
+      appVersion: '2.3.10',
+      htmlVersion: '1.0.7',
+      appDownloadUrl: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
+      storeTimezone: 'Asia/Urumqi',
     });
   });
 
@@ -54,6 +66,11 @@ describe('loadSettings', () => {
     [{ DEMO_STORE_PASSWORD: 'x'.repeat(257) }, 'DEMO_STORE_PASSWORD'],
     [{ SCRYPT_LOG_N: '30' }, 'SCRYPT_LOG_N'],
     [{ SCRYPT_LOG_N: '12' }, 'SCRYPT_LOG_N'],
+    [{ APP_VERSION: 'v1.0' }, 'APP_VERSION'],
+    [{ HTML_VERSION: '1..2' }, 'HTML_VERSION'],
+    [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, 'APP_DOWNLOAD_URL'],
+    [{ APP_DOWNLOAD_URL: 'zentova.apk' }, 'APP_DOWNLOAD_URL'],
+    [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

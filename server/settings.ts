@@ -1,5 +1,7 @@
 // The store server's settings, read once from the environment at start.
 import { resolve } from 'node:path';
+import { isTimeZone } from './time';
+import { isVersion } from './versions';
 
 export interface Settings {
   port: number;
@@ -17,6 +19,14 @@ export interface Settings {
   scryptLogN: number;
   /** The built screens. */
   wwwDir: string;
+  /** The newest app version; tablets with an older one are offered the download. */
+  appVersion: string;
+  /** The newest screen bundle version. */
+  htmlVersion: string;
+  /** Where the app package is downloaded from (http or https), or empty. */
+  appDownloadUrl: string;
+  /** IANA zone whose calendar decides the sign-in day. */
+  storeTimezone: string;
 }
 
 export const DEFAULT_SCRYPT_LOG_N = 17;
@@ -50,6 +60,27 @@ function password(env: Env, name: string): string | null {
   return raw;
 }
 
+function version(env: Env, name: string): string {
+  const value = text(env, name)?.trim() ?? '1.0.0';
+  if (!isVersion(value)) throw new SettingsError(`${name} must be a dotted version such as 1.0.0, got "${value}"`);
+  return value;
+}
+
+function downloadUrl(env: Env, name: string): string {
+  const value = text(env, name)?.trim() ?? '';
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http:// or https:// address, got "${value}"`);
+  }
+  return value;
+}
+
 /** Reads the settings; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
@@ -70,6 +101,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`SCRYPT_LOG_N below ${MIN_PRODUCTION_SCRYPT_LOG_N} is only accepted with NODE_ENV=test`);
   }
 
+  const storeTimezone = text(env, 'STORE_TIMEZONE')?.trim() ?? 'Asia/Shanghai';
+  if (!isTimeZone(storeTimezone)) throw new SettingsError(`STORE_TIMEZONE must be a time zone name such as Asia/Shanghai, got "${storeTimezone}"`);
+
   return {
     port,
     host,
@@ -81,5 +115,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlHours: integer(env, 'SESSION_TTL_HOURS', 16, 1, 24 * 90),
     scryptLogN,
     wwwDir: resolve(text(env, 'WWW_DIR') ?? 'dist/www'),
+    appVersion: version(env, 'APP_VERSION'),
+    htmlVersion: version(env, 'HTML_VERSION'),
+    appDownloadUrl: downloadUrl(env, 'APP_DOWNLOAD_URL'),
+    storeTimezone,
   };
 }

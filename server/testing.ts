@@ -33,6 +33,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionTtlHours: 16,
     scryptLogN: 10,
     wwwDir: join(tmpdir(), 'zentova-no-screens'),
+    appVersion: '1.0.0',
+    htmlVersion: '1.0.0',
+    appDownloadUrl: '',
+    storeTimezone: 'Asia/Shanghai',
     ...overrides,
   };
 }

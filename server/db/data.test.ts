@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkGuide } from '../auth/guides';
 import { login, MAX_FAILURES } from '../auth/login';
 import { dummyHash, verifyPassword } from '../auth/password';
 import { findSession, revokeSession } from '../auth/sessions';
+import { countAwaitingLeads } from '../routes/leads';
+import { recordSignIn } from '../routes/signIn';
+import { loadStoreTables } from '../routes/tables';
+import { DEMO_AWAITING_LEADS, DEMO_LEAD_COUNT } from '../seed/leads';
 import { seedDemo } from '../seed/index';
 import { DEMO_GUIDES } from '../seed/guides';
 import { DEMO_STORE } from '../seed/store';
@@ -27,7 +32,23 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     await migrate(t.db);
     const tables = await t.db.kysely.introspection.getTables();
     expect(tables.map((table) => table.name)).toEqual(
-      expect.arrayContaining(['stores', 'users', 'sessions', 'login_failures', 'usage_records', 'files', 'staged_pictures', 'sales_guide_accounts']),
+      expect.arrayContaining([
+        'stores',
+        'users',
+        'sessions',
+        'login_failures',
+        'usage_records',
+        'files',
+        'staged_pictures',
+        'sales_guide_accounts',
+        'leads',
+        'guide_login_failures',
+        'sign_ins',
+        'product_categories',
+        'product_tags',
+        'products',
+        'scheme_products',
+      ]),
     );
   });
 
@@ -95,6 +116,40 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     expect(await findSession(t.db, ok.token, later.now + 3600_000)).toBeNull();
     await revokeSession(t.db, session!.tokenHash, later.now);
     expect(await findSession(t.db, ok.token, later.now)).toBeNull();
+  });
+
+  it('seeds leads and the catalogue and reads them back alike on both databases', async () => {
+    await seedDemo(t.db, settings, clock.now());
+    const { n } = await t.db.kysely.selectFrom('leads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(toNumber(n)).toBe(DEMO_LEAD_COUNT);
+    expect(await countAwaitingLeads(t.db, DEMO_STORE.id)).toBe(DEMO_AWAITING_LEADS);
+    const deal = await t.db.kysely.selectFrom('leads').select(['deal_money', 'type']).where('deal_money', 'is not', null).executeTakeFirstOrThrow();
+    expect(typeof deal.deal_money).toBe('number');
+    expect(typeof deal.type).toBe('number');
+    const tables = await loadStoreTables(t.db, DEMO_STORE.id);
+    expect(tables.products.wq.find((p) => p.id === '1202')).toEqual({ id: '1202', title: 'Zentova 阳台抗碱底漆 1L', text: '阳台系列', price: '89.5' });
+    expect(Object.keys(tables.schemeProducts)).toHaveLength(21);
+    const svg = await t.db.kysely.selectFrom('files').select(['bytes', 'content_type']).where('id', '=', tables.details['1202']!.img_id).executeTakeFirstOrThrow();
+    expect(svg.content_type).toBe('image/svg+xml');
+    expect(svg.bytes.toString('utf8')).toContain('阳台底漆');
+  });
+
+  it('records one sign-in per store and day when several arrive at once', async () => {
+    await seedDemo(t.db, settings, clock.now());
+    const store = { id: DEMO_STORE.id, name: DEMO_STORE.name };
+    const texts = await Promise.all(Array.from({ length: 8 }, () => recordSignIn(t.db, store, clock.now(), 'Asia/Shanghai')));
+    expect(texts.filter((text) => text === `3月3日 ${DEMO_STORE.name}`)).toHaveLength(1);
+    expect(texts.filter((text) => text === '今日已于 09:30 签到')).toHaveLength(7);
+  });
+
+  it('throttles parallel sales-guide checks together', async () => {
+    await seedDemo(t.db, settings, clock.now());
+    const ctx = { db: t.db, now: clock.now(), dummyHash: dummyHash(settings.scryptLogN) };
+    const results = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, () => checkGuide(ctx, DEMO_STORE.id, '张伟', 'wrong')));
+    expect(results.filter((r) => r.kind === 'wrong')).toHaveLength(MAX_FAILURES);
+    expect(results.filter((r) => r.kind === 'throttled')).toHaveLength(3);
+    const ok = await checkGuide(ctx, DEMO_STORE.id, '陈静', GUIDE_PASSWORD);
+    expect(ok.kind === 'ok' && ok.account.user_name).toBe('陈静');
   });
 
   it('stores a usage record once per store and id', async () => {

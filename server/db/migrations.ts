@@ -93,8 +93,88 @@ const initial: Build = async (db, dialect) => {
     .execute();
 };
 
+// Leads, the sales-guide throttle, sign-ins and the product catalogue.
+const storeRoutines: Build = async (db, dialect) => {
+  const serial = dialect === 'postgres' ? sql`bigserial` : sql`integer`;
+
+  await db.schema
+    .createTable('leads')
+    .addColumn('uuid', 'text', (c) => c.primaryKey())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('customer', 'text', (c) => c.notNull())
+    .addColumn('customer_phone', 'text', (c) => c.notNull())
+    .addColumn('channel', 'text', (c) => c.notNull())
+    .addColumn('order_time', 'text', (c) => c.notNull())
+    .addColumn('deal_time', 'text')
+    .addColumn('deal_money', 'integer')
+    .addColumn('code_name', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('leads_store_order_time').on('leads').columns(['store_id', 'order_time']).execute();
+  await db.schema.createIndex('leads_store_type').on('leads').columns(['store_id', 'type']).execute();
+
+  await db.schema
+    .createTable('guide_login_failures')
+    .addColumn('id', serial, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('user_name', 'text', (c) => c.notNull())
+    .addColumn('at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('guide_login_failures_store_name_at')
+    .on('guide_login_failures')
+    .columns(['store_id', 'user_name', 'at'])
+    .execute();
+
+  await db.schema
+    .createTable('sign_ins')
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('sign_ins_pk', ['store_id', 'day'])
+    .execute();
+
+  await db.schema
+    .createTable('product_categories')
+    .addColumn('code', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('short_name', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('product_tags')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('category_code', 'text', (c) => c.notNull().references('product_categories.code').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('product_tags_category_name', ['category_code', 'name'])
+    .execute();
+  await db.schema
+    .createTable('products')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('category_code', 'text', (c) => c.notNull().references('product_categories.code'))
+    .addColumn('tag_id', 'text', (c) => c.notNull().references('product_tags.id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('price_cents', 'integer', (c) => c.notNull())
+    .addColumn('introduce', 'text', (c) => c.notNull())
+    .addColumn('img_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('authentication_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('products_category_position').on('products').columns(['category_code', 'position']).execute();
+  await db.schema.createIndex('products_tag_position').on('products').columns(['tag_id', 'position']).execute();
+  await db.schema
+    .createTable('scheme_products')
+    .addColumn('label', 'text', (c) => c.primaryKey())
+    .addColumn('product_id', 'text', (c) => c.notNull().references('products.id'))
+    .execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
+  '0002_store_routines': storeRoutines,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

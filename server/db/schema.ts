@@ -76,6 +76,81 @@ export interface SalesGuideAccountsTable {
   position: number;
 }
 
+/** A customer lead from Dianping. */
+export interface LeadsTable {
+  uuid: string;
+  store_id: string;
+  /** Follow-up stage: how many follow-up records the lead has (0 to 3). */
+  type: number;
+  /** The customer's nickname. */
+  customer: string;
+  customer_phone: string;
+  /** The sign-up channel. */
+  channel: string;
+  /** When the customer signed up. */
+  order_time: string;
+  deal_time: string | null;
+  /** Whole yuan; null while no deal was made. */
+  deal_money: number | null;
+  /** The latest follow-up status, null before the first follow-up. */
+  code_name: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface GuideLoginFailuresTable {
+  id: Generated<number>;
+  store_id: string;
+  user_name: string;
+  at: string;
+}
+
+export interface SignInsTable {
+  store_id: string;
+  /** The store's calendar day, `YYYY-MM-DD` in the store's time zone. */
+  day: string;
+  at: string;
+}
+
+export interface ProductCategoriesTable {
+  /** `nq`, `wq`, `mq` or `jfc`. */
+  code: string;
+  /** The first-level tab text, such as 内墙产品. */
+  name: string;
+  /** The budget sheet's label, such as 内墙. */
+  short_name: string;
+  position: number;
+}
+
+/** A second-level category; its name is the product's class text. */
+export interface ProductTagsTable {
+  id: string;
+  category_code: string;
+  name: string;
+  position: number;
+}
+
+export interface ProductsTable {
+  /** A positive whole number as text: the screens treat ids above 0 as products. */
+  id: string;
+  category_code: string;
+  tag_id: string;
+  title: string;
+  price_cents: number;
+  introduce: string;
+  /** File id of the product picture. */
+  img_id: string;
+  /** File id of the certificate picture. */
+  authentication_id: string;
+  position: number;
+}
+
+/** The calculator's product labels and the product that stands for each. */
+export interface SchemeProductsTable {
+  label: string;
+  product_id: string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -85,6 +160,13 @@ export interface Database {
   files: FilesTable;
   staged_pictures: StagedPicturesTable;
   sales_guide_accounts: SalesGuideAccountsTable;
+  leads: LeadsTable;
+  guide_login_failures: GuideLoginFailuresTable;
+  sign_ins: SignInsTable;
+  product_categories: ProductCategoriesTable;
+  product_tags: ProductTagsTable;
+  products: ProductsTable;
+  scheme_products: SchemeProductsTable;
 }
 
 export type Store = Selectable<StoresTable>;

@@ -1,6 +1,7 @@
 // The one error handler: bad input gets a clear answer, anything unexpected a generic one.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiError, MSG, sendFailure } from './replies';
+import { COMING_SOON_PAGE } from './comingSoon';
+import { ApiError, areaOf, MSG, requestPath, sendFailure } from './replies';
 
 const KNOWN: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, MSG.notJson],
@@ -37,5 +38,17 @@ export function installErrorHandlers(app: FastifyInstance): void {
     return sendFailure(request, reply, 500, MSG.internal);
   });
 
-  app.setNotFoundHandler((request, reply) => sendFailure(request, reply, 404, MSG.notFound));
+  app.setNotFoundHandler((request, reply) => {
+    const path = requestPath(request);
+    // A screen the build does not hold yet: still 404, but a page that looks finished.
+    if ((request.method === 'GET' || request.method === 'HEAD') && areaOf(path) === 'static' && path.endsWith('.html')) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(COMING_SOON_PAGE);
+    }
+    return sendFailure(request, reply, 404, MSG.notFound);
+  });
 }

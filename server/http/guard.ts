@@ -10,8 +10,13 @@ declare module 'fastify' {
   }
 }
 
-/** Routes open without a session. The version checks of the login screen join this list. */
-export const PUBLIC_ROUTES: ReadonlySet<string> = new Set(['/host/login']);
+/** Routes open without a session: the login and the login screen's version checks. */
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
+  '/host/login',
+  '/application/new/check/phone/app/version',
+  '/application/new/check/phone/html/version',
+  '/application/new/get/phone/html/version',
+]);
 
 /** True when the request reaches an API route that needs a session. */
 export function needsSession(request: FastifyRequest): boolean {

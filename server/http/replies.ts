@@ -20,6 +20,8 @@ export const MSG = {
   stagedNotFound: '图片不存在或已过期',
   tokenTaken: '该图片标识已被占用，请换一个',
   internal: '服务器内部错误，请稍后再试',
+  badVersion: '版本号格式不正确',
+  chooseGuide: '请选择导购账号',
 } as const;
 
 /** Which kind of caller a path serves; it decides the shape of a failure. */

@@ -1,8 +1,13 @@
-// The personal center's list of the store's sales-guide accounts.
+// The store's sales-guide accounts: the personal center's list and the account check.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { checkGuide } from '../auth/guides';
 import type { AppContext } from '../context';
-import { registerEndpoint } from './endpoint';
+import { ApiError, MSG } from '../http/replies';
+import { refuse, registerEndpoint } from './endpoint';
+
+/** The drop-down's text while no account is chosen; the screen sends it as the name. */
+export const GUIDE_PLACEHOLDER = '请选择导购账号';
 
 /** Ids may arrive as numbers from a form or an older host; they are compared as text. */
 export const idParam = z.union([z.string().max(64), z.number().int()]).transform(String);
@@ -19,5 +24,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         .orderBy('position')
         .orderBy('id')
         .execute(),
+  });
+
+  registerEndpoint(app, '/application/new/community/account/check', {
+    method: 'POST',
+    params: z.object({ userName: z.string().max(64), password: z.string().max(256) }),
+    handler: async ({ userName, password }, session) => {
+      if (userName.trim() === '' || userName === GUIDE_PLACEHOLDER) throw new ApiError(400, MSG.chooseGuide);
+      const result = await checkGuide({ db: ctx.db, now: ctx.now(), dummyHash: ctx.dummyHash }, session.storeId, userName, password);
+      if (result.kind === 'throttled') throw new ApiError(429, MSG.loginThrottled);
+      if (result.kind === 'wrong') return refuse(MSG.loginWrong);
+      return result.account;
+    },
   });
 }

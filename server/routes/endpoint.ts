@@ -4,15 +4,49 @@ import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import type { DataOf, EndpointPath, MethodOf, ParamsOf, Reply } from '../../contract/endpoints';
 import type { Session } from '../auth/sessions';
-import { sessionOf } from '../http/guard';
+import { PUBLIC_ROUTES, sessionOf } from '../http/guard';
 import { ApiError, MSG, ok } from '../http/replies';
 import { parseInput } from '../http/validate';
+
+const OWN_REPLY = Symbol('own reply');
+
+/** A handler's whole reply, for the endpoints whose `msg` carries a text or that refuse with HTTP 200. */
+export type OwnReply<T> = { [OWN_REPLY]: true } & ({ success: true; data: T; msg: string } | { success: false; data: null; msg: string });
+
+/** Understood but refused: `{success:false, data:null, msg}` with HTTP 200. */
+export function refuse(msg: string): OwnReply<never> {
+  return { [OWN_REPLY]: true, success: false, data: null, msg };
+}
+
+/** Success whose `msg` carries a text to show. */
+export function okWithMsg<T>(data: T, msg: string): OwnReply<T> {
+  return { [OWN_REPLY]: true, success: true, data, msg };
+}
+
+function isOwnReply(value: unknown): value is OwnReply<unknown> {
+  return typeof value === 'object' && value !== null && OWN_REPLY in value;
+}
 
 export interface EndpointDefinition<P extends EndpointPath> {
   method: MethodOf<P>;
   /** Checks and converts the parameters as they arrive. */
   params: z.ZodType<ParamsOf<P>>;
-  handler: (params: ParamsOf<P>, session: Session) => Promise<DataOf<P>>;
+  /** The one text for any parameter that fails its check, in place of the per-parameter texts. */
+  invalidParams?: string;
+  handler: (params: ParamsOf<P>, session: Session) => Promise<DataOf<P> | OwnReply<DataOf<P>>>;
+}
+
+/** An endpoint open without a session (its path must be in the guard's public list). */
+export interface PublicEndpointDefinition<P extends EndpointPath> extends Omit<EndpointDefinition<P>, 'handler'> {
+  handler: (params: ParamsOf<P>) => Promise<DataOf<P> | OwnReply<DataOf<P>>>;
+}
+
+type Answer<P extends EndpointPath> = Reply<DataOf<P>> | Reply<null>;
+
+function answer<P extends EndpointPath>(result: DataOf<P> | OwnReply<DataOf<P>>): Answer<P> {
+  if (!isOwnReply(result)) return ok(result);
+  // A fresh object, so the marker stays on the server side.
+  return result.success ? { success: true, data: result.data, msg: result.msg } : { success: false, data: null, msg: result.msg };
 }
 
 function present(value: unknown): value is string | number {
@@ -38,12 +72,25 @@ export function registerEndpoint<P extends EndpointPath>(app: FastifyInstance, p
   app.route({
     method: definition.method,
     url: path,
-    handler: async (request): Promise<Reply<DataOf<P>>> => {
+    handler: async (request): Promise<Answer<P>> => {
       const session = sessionOf(request);
       const raw = collectParams(definition.method, request.query, request.body);
       checkIdentity(raw, session);
-      const params = parseInput(definition.params, raw);
-      return ok(await definition.handler(params, session));
+      const params = parseInput(definition.params, raw, definition.invalidParams);
+      return answer<P>(await definition.handler(params, session));
+    },
+  });
+}
+
+export function registerPublicEndpoint<P extends EndpointPath>(app: FastifyInstance, path: P, definition: PublicEndpointDefinition<P>): void {
+  if (!PUBLIC_ROUTES.has(path)) throw new Error(`${path} is not in the public route list`);
+  app.route({
+    method: definition.method,
+    url: path,
+    handler: async (request): Promise<Answer<P>> => {
+      const raw = collectParams(definition.method, request.query, request.body);
+      const params = parseInput(definition.params, raw, definition.invalidParams);
+      return answer<P>(await definition.handler(params));
     },
   });
 }

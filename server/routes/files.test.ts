@@ -83,6 +83,19 @@ describe('GET /files/:id', () => {
     expect(again.rawPayload).toHaveLength(0);
   });
 
+  it.each([
+    ['a shared SVG', 'sharedCatalogue', {}, 200],
+    ['a range', 'ownVideo', { range: 'bytes=0-9' }, 206],
+    ['a cached copy', 'ownVideo', { 'if-none-match': '"ownVideo"' }, 304],
+    ['a range past the end', 'ownVideo', { range: 'bytes=5000-' }, 416],
+    ['a missing file', 'nothing', {}, 404],
+    ['a refused login', 'sharedCatalogue', { cookie: 'zsid=none' }, 401],
+  ])('forbids scripts and outside loads in %s', async (_name, id, headers, status) => {
+    const reply = await get(id, headers);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox");
+  });
+
   it('serves shared catalogue files to every store but hides other stores files', async () => {
     expect((await get('sharedCatalogue')).statusCode).toBe(200);
     for (const id of ['otherStores', 'nothing', 'bad$id']) {

@@ -3,6 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { toBuffer, toNumber } from '../db/values';
 import { sessionOf } from '../http/guard';
+import { areaOf, requestPath } from '../http/replies';
+
+// Catalogue pictures are SVG, a document type: opened on their own they must run nothing and load nothing.
+export const FILES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox";
 
 const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -37,6 +41,11 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // On every reply under /files/, the guard's refusals and the 404s included.
+  app.addHook('onSend', async (request, reply) => {
+    if (areaOf(requestPath(request)) === 'files') reply.header('Content-Security-Policy', FILES_CSP);
+  });
+
   app.get<{ Params: { id: string } }>('/files/:id', async (request, reply) => {
     const { storeId } = sessionOf(request);
     const { id } = request.params;

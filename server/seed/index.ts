@@ -3,7 +3,9 @@
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password';
 import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
+import { seedCatalogue } from './catalogue';
 import { seedGuideAccounts } from './guides';
+import { seedLeads } from './leads';
 import { DEMO_STORE, seedStore } from './store';
 
 export type SeedSettings = Pick<Settings, 'demoStoreAccount' | 'demoStorePassword' | 'demoGuidePassword' | 'scryptLogN'>;
@@ -26,7 +28,17 @@ async function isEmpty(db: Db): Promise<boolean> {
   return row === undefined;
 }
 
-/** Seeds an empty database; on later starts applies passwords set in the settings. */
+/** A database seeded by an older version gets the demo data of the areas added since. */
+async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    const product = await trx.selectFrom('products').select('id').limit(1).executeTakeFirst();
+    if (!product) await seedCatalogue(trx, now);
+    const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
+    if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
+  });
+}
+
+/** Seeds an empty database; on later starts applies passwords set in the settings and seeds new areas. */
 export async function seedDemo(db: Db, settings: SeedSettings, now: number): Promise<SeedOutcome> {
   const outcome: SeedOutcome = {
     seeded: false,
@@ -45,6 +57,8 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
     await db.kysely.transaction().execute(async (trx) => {
       await seedStore(trx, settings.demoStoreAccount, storeHash, now);
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHash);
+      await seedCatalogue(trx, now);
+      await seedLeads(trx, DEMO_STORE.id, now);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;
@@ -61,6 +75,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
     outcome.demoStoreFound = false;
     return outcome;
   }
+  await seedAreasAddedSince(db, store.id, now);
 
   if (settings.demoStorePassword && !(await verifyPassword(settings.demoStorePassword, store.password_hash))) {
     const hash = await hashPassword(settings.demoStorePassword, settings.scryptLogN);

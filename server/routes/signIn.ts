@@ -1,0 +1,40 @@
+// The store's sign-in for the day, once per store and calendar day of the store's time zone.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import type { Db } from '../db/connection';
+import { timestampText, toTimestamp } from '../db/values';
+import { clockText, dayKey, zonedTime } from '../time';
+import { okWithMsg, registerEndpoint } from './endpoint';
+
+/** Records the day's sign-in and gives the text to show: the day and store, or when it was already done. */
+export async function recordSignIn(db: Db, store: { id: string; name: string }, now: number, timeZone: string): Promise<string> {
+  const today = zonedTime(now, timeZone);
+  const day = dayKey(today);
+  // The key decides between two taps at once: only one insert goes through.
+  const inserted = await db.kysely
+    .insertInto('sign_ins')
+    .values({ store_id: store.id, day, at: toTimestamp(now) })
+    .onConflict((oc) => oc.columns(['store_id', 'day']).doNothing())
+    .returning('at')
+    .executeTakeFirst();
+  if (inserted) return `${today.month}月${today.day}日 ${store.name}`;
+  const earlier = await db.kysely
+    .selectFrom('sign_ins')
+    .select('at')
+    .where('store_id', '=', store.id)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  return `今日已于 ${clockText(zonedTime(Date.parse(timestampText(earlier.at)), timeZone))} 签到`;
+}
+
+export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {
+  registerEndpoint(app, '/application/new/sign', {
+    method: 'GET',
+    params: z.object({}),
+    handler: async (_params, session) => {
+      const msg = await recordSignIn(ctx.db, { id: session.storeId, name: session.identity.posName }, ctx.now(), ctx.settings.storeTimezone);
+      return okWithMsg(null, msg);
+    },
+  });
+}
