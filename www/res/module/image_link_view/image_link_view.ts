@@ -1,0 +1,43 @@
+// The link viewer: an outside page or a picture over the whole screen, with a close icon. The page runs
+// sandboxed, so whatever it is, it cannot reach the host.
+import {
+  frameFunctions, getParam, guard, h, host, listen, markScreenReady, setAttr,
+} from '../../lib/common';
+import './image_link_view.css';
+import { PAGE_SANDBOX, isPortraitType, viewSource } from './source';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+}
+
+function show(view: HTMLElement): void {
+  const source = viewSource(getParam('url'), location.href);
+  if (source.kind === 'picture') {
+    const picture = h('img', { class: 'link-picture', alt: '' });
+    setAttr(picture, 'src', source.src);
+    view.replaceChildren(picture);
+  } else if (source.kind === 'page') {
+    const frame = h('iframe', { class: 'link-page', title: '浏览' });
+    // Before the address: a sandbox set afterwards would not cover the first load.
+    frame.setAttribute('sandbox', PAGE_SANDBOX);
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    setAttr(frame, 'src', source.src);
+    view.replaceChildren(frame);
+  } else {
+    view.replaceChildren();
+  }
+}
+
+function start(): void {
+  const type = getParam('type');
+  show(byId('view'));
+  listen(byId('close'), 'click', guard(() => {
+    if (isPortraitType(type)) host().hidePortrait();
+    else frameFunctions()?.closeURL();
+  }, 'close'));
+  markScreenReady();
+}
+
+start();

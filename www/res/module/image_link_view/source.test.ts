@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { isPortraitType, viewSource } from './source';
+
+const PAGE = 'http://store.local:8080/image_link_view.html?url=x&type=1';
+
+describe('what the link viewer shows', () => {
+  it.each([
+    ['https page', 'https://www.example.com/book/12', { kind: 'page', src: 'https://www.example.com/book/12', sameOrigin: false }],
+    ['http page', 'http://example.com/a?b=1', { kind: 'page', src: 'http://example.com/a?b=1', sameOrigin: false }],
+    ['relative app page', 'product_detail.html?id=3', { kind: 'page', src: 'http://store.local:8080/product_detail.html?id=3', sameOrigin: true }],
+    ['root-relative server page', '/application/page/7', { kind: 'page', src: 'http://store.local:8080/application/page/7', sameOrigin: true }],
+    ['same origin, absolute', 'http://store.local:8080/case.html', { kind: 'page', src: 'http://store.local:8080/case.html', sameOrigin: true }],
+    ['protocol-relative: another origin over http', '//evil.example/x', { kind: 'page', src: 'http://evil.example/x', sameOrigin: false }],
+    ['upper-case scheme', 'HTTPS://Example.com/', { kind: 'page', src: 'https://example.com/', sameOrigin: false }],
+    ['surrounding spaces', '  https://example.com/p  ', { kind: 'page', src: 'https://example.com/p', sameOrigin: false }],
+  ])('%s', (_name, url, source) => {
+    expect(viewSource(url, PAGE)).toEqual(source);
+  });
+
+  it.each([
+    ['png', 'https://cdn.example.com/a/b.PNG', 'https://cdn.example.com/a/b.PNG'],
+    ['jpg with a query', 'https://cdn.example.com/b.jpg?w=800', 'https://cdn.example.com/b.jpg?w=800'],
+    ['jpeg', '/file/7.jpeg', 'http://store.local:8080/file/7.jpeg'],
+    ['gif', 'http://x.example/a.gif', 'http://x.example/a.gif'],
+    ['webp', 'http://x.example/a.webp', 'http://x.example/a.webp'],
+    ['svg', 'res/img/plan.svg', 'http://store.local:8080/res/img/plan.svg'],
+  ])('a %s picture shows as a picture', (_name, url, src) => {
+    expect(viewSource(url, PAGE)).toEqual({ kind: 'picture', src });
+  });
+
+  it.each([
+    ['javascript:', 'javascript:alert(document.domain)'],
+    ['JAVASCRIPT: with spaces and tabs', ' \tJAVA\tSCRIPT:alert(1)'],
+    ['javascript with a newline', 'java\nscript:alert(1)'],
+    ['data: page', 'data:text/html,<script>alert(1)</script>'],
+    ['data: picture', 'data:image/png;base64,AAAA'],
+    ['file:', 'file:///etc/passwd'],
+    ['blob:', 'blob:http://store.local:8080/6f1c'],
+    ['vbscript:', 'vbscript:msgbox(1)'],
+    ['empty', ''],
+    ['blank', '   '],
+    ['absent', null],
+    ['unreadable', 'http://[bad'],
+  ])('%s shows nothing', (_name, url) => {
+    expect(viewSource(url, PAGE)).toEqual({ kind: 'none' });
+  });
+});
+
+describe('link type', () => {
+  it.each([
+    ['2', true],
+    ['02', true],
+    [' 2', true],
+    ['2.7', true],
+    ['1', false],
+    ['12', false],
+    ['', false],
+    ['two', false],
+    [null, false],
+  ])('%o is portrait: %o', (type, portrait) => {
+    expect(isPortraitType(type)).toBe(portrait);
+  });
+});

@@ -1,0 +1,42 @@
+// What the link viewer may show for an address: a web page in a sandboxed frame, a picture, or nothing.
+
+/** Another site's page (or ours) runs its scripts and forms, but never as our origin, so never with `android`. */
+export const PAGE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+const NOT_PAGES = new Set(['blob:', 'data:', 'javascript:', 'file:', 'about:']);
+
+const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i;
+
+export type ViewSource =
+  | { kind: 'page'; src: string; sameOrigin: boolean }
+  | { kind: 'picture'; src: string }
+  | { kind: 'none' };
+
+/**
+ * How to show `url` from the viewer at `pageHref`. Only http(s) addresses and addresses of the app's own
+ * pages (relative, or on the viewer's origin) are shown; any other scheme, a blank or an unreadable
+ * address shows nothing. The address shown is the parsed one, so what was checked is what loads.
+ */
+export function viewSource(url: string | null, pageHref: string): ViewSource {
+  if (url === null || url.trim() === '') return { kind: 'none' };
+  let page: URL;
+  let target: URL;
+  try {
+    page = new URL(pageHref);
+    target = new URL(url, page);
+  } catch {
+    return { kind: 'none' };
+  }
+  // An app page is one on the viewer's own scheme and host; blob: and the like carry the host inside
+  // and are not pages of ours.
+  const sameOrigin = target.protocol === page.protocol && target.host === page.host && !NOT_PAGES.has(target.protocol);
+  const web = target.protocol === 'http:' || target.protocol === 'https:';
+  if (!web && !sameOrigin) return { kind: 'none' };
+  if (PICTURE.test(target.pathname)) return { kind: 'picture', src: target.href };
+  return { kind: 'page', src: target.href, sameOrigin };
+}
+
+/** Whether the link type's whole-number value is 2: the host's portrait view, closed through the host. */
+export function isPortraitType(type: string | null): boolean {
+  return type !== null && Number.parseInt(type, 10) === 2;
+}
