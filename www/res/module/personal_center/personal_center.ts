@@ -1,0 +1,69 @@
+// Personal center: the store's details, the day's sign-in, logout, and the way to the budget history
+// through the sales-guide login panel.
+import {
+  getTitleHeight, guard, host, listen, markScreenReady, openScreen, title, urlRoot,
+} from '../../lib/common';
+import { createGuideLogin } from '../../lib/guide_login';
+import './personal_center.css';
+import { HISTORY_PAGE, NO_NETWORK, logoutOutcome, signOutcome } from './center';
+import { requestSign } from './sign';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+}
+
+/** Replaces the whole frame (the top window), not just this view. */
+function leaveAppFor(page: string): void {
+  const url = new URL(page, document.baseURI).href;
+  try {
+    (window.top ?? window).location.replace(url);
+  } catch {
+    // A top window of another origin cannot be moved; this view goes on its own.
+    location.replace(url);
+  }
+}
+
+function signIn(): void {
+  const android = host();
+  if (!android.hasNetwork()) {
+    android.msg(NO_NETWORK);
+    return;
+  }
+  requestSign(urlRoot(), (reply) => {
+    const outcome = signOutcome(reply);
+    if (outcome.sign) android.sign();
+    android.msg(outcome.toast);
+  });
+}
+
+function logOut(): void {
+  const outcome = logoutOutcome(host().logout());
+  if ('leaveTo' in outcome) leaveAppFor(outcome.leaveTo);
+  else host().msg(outcome.toast);
+}
+
+function start(): void {
+  title('main', 'tools', false, true);
+  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+
+  const android = host();
+  byId('pos-num').textContent = android.getPosNum();
+  byId('pos-name').textContent = android.getPosName();
+  byId('pos-addr').textContent = android.getPosAddr();
+  byId('pos-call').textContent = android.getPosCall();
+
+  const panel = createGuideLogin({
+    onSuccess: (account) => {
+      host().recordLSQDDL(account.id);
+      openScreen(HISTORY_PAGE);
+    },
+  });
+  listen(byId('history-tool'), 'click', guard(() => panel.show(), 'history tool'));
+  listen(byId('sign-in'), 'click', guard(signIn, 'sign-in'));
+  listen(byId('log-out'), 'click', guard(logOut, 'logout'));
+  markScreenReady();
+}
+
+start();
