@@ -157,21 +157,26 @@ describe('get', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fetchMock = stubFetch(response);
     const callback = vi.fn();
-    get('http://store.local/x', {}, callback, store);
+    const onFail = vi.fn();
+    get('http://store.local/x', {}, callback, store, onFail);
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await vi.runAllTimersAsync();
     expect(callback).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();
+    expect(onFail).toHaveBeenCalledTimes(1); // only a screen that asked is told
+    expect(store.size).toBe(0);
   });
 
   it('calls nothing back once the screen is left', async () => {
     let resolve: (r: Response) => void = () => undefined;
     stubFetch(() => new Promise<Response>((r) => { resolve = r; }));
     const callback = vi.fn();
-    get('http://store.local/x', {}, callback, store);
+    const onFail = vi.fn();
+    get('http://store.local/x', {}, callback, store, onFail);
     store.dispose();
     resolve(new Response('{"success":true}', { status: 200 }));
     await vi.runAllTimersAsync();
     expect(callback).not.toHaveBeenCalled();
+    expect(onFail).not.toHaveBeenCalled();
   });
 });

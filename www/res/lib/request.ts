@@ -79,20 +79,31 @@ export function toQuery(params: object): URLSearchParams {
 
 /**
  * GETs the address with the parameters as its query and hands the parsed reply to the callback, only
- * when the request succeeds and the body is JSON; a failure calls nothing and shows nothing. Leaving the
- * screen (or the returned handle) cancels the request.
+ * when the request succeeds and the body is JSON; a failure shows nothing and calls only `onFail`, for
+ * the few screens that must tell the clerk. Leaving the screen (or the returned handle) cancels the
+ * request, and then nothing is called.
  */
 export function get<T = unknown>(
   url: string,
   params: object,
   callback: (reply: T) => void,
   store: DisposableStore = screenScope(),
+  onFail?: () => void,
 ): IDisposable {
   const controller = new AbortController();
   const handle = owned(store, () => controller.abort());
   const address = new URL(url, typeof location === 'undefined' ? undefined : location.href);
   for (const [name, value] of toQuery(params)) address.searchParams.append(name, value);
 
+  const fail = (): void => {
+    if (controller.signal.aborted || !onFail) return;
+    handle.dispose();
+    try {
+      onFail();
+    } catch (error) {
+      reportError(error, `failure handler of ${url}`);
+    }
+  };
   const run = async (): Promise<void> => {
     let reply: T;
     try {
@@ -102,10 +113,10 @@ export function get<T = unknown>(
         headers: { Accept: 'application/json' },
         signal: controller.signal,
       });
-      if (!response.ok) return;
+      if (!response.ok) return fail();
       reply = JSON.parse(await response.text()) as T;
     } catch {
-      return;
+      return fail();
     }
     if (controller.signal.aborted) return;
     handle.dispose();
@@ -130,6 +141,7 @@ export function getFrom<P extends GetPath>(
   path: P,
   params: ParamsOf<P>,
   callback: (reply: GetReplyOf<P>) => void,
+  onFail?: () => void,
 ): IDisposable {
-  return get(urlRoot() + String(path), params, callback);
+  return get(urlRoot() + String(path), params, callback, screenScope(), onFail);
 }

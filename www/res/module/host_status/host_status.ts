@@ -53,7 +53,7 @@ function loadGuides(): void {
 }
 
 function start(): void {
-  title('main', 'tools', false, false);
+  title('main', 'tools', false, true);
   byId('main').style.paddingTop = `${getTitleHeight() + 20}px`;
   byId<HTMLInputElement>('login-account').value = host().getLastLoginUser();
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from '../../lib/lifecycle';
 import { requestSign, type SignReply } from './sign';
 
@@ -10,15 +10,19 @@ function respond(status: number, body: string): typeof fetch {
 
 /** Runs one sign-in request and resolves with what it handed over. */
 function signWith(fetchFn: typeof fetch, store = new DisposableStore()): Promise<SignReply | null> {
-  return new Promise((done) => void requestSign(ROOT, done, store, fetchFn));
+  vi.stubGlobal('fetch', fetchFn);
+  return new Promise((done) => void requestSign(ROOT, done, store));
 }
 
 describe('sign-in request', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('GETs the sign endpoint under the server root, with the session cookie', async () => {
     const fetchFn = respond(200, '{"success":true,"data":null,"msg":""}');
     await signWith(fetchFn);
-    expect(fetchFn).toHaveBeenCalledWith('http://store.local/application/new/sign',
-      expect.objectContaining({ method: 'GET', credentials: 'same-origin' }));
+    const [address, init] = vi.mocked(fetchFn).mock.calls[0]!;
+    expect(String(address)).toBe('http://store.local/application/new/sign');
+    expect(init).toEqual(expect.objectContaining({ method: 'GET', credentials: 'same-origin' }));
   });
 
   it.each<[string, typeof fetch, SignReply | null]>([
@@ -38,7 +42,8 @@ describe('sign-in request', () => {
     const fetchFn = vi.fn<typeof fetch>(() => new Promise((resolve) => (release = resolve)));
     const store = new DisposableStore();
     const done = vi.fn();
-    requestSign(ROOT, done, store, fetchFn);
+    vi.stubGlobal('fetch', fetchFn);
+    requestSign(ROOT, done, store);
     expect(store.size).toBe(1);
     const signal = fetchFn.mock.calls[0]![1]!.signal!;
     store.dispose();

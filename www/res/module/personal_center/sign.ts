@@ -1,8 +1,7 @@
-// The sign-in GET. Unlike the common GET it also reports a failure, since the clerk must be told when
-// the sign-in did not reach the server.
-import type { GetReplyOf } from '../../lib/common';
-import { reportError } from '../../lib/errors';
-import { owned, screenScope, type DisposableStore, type IDisposable } from '../../lib/lifecycle';
+// The sign-in GET. It also reports a failure, since the clerk must be told when the sign-in did not
+// reach the server.
+import { get, type GetReplyOf } from '../../lib/request';
+import { screenScope, type DisposableStore, type IDisposable } from '../../lib/lifecycle';
 
 export const SIGN_PATH = '/application/new/sign';
 
@@ -20,33 +19,6 @@ export function requestSign(
   root: string,
   done: (reply: SignReply | null) => void,
   store: DisposableStore = screenScope(),
-  fetchFn: typeof fetch = fetch,
 ): IDisposable {
-  const controller = new AbortController();
-  const handle = owned(store, () => controller.abort());
-  const run = async (): Promise<SignReply | null> => {
-    try {
-      const response = await fetchFn(root + SIGN_PATH, {
-        method: 'GET',
-        credentials: 'same-origin',
-        headers: { Accept: 'application/json' },
-        signal: controller.signal,
-      });
-      if (!response.ok) return null;
-      const body: unknown = JSON.parse(await response.text());
-      return isReply(body) ? body : null;
-    } catch {
-      return null;
-    }
-  };
-  void run().then((reply) => {
-    if (controller.signal.aborted) return;
-    handle.dispose();
-    try {
-      done(reply);
-    } catch (error) {
-      reportError(error, 'sign-in reply');
-    }
-  });
-  return handle;
+  return get<unknown>(root + SIGN_PATH, {}, (body) => done(isReply(body) ? body : null), store, () => done(null));
 }
