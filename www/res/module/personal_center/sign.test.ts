@@ -20,7 +20,7 @@ describe('sign-in request', () => {
   it('GETs the sign endpoint under the server root, with the session cookie', async () => {
     const fetchFn = respond(200, '{"success":true,"data":null,"msg":""}');
     await signWith(fetchFn);
-    const [address, init] = vi.mocked(fetchFn).mock.calls[0]!;
+    const [address, init] = vi.mocked(fetchFn).mock.calls[0]! as [URL, RequestInit];
     expect(String(address)).toBe('http://store.local/application/new/sign');
     expect(init).toEqual(expect.objectContaining({ method: 'GET', credentials: 'same-origin' }));
   });
