@@ -1,5 +1,6 @@
 // Benchmarks, each a ratio against a peer measured in the same run. Run by hand: npm run bench.
 import { serverLoad } from './server-load';
+import { startup } from './startup';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -11,3 +12,10 @@ for (const [name, r] of [['store server', report.ours], ['bare node:http peer', 
   console.log(`| ${name} | ${fmt(r.perSecond)} | ${fmt(r.p50, 2)} | ${fmt(r.p99, 2)} | ${r.errors} |`);
 }
 console.log(`ratio store server / peer: ${fmt(report.ratio, 2)}`);
+
+const rows = await startup(Number(process.env.BENCH_ROUNDS ?? 5));
+console.log('');
+console.log('Screen start-up in Chromium, CPU slowed 4x, cache off, median of the rounds (peer: a bare page that marks itself ready)');
+console.log('| screen | ready ms | peer ms | ratio | KB loaded |');
+console.log('|---|---|---|---|---|');
+for (const r of rows) console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 1)} | ${fmt(r.kilobytes, 1)} |`);
