@@ -1,6 +1,6 @@
 // Every endpoint of the store server: method, path, parameters and reply. The server's routes and
 // the screens' calls are both typed from this table, so a renamed field fails to compile on both sides.
-import type { ProductCategoryCode, TableProduct, TableProductDetail } from './records';
+import type { BudgetType, KeptRecord, ProductCategoryCode, TableProduct, TableProductDetail } from './records';
 
 
 /** The reply object most endpoints answer with. */
@@ -113,6 +113,23 @@ export interface UsageRecord {
   at: string;
 }
 
+/** A stored budget as the host sends it; the budget key is the idempotency key, in the path. */
+export interface BudgetUpload {
+  type: BudgetType;
+  /** The budget number, unique per store; the server may answer another one. */
+  num: string;
+  /** Creation time, the tablet's local time, `YYYY-MM-DD HH:mm:ss`. */
+  created: string;
+  /** Last save, ISO 8601 UTC; the newer version of a budget wins. */
+  updated: string;
+  record: KeptRecord;
+}
+
+/** A stored budget as the server gives it back. */
+export interface StoreBudget extends BudgetUpload {
+  key: string;
+}
+
 /** The browser host's own endpoints under /host/. */
 export interface HostEndpointMap {
   '/host/login': { method: 'POST'; body: { account: string; password: string }; reply: Reply<StoreIdentity | null> };
@@ -121,6 +138,10 @@ export interface HostEndpointMap {
   /** The store's tables that the host keeps for synchronous reads. */
   '/host/tables': { method: 'GET'; body: Record<string, never>; reply: Reply<StoreTables> };
   '/host/usage': { method: 'POST'; body: { records: UsageRecord[] }; reply: Reply<{ stored: number }> };
+  /** Stores or replaces the store's budget under its key; answers the number the budget holds on the server. */
+  '/host/budgets/:key': { method: 'PUT'; body: BudgetUpload; reply: Reply<{ key: string; num: string }> };
+  /** The store's budgets, newest first. */
+  '/host/budgets': { method: 'GET'; body: Record<string, never>; reply: Reply<StoreBudget[]> };
   /** A picture as multipart field `file`, or a staged picture turned into a stored file. */
   '/host/upload': { method: 'POST'; body: FormData | { staged: string }; reply: Reply<{ file_id: string }> };
   /** Stages a picture (multipart field `file`) under a token the host chose before it existed. */

@@ -103,3 +103,14 @@ export interface TableProductDetail {
   authentication_id: string;
   price: string;
 }
+
+/** A line as the host keeps it: the written line, with the product's class text resolved when it was written. */
+export interface KeptLine extends WrittenLine {
+  sub_class_name?: string;
+}
+
+/** The working record or a stored budget's record, as the host keeps it and the server stores it. */
+export interface KeptRecord {
+  head: WrittenHead;
+  detail: KeptLine[];
+}

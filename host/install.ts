@@ -2,10 +2,12 @@
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
 import type { HostBridge } from '../contract/bridge';
+import { budgetServer, createBudgets } from './budgets';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
 import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
+import { createPrinter } from './printer';
 import { createRelay } from './relay';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
@@ -16,7 +18,8 @@ import { xhrSyncRequest } from './syncRequest';
 import { createTables } from './tables';
 import { resumeToast, showToast, topSameOriginWindow } from './toast';
 import { appVersion, bundleVersion, createUpdates } from './update';
-import { createUsageQueue, usageBridge, usageSender } from './usage';
+import { createUsageQueue, localTime, usageBridge, usageSender } from './usage';
+import { createWorkingRecord } from './workingRecord';
 
 type BrowserWindow = Window & typeof globalThis;
 
@@ -92,6 +95,26 @@ export function createBrowserHost(win: Window): HostBridge {
 
   const tables = createTables({ store, fetch: fetchFn, serverURI, crossOrigin, session, toast });
 
+  const currentStore = (): string => session.identity()?.posNum ?? '';
+  const working = createWorkingRecord({ store, currentStore, tables: () => tables.readTables(), toast });
+  const budgets = createBudgets({
+    store,
+    working,
+    server: budgetServer(fetchFn, serverURI, crossOrigin),
+    now: () => new Date(),
+    newId,
+    timers: {
+      setTimeout: (callback, ms) => w.setTimeout(callback, ms),
+      clearTimeout: (handle) => w.clearTimeout(handle as number),
+    },
+    currentStore,
+  });
+  w.addEventListener('online', () => budgets.wake());
+  // Budgets an earlier page saved but could not send go out now.
+  budgets.wake();
+
+  const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()) });
+
   const updates = createUpdates({
     top: () => topSameOriginWindow(w),
     serverURI,
@@ -134,6 +157,7 @@ export function createBrowserHost(win: Window): HostBridge {
         tables.keepOnlyStore(identity()?.posNum ?? '');
         // Records kept for this store while it was logged out can go now.
         usage.wake();
+        budgets.wake();
       }
       return ok;
     },
@@ -148,13 +172,29 @@ export function createBrowserHost(win: Window): HostBridge {
     downloadNewVersionApp: (url) => updates.downloadNewVersionApp(url),
     updateHtml: (text) => updates.updateHtml(text),
 
-    loadServerTable: (arg) => tables.loadServerTable(arg),
+    loadServerTable: (arg) => {
+      tables.loadServerTable(arg);
+      // With the tables, the store's stored budgets: a new or cleared tablet gets its history back.
+      void budgets.restore();
+    },
     getTableLoadPercent: () => tables.getTableLoadPercent(),
     getOrderProductByType: (category) => tables.getOrderProductByType(category),
     getProductDetail: (productId) => tables.getProductDetail(productId),
 
     showPortrait: (url) => portrait.showPortrait(url),
     hidePortrait: () => portrait.hidePortrait(),
+
+    recordOperOrder: (recordJson) => working.recordOperOrder(recordJson),
+    checkOperOrder: () => working.checkOperOrder(),
+    getOperOrderRecord: () => working.getOperOrderRecord(),
+    deleteOperRecord: () => working.deleteOperRecord(),
+    addOrderItem: (productId) => working.addOrderItem(productId),
+    loadOrder: (productMapJson) => working.loadOrder(productMapJson),
+    saveOperRecord: (type) => budgets.saveOperRecord(type),
+    getOrderRecord: (id, isTmp) => budgets.getOrderRecord(id, isTmp),
+    getHistoryList: (search) => budgets.getHistoryList(search),
+    hasBluetooth: () => printer.hasBluetooth(),
+    printer: (text) => printer.printer(text),
 
     ...pendingOperations(),
   };

@@ -10,6 +10,7 @@ import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
+import { registerBudgetRoutes } from './routes/budgets';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerLeadRoutes } from './routes/leads';
@@ -78,6 +79,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installSessionGuard(app, db, ctx.now);
 
   registerHostRoutes(app, ctx);
+  registerBudgetRoutes(app, ctx);
   registerPictureRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerAccountRoutes(app, ctx);

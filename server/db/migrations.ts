@@ -172,9 +172,30 @@ const storeRoutines: Build = async (db, dialect) => {
     .execute();
 };
 
+// Stored budgets, sent by the tablets under their budget keys.
+const budgets: Build = async (db) => {
+  await db.schema
+    .createTable('budgets')
+    // A key is one budget wherever it comes from: another store's key is refused, never shared.
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('num', 'text', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('created', 'text', (c) => c.notNull())
+    .addColumn('updated', 'text', (c) => c.notNull())
+    .addColumn('record', 'text', (c) => c.notNull())
+    .addColumn('total', 'text', (c) => c.notNull())
+    .addColumn('received_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('budgets_store_key', ['store_id', 'key'])
+    .addUniqueConstraint('budgets_store_num', ['store_id', 'num'])
+    .execute();
+  await db.schema.createIndex('budgets_store_created').on('budgets').columns(['store_id', 'created']).execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
+  '0003_budgets': budgets,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

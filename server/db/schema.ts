@@ -151,6 +151,24 @@ export interface SchemeProductsTable {
   product_id: string;
 }
 
+/** A stored budget of a store, under the key the tablet gave it. */
+export interface BudgetsTable {
+  key: string;
+  store_id: string;
+  /** The budget number, unique per store. */
+  num: string;
+  /** 1 or 2. */
+  type: number;
+  /** The tablet's local time of creation, `YYYY-MM-DD HH:mm:ss`. */
+  created: string;
+  /** ISO 8601 UTC of the tablet's last save; an older version never replaces a newer one. */
+  updated: string;
+  /** The budget's record, JSON text. */
+  record: string;
+  total: string;
+  received_at: string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -167,6 +185,7 @@ export interface Database {
   product_tags: ProductTagsTable;
   products: ProductsTable;
   scheme_products: SchemeProductsTable;
+  budgets: BudgetsTable;
 }
 
 export type Store = Selectable<StoresTable>;
