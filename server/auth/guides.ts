@@ -3,6 +3,7 @@ import type { GuideAccount } from '../../contract/endpoints';
 import type { Db } from '../db/connection';
 import { toNumber, toTimestamp } from '../db/values';
 import { FAILURE_WINDOW_MS, MAX_FAILURES } from './login';
+import { recordAttempt } from './attempts';
 import { verifyPassword } from './password';
 
 export type GuideCheck = { kind: 'ok'; account: GuideAccount } | { kind: 'wrong' } | { kind: 'throttled' };
@@ -19,22 +20,25 @@ export interface GuideCheckContext {
  */
 export async function checkGuide(ctx: GuideCheckContext, storeId: string, userName: string, password: string): Promise<GuideCheck> {
   const { db, now } = ctx;
-  const attempt = await db.kysely
-    .insertInto('guide_login_failures')
-    .values({ store_id: storeId, user_name: userName, at: toTimestamp(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const attemptId = toNumber(attempt.id);
-  const earlier = await db.kysely
-    .selectFrom('guide_login_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('store_id', '=', storeId)
-    .where('user_name', '=', userName)
-    .where('at', '>', toTimestamp(now - FAILURE_WINDOW_MS))
-    .where('id', '<', attemptId)
-    .executeTakeFirstOrThrow();
+  const { attemptId, earlierFailures } = await recordAttempt(db, `guide:${storeId}:${userName}`, async (trx) => {
+    const attempt = await trx
+      .insertInto('guide_login_failures')
+      .values({ store_id: storeId, user_name: userName, at: toTimestamp(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = toNumber(attempt.id);
+    const earlier = await trx
+      .selectFrom('guide_login_failures')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('store_id', '=', storeId)
+      .where('user_name', '=', userName)
+      .where('at', '>', toTimestamp(now - FAILURE_WINDOW_MS))
+      .where('id', '<', id)
+      .executeTakeFirstOrThrow();
+    return { attemptId: id, earlierFailures: toNumber(earlier.n) };
+  });
   const takeBack = () => db.kysely.deleteFrom('guide_login_failures').where('id', '=', attemptId).execute();
-  if (toNumber(earlier.n) >= MAX_FAILURES) {
+  if (earlierFailures >= MAX_FAILURES) {
     await takeBack();
     return { kind: 'throttled' };
   }

@@ -2,6 +2,7 @@
 import type { StoreIdentity } from '../../contract/endpoints';
 import type { Db } from '../db/connection';
 import { toNumber, toTimestamp } from '../db/values';
+import { recordAttempt } from './attempts';
 import { verifyPassword } from './password';
 import { createSession } from './sessions';
 
@@ -27,21 +28,23 @@ export interface LoginContext {
  */
 export async function login(ctx: LoginContext, account: string, password: string): Promise<LoginResult> {
   const { db, now } = ctx;
-  const attempt = await db.kysely
-    .insertInto('login_failures')
-    .values({ account, at: toTimestamp(now) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const attemptId = toNumber(attempt.id);
-
-  const earlier = await db.kysely
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('account', '=', account)
-    .where('at', '>', toTimestamp(now - FAILURE_WINDOW_MS))
-    .where('id', '<', attemptId)
-    .executeTakeFirstOrThrow();
-  if (toNumber(earlier.n) >= MAX_FAILURES) {
+  const { attemptId, earlierFailures } = await recordAttempt(db, `store:${account}`, async (trx) => {
+    const attempt = await trx
+      .insertInto('login_failures')
+      .values({ account, at: toTimestamp(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = toNumber(attempt.id);
+    const earlier = await trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('account', '=', account)
+      .where('at', '>', toTimestamp(now - FAILURE_WINDOW_MS))
+      .where('id', '<', id)
+      .executeTakeFirstOrThrow();
+    return { attemptId: id, earlierFailures: toNumber(earlier.n) };
+  });
+  if (earlierFailures >= MAX_FAILURES) {
     // A refused attempt does not count, so the lock ends with the window of the failures before it.
     await db.kysely.deleteFrom('login_failures').where('id', '=', attemptId).execute();
     return { kind: 'throttled' };
