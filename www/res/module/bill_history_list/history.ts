@@ -1,0 +1,78 @@
+// The budget history's rules: reading the host's answer, what each cell shows, what a search asks
+// for and how a row opens the budget sheet.
+import type { HistoryRow } from '../../../../contract/records';
+
+export const SHEET_PAGE = 'bill_list.html';
+export const EMPTY_TEXT = '暂无预算单';
+export const NO_MATCH_TEXT = '没有匹配的预算单';
+
+/** A row as it may come from a host: any field may be missing or of another type. */
+export type LooseRow = Readonly<Partial<Record<keyof HistoryRow, unknown>>>;
+
+export type HistoryAnswer = { ok: true; rows: LooseRow[] } | { ok: false; rows: []; detail: string };
+
+const isRow = (value: unknown): value is LooseRow => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function excerpt(text: string): string {
+  return text.length > 120 ? `${text.slice(0, 120)}…` : text;
+}
+
+/**
+ * The rows of `getHistoryList`'s answer, in the order given. A blank answer is an empty list; text that
+ * is not a JSON array, or an array with an element that is no row, is no list at all.
+ */
+export function parseHistory(text: unknown): HistoryAnswer {
+  if (text === null || text === undefined || (typeof text === 'string' && text.trim() === '')) return { ok: true, rows: [] };
+  if (typeof text !== 'string') return { ok: false, rows: [], detail: `not a text: ${typeof text}` };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, rows: [], detail: `not JSON: ${excerpt(text)}` };
+  }
+  if (!Array.isArray(value)) return { ok: false, rows: [], detail: `not a list: ${excerpt(text)}` };
+  if (!value.every(isRow)) return { ok: false, rows: [], detail: `not a list of rows: ${excerpt(text)}` };
+  return { ok: true, rows: value };
+}
+
+export interface HistoryCells {
+  time: string;
+  num: string;
+  phone: string;
+  addr: string;
+  total: string;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** What the row shows in 时间, 预算单编号, 顾客电话, 顾客地址 and 金额/元. */
+export function historyCells(row: LooseRow): HistoryCells {
+  return {
+    time: text(row.created_date_time),
+    num: text(row.num),
+    phone: text(row.customer_phone),
+    addr: text(row.customer_addr),
+    total: text(row.total) || '0',
+  };
+}
+
+/** What a search asks the host for: the field's whole text, or null for every budget. */
+export function searchArg(fieldText: string): string | null {
+  return fieldText === '' ? null : fieldText;
+}
+
+/** The line inside an empty table: no budgets at all, or none for the search. */
+export function emptyText(search: string | null): string {
+  return search === null ? EMPTY_TEXT : NO_MATCH_TEXT;
+}
+
+/** The budget sheet's parameters for the row: back, the stored budget's id and its type. */
+export function sheetParams(row: LooseRow): { back: string; id?: string; dataType?: string } {
+  const id = text(row.id);
+  const type = text(row.type);
+  return { back: 'true', ...(id === '' ? {} : { id }), ...(type === '' ? {} : { dataType: type }) };
+}
