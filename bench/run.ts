@@ -1,5 +1,6 @@
 // Benchmarks, each a ratio against a peer measured in the same run. Run by hand: npm run bench.
 import { serverLoad } from './server-load';
+import { billList } from './bill-list';
 import { startup } from './startup';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -19,3 +20,12 @@ console.log('Screen start-up in Chromium, CPU slowed 4x, cache off, median of th
 console.log('| screen | ready ms | peer ms | ratio | KB loaded |');
 console.log('|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 1)} | ${fmt(r.kilobytes, 1)} |`);
+
+const sheet = await billList(Number(process.env.BENCH_SHEET_ROUNDS ?? 60));
+console.log('');
+console.log(`Budget sheet of ${sheet.lines} lines in Chromium: one "+" (edit, totals, redraw, layout, record written), median of ${sheet.rounds}`);
+console.log('| run | ms |');
+console.log('|---|---|');
+console.log(`| budget sheet | ${fmt(sheet.oursMs, 2)} |`);
+console.log(`| bare textContent loop peer | ${fmt(sheet.peerMs, 2)} |`);
+console.log(`ratio sheet / peer: ${fmt(sheet.ratio, 2)}`);

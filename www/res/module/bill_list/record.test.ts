@@ -99,6 +99,9 @@ describe('putting a read-back record on the sheet', () => {
     ['null', null, '0'],
     ['text with decimals', '128.50', '128.50'],
     ['a number', 88, '88'],
+    ['NaN text', 'NaN', '0'],
+    ['Infinity text', 'Infinity', '0'],
+    ['text that is no number', '12元', '0'],
   ])('reads a %s figure as %j', (_case, value, shown) => {
     const sheet = putRecord({ head: [{ ...head, nq_total: value }], detail: [] }, 1, 'stored');
     expect(sheet.figures).toMatchObject({ texts: { nq_total: shown } });

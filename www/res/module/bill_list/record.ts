@@ -50,10 +50,10 @@ function text(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** A missing, empty or zero figure is 0; any other figure is shown as it comes. */
+/** A missing, empty or zero figure is 0, and so is one that is no number (a figure never shows NaN); any other is shown as it comes. */
 function figure(value: unknown): string {
   const shown = text(value);
-  return shown === '' ? '0' : shown;
+  return shown.trim() === '' || !Number.isFinite(Number(shown)) ? '0' : shown;
 }
 
 function readHead(fields: Fields): { head: SheetHead; texts: FigureTexts } {

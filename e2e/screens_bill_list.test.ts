@@ -1,0 +1,84 @@
+import { test, expect } from './support/fixtures';
+import { logInThroughHost } from './support/session';
+import type { Page } from '@playwright/test';
+import { BillListPage } from './pages/billList';
+
+/** Lets the fades and slides end, so the picture shows the screen at rest. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+}
+
+// Pictures of the budget sheet and its panels, kept with the test results for a person to look at.
+test.describe('budget sheet pictures', () => {
+  let sheet: BillListPage;
+
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+    sheet = new BillListPage(page);
+    await sheet.open();
+    await sheet.field('customer_phone').fill('13912345678');
+    await sheet.field('customer_addr').fill('上海市徐汇区宜山路 700 号 3 号楼 1201 室');
+    await sheet.field('nq_remark').fill('客厅米白 A12');
+    for (const category of ['nq', 'wq', 'mq', 'jfc'] as const) {
+      const [first, second] = await sheet.products(category);
+      await sheet.pickProduct(sheet.line(category), first!.title);
+      await sheet.plus(sheet.line(category)).click();
+      if (category === 'nq') {
+        await sheet.swipe(sheet.line('nq'), -200);
+        await sheet.addButton(sheet.line('nq')).click();
+        await sheet.pickProduct(sheet.line('nq', 1), second!.title);
+      }
+    }
+    await sheet.chooseLabel(sheet.line('zdy'), '木器');
+    await sheet.enter(sheet.cell(sheet.line('zdy'), 'name'), '上门施工服务');
+    await sheet.enter(sheet.cell(sheet.line('zdy'), 'price'), '300');
+    await sheet.plus(sheet.line('zdy')).click();
+    await expect(sheet.figure('total')).not.toHaveText('0');
+  });
+
+  test('the sheet with lines in every category at 1280×800', async ({ page }, testInfo) => {
+    // The bottom bar stays on the screen.
+    const print = (await sheet.print.boundingBox())!;
+    expect(print.y + print.height).toBeLessThanOrEqual(800);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('bill_list-sheet.png'), animations: 'disabled' });
+    await sheet.swipe(sheet.line('wq'), -200);
+    await expect(sheet.line('wq')).toHaveClass(/is-open/);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('bill_list-open-line.png'), animations: 'disabled' });
+    await page.mouse.wheel(0, 600);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('bill_list-scrolled.png'), animations: 'disabled' });
+  });
+
+  test('the entry panel', async ({ page }, testInfo) => {
+    await sheet.cell(sheet.line('wq'), 'price').click();
+    await sheet.entryInput.fill('880.5');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('bill_list-entry.png'), animations: 'disabled' });
+  });
+
+  test('the category picker', async ({ page }, testInfo) => {
+    await sheet.cell(sheet.line('zdy'), 'label').click();
+    await expect(sheet.labelPicker.getByRole('option')).toHaveCount(4);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('bill_list-labels.png'), animations: 'disabled' });
+  });
+
+  test('the product picker', async ({ page }, testInfo) => {
+    await sheet.cell(sheet.line('nq'), 'name').click();
+    await expect(sheet.productPicker.getByRole('option').first()).toBeVisible();
+    const list = (await sheet.productPicker.boundingBox())!;
+    expect(list.y + list.height).toBeLessThanOrEqual(800);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('bill_list-products.png'), animations: 'disabled' });
+  });
+
+  test('the product detail', async ({ page }, testInfo) => {
+    await sheet.detailIcon(sheet.line('nq')).click();
+    await expect(sheet.detailPanel).toBeVisible();
+    await expect(sheet.detailPanel.locator('img').first()).toHaveJSProperty('complete', true);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('bill_list-detail.png'), animations: 'disabled' });
+  });
+});

@@ -1,0 +1,177 @@
+// The budget sheet: the customer's head fields and figures, the line table by category, its panels and
+// the bottom bar. The sheet is one value; every touch becomes one of its pure edits, the screen draws
+// the result and, when the edit says so, writes the working record.
+import {
+  getParam, getTitleHeight, guard, host, interval, listen, markScreenReady, title,
+} from '../../lib/common';
+import './bill_list.css';
+import { readDetail } from './detail';
+import { CUSTOM_LABELS, nameTap, readProducts } from './lines';
+import { openStored, openWorking, sheetParams } from './opening';
+import { DetailPanel, EntryPanel, labelPicker, productPicker } from './panels';
+import { writtenRecordJson } from './record';
+import { receiptText } from './receipt';
+import { afterSave, resetSheet, saveCheck, saveType } from './save';
+import {
+  HEAD_FIELDS, addLine, blankSheet, chooseCustomLabel, chooseProduct, confirmEntryPanel, lowerCount, raiseCount, removeLine,
+  typeHead, type Edit, type FigureKey, type HeadField, type Sheet,
+} from './sheet';
+import { LineTable, type LineAction } from './table';
+import { shownFigures } from './totals';
+
+export const CORRUPT_RECORD = '预算单数据已损坏，已为您打开空白预算单';
+export const MISSING_BUDGET = '未找到该预算单，已为您打开空白预算单';
+export const NO_DETAIL = '暂无产品信息';
+export const BLUETOOTH_ON = '蓝牙打印机：已连接';
+export const BLUETOOTH_OFF = '蓝牙打印机：未连接';
+const BLUETOOTH_POLL_MS = 3000;
+
+const FIGURE_KEYS: readonly FigureKey[] = ['nq_total', 'wq_total', 'mq_total', 'jfc_total', 'total'];
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+}
+
+function start(): void {
+  const android = host();
+  const params = sheetParams(getParam('back'), getParam('id'), getParam('dataType'));
+
+  title('main', 'tools', params.showBack, true);
+  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+  const bluetooth = byId('bluetooth');
+  interval(guard(() => {
+    const on = android.hasBluetooth();
+    bluetooth.textContent = on ? BLUETOOTH_ON : BLUETOOTH_OFF;
+    bluetooth.classList.toggle('is-on', on);
+  }, 'bluetooth status'), BLUETOOTH_POLL_MS);
+
+  const inputs = new Map<HeadField, HTMLInputElement>(
+    HEAD_FIELDS.map(({ field }) => [field, document.querySelector<HTMLInputElement>(`input[data-field="${field}"]`)!]),
+  );
+  const figures = new Map<FigureKey, HTMLElement>(
+    FIGURE_KEYS.map((key) => [key, document.querySelector<HTMLElement>(`[data-figure="${key}"]`)!]),
+  );
+
+  let sheet: Sheet = blankSheet(params.type);
+  const table = new LineTable(byId('lines'), byId<HTMLTemplateElement>('line-template'), guard(onLine, 'line'));
+  const entry = new EntryPanel();
+  const labels = labelPicker();
+  const products = productPicker();
+  const detail = new DetailPanel();
+
+  const writeRecord = (): void => android.recordOperOrder(writtenRecordJson(sheet));
+
+  function drawFigures(): void {
+    const shown = shownFigures(sheet);
+    for (const [key, el] of figures) if (el.textContent !== shown[key]) el.textContent = shown[key];
+  }
+
+  function drawHead(): void {
+    for (const [field, input] of inputs) if (input.value !== sheet.head[field]) input.value = sheet.head[field];
+  }
+
+  function draw(): void {
+    table.draw(sheet.lines);
+    drawFigures();
+  }
+
+  function apply(edit: Edit): void {
+    sheet = edit.sheet;
+    draw();
+    if (edit.write) writeRecord();
+  }
+
+  /** "重置", and what a good save ends with: a blank sheet written, then the record dropped. */
+  function clearSheet(): void {
+    table.closeOpen();
+    sheet = resetSheet(sheet);
+    drawHead();
+    draw();
+    writeRecord();
+    android.deleteOperRecord();
+  }
+
+  function onLine(action: LineAction, index: number): void {
+    const line = sheet.lines[index];
+    if (line === undefined) return;
+    switch (action) {
+      case 'label':
+        if (line.category === 'zdy') labels.open(CUSTOM_LABELS, (label) => apply(chooseCustomLabel(sheet, index, label)));
+        break;
+      case 'name': {
+        const tap = nameTap(line);
+        if (tap.kind === 'entry') entry.open('name', (value) => apply(confirmEntryPanel(sheet, index, 'name', value)));
+        else products.open(readProducts(android.getOrderProductByType(tap.category)), (product) => apply(chooseProduct(sheet, index, product)));
+        break;
+      }
+      case 'price':
+        entry.open('price', (value) => apply(confirmEntryPanel(sheet, index, 'price', value)));
+        break;
+      case 'minus':
+        apply(lowerCount(sheet, index));
+        break;
+      case 'plus':
+        apply(raiseCount(sheet, index));
+        break;
+      case 'detail': {
+        const found = line.productId === undefined ? null : readDetail(android.getProductDetail(line.productId));
+        if (found === null) android.msg(NO_DETAIL);
+        else detail.open(found, (fileId) => android.getFileById(fileId));
+        break;
+      }
+      case 'add':
+        apply(addLine(sheet, index));
+        table.closeOpen();
+        break;
+      case 'delete': {
+        const edit = removeLine(sheet, index);
+        if (!edit.removed) table.close(index);
+        apply(edit);
+        break;
+      }
+    }
+  }
+
+  for (const [field, input] of inputs) {
+    // Every input counts: keys, a Chinese input method's text, paste and autofill alike.
+    listen(input, 'input', guard(() => apply(typeHead(sheet, field, input.value)), 'head field'));
+  }
+
+  listen(byId('reset'), 'click', guard(clearSheet, 'reset'));
+  listen(byId('save'), 'click', guard(() => {
+    const check = saveCheck(sheet);
+    if (!check.ok) {
+      android.msg(check.message);
+      return;
+    }
+    const after = afterSave(sheet, android.saveOperRecord(saveType(sheet)));
+    if (after.reset) clearSheet();
+    android.msg(after.message);
+  }, 'save'));
+  listen(byId('print'), 'click', guard(() => {
+    android.printer(receiptText(sheet, { name: android.getPosName(), addr: android.getPosAddr(), call: android.getPosCall() }));
+    writeRecord();
+  }, 'print'));
+
+  // Opening: a stored budget, else the working record, else the sheet as first drawn. A record that
+  // cannot be read opens a blank sheet and is left as it is until the clerk changes something.
+  if (params.id !== null) {
+    const json = android.getOrderRecord(params.id, params.isTmp);
+    const read = openStored(json, params);
+    sheet = read.sheet;
+    if (read.corrupt) android.msg(json === '' ? MISSING_BUDGET : CORRUPT_RECORD);
+    else writeRecord();
+  } else if (android.checkOperOrder()) {
+    const read = openWorking(android.getOperOrderRecord());
+    sheet = read.sheet;
+    if (read.corrupt) android.msg(CORRUPT_RECORD);
+    else writeRecord();
+  }
+  drawHead();
+  draw();
+  markScreenReady();
+}
+
+start();
