@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -31,12 +32,17 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
+  plugins: [offlineBuild()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: screenEntries() },
+    rollupOptions: {
+      // The service worker sits at the root under a fixed name: its scope is the whole app.
+      input: { ...screenEntries(), [WORKER_ENTRY]: resolve(import.meta.dirname, 'host/sw/worker.ts') },
+      output: { entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js') },
+    },
   },
   server: {
     fs: { allow: [import.meta.dirname] },

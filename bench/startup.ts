@@ -57,7 +57,8 @@ export async function startup(rounds = 5): Promise<StartupRow[]> {
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // Every file from the server, as on a first open: the offline worker's copy would hide it.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.route(`${base}${PEER}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: PEER_HTML }));
     await page.goto(`${base}/host_status.html`);

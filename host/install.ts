@@ -13,6 +13,7 @@ import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
 import { createSession } from './session';
 import { createSignIn } from './signIn';
+import { registerOfflineWorker } from './sw/register';
 import { browserStorage, createStore } from './storage';
 import { xhrSyncRequest } from './syncRequest';
 import { createTables } from './tables';
@@ -206,5 +207,12 @@ export function installHost(win: Window = window): HostBridge {
   const host = createBrowserHost(win);
   win.android = host;
   resumeToast(win);
+  const w = win as BrowserWindow;
+  registerOfflineWorker({
+    win: w,
+    container: 'serviceWorker' in w.navigator ? w.navigator.serviceWorker : undefined,
+    enabled: !import.meta.env.DEV,
+    report: (message, detail) => console.warn(`[host] ${message}`, detail ?? ''),
+  });
   return host;
 }
