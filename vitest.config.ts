@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/pgTestRun.setup.ts'],
     // Scrypt at full strength is slow by design; the server tests that hash run a few at a time.
     testTimeout: 20_000,
     pool: 'forks',

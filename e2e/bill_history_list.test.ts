@@ -29,7 +29,6 @@ test.describe('budget history', () => {
     await expect(history.search).toHaveValue('');
     await expect(history.headers).toHaveText(['时间', '预算单编号', '顾客电话', '顾客地址', '金额/元']);
     await expect(history.rows).toHaveCount(3);
-    await expect(history.empty).toBeHidden();
 
     const table = await history.table();
     expect(table.map(([, num, phone, addr, total]) => [num, phone, addr, total])).toEqual([
@@ -67,7 +66,6 @@ test.describe('budget history', () => {
     await history.search.fill('没有这个号');
     await expect(history.rows).toHaveCount(0);
     await expect(history.headers).toHaveCount(5);
-    await expect(history.empty).toBeVisible();
 
     await history.search.fill('');
     await expect.poll(() => history.numbers()).toEqual([second, first]);
@@ -109,11 +107,11 @@ test.describe('budget history', () => {
     await expect(page).toHaveURL(/\/bill_list\.html\?back=true&id=1&dataType=1$/);
   });
 
-  test('with no budgets the table has its header and a quiet line', async () => {
+  test('with no budgets the table has its header only, and no message', async ({ page }) => {
     await history.open();
     await expect(history.headers).toHaveCount(5);
     await expect(history.rows).toHaveCount(0);
-    await expect(history.empty).toHaveText('暂无预算单');
+    await expect(page.locator('#main')).not.toContainText('暂无');
   });
 
   test('a broken answer from the host leaves the table empty and is reported', async ({ page }) => {
@@ -123,7 +121,11 @@ test.describe('budget history', () => {
         configurable: true,
         get: () => installed,
         set: (hostObject: NonNullable<typeof installed>) => {
-          hostObject.getHistoryList = () => '[{"id":1,';
+          hostObject.getHistoryList = (search) => {
+            const w = window as unknown as { brokenAsks?: (string | null)[] };
+            w.brokenAsks = [...(w.brokenAsks ?? []), search];
+            return '[{"id":1,';
+          };
           installed = hostObject;
         },
       });
@@ -133,12 +135,13 @@ test.describe('budget history', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     await history.open();
-    await expect(history.empty).toHaveText('暂无预算单');
+    await expect(history.headers).toHaveCount(5);
     await expect(history.rows).toHaveCount(0);
     await expect.poll(() => errors.join('\n')).toContain('[bill_history_list] getHistoryList');
     // The search still works against the same host.
     await history.search.fill('1');
-    await expect(history.empty).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { brokenAsks: (string | null)[] }).brokenAsks)).toEqual([null, '1']);
+    await expect(history.rows).toHaveCount(0);
   });
 });
 

@@ -56,7 +56,7 @@ test.describe('budget history pictures', () => {
   test('the empty state at 1280×800', async ({ page }, testInfo) => {
     const history = new BillHistoryPage(page);
     await history.open();
-    await expect(history.empty).toBeVisible();
+    await expect(history.headers).toHaveCount(5);
     await page.screenshot({ path: testInfo.outputPath('bill_history_list-empty-1280x800.png'), animations: 'disabled' });
   });
 });

@@ -159,7 +159,8 @@ describe('loadOrder', () => {
     working.recordOperOrder(JSON.stringify(SHEET));
     working.loadOrder(JSON.stringify({ 'standard interior topcoat 5 L': 8, 'joint tape 60 m': 2, 'balcony topcoat 3 kg': 1, 'gone 1 L': 3, 'water-resistant base putty 20 kg': 20 }));
     const back = readBack();
-    expect(back.head[0]).toMatchObject({ id: '-1', customer_phone: '', nq_total: '2144', wq_total: '168', jfc_total: '1780', total: '4092' });
+    // Whole prices, as the sheet counts them: 20 × 89.5 is 1790, not 20 × 89.
+    expect(back.head[0]).toMatchObject({ id: '-1', customer_phone: '', nq_total: '2144', wq_total: '168', jfc_total: '1790', total: '4102' });
     expect(back.detail).toEqual([
       { type: 'nq', p_id: '1106', class_name: '内墙', sub_class_name: '标准内墙', title: '标准内墙乳胶漆 5L', price: '268', count: '8' },
       { type: 'zdy', p_id: '-1', class_name: '------', sub_class_name: EMPTY_MARK, title: 'joint tape 60 m', price: '0', count: '2' },

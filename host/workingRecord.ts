@@ -3,6 +3,7 @@
 // the product's class text when a line is written, so a line keeps its class even after the product
 // leaves the synced tables.
 
+import { countOf, priceFen, yuanText } from './figures';
 import type { JsonText } from '../contract/bridge';
 import type { StoreTables } from '../contract/endpoints';
 import type { CategoryCode, KeptLine, KeptRecord, ProductCategoryCode, ReadHead, ReadLine, ReadRecord, TableProduct, WrittenHead } from '../contract/records';
@@ -139,12 +140,15 @@ export function toReadRecord(record: KeptRecord): ReadRecord {
   return { head: [head], detail };
 }
 
-/** The figures worked out from the lines, as the sheet does: whole price × whole count. */
+/** The figures worked out from the lines, as the sheet does: price × count, exact in fen. */
 export function withTotals(record: KeptRecord): KeptRecord {
   const sums: Record<CategoryCode, number> = { nq: 0, wq: 0, mq: 0, jfc: 0, zdy: 0 };
-  for (const line of record.detail) sums[line.type] += leadingWhole(line.price) * leadingWhole(line.count);
+  for (const line of record.detail) sums[line.type] += priceFen(line.price) * countOf(line.count);
   const total = sums.nq + sums.wq + sums.mq + sums.jfc + sums.zdy;
-  const head = { ...record.head, nq_total: String(sums.nq), wq_total: String(sums.wq), mq_total: String(sums.mq), jfc_total: String(sums.jfc), total: String(total) };
+  const head = {
+    ...record.head,
+    nq_total: yuanText(sums.nq), wq_total: yuanText(sums.wq), mq_total: yuanText(sums.mq), jfc_total: yuanText(sums.jfc), total: yuanText(total),
+  };
   return { head, detail: record.detail };
 }
 

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from './app';
+import { newSchemaName } from './pgTestRun';
 import { SESSION_COOKIE } from './auth/sessions';
 import { migrate, openDatabase, type Db, type Dialect } from './db/connection';
 import { seedDemo } from './seed/index';
@@ -70,7 +72,7 @@ export async function freshDb(dialect: Dialect = 'sqlite'): Promise<TestDb> {
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const schema = newSchemaName(inject('pgSchemaPrefix'));
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
@@ -79,13 +81,8 @@ export async function freshDb(dialect: Dialect = 'sqlite'): Promise<TestDb> {
   await migrate(db);
   return {
     db,
-    dispose: async () => {
-      await db.close();
-      const cleaner = new pg.Client({ connectionString: url });
-      await cleaner.connect();
-      await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
-      await cleaner.end();
-    },
+    // The schema itself goes when the whole run is done (see pgTestRun).
+    dispose: () => db.close(),
   };
 }
 

@@ -15,7 +15,6 @@ export class BillHistoryPage {
   readonly search: Locator;
   readonly headers: Locator;
   readonly rows: Locator;
-  readonly empty: Locator;
   readonly body: Locator;
 
   constructor(readonly page: Page) {
@@ -23,7 +22,6 @@ export class BillHistoryPage {
     this.search = page.getByPlaceholder('请输入预算单号');
     this.headers = page.locator('.history-grid thead th');
     this.rows = page.locator('#rows tr');
-    this.empty = page.locator('#empty');
     this.body = page.locator('.history-table');
   }
 

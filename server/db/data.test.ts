@@ -139,7 +139,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     const store = { id: DEMO_STORE.id, name: DEMO_STORE.name };
     const texts = await Promise.all(Array.from({ length: 8 }, () => recordSignIn(t.db, store, clock.now(), 'Asia/Shanghai')));
     expect(texts.filter((text) => text === `3月3日 ${DEMO_STORE.name}`)).toHaveLength(1);
-    expect(texts.filter((text) => text === '今日已于 09:30 签到')).toHaveLength(7);
+    expect(texts.filter((text) => text === `${DEMO_STORE.name} 今日已于 09:30`)).toHaveLength(7);
   });
 
   it('throttles parallel sales-guide checks together', async () => {

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BudgetUpload, StoreBudget } from '../../contract/endpoints';
 import type { KeptRecord } from '../../contract/records';
 import { openDatabase, type Dialect } from '../db/connection';
 import { migrationProvider } from '../db/migrations';
+import { newSchemaName } from '../pgTestRun';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
 import { storeBudget, storeBudgets } from './budgets';
@@ -153,7 +153,7 @@ describe('stored budgets over HTTP', () => {
 async function isolatedDb(dialect: Dialect): Promise<TestDb> {
   if (dialect === 'sqlite') return freshDb('sqlite');
   const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const schema = newSchemaName(inject('pgSchemaPrefix'));
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
@@ -163,13 +163,7 @@ async function isolatedDb(dialect: Dialect): Promise<TestDb> {
   for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
   return {
     db,
-    dispose: async () => {
-      await db.close();
-      const cleaner = new pg.Client({ connectionString: url });
-      await cleaner.connect();
-      await cleaner.query(`DROP SCHEMA ${schema} CASCADE`);
-      await cleaner.end();
-    },
+    dispose: () => db.close(),
   };
 }
 

@@ -28,24 +28,24 @@ describe(URL, () => {
     await at(Date.UTC(2025, 11, 23, 1, 5)); // 09:05 in Shanghai
     expect(await sign()).toEqual({ success: true, data: null, msg: `12月23日 ${DEMO_STORE.name}` });
     t.clock.advance(5 * 3600_000);
-    expect(await sign()).toEqual({ success: true, data: null, msg: '今日已于 09:05 签到' });
+    expect(await sign()).toEqual({ success: true, data: null, msg: `${DEMO_STORE.name} 今日已于 09:05` });
   });
 
   it("starts a new day at midnight of the store's time zone, not of the server's", async () => {
     await at(Date.UTC(2025, 2, 3, 15, 59)); // 23:59 on 3 March in Shanghai
     expect((await sign()).msg).toBe(`3月3日 ${DEMO_STORE.name}`);
     t.clock.ms = Date.UTC(2025, 2, 3, 15, 59, 59);
-    expect((await sign()).msg).toBe('今日已于 23:59 签到');
+    expect((await sign()).msg).toBe(`${DEMO_STORE.name} 今日已于 23:59`);
     t.clock.ms = Date.UTC(2025, 2, 3, 16, 0); // 00:00 on 4 March in Shanghai, still 3 March in UTC
     expect((await sign()).msg).toBe(`3月4日 ${DEMO_STORE.name}`);
-    expect((await sign()).msg).toBe('今日已于 00:00 签到');
+    expect((await sign()).msg).toBe(`${DEMO_STORE.name} 今日已于 00:00`);
   });
 
   it('counts one sign-in when several arrive at once', async () => {
     await at(t.clock.ms);
     const replies = await Promise.all(Array.from({ length: 6 }, () => sign()));
     expect(replies.filter((r) => r.msg.startsWith('3月3日'))).toHaveLength(1);
-    expect(replies.filter((r) => r.msg === '今日已于 09:30 签到')).toHaveLength(5);
+    expect(replies.filter((r) => r.msg === `${DEMO_STORE.name} 今日已于 09:30`)).toHaveLength(5);
     expect(await t.db.kysely.selectFrom('sign_ins').selectAll().execute()).toHaveLength(1);
   });
 
@@ -73,7 +73,7 @@ describe('sign-in day in another time zone', () => {
       const first = await t.app.inject({ url: URL, headers: { cookie } });
       expect(first.json().msg).toBe(`${day} ${DEMO_STORE.name}`);
       const second = await t.app.inject({ url: URL, headers: { cookie } });
-      expect(second.json().msg).toBe(`今日已于 ${clock} 签到`);
+      expect(second.json().msg).toBe(`${DEMO_STORE.name} 今日已于 ${clock}`);
     } finally {
       await t.close();
     }

@@ -25,7 +25,8 @@ export async function recordSignIn(db: Db, store: { id: string; name: string }, 
     .where('store_id', '=', store.id)
     .where('day', '=', day)
     .executeTakeFirstOrThrow();
-  return `今日已于 ${clockText(zonedTime(Date.parse(timestampText(earlier.at)), timeZone))} 签到`;
+  // The screen puts " 签到成功" after the text, so it reads "<store> 今日已于 09:05 签到成功".
+  return `${store.name} 今日已于 ${clockText(zonedTime(Date.parse(timestampText(earlier.at)), timeZone))}`;
 }
 
 export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {

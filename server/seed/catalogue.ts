@@ -83,7 +83,7 @@ export const PRODUCTS: SeedProduct[] = [
   { id: '1208', tag: '204', title: 'Zentova 外墙调色面漆 5L', short: '外墙调色', colour: '#c46f4e', priceCents: 42000, certificate: 'green', introduce: '上千种颜色门店现场调配，色彩鲜明持久，满足个性化外立面设计。' },
   { id: '1209', tag: '204', title: 'Zentova 仿石涂料 20kg', short: '仿石涂料', colour: '#b7a892', priceCents: 65000, certificate: 'green', introduce: '天然彩砂仿石效果，逼真石材质感，重量轻、施工便捷。' },
   // 木器
-  { id: '1301', tag: '301', title: 'Zentova 水性木器清面漆 2.5kg', short: '水性清面漆', colour: '#d9a86c', priceCents: 29800, certificate: 'env', introduce: '水性环保配方，清澈透明展现木纹，耐黄变，适合家具与木门翻新。', labels: ['water-based wood topcoat'] },
+  { id: '1301', tag: '301', title: 'Zentova 水性木器面漆 2.5kg', short: '水性木器面漆', colour: '#d9a86c', priceCents: 29800, certificate: 'env', introduce: '水性环保配方，可做透明清漆展现木纹，也可调成实色，耐黄变，适合家具与木门翻新。', labels: ['water-based wood topcoat'] },
   { id: '1302', tag: '301', title: 'Zentova 水性木器封闭底漆 2.5kg', short: '水性木底漆', colour: '#e8c99a', priceCents: 23800, certificate: 'env', introduce: '封闭木材毛孔，防止木材返油、开裂，为面漆打好平整基础。', labels: ['water-based wood primer'] },
   { id: '1303', tag: '301', title: 'Zentova 水性白色木器面漆 2.5kg', short: '水性白木漆', colour: '#f4f1ea', priceCents: 32800, certificate: 'env', introduce: '高遮盖纯白木器漆，漆膜丰满耐划，适合白色柜门和护墙板。' },
   { id: '1304', tag: '302', title: 'Zentova 聚酯木器面漆套装 10kg', short: '聚酯面漆', colour: '#a8672f', priceCents: 56000, certificate: 'quality', introduce: '硬度高、丰满度好，亮光亚光可选，适合实木家具与地板。', labels: ['solvent wood topcoat'] },

@@ -3,7 +3,7 @@ import {
   fillTemplate, getTitleHeight, guard, host, listen, markScreenReady, openScreen, reportError, screenUrl, title,
 } from '../../lib/common';
 import './bill_history_list.css';
-import { SHEET_PAGE, emptyText, historyCells, parseHistory, searchArg, sheetParams, type LooseRow } from './history';
+import { SHEET_PAGE, historyCells, parseHistory, searchArg, sheetParams, type LooseRow } from './history';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -13,7 +13,6 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 
 const rowsBody = byId<HTMLTableSectionElement>('rows');
 const rowTemplate = byId<HTMLTemplateElement>('row');
-const empty = byId('empty');
 const scroller = rowsBody.closest<HTMLElement>('.history-table');
 const search = byId<HTMLInputElement>('search');
 
@@ -43,8 +42,6 @@ function show(text: string | null): void {
     }));
   });
   rowsBody.replaceChildren(lines);
-  empty.textContent = emptyText(text);
-  empty.hidden = shown.length > 0;
   if (scroller) scroller.scrollTop = 0;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  EMPTY_TEXT, NO_MATCH_TEXT, emptyText, historyCells, parseHistory, searchArg, sheetParams, type HistoryCells, type LooseRow,
+  historyCells, parseHistory, searchArg, sheetParams, type HistoryCells, type LooseRow,
 } from './history';
 
 const FULL: LooseRow = {
@@ -77,13 +77,6 @@ describe('search', () => {
     ['预算', '预算'],
   ])('the field holding %j asks for %j', (field, arg) => {
     expect(searchArg(field)).toBe(arg);
-  });
-
-  it.each<[string | null, string]>([
-    [null, EMPTY_TEXT],
-    ['999', NO_MATCH_TEXT],
-  ])('an empty table for the search %j reads %j', (search, text) => {
-    expect(emptyText(search)).toBe(text);
   });
 });
 

@@ -3,8 +3,6 @@
 import type { HistoryRow } from '../../../../contract/records';
 
 export const SHEET_PAGE = 'bill_list.html';
-export const EMPTY_TEXT = '暂无预算单';
-export const NO_MATCH_TEXT = '没有匹配的预算单';
 
 /** A row as it may come from a host: any field may be missing or of another type. */
 export type LooseRow = Readonly<Partial<Record<keyof HistoryRow, unknown>>>;
@@ -63,11 +61,6 @@ export function historyCells(row: LooseRow): HistoryCells {
 /** What a search asks the host for: the field's whole text, or null for every budget. */
 export function searchArg(fieldText: string): string | null {
   return fieldText === '' ? null : fieldText;
-}
-
-/** The line inside an empty table: no budgets at all, or none for the search. */
-export function emptyText(search: string | null): string {
-  return search === null ? EMPTY_TEXT : NO_MATCH_TEXT;
 }
 
 /** The budget sheet's parameters for the row: back, the stored budget's id and its type. */

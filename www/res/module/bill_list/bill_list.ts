@@ -54,7 +54,8 @@ function start(): void {
     FIGURE_KEYS.map((key) => [key, document.querySelector<HTMLElement>(`[data-figure="${key}"]`)!]),
   );
 
-  let sheet: Sheet = blankSheet(params.type);
+  // A blank sheet is always a new budget (type 1), whatever the address asked for.
+  let sheet: Sheet = blankSheet();
   const table = new LineTable(byId('lines'), byId<HTMLTemplateElement>('line-template'), guard(onLine, 'line'));
   const entry = new EntryPanel();
   const labels = labelPicker();
@@ -134,6 +135,7 @@ function start(): void {
     }
   }
 
+  for (const { field, maxLength } of HEAD_FIELDS) inputs.get(field)!.maxLength = maxLength;
   for (const [field, input] of inputs) {
     // Every input counts: keys, a Chinese input method's text, paste and autofill alike.
     listen(input, 'input', guard(() => apply(typeHead(sheet, field, input.value)), 'head field'));

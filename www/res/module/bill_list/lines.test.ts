@@ -144,7 +144,10 @@ describe('"-" and "+"', () => {
 
 describe('the entry panel', () => {
   it('has a number panel for prices and a text panel for names', () => {
-    expect(ENTRY_PANELS).toEqual({ price: { title: '请输入价格', field: 'number' }, name: { title: '请输入产品名称', field: 'text' } });
+    expect(ENTRY_PANELS).toEqual({
+      price: { title: '请输入价格', field: 'number', maxLength: 64 },
+      name: { title: '请输入产品名称', field: 'text', maxLength: 500 },
+    });
   });
 
   it.each([
@@ -154,6 +157,9 @@ describe('the entry panel', () => {
     ['an empty field changes nothing', paint, 'price', '', paint],
     ['a custom line takes a name', line('zdy'), 'name', '腻子', { ...line('zdy'), name: '腻子' }],
     ['a product line keeps its title', paint, 'name', '别的', paint],
+    // Beyond what the store server keeps, the budget would never leave the tablet.
+    ['a name is cut at 500 characters', line('zdy'), 'name', '漆'.repeat(501), { ...line('zdy'), name: '漆'.repeat(500) }],
+    ['a price is cut at 64 characters', line('nq'), 'price', '1'.repeat(70), { ...line('nq'), price: '1'.repeat(64) }],
   ] as const)('%s', (_case, start, cell, value, expected) => {
     expect(confirmEntry(start, cell, value)).toEqual(expected);
   });

@@ -112,11 +112,13 @@ export type EntryCell = 'price' | 'name';
 export interface EntryPanel {
   title: string;
   field: 'number' | 'text';
+  /** What the store server keeps of the text. */
+  maxLength: number;
 }
 
 export const ENTRY_PANELS: Readonly<Record<EntryCell, EntryPanel>> = {
-  price: { title: '请输入价格', field: 'number' },
-  name: { title: '请输入产品名称', field: 'text' },
+  price: { title: '请输入价格', field: 'number', maxLength: 64 },
+  name: { title: '请输入产品名称', field: 'text', maxLength: 500 },
 };
 
 /** What a tap on 产品名称 opens: the product picker of the category, or the name entry on a custom line. */
@@ -129,8 +131,9 @@ export function nameTap(line: Line): NameTap {
 /** "确认": a non-empty field becomes the cell's text exactly as typed; an empty one changes nothing. */
 export function confirmEntry(line: Line, cell: EntryCell, value: string): Line {
   if (value === '') return line;
-  if (cell === 'price') return { ...line, price: value };
-  return line.category === 'zdy' ? { ...line, name: value } : line;
+  const kept = value.slice(0, ENTRY_PANELS[cell].maxLength);
+  if (cell === 'price') return { ...line, price: kept };
+  return line.category === 'zdy' ? { ...line, name: kept } : line;
 }
 
 /** The category picker's choice for a custom line; other labels and other lines are left alone. */

@@ -20,11 +20,18 @@ describe('priceFen', () => {
     ['-1.235', -124],
     ['0.995', 100],
     ['1.005', 101],
+    // the number the text starts with, as typed with a unit or a separator
+    ['12元', 1200],
+    ['12.5元/桶', 1250],
+    ['12abc', 1200],
+    ['12.3.4', 1230],
+    ['1,280', 100],
+    ['1e3', 100],
   ])('reads %j as %i fen', (text, fen) => {
     expect(priceFen(text)).toBe(fen);
   });
 
-  it.each(['abc', '12.3.4', '', ' ', '-', '+', '.', '-.', '1e3', '1,000', '12abc', '¥12', '１２', 'NaN', 'Infinity', '--5'])(
+  it.each(['abc', '', ' ', '-', '+', '.', '-.', '¥12', '１２', 'NaN', 'Infinity', '--5', '元12'])(
     'counts %j as 0',
     (text) => {
       expect(priceFen(text)).toBe(0);

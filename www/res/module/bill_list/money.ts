@@ -9,8 +9,9 @@ export const COUNT_MAX = 99_999;
 /** Sums stop here; it takes about ninety lines at both limits to get there. */
 export const SUM_MAX_FEN = Number.MAX_SAFE_INTEGER;
 
-// A plain decimal: optional sign, digits, optional fraction. No exponent, no separators.
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
+// The decimal number the text starts with: optional sign, digits, optional fraction ("12元" is 12,
+// "1,280" is 1, as a count's leading number is read). No exponent.
+const LEADING_DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?/;
 const LEADING_WHOLE = /^\s*([+-]?)(\d+)/;
 
 function clamp(value: number, max: number): number {
@@ -19,11 +20,11 @@ function clamp(value: number, max: number): number {
 }
 
 /**
- * The price text in fen. Text that is not a plain decimal number counts as 0; a third decimal
- * rounds half away from zero; the size is clamped to `PRICE_MAX_FEN`.
+ * The price text in fen: the decimal number it starts with, 0 when it starts with none; a third
+ * decimal rounds half away from zero; the size is clamped to `PRICE_MAX_FEN`.
  */
 export function priceFen(text: string): number {
-  const match = DECIMAL.exec(text.trim());
+  const match = LEADING_DECIMAL.exec(text.trim());
   if (match === null) return 0;
   const [, sign = '', whole = '', part = ''] = match;
   if (whole === '' && part === '') return 0;

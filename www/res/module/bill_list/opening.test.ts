@@ -47,8 +47,8 @@ describe('opening', () => {
     expect(shownFigures(sheet)).toMatchObject({ nq_total: '200', total: '200' });
   });
 
-  it('a corrupt text opens the blank sheet with the flag', () => {
-    expect(openStored('oops', sheetParams('true', '7', '2'))).toEqual({ sheet: blankSheet(2), corrupt: true });
+  it('a corrupt text opens the blank sheet, a new budget (type 1), with the flag', () => {
+    expect(openStored('oops', sheetParams('true', '7', '2'))).toEqual({ sheet: blankSheet(1), corrupt: true });
     expect(openWorking('')).toEqual({ sheet: blankSheet(1), corrupt: true });
   });
 });

@@ -54,6 +54,7 @@ export class EntryPanel {
     // it is typed, and the price is to be kept exactly as typed.
     this.input.inputMode = number ? 'decimal' : 'text';
     this.input.placeholder = panel.title;
+    this.input.maxLength = panel.maxLength;
     this.input.value = !number || NUMBER.test(this.typed) ? this.typed : '';
     show(this.layer);
     this.input.focus();

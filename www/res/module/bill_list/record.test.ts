@@ -192,8 +192,8 @@ describe('reading the host text', () => {
     ['a head that is no array', '{"head":{},"detail":[]}'],
     ['a detail that is no array', '{"head":[],"detail":{}}'],
     ['no detail', '{"head":[]}'],
-  ])('gives a blank sheet and the flag for %s', (_case, json) => {
-    expect(readRecordJson(json, 2, 'stored')).toEqual({ sheet: blankSheet(2), corrupt: true });
+  ])('gives a blank sheet of a new budget and the flag for %s', (_case, json) => {
+    expect(readRecordJson(json, 2, 'stored')).toEqual({ sheet: blankSheet(1), corrupt: true });
   });
 
   it('reads a sound record without the flag', () => {

@@ -131,10 +131,10 @@ export function readRecordJson(json: string, type: BudgetType, figures: 'stored'
   try {
     parsed = JSON.parse(json);
   } catch {
-    return { sheet: blankSheet(type), corrupt: true };
+    return { sheet: blankSheet(), corrupt: true };
   }
-  if (!isFields(parsed)) return { sheet: blankSheet(type), corrupt: true };
+  if (!isFields(parsed)) return { sheet: blankSheet(), corrupt: true };
   const { head, detail } = parsed;
-  if (!Array.isArray(head) || !Array.isArray(detail)) return { sheet: blankSheet(type), corrupt: true };
+  if (!Array.isArray(head) || !Array.isArray(detail)) return { sheet: blankSheet(), corrupt: true };
   return { sheet: putRecord({ head, detail }, type, figures), corrupt: false };
 }

@@ -57,6 +57,14 @@ describe('each edit, from a stored budget just opened', () => {
     expect(result.sheet.figures.kind).toBe(figures);
   });
 
+  it.each([
+    ['customer_phone', 100],
+    ['customer_addr', 500],
+    ['mq_remark', 1000],
+  ] as const)('cuts %s at the %i characters the store server keeps', (field, max) => {
+    expect(typeHead(stored, field, '号'.repeat(max + 5)).sheet.head[field]).toHaveLength(max);
+  });
+
   it('changes only the typed head field', () => {
     expect(typeHead(stored, 'mq_remark', '哑光').sheet.head).toEqual({ ...stored.head, mq_remark: '哑光' });
   });

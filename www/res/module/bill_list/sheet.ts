@@ -19,13 +19,16 @@ import {
 /** The head fields that staff type. */
 export type HeadField = 'customer_phone' | 'customer_addr' | 'nq_remark' | 'wq_remark' | 'mq_remark';
 
-export const HEAD_FIELDS: readonly { field: HeadField; label: string; placeholder: string }[] = [
-  { field: 'customer_phone', label: '顾客联系电话:', placeholder: '请输入您的电话' },
-  { field: 'customer_addr', label: '顾客地址:', placeholder: '请输入您的地址' },
-  { field: 'nq_remark', label: '调色备注:', placeholder: '内墙' },
-  { field: 'wq_remark', label: '', placeholder: '外墙' },
-  { field: 'mq_remark', label: '', placeholder: '木器' },
+// The lengths are those the store server keeps: a longer text would stay on the tablet only.
+export const HEAD_FIELDS: readonly { field: HeadField; label: string; placeholder: string; maxLength: number }[] = [
+  { field: 'customer_phone', label: '顾客联系电话:', placeholder: '请输入您的电话', maxLength: 100 },
+  { field: 'customer_addr', label: '顾客地址:', placeholder: '请输入您的地址', maxLength: 500 },
+  { field: 'nq_remark', label: '调色备注:', placeholder: '内墙', maxLength: 1000 },
+  { field: 'wq_remark', label: '', placeholder: '外墙', maxLength: 1000 },
+  { field: 'mq_remark', label: '', placeholder: '木器', maxLength: 1000 },
 ];
+
+const headMax = (field: HeadField): number => HEAD_FIELDS.find((f) => f.field === field)?.maxLength ?? 1000;
 
 export interface SheetHead extends Record<HeadField, string> {
   /** Hidden: the budget's id, "-1" on a sheet first drawn. */
@@ -83,9 +86,9 @@ function withLine(sheet: Sheet, index: number, change: (line: Line) => Line): Sh
   return { ...sheet, lines: sheet.lines.map((l, i) => (i === index ? change(l) : l)) };
 }
 
-/** A key release in a head field writes the record without a totals run. */
+/** A change of a head field writes the record without a totals run; text beyond the field's length is cut. */
 export function typeHead(sheet: Sheet, field: HeadField, value: string): Edit {
-  return { sheet: { ...sheet, head: { ...sheet.head, [field]: value } }, write: true };
+  return { sheet: { ...sheet, head: { ...sheet.head, [field]: value.slice(0, headMax(field)) } }, write: true };
 }
 
 /** "新增" reaches the working record only with the next change. */

@@ -26,11 +26,11 @@ describe('a line total', () => {
     ['12.9', '2.8', '25.8'],
     ['12.9', '-1', '-12.9'],
     ['abc', '2', '0'],
-    ['12.3.4', '2', '0'],
+    ['12.3.4', '2', '24.6'],
     ['', '5', '0'],
     ['9999999.99', '99999', '999989999000.01'],
     ['99999999999', '999999999', '999989999000.01'],
-    ['1e400', '2', '0'],
+    ['1e400', '2', '2'],
   ])('of price %j × count %j shows %j', (price, count, shown) => {
     const sheet = sheetOf(line('nq', price, count));
     expect(shownFigures(sheet).lines).toEqual([shown]);

@@ -5,7 +5,7 @@ import {
   CHOICE_GROUPS, CHOICE_KEYS, NUMBER_KEYS, firstFailure, joinedValues, selectedFromHidden, situationText, situationValue,
   tapOption, type ChoiceKey, type PlainAnswers,
 } from './answers';
-import { KEPT_KEY, answersFromKept, keptText } from './kept';
+import { answersFromKept, keptKeyOf, keptText } from './kept';
 import './customized_case.css';
 
 const CONFIRM_PAGE = 'wall_confirm.html';
@@ -65,7 +65,7 @@ function read(): PlainAnswers {
 
 function keep(): void {
   try {
-    sessionStorage.setItem(KEPT_KEY, keptText(read()));
+    sessionStorage.setItem(keptKeyOf(host().getPosNum()), keptText(read()));
   } catch (error) {
     // Only the return to a filled form is lost.
     reportError(error, 'keeping the questionnaire');
@@ -75,7 +75,7 @@ function keep(): void {
 function restore(): void {
   let text: string | null = null;
   try {
-    text = sessionStorage.getItem(KEPT_KEY);
+    text = sessionStorage.getItem(keptKeyOf(host().getPosNum()));
   } catch (error) {
     reportError(error, 'reading the kept questionnaire');
   }

@@ -6,6 +6,9 @@ import {
 
 export const KEPT_KEY = 'zentova.customized_case.form';
 
+/** Each store keeps its own form: a tablet passed to another store's login never shows the last customer's house. */
+export const keptKeyOf = (posNum: string): string => `${KEPT_KEY}.${posNum}`;
+
 export function keptText(answers: PlainAnswers): string {
   const out: Record<string, string> = {};
   for (const key of CHOICE_KEYS) out[key] = joinedValues(key, answers[key]);
