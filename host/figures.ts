@@ -5,7 +5,6 @@
 const PRICE_MAX_FEN = 999_999_999;
 const COUNT_MAX = 99_999;
 const PRICE = /^([+-]?)(\d*)(?:\.(\d*))?/;
-const WHOLE = /^\s*([+-]?)(\d+)/;
 
 const bounded = (value: number, max: number): number => Math.min(max, Math.max(-max, value));
 
@@ -18,10 +17,14 @@ export function priceFen(text: string): number {
   return sign === '-' && fen !== 0 ? -fen : fen;
 }
 
+/** The leading whole number of a text, as the sheet counts: "12.9" is 12, "-3" is -3, "" is 0. */
+export function leadingWhole(text: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  return m ? Number.parseInt(m[1] ?? '0', 10) : 0;
+}
+
 export function countOf(text: string): number {
-  const [, sign = '', digits = '0'] = WHOLE.exec(text) ?? [];
-  const value = bounded(Number(digits), COUNT_MAX);
-  return sign === '-' && value !== 0 ? -value : value;
+  return bounded(leadingWhole(text), COUNT_MAX) || 0;
 }
 
 /** Fen as yuan text: "25.8", "30", "-0.05". */

@@ -3,7 +3,7 @@
 // the product's class text when a line is written, so a line keeps its class even after the product
 // leaves the synced tables.
 
-import { countOf, priceFen, yuanText } from './figures';
+import { countOf, leadingWhole, priceFen, yuanText } from './figures';
 import type { JsonText } from '../contract/bridge';
 import type { StoreTables } from '../contract/endpoints';
 import type { CategoryCode, KeptLine, KeptRecord, ProductCategoryCode, ReadHead, ReadLine, ReadRecord, TableProduct, WrittenHead } from '../contract/records';
@@ -34,12 +34,6 @@ const isCategory = (v: unknown): v is CategoryCode => typeof v === 'string' && (
 
 /** A value as the sheet's text; numbers are taken as their text, anything else is empty. */
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-/** The leading whole number of a text, as the sheet counts: "12.9" is 12, "-3" is -3, "" is 0. */
-export function leadingWhole(text: string): number {
-  const m = /^\s*([+-]?\d+)/.exec(text);
-  return m ? Number.parseInt(m[1] ?? '0', 10) : 0;
-}
 
 /** True when the line holds a product: an id above 0. */
 export function hasProduct(line: { p_id?: string }): boolean {

@@ -5,9 +5,11 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import type { Precache } from '../host/sw/offline';
+import { WORKER_FILE } from '../host/sw/register';
 
 export const WORKER_ENTRY = 'sw';
-export const WORKER_FILE = 'sw.js';
+export { WORKER_FILE };
 /** The name the worker's source uses for the list; the build puts the list in its place. */
 export const PRECACHE_PLACEHOLDER = '__ZENTOVA_PRECACHE__';
 export const THEME_COLOR = '#1f7a5c';
@@ -18,7 +20,7 @@ export interface BuiltFile {
 }
 
 /** The list the worker keeps: every file but the worker itself, and a version that changes with any byte. */
-export function precacheOf(files: readonly BuiltFile[]): { version: string; files: string[] } {
+export function precacheOf(files: readonly BuiltFile[]): Precache {
   const kept = files.filter((file) => file.name !== WORKER_FILE && !file.name.endsWith('.map'));
   kept.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const hash = createHash('sha256');
@@ -29,7 +31,7 @@ export function precacheOf(files: readonly BuiltFile[]): { version: string; file
 }
 
 /** The worker's code with the list written in; fails when the placeholder is missing. */
-export function withPrecache(code: string, precache: { version: string; files: string[] }): string {
+export function withPrecache(code: string, precache: Precache): string {
   if (!code.includes(PRECACHE_PLACEHOLDER)) throw new Error(`${WORKER_FILE}: ${PRECACHE_PLACEHOLDER} not found in the built worker`);
   return code.replaceAll(PRECACHE_PLACEHOLDER, JSON.stringify(precache));
 }

@@ -7,7 +7,18 @@ import pg from 'pg';
 /** The prefix of this run's schemas, so concurrent runs on one database never drop each other's. */
 export const newRunPrefix = (): string => `t_${randomBytes(4).toString('hex')}_`;
 
-export const newSchemaName = (prefix: string): string => `${prefix}${randomBytes(5).toString('hex')}`;
+/** Creates a new schema of the run and gives its name. */
+export async function createRunSchema(url: string, prefix: string): Promise<string> {
+  const schema = `${prefix}${randomBytes(5).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA "${schema}"`);
+  } finally {
+    await client.end();
+  }
+  return schema;
+}
 
 /** Drops the schemas whose names start with the run's prefix. */
 export async function dropRunSchemas(url: string, prefix: string): Promise<number> {

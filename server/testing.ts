@@ -4,10 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from './app';
-import { newSchemaName } from './pgTestRun';
+import { createRunSchema } from './pgTestRun';
 import { SESSION_COOKIE } from './auth/sessions';
 import { migrate, openDatabase, type Db, type Dialect } from './db/connection';
 import { seedDemo } from './seed/index';
@@ -72,11 +71,7 @@ export async function freshDb(dialect: Dialect = 'sqlite'): Promise<TestDb> {
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = newSchemaName(inject('pgSchemaPrefix'));
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
   const db = openDatabase({ databaseUrl: url, pgSchema: schema });
   await migrate(db);
   return {

@@ -15,7 +15,7 @@ export interface Precache {
 
 export const SCREENS_CACHE_PREFIX = 'zentova-screens-';
 export const FILES_CACHE = 'zentova-files';
-/** Pictures and videos kept for offline use; the oldest go first beyond this. */
+/** Pictures kept for offline use; the oldest go first beyond this. */
 export const MAX_FILES = 400;
 /** How long a page waits for the server before the kept copy is shown. */
 export const PAGE_WAIT_MS = 4000;
@@ -83,9 +83,9 @@ export function createOfflineWorker(deps: WorkerDeps): OfflineWorker {
   const cacheName = screensCache(deps.precache.version);
   const openScreens = (): Promise<Cache> => deps.caches.open(cacheName);
 
-  const keep = async (cacheName_: string, key: string, response: Response): Promise<void> => {
+  const keep = async (name: string, key: string, response: Response): Promise<void> => {
     try {
-      const cache = await deps.caches.open(cacheName_);
+      const cache = await deps.caches.open(name);
       await cache.put(key, response);
     } catch (error) {
       // A full disk costs the offline copy, never the answer.
@@ -94,9 +94,13 @@ export function createOfflineWorker(deps: WorkerDeps): OfflineWorker {
   };
 
   const trimFiles = async (): Promise<void> => {
-    const cache = await deps.caches.open(FILES_CACHE);
-    const keys = await cache.keys();
-    for (const old of keys.slice(0, Math.max(0, keys.length - MAX_FILES))) await cache.delete(old);
+    try {
+      const cache = await deps.caches.open(FILES_CACHE);
+      const keys = await cache.keys();
+      for (const old of keys.slice(0, Math.max(0, keys.length - MAX_FILES))) await cache.delete(old);
+    } catch (error) {
+      deps.report('could not trim the kept files', error);
+    }
   };
 
   /** The server's answer, or null when it is out of reach or too slow. */
@@ -126,20 +130,27 @@ export function createOfflineWorker(deps: WorkerDeps): OfflineWorker {
     return response ?? Response.error();
   };
 
-  const cacheFirst = async (request: Request, name: string, key: string): Promise<Response> => {
-    const cache = await deps.caches.open(name);
-    const kept = await cache.match(key);
+  /**
+   * The kept copy, else the server's answer, kept when it is whole and plain (a 206 would be
+   * replayed wrongly) and `worth` keeping; `afterKeep` runs once a new copy is kept.
+   */
+  const cacheFirst = async (
+    request: Request,
+    name: string,
+    key: string,
+    { worth = () => true, afterKeep }: { worth?: (response: Response) => boolean; afterKeep?: () => Promise<void> } = {},
+  ): Promise<Response> => {
+    const kept = await (await deps.caches.open(name)).match(key);
     if (kept) return kept;
     const response = await deps.fetch(request);
-    // Only whole, plain answers are kept (a 206 would be replayed wrongly), and of the stored files
-    // only pictures: videos are large and played in ranges.
-    const worthKeeping = name !== FILES_CACHE || (response.headers.get('content-type') ?? '').startsWith('image/');
-    if (response.status === 200 && response.type !== 'opaque' && worthKeeping) {
-      await keep(name, key, response.clone());
-      if (name === FILES_CACHE) await trimFiles().catch((error: unknown) => deps.report('could not trim the kept files', error));
-    }
+    if (response.status !== 200 || response.type === 'opaque' || !worth(response)) return response;
+    await keep(name, key, response.clone());
+    await afterKeep?.();
     return response;
   };
+
+  // Of the stored files only pictures are kept: videos are large and played in ranges.
+  const isPicture = (response: Response): boolean => (response.headers.get('content-type') ?? '').startsWith('image/');
 
   return {
     async install(): Promise<void> {
@@ -165,7 +176,7 @@ export function createOfflineWorker(deps: WorkerDeps): OfflineWorker {
         case 'file':
           // A range request (video seeking) goes to the server: the kept copy is the whole file.
           if (request.headers.has('range')) return null;
-          return cacheFirst(request, FILES_CACHE, plan.key);
+          return cacheFirst(request, FILES_CACHE, plan.key, { worth: isPicture, afterKeep: trimFiles });
       }
     },
   };

@@ -1,10 +1,9 @@
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BudgetUpload, StoreBudget } from '../../contract/endpoints';
 import type { KeptRecord } from '../../contract/records';
 import { openDatabase, type Dialect } from '../db/connection';
 import { migrationProvider } from '../db/migrations';
-import { newSchemaName } from '../pgTestRun';
+import { createRunSchema } from '../pgTestRun';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
 import { storeBudget, storeBudgets } from './budgets';
@@ -153,11 +152,7 @@ describe('stored budgets over HTTP', () => {
 async function isolatedDb(dialect: Dialect): Promise<TestDb> {
   if (dialect === 'sqlite') return freshDb('sqlite');
   const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = newSchemaName(inject('pgSchemaPrefix'));
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
   const db = openDatabase({ databaseUrl: url, pgSchema: schema });
   const migrations = await migrationProvider('postgres').getMigrations();
   for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);

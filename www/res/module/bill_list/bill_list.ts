@@ -135,8 +135,9 @@ function start(): void {
     }
   }
 
-  for (const { field, maxLength } of HEAD_FIELDS) inputs.get(field)!.maxLength = maxLength;
-  for (const [field, input] of inputs) {
+  for (const { field, maxLength } of HEAD_FIELDS) {
+    const input = inputs.get(field)!;
+    input.maxLength = maxLength;
     // Every input counts: keys, a Chinese input method's text, paste and autofill alike.
     listen(input, 'input', guard(() => apply(typeHead(sheet, field, input.value)), 'head field'));
   }
