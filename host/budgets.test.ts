@@ -6,6 +6,7 @@ import { createStore, MemoryStorage, type HostStore } from './storage';
 import type { Timers } from './usage';
 import { createWorkingRecord, type WorkingRecord } from './workingRecord';
 import { TABLES, written } from './budgetFixtures';
+import { testApi } from './apiFixtures';
 
 /** Acts like the store server: one budget per key, numbers unique, an older version never replaces a newer. */
 class FakeServer implements BudgetServer {
@@ -313,7 +314,7 @@ describe('budgetServer', () => {
 
   it('puts the budget under its key and reads the number the server answers', async () => {
     const fetchFn = vi.fn(() => Promise.resolve(reply(200, { success: true, data: { key: 'k 1', num: 'N-2' }, msg: '' })));
-    const result = await budgetServer(fetchFn, () => 'http://s', () => false).put('k 1', body);
+    const result = await budgetServer(testApi({ fetch: fetchFn, serverURI: () => 'http://s' })).put('k 1', body);
     expect(result).toEqual({ kind: 'stored', num: 'N-2' });
     expect(fetchFn).toHaveBeenCalledWith('http://s/host/budgets/k%201', expect.objectContaining({ method: 'PUT', body: JSON.stringify(body), credentials: 'same-origin' }));
   });
@@ -326,13 +327,13 @@ describe('budgetServer', () => {
     [503, 'down', 'failed'],
     [200, { success: false, msg: '?' }, 'failed'],
   ])('takes HTTP %d as %s', async (status, answer, kind) => {
-    const result = await budgetServer(() => Promise.resolve(reply(status, answer)), () => 'http://s', () => true).put('k', body);
+    const result = await budgetServer(testApi({ fetch: () => Promise.resolve(reply(status, answer)), crossOrigin: () => true })).put('k', body);
     expect(result.kind).toBe(kind);
   });
 
   it('lists the store’s budgets, leaving out malformed ones', async () => {
     const good = { key: 'k', ...body };
-    const result = await budgetServer(() => Promise.resolve(reply(200, { success: true, data: [good, { key: 'x' }], msg: '' })), () => 'http://s', () => false).list();
+    const result = await budgetServer(testApi({ fetch: () => Promise.resolve(reply(200, { success: true, data: [good, { key: 'x' }], msg: '' })) })).list();
     expect(result).toEqual({ kind: 'ok', budgets: [good] });
   });
 });

@@ -6,6 +6,7 @@
 import type { JsonText } from '../contract/bridge';
 import type { BudgetUpload, StoreBudget } from '../contract/endpoints';
 import type { BudgetType, HistoryRow, KeptRecord } from '../contract/records';
+import type { ServerApi } from './serverApi';
 import type { Guard, HostStore, Report } from './storage';
 import { localTime, retryDelay, type Timers } from './usage';
 import { readKeptRecord, toReadRecord, type WorkingRecord } from './workingRecord';
@@ -315,44 +316,27 @@ export function createBudgets(deps: BudgetsDeps): Budgets {
 
 // ---- The store server ----
 
-export function budgetServer(
-  fetchFn: (url: string, init: RequestInit) => Promise<Response>,
-  serverURI: () => string,
-  crossOrigin: () => boolean,
-): BudgetServer {
-  const credentials = (): RequestCredentials => (crossOrigin() ? 'include' : 'same-origin');
-  const replyOf = async (response: Response): Promise<{ success?: unknown; data?: unknown; msg?: unknown } | null> => {
-    const body: unknown = await response.json().catch(() => null);
-    return isObject(body) ? body : null;
-  };
+export function budgetServer(api: ServerApi): BudgetServer {
   return {
     async put(key, body) {
-      const response = await fetchFn(`${serverURI()}/host/budgets/${encodeURIComponent(key)}`, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        credentials: credentials(),
-      });
-      const reply = await replyOf(response);
-      if (response.status === 401) return { kind: 'expired' };
-      const detail = `HTTP ${response.status} ${typeof reply?.msg === 'string' ? reply.msg : ''}`.trim();
-      if (response.ok && reply?.success === true && isObject(reply.data) && typeof reply.data.num === 'string') {
-        return { kind: 'stored', num: reply.data.num };
+      const answer = await api.call('/host/budgets/:key', { params: { key }, body });
+      if (answer.kind === 'unreachable') return { kind: 'failed', detail: answer.detail };
+      if (answer.status === 401) return { kind: 'expired' };
+      const msg = answer.kind === 'reply' ? answer.reply.msg : '';
+      const detail = `HTTP ${answer.status} ${msg}`.trim();
+      if (answer.ok && isObject(answer.reply.data) && typeof answer.reply.data.num === 'string') {
+        return { kind: 'stored', num: answer.reply.data.num };
       }
-      if ([400, 403, 404, 409, 413, 422].includes(response.status)) return { kind: 'refused', detail };
+      if ([400, 403, 404, 409, 413, 422].includes(answer.status)) return { kind: 'refused', detail };
       return { kind: 'failed', detail };
     },
 
     async list() {
-      const response = await fetchFn(`${serverURI()}/host/budgets`, {
-        method: 'GET',
-        cache: 'no-store',
-        headers: { Accept: 'application/json' },
-        credentials: credentials(),
-      });
-      const reply = await replyOf(response);
-      if (!response.ok || reply?.success !== true || !Array.isArray(reply.data)) return { kind: 'failed', detail: `HTTP ${response.status}` };
-      const budgets = reply.data.filter(
+      const answer = await api.call('/host/budgets', {});
+      if (!answer.ok || !Array.isArray(answer.reply.data)) {
+        return { kind: 'failed', detail: answer.kind === 'unreachable' ? answer.detail : `HTTP ${answer.status}` };
+      }
+      const budgets = (answer.reply.data as unknown[]).filter(
         (b): b is StoreBudget =>
           isObject(b) && typeof b.key === 'string' && (b.type === 1 || b.type === 2) && typeof b.num === 'string'
           && typeof b.created === 'string' && typeof b.updated === 'string' && isObject(b.record),

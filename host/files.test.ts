@@ -4,10 +4,12 @@ import { createFiles, randomToken, stagedToken } from './files';
 import type { FilesDeps } from './files';
 import { createStore, MemoryStorage } from './storage';
 import type { SyncRequestInit, SyncResponse } from './syncRequest';
+import { testApi } from './apiFixtures';
+import type { ServerApiDeps } from './serverApi';
 
 const SERVER = 'http://store.test';
 
-function setup(overrides: Partial<FilesDeps> = {}) {
+function setup(overrides: Partial<FilesDeps> = {}, net: Partial<ServerApiDeps> = {}) {
   let n = 0;
   const fetch = vi.fn((_url: string, _init: RequestInit) =>
     Promise.resolve(new Response('{"success":true,"data":{"path":"x"},"msg":""}', { status: 200 })),
@@ -19,13 +21,16 @@ function setup(overrides: Partial<FilesDeps> = {}) {
   const files = createFiles({
     document: () => document,
     serverURI: () => SERVER,
-    crossOrigin: () => false,
-    fetch,
-    request: (init) => {
-      requests.push(init);
-      return syncAnswer;
-    },
-    session: { stamp: () => 'login-1', expire: (s) => expired.push(s) },
+    api: testApi({
+      serverURI: () => SERVER,
+      fetch,
+      request: (init) => {
+        requests.push(init);
+        return syncAnswer;
+      },
+      session: () => ({ stamp: () => 'login-1', expire: (s) => expired.push(s) }),
+      ...net,
+    }),
     tabStore: createStore(new MemoryStorage(), vi.fn()),
     token: () => `${String(++n).padStart(2, '0')}${'a'.repeat(30)}`,
     toast: (t) => toasts.push(t),
@@ -77,7 +82,7 @@ describe('camera', () => {
     ['a refused upload', () => Promise.resolve(new Response('{"success":false,"msg":"只能上传图片"}', { status: 415 })), '只能上传图片'],
     ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请检查网络'],
   ])('never reports the file after %s, and says why', async (_name, answer, toast) => {
-    const { files, toasts } = setup({ fetch: vi.fn(answer) });
+    const { files, toasts } = setup({}, { fetch: vi.fn(answer) });
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
     const path = files.tackPic();
     pick(picture());

@@ -4,10 +4,10 @@
 // file into a stored one.
 
 import type { JsonText } from '../contract/bridge';
-import { failureReply, interpretReply, NETWORK_FAILED_MSG, replyMsg } from './reply';
+import { failureReply } from './reply';
+import { answerMsg, answerText, type ServerApi } from './serverApi';
 import { isStringArray } from './storage';
 import type { HostStore } from './storage';
-import type { SyncRequest } from './syncRequest';
 
 export const STAGED_KEY = 'staged';
 export const STAGE_FAILED_MSG = '图片上传失败，请重试';
@@ -42,10 +42,7 @@ export function stagedToken(path: string, server: string): string | null {
 export interface FilesDeps {
   document: () => Document;
   serverURI: () => string;
-  crossOrigin: () => boolean;
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-  request: SyncRequest;
-  session: { stamp(): string; expire(stamp: string): void };
+  api: ServerApi;
   /** Kept for the tab (sessionStorage), so a reload still knows what it staged. */
   tabStore: HostStore;
   token: () => string;
@@ -83,20 +80,9 @@ export function createFiles(deps: FilesDeps): Files {
   const stage = async (token: string, file: File): Promise<boolean> => {
     const form = new FormData();
     form.append('file', file, file.name);
-    const stamp = deps.session.stamp();
-    try {
-      const response = await deps.fetch(`${deps.serverURI()}/host/stage/${token}`, {
-        method: 'POST',
-        body: form,
-        credentials: deps.crossOrigin() ? 'include' : 'same-origin',
-      });
-      const reply = interpretReply(response.status, await response.text());
-      if (reply.sessionExpired) deps.session.expire(stamp);
-      if (reply.succeeded) return true;
-      deps.toast(replyMsg(reply.text, STAGE_FAILED_MSG));
-    } catch {
-      deps.toast(NETWORK_FAILED_MSG);
-    }
+    const answer = await deps.api.call('/host/stage/:token', { params: { token }, body: form });
+    if (answer.ok) return true;
+    deps.toast(answer.kind === 'reply' ? answerMsg(answer, STAGE_FAILED_MSG) : answerMsg(answer));
     return false;
   };
 
@@ -179,17 +165,7 @@ export function createFiles(deps: FilesDeps): Files {
       const token = stagedToken(String(path), deps.serverURI());
       if (token === null) return failureReply(NOT_OUR_PATH_MSG);
       if (uploading.has(token)) return failureReply(STILL_UPLOADING_MSG);
-      const stamp = deps.session.stamp();
-      const response = deps.request({
-        method: 'POST',
-        url: `${deps.serverURI()}/host/upload`,
-        json: JSON.stringify({ staged: token }),
-        withCredentials: deps.crossOrigin(),
-      });
-      if (response === null) return failureReply(NETWORK_FAILED_MSG);
-      const reply = interpretReply(response.status, response.text);
-      if (reply.sessionExpired) deps.session.expire(stamp);
-      return reply.text;
+      return answerText(deps.api.callSync('/host/upload', { body: { staged: token } }));
     },
 
     async idle(): Promise<void> {

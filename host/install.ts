@@ -11,7 +11,8 @@ import { createPrinter } from './printer';
 import { createRelay } from './relay';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
-import { createSession } from './session';
+import { createServerApi } from './serverApi';
+import { createSession, type Session } from './session';
 import { createSignIn } from './signIn';
 import { registerOfflineWorker } from './sw/register';
 import { browserStorage, createStore } from './storage';
@@ -32,33 +33,34 @@ export function createBrowserHost(win: Window): HostBridge {
   const settings = createServerSettings(store, () => w.location.origin);
   const serverURI = (): string => settings.getServerURI();
   const crossOrigin = (): boolean => serverURI() !== w.location.origin;
-  const fetchFn = (url: string, init: RequestInit): Promise<Response> => w.fetch(url, init);
-  const request = xhrSyncRequest(w);
   const toast = (text: string): void => showToast(w, text);
   const newId = (): string => uuid(w.crypto);
+  const timers = {
+    setTimeout: (callback: () => void, ms: number): unknown => w.setTimeout(callback, ms),
+    clearTimeout: (handle: unknown): void => w.clearTimeout(handle as number),
+  };
 
-  const session = createSession({
-    store,
+  let session: Session | null = null;
+  const api = createServerApi({
+    fetch: (url, init) => w.fetch(url, init),
+    request: xhrSyncRequest(w),
     serverURI,
     crossOrigin,
-    request,
-    probe: async (url, cross) => {
-      try {
-        const response = await fetchFn(url, { method: 'GET', cache: 'no-store', credentials: cross ? 'include' : 'same-origin' });
-        return response.status;
-      } catch {
-        return null;
-      }
-    },
+    session: () => session,
+    timers,
+  });
+
+  session = createSession({
+    store,
+    api,
     toast,
     now: () => Date.now(),
     newId,
   });
 
   const relay = createRelay({
-    fetch: fetchFn,
+    api,
     serverURI,
-    crossOrigin,
     online: () => w.navigator.onLine,
     cache: openReplyCache(w),
     posNum: () => session.identity()?.posNum ?? '',
@@ -69,10 +71,7 @@ export function createBrowserHost(win: Window): HostBridge {
   const files = createFiles({
     document: () => w.document,
     serverURI,
-    crossOrigin,
-    fetch: fetchFn,
-    request,
-    session,
+    api,
     tabStore,
     token: () => randomToken((bytes) => w.crypto.getRandomValues(bytes)),
     toast,
@@ -80,13 +79,10 @@ export function createBrowserHost(win: Window): HostBridge {
 
   const usage = createUsageQueue({
     store,
-    send: usageSender(fetchFn, serverURI, crossOrigin),
+    send: usageSender(api),
     now: () => new Date(),
     newId,
-    timers: {
-      setTimeout: (callback, ms) => w.setTimeout(callback, ms),
-      clearTimeout: (handle) => w.clearTimeout(handle as number),
-    },
+    timers,
     pageId: newId(),
     currentStore: () => session.identity()?.posNum ?? '',
   });
@@ -94,20 +90,17 @@ export function createBrowserHost(win: Window): HostBridge {
   // Whatever an earlier page left queued goes out now.
   usage.wake();
 
-  const tables = createTables({ store, fetch: fetchFn, serverURI, crossOrigin, session, toast });
+  const tables = createTables({ store, api, session, toast });
 
   const currentStore = (): string => session.identity()?.posNum ?? '';
   const working = createWorkingRecord({ store, currentStore, tables: () => tables.readTables(), toast });
   const budgets = createBudgets({
     store,
     working,
-    server: budgetServer(fetchFn, serverURI, crossOrigin),
+    server: budgetServer(api),
     now: () => new Date(),
     newId,
-    timers: {
-      setTimeout: (callback, ms) => w.setTimeout(callback, ms),
-      clearTimeout: (handle) => w.clearTimeout(handle as number),
-    },
+    timers,
     currentStore,
   });
   w.addEventListener('online', () => budgets.wake());
@@ -127,7 +120,7 @@ export function createBrowserHost(win: Window): HostBridge {
 
   const portrait = createPortrait(w);
 
-  const identity = (): ReturnType<typeof session.identity> => session.identity();
+  const identity = (): ReturnType<Session['identity']> => session.identity();
 
   return {
     getServerURI: serverURI,
@@ -138,8 +131,8 @@ export function createBrowserHost(win: Window): HostBridge {
     getPosAddr: () => identity()?.posAddr ?? '',
     getPosCall: () => identity()?.posCall ?? '',
     hasNetwork: () => w.navigator.onLine,
-    getFileById: (fileId) => `${serverURI()}/files/${encodeURIComponent(String(fileId))}`,
-    getVideoById: (fileId) => `${serverURI()}/files/${encodeURIComponent(String(fileId))}`,
+    getFileById: (fileId) => api.address('/files/:id', { id: String(fileId) }),
+    getVideoById: (fileId) => api.address('/files/:id', { id: String(fileId) }),
 
     ...usageBridge(usage),
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createRelay } from './relay';
 import type { RelayDeps } from './relay';
 import { MemoryReplyCache, replyCacheKey } from './replyCache';
+import { testApi } from './apiFixtures';
 
 const SERVER = 'http://store.test:8080';
 const PATH = '/application/new/personal/center/account/get';
@@ -15,7 +16,7 @@ interface Call {
   reject: (error: Error) => void;
 }
 
-function setup(overrides: Partial<RelayDeps> = {}) {
+function setup(overrides: Partial<RelayDeps> = {}, crossOrigin = false) {
   const calls: Call[] = [];
   const fetch = vi.fn(
     (url: string, init: RequestInit) =>
@@ -27,9 +28,8 @@ function setup(overrides: Partial<RelayDeps> = {}) {
   const expired: string[] = [];
   const cache = new MemoryReplyCache();
   const relay = createRelay({
-    fetch,
+    api: testApi({ fetch, serverURI: () => SERVER, crossOrigin: () => crossOrigin }),
     serverURI: () => SERVER,
-    crossOrigin: () => false,
     online: () => online,
     cache,
     posNum: () => 'P001',
@@ -127,7 +127,7 @@ describe('post relay', () => {
   });
 
   it('sends cookies explicitly when the server is another origin than the page', () => {
-    const { relay, calls } = setup({ crossOrigin: () => true });
+    const { relay, calls } = setup({}, true);
     relay.post(PATH, '{}', false, 's');
     expect(calls[0]!.init.credentials).toBe('include');
   });

@@ -6,6 +6,7 @@ import type { JsonText } from '../contract/bridge';
 import { FOREIGN_ADDRESS_MSG, failureReply, interpretReply, NETWORK_FAILED_MSG } from './reply';
 import type { ReplyCache } from './replyCache';
 import { replyCacheKey } from './replyCache';
+import type { ServerApi } from './serverApi';
 
 export const INVALID_ADDRESS_MSG = '请求地址无效';
 
@@ -13,9 +14,8 @@ export const INVALID_ADDRESS_MSG = '请求地址无效';
 export const UNCLAIMED_REPLY_MS = 120_000;
 
 export interface RelayDeps {
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  api: Pick<ServerApi, 'send'>;
   serverURI: () => string;
-  crossOrigin: () => boolean;
   online: () => boolean;
   cache: ReplyCache;
   posNum: () => string;
@@ -70,15 +70,13 @@ export function createRelay(deps: RelayDeps): Relay {
       if (kept !== undefined) return kept;
     }
     const stamp = deps.session.stamp();
-    const crossOrigin = deps.crossOrigin();
     let status: number;
     let body: string;
     try {
-      const response = await deps.fetch(target, {
+      const response = await deps.api.send(target, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: paramsJson === '' ? '{}' : paramsJson,
-        credentials: crossOrigin ? 'include' : 'same-origin',
       });
       status = response.status;
       body = await response.text();

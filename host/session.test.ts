@@ -4,6 +4,7 @@ import { createSession, LOGIN_WATCH_MS, SESSION_CHECK_INTERVAL_MS } from './sess
 import type { SessionDeps } from './session';
 import { createStore, MemoryStorage } from './storage';
 import type { SyncRequestInit, SyncResponse } from './syncRequest';
+import { testApi } from './apiFixtures';
 
 const SERVER = 'http://store.test';
 const IDENTITY: StoreIdentity = { posNum: 'P001', posName: '一号店', posAddr: '中山路1号', posCall: '021-1234', userId: 'u1', account: 'demo' };
@@ -14,17 +15,20 @@ function setup(answer: (init: SyncRequestInit) => SyncResponse | null, overrides
   const toasts: string[] = [];
   let now = 1_000_000;
   let ids = 0;
-  let probeResult: Promise<number | null> = Promise.resolve(200);
-  const probe = vi.fn(() => probeResult);
+  let probeResult: number | null = 200;
+  const probe = vi.fn((_url: string, _init: RequestInit) =>
+    probeResult === null ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(new Response('{"success":true,"data":null,"msg":""}', { status: probeResult })),
+  );
   const session = createSession({
     store: createStore(backing, vi.fn()),
-    serverURI: () => SERVER,
-    crossOrigin: () => false,
-    request: (init) => {
-      requests.push(init);
-      return answer(init);
-    },
-    probe,
+    api: testApi({
+      serverURI: () => SERVER,
+      fetch: probe,
+      request: (init) => {
+        requests.push(init);
+        return answer(init);
+      },
+    }),
     toast: (t) => toasts.push(t),
     now: () => now,
     newId: () => `login-${++ids}`,
@@ -38,7 +42,7 @@ function setup(answer: (init: SyncRequestInit) => SyncResponse | null, overrides
     probe,
     tick: (ms: number) => (now += ms),
     probeAnswers: (status: number | null): void => {
-      probeResult = Promise.resolve(status);
+      probeResult = status;
     },
   };
 }
@@ -116,7 +120,7 @@ describe('isNeedLogin', () => {
     s.tick(SESSION_CHECK_INTERVAL_MS);
     s.probeAnswers(401);
     expect(s.session.isNeedLogin()).toBe(false);
-    expect(s.probe).toHaveBeenCalledWith(`${SERVER}/host/session`, false);
+    expect(s.probe).toHaveBeenCalledWith(`${SERVER}/host/session`, expect.objectContaining({ method: 'GET', credentials: 'same-origin' }));
     s.tick(1000);
     s.session.isNeedLogin();
     expect(s.probe).toHaveBeenCalledOnce();

@@ -3,10 +3,10 @@
 // at once, and a mark of which login the server has since found expired.
 
 import type { StoreIdentity } from '../contract/endpoints';
-import { httpErrorMsg, parseJson, NETWORK_FAILED_MSG, replyMsg, UNREADABLE_REPLY_MSG } from './reply';
+import { UNREADABLE_REPLY_MSG } from './reply';
+import { answerMsg, type ServerApi } from './serverApi';
 import { isString } from './storage';
 import type { Guard, HostStore } from './storage';
-import type { SyncRequest } from './syncRequest';
 
 export const SESSION_KEY = 'session';
 export const LAST_ACCOUNT_KEY = 'lastAccount';
@@ -57,12 +57,7 @@ export function readIdentity(data: unknown, account: string): StoreIdentity | nu
 
 export interface SessionDeps {
   store: HostStore;
-  serverURI: () => string;
-  /** Whether cookies must be sent explicitly (the server is another origin than the page). */
-  crossOrigin: () => boolean;
-  request: SyncRequest;
-  /** A background GET; resolves to the HTTP status, or null when the server cannot be reached. */
-  probe: (url: string, crossOrigin: boolean) => Promise<number | null>;
+  api: ServerApi;
   toast: (text: string) => void;
   now: () => number;
   newId: () => string;
@@ -103,10 +98,10 @@ export function createSession(deps: SessionDeps): Session {
 
   const startProbe = (stamp: string): void => {
     probing = true;
-    deps
-      .probe(`${deps.serverURI()}/host/session`, deps.crossOrigin())
-      .then((status) => {
-        if (status === 401) expire(stamp);
+    deps.api
+      .call('/host/session', {})
+      .then((answer) => {
+        if (answer.kind !== 'unreachable' && answer.status === 401) expire(stamp);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -116,25 +111,12 @@ export function createSession(deps: SessionDeps): Session {
 
   return {
     login(account: string, password: string): boolean {
-      const response = deps.request({
-        method: 'POST',
-        url: `${deps.serverURI()}/host/login`,
-        json: JSON.stringify({ account, password }),
-        withCredentials: deps.crossOrigin(),
-      });
-      if (response === null) {
-        deps.toast(NETWORK_FAILED_MSG);
+      const answer = deps.api.callSync('/host/login', { body: { account, password } });
+      if (!answer.ok) {
+        deps.toast(answerMsg(answer));
         return false;
       }
-      const reply = parseJson(response.text);
-      const ok = response.status >= 200 && response.status < 300;
-      const body = reply as { success?: unknown; data?: unknown } | undefined;
-      if (!ok || body?.success !== true) {
-        const fallback = ok ? UNREADABLE_REPLY_MSG : httpErrorMsg(response.status);
-        deps.toast(replyMsg(response.text, fallback));
-        return false;
-      }
-      const identity = readIdentity(body.data, account);
+      const identity = readIdentity(answer.reply.data, account);
       if (identity === null) {
         deps.toast(UNREADABLE_REPLY_MSG);
         return false;
@@ -151,19 +133,9 @@ export function createSession(deps: SessionDeps): Session {
     },
 
     logout(): boolean {
-      const response = deps.request({
-        method: 'POST',
-        url: `${deps.serverURI()}/host/logout`,
-        json: '{}',
-        withCredentials: deps.crossOrigin(),
-      });
+      const answer = deps.api.callSync('/host/logout', {});
       // Unreachable: the tablet forgets the login; the cookie runs out on the server.
-      if (response === null || response.status === 401) {
-        clearLocal();
-        return true;
-      }
-      const success = (parseJson(response.text) as { success?: unknown } | undefined)?.success === true;
-      if (response.status >= 200 && response.status < 300 && success) {
+      if (answer.kind === 'unreachable' || answer.ok || answer.status === 401) {
         clearLocal();
         return true;
       }

@@ -13,6 +13,7 @@ import {
   TABLES_KEY,
 } from './tables';
 import type { TablesDeps } from './tables';
+import { testApi } from './apiFixtures';
 
 const SERVER = 'http://store.test';
 const IDENTITY: StoreIdentity = { posNum: 'P001', posName: '一号店', posAddr: '中山路1号', posCall: '021', userId: 'u1', account: 'demo' };
@@ -58,7 +59,7 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function setup(overrides: Partial<TablesDeps> = {}) {
+function setup(overrides: Partial<TablesDeps> = {}, crossOrigin = false) {
   const backing = new MemoryStorage();
   const store = createStore(backing, () => undefined);
   const toasts: string[] = [];
@@ -75,9 +76,12 @@ function setup(overrides: Partial<TablesDeps> = {}) {
   );
   const tables = createTables({
     store,
-    fetch,
-    serverURI: () => SERVER,
-    crossOrigin: () => false,
+    api: testApi({
+      fetch,
+      serverURI: () => SERVER,
+      crossOrigin: () => crossOrigin,
+      session: () => ({ stamp: () => stamp, expire: (s) => expired.push(s) }),
+    }),
     session: { stamp: () => stamp, expire: (s) => expired.push(s), identity: () => IDENTITY },
     toast: (t) => toasts.push(t),
     report: () => undefined,
@@ -168,7 +172,7 @@ describe('table sync progress', () => {
   });
 
   it('joins a sync already running, and sends cookies to a server of another origin', async () => {
-    const s = setup({ crossOrigin: () => true });
+    const s = setup({}, true);
     s.tables.loadServerTable('');
     s.tables.loadServerTable('');
     expect(s.fetch).toHaveBeenCalledOnce();

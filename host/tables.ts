@@ -5,6 +5,7 @@
 import type { JsonText } from '../contract/bridge';
 import type { StoreIdentity, StoreTables } from '../contract/endpoints';
 import type { ProductCategoryCode, TableProduct, TableProductDetail } from '../contract/records';
+import type { ServerApi } from './serverApi';
 import type { Guard, HostStore, Report } from './storage';
 
 export const TABLES_KEY = 'tables';
@@ -156,9 +157,7 @@ function bodyLength(headers: Headers): number | null {
 
 export interface TablesDeps {
   store: HostStore;
-  fetch: (url: string, init: RequestInit) => Promise<Response>;
-  serverURI: () => string;
-  crossOrigin: () => boolean;
+  api: ServerApi;
   session: { stamp(): string; expire(stamp: string): void; identity(): StoreIdentity | null };
   toast: (text: string) => void;
   report?: Report;
@@ -216,37 +215,17 @@ export function createTables(deps: TablesDeps): Tables {
     return text + decoder.decode();
   };
 
-  const fetchTables = async (stamp: string): Promise<StoreTables> => {
-    const cross = deps.crossOrigin();
-    let response: Response;
-    let body: string;
-    try {
-      response = await deps.fetch(`${deps.serverURI()}/host/tables`, {
-        method: 'GET',
-        cache: 'no-store',
-        headers: { Accept: 'application/json' },
-        credentials: cross ? 'include' : 'same-origin',
-      });
-      if (response.status === 401) {
-        deps.session.expire(stamp);
-        throw new SyncFailure('expired');
-      }
-      if (!response.ok) throw new SyncFailure('refused', `HTTP ${response.status}`);
-      body = await readBody(response);
-    } catch (error) {
-      if (error instanceof SyncFailure) throw error;
-      throw new SyncFailure('network', String(error));
+  const fetchTables = async (): Promise<StoreTables> => {
+    const answer = await deps.api.call('/host/tables', { read: readBody });
+    if (answer.kind === 'unreachable') throw new SyncFailure('network', answer.detail);
+    // A 401 has marked the login expired on the way.
+    if (answer.status === 401) throw new SyncFailure('expired');
+    if (answer.kind === 'unreadable') {
+      const status = answer.status >= 200 && answer.status < 300 ? '' : `HTTP ${answer.status} `;
+      throw new SyncFailure(status === '' ? 'unreadable' : 'refused', status + answer.text.slice(0, 200));
     }
-    let reply: unknown;
-    try {
-      reply = JSON.parse(body);
-    } catch {
-      throw new SyncFailure('unreadable', body.slice(0, 200));
-    }
-    if (!isObject(reply) || reply.success !== true) {
-      throw new SyncFailure('refused', isObject(reply) ? textOf(reply.msg) : body.slice(0, 200));
-    }
-    const tables = readStoreTables(reply.data);
+    if (!answer.ok) throw new SyncFailure('refused', `HTTP ${answer.status} ${answer.reply.msg}`);
+    const tables = readStoreTables(answer.reply.data);
     if (tables === null) throw new SyncFailure('unreadable', 'reply without tables');
     return tables;
   };
@@ -255,7 +234,7 @@ export function createTables(deps: TablesDeps): Tables {
     const stamp = deps.session.stamp();
     const posNum = deps.session.identity()?.posNum ?? '';
     try {
-      const tables = await fetchTables(stamp);
+      const tables = await fetchTables();
       // Another login came meanwhile: these tables answer to a session that is over.
       if (deps.session.stamp() !== stamp) throw new SyncFailure('superseded');
       const saved = store.set(TABLES_KEY, { posNum, tables } satisfies KeptTables);

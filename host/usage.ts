@@ -4,6 +4,7 @@
 
 import type { UsageBridge } from '../contract/bridge';
 import type { UsageRecord } from '../contract/endpoints';
+import type { ServerApi } from './serverApi';
 import type { Guard, HostStore } from './storage';
 
 export const QUEUE_KEY = 'usage.queue';
@@ -205,20 +206,6 @@ export function usageBridge(queue: UsageQueue): UsageBridge {
 }
 
 /** Sends a batch to the store server; true when it answered success. */
-export function usageSender(
-  fetchFn: (url: string, init: RequestInit) => Promise<Response>,
-  serverURI: () => string,
-  crossOrigin: () => boolean,
-): (records: UsageRecord[]) => Promise<boolean> {
-  return async (records) => {
-    const response = await fetchFn(`${serverURI()}/host/usage`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ records }),
-      credentials: crossOrigin() ? 'include' : 'same-origin',
-    });
-    if (!response.ok) return false;
-    const reply = (await response.json().catch(() => null)) as { success?: unknown } | null;
-    return reply?.success === true;
-  };
+export function usageSender(api: ServerApi): (records: UsageRecord[]) => Promise<boolean> {
+  return async (records) => (await api.call('/host/usage', { body: { records } })).ok;
 }
