@@ -8,7 +8,8 @@ import type { BudgetUpload, StoreBudget } from '../contract/endpoints';
 import type { BudgetType, HistoryRow, KeptRecord } from '../contract/records';
 import type { ServerApi } from './serverApi';
 import type { Guard, HostStore, Report } from './storage';
-import { localTime, retryDelay, type Timers } from './usage';
+import { createRetrier, type SendOutcome, type Timers } from './outbox';
+import { localTime } from './usage';
 import { readKeptRecord, toReadRecord, type WorkingRecord } from './workingRecord';
 
 export const BUDGETS_KEY_PREFIX = 'budgets.';
@@ -136,9 +137,6 @@ function stamped(record: KeptRecord, id: number, num: string, created: string): 
 export function createBudgets(deps: BudgetsDeps): Budgets {
   const { store, timers } = deps;
   const report = deps.report ?? ((message: string, detail?: unknown) => console.warn(`[host budgets] ${message}`, detail ?? ''));
-  let failures = 0;
-  let running: Promise<void> | null = null;
-  let timer: unknown = null;
 
   const read = (posNum: string): LocalBudget[] => {
     const result = store.get(budgetsKey(posNum), isBudgetList);
@@ -146,14 +144,6 @@ export function createBudgets(deps: BudgetsDeps): Budgets {
   };
   const write = (posNum: string, list: LocalBudget[]): boolean => store.set(budgetsKey(posNum), list).ok;
   const nextId = (list: readonly LocalBudget[]): number => list.reduce((max, b) => Math.max(max, b.id), 0) + 1;
-
-  const schedule = (ms: number): void => {
-    if (timer !== null) timers.clearTimeout(timer);
-    timer = timers.setTimeout(() => {
-      timer = null;
-      void budgets.flush();
-    }, ms);
-  };
 
   /** Applies the server's answer to the budget as it is kept now, which may be newer than what was sent. */
   const acknowledge = (posNum: string, key: string, sentUpdated: string, num: string): void => {
@@ -168,18 +158,15 @@ export function createBudgets(deps: BudgetsDeps): Budgets {
     if (!write(posNum, list)) report(`budget ${key} was sent but its mark could not be kept; it will be sent again`);
   };
 
-  const sendAll = async (): Promise<void> => {
+  const sendAll = async (): Promise<SendOutcome> => {
     const posNum = deps.currentStore();
-    if (posNum === '') return;
+    if (posNum === '') return { kind: 'done' };
     // One at a time, oldest first; each is read again just before it goes.
     for (;;) {
       const budget = read(posNum)
         .filter((b) => b.sent !== b.updated)
         .sort((a, b) => a.id - b.id)[0];
-      if (!budget) {
-        failures = 0;
-        return;
-      }
+      if (!budget) return { kind: 'done' };
       const { key, type, num, created, updated, record } = budget;
       let result: SendResult;
       try {
@@ -188,9 +175,8 @@ export function createBudgets(deps: BudgetsDeps): Budgets {
         result = { kind: 'failed', detail: String(error) };
       }
       // A login of another store meanwhile: the rest waits for this store's next login.
-      if (deps.currentStore() !== posNum) return;
+      if (deps.currentStore() !== posNum) return { kind: 'done' };
       if (result.kind === 'stored') {
-        failures = 0;
         acknowledge(posNum, key, updated, result.num);
         continue;
       }
@@ -201,13 +187,15 @@ export function createBudgets(deps: BudgetsDeps): Budgets {
         continue;
       }
       if (result.kind === 'failed') {
-        failures += 1;
         report(`budget ${num} not sent; retrying`, result.detail);
-        schedule(retryDelay(failures));
+        return { kind: 'failed' };
       }
-      return;
+      // The login has ended: the rest waits for the next one, which wakes the outbox.
+      return { kind: 'done' };
     }
   };
+
+  const retrier = createRetrier({ send: sendAll, timers, now: () => deps.now().getTime(), report });
 
   const budgets: Budgets = {
     saveOperRecord(type: string): boolean {
@@ -232,8 +220,7 @@ export function createBudgets(deps: BudgetsDeps): Budgets {
         list.push({ key: deps.newId(), id, type: t === '1' ? 1 : 2, num, created, updated, record: stamped(record, id, num, created), sent: null });
       }
       if (!write(posNum, list)) return false;
-      failures = 0;
-      schedule(0);
+      retrier.wake();
       return true;
     },
 
@@ -252,18 +239,8 @@ export function createBudgets(deps: BudgetsDeps): Budgets {
       return JSON.stringify(rows);
     },
 
-    flush(): Promise<void> {
-      // A second call while one runs joins it.
-      running ??= sendAll().finally(() => {
-        running = null;
-      });
-      return running;
-    },
-
-    wake(): void {
-      failures = 0;
-      schedule(0);
-    },
+    flush: () => retrier.flush(),
+    wake: () => retrier.wake(),
 
     async restore(): Promise<void> {
       const posNum = deps.currentStore();

@@ -4,6 +4,7 @@
 
 import type { UsageBridge } from '../contract/bridge';
 import type { UsageRecord } from '../contract/endpoints';
+import { createRetrier, type SendOutcome, type Timers } from './outbox';
 import type { ServerApi } from './serverApi';
 import type { Guard, HostStore } from './storage';
 
@@ -12,13 +13,7 @@ export const LEASE_KEY = 'usage.lease';
 export const BATCH_SIZE = 200;
 export const QUEUE_CAP = 5000;
 export const LEASE_MS = 30_000;
-export const FIRST_RETRY_MS = 5_000;
-export const MAX_RETRY_MS = 300_000;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export { FIRST_RETRY_MS, MAX_RETRY_MS, retryDelay, type Timers } from './outbox';
 
 export interface UsageDeps {
   store: HostStore;
@@ -70,18 +65,9 @@ export function localTime(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-export function retryDelay(failures: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), MAX_RETRY_MS);
-}
-
 export function createUsageQueue(deps: UsageDeps): UsageQueue {
   const { store, timers } = deps;
   const report = deps.report ?? ((message: string) => console.warn(`[host usage] ${message}`));
-  let failures = 0;
-  let running = false;
-  let timer: unknown = null;
-  let timerDue = Number.POSITIVE_INFINITY;
-
   const read = (): QueuedRecord[] => {
     const result = store.get(QUEUE_KEY, isQueue);
     return result.ok ? (result.value ?? []) : [];
@@ -114,76 +100,48 @@ export function createUsageQueue(deps: UsageDeps): UsageQueue {
     if (held.ok && held.value?.owner === deps.pageId) store.remove(LEASE_KEY);
   };
 
-  const schedule = (ms: number): void => {
-    const due = deps.now().getTime() + ms;
-    if (timer !== null && timerDue <= due) return;
-    if (timer !== null) timers.clearTimeout(timer);
-    timerDue = due;
-    timer = timers.setTimeout(() => {
-      timer = null;
-      timerDue = Number.POSITIVE_INFINITY;
-      void queue.flush();
-    }, ms);
+  /** Sends batch after batch of this store's records until none is left. */
+  const sendAll = async (): Promise<SendOutcome> => {
+    for (;;) {
+      // Another page is sending; look again once its lease may have run out.
+      if (!acquire()) return { kind: 'later', ms: LEASE_MS };
+      const store = deps.currentStore();
+      // Records made under another store's login wait for that store; with no login nothing goes.
+      const batch = store
+        ? read().filter((r) => !r.pos || r.pos === store).slice(0, BATCH_SIZE).map(({ pos: _pos, ...record }) => record)
+        : [];
+      if (batch.length === 0) {
+        release();
+        return { kind: 'done' };
+      }
+      let acknowledged: boolean;
+      try {
+        acknowledged = await deps.send(batch);
+      } catch {
+        acknowledged = false;
+      }
+      if (!acknowledged) {
+        release();
+        return { kind: 'failed' };
+      }
+      // Read again: other pages may have added records while the batch was on its way.
+      const sent = new Set(batch.map((r) => r.id));
+      write(read().filter((r) => !sent.has(r.id)));
+    }
   };
 
-  const fail = (): void => {
-    failures += 1;
-    schedule(retryDelay(failures));
-  };
+  const retrier = createRetrier({ send: sendAll, timers, now: () => deps.now().getTime(), report });
 
   const queue: UsageQueue = {
     record(sign: string, arg = ''): void {
       const record: QueuedRecord = { id: deps.newId(), sign, arg, at: localTime(deps.now()), pos: deps.currentStore() };
       if (!write([...read(), record])) report(`record ${sign} could not be kept`);
       // While the server is failing, the pending retry will take it along.
-      if (failures === 0) schedule(0);
+      retrier.nudge();
     },
 
-    async flush(): Promise<void> {
-      if (running) return;
-      running = true;
-      try {
-        for (;;) {
-          if (!acquire()) {
-            // Another page is sending; look again once its lease may have run out.
-            schedule(LEASE_MS);
-            return;
-          }
-          const store = deps.currentStore();
-          // Records made under another store's login wait for that store; with no login nothing goes.
-          const batch = store
-            ? read().filter((r) => !r.pos || r.pos === store).slice(0, BATCH_SIZE).map(({ pos: _pos, ...record }) => record)
-            : [];
-          if (batch.length === 0) {
-            release();
-            failures = 0;
-            return;
-          }
-          let acknowledged: boolean;
-          try {
-            acknowledged = await deps.send(batch);
-          } catch {
-            acknowledged = false;
-          }
-          if (!acknowledged) {
-            release();
-            fail();
-            return;
-          }
-          failures = 0;
-          // Read again: other pages may have added records while the batch was on its way.
-          const sent = new Set(batch.map((r) => r.id));
-          write(read().filter((r) => !sent.has(r.id)));
-        }
-      } finally {
-        running = false;
-      }
-    },
-
-    wake(): void {
-      failures = 0;
-      schedule(0);
-    },
+    flush: () => retrier.flush(),
+    wake: () => retrier.wake(),
 
     queued: () => read().map(({ pos: _pos, ...record }) => record),
   };
