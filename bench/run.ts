@@ -1,6 +1,7 @@
 // Benchmarks, each a ratio against a peer measured in the same run. Run by hand: npm run bench.
 import { serverLoad } from './server-load';
 import { billList } from './bill-list';
+import { postRelay } from './post-relay';
 import { startup } from './startup';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -29,3 +30,11 @@ console.log('|---|---|');
 console.log(`| budget sheet | ${fmt(sheet.oursMs, 2)} |`);
 console.log(`| bare textContent loop peer | ${fmt(sheet.peerMs, 2)} |`);
 console.log(`ratio sheet / peer: ${fmt(sheet.ratio, 2)}`);
+
+const relay = await postRelay(Number(process.env.BENCH_RELAY_ROUNDS ?? 200));
+console.log('');
+console.log(`POST round trip in Chromium, from a screen's call to its callback, ${relay.rounds} rounds each (peer: a direct fetch from the same page)`);
+console.log('| run | median ms | p95 ms | median ratio to peer |');
+console.log('|---|---|---|---|');
+const relayPeer = relay.rows[relay.rows.length - 1]!;
+for (const r of relay.rows) console.log(`| ${r.run} | ${fmt(r.medianMs, 1)} | ${fmt(r.p95Ms, 1)} | ${fmt(r.medianMs / relayPeer.medianMs, 2)} |`);

@@ -22,7 +22,7 @@ export interface StartupRow {
   kilobytes: number;
 }
 
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+export function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
       cwd: root,
