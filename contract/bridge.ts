@@ -159,6 +159,13 @@ export interface CommonScriptAdditions {
 
 export type Bridge = HostBridge & Partial<CommonScriptAdditions>;
 
+/**
+ * A host may tell the page that a POST reply has landed: an event of this type on the page's window,
+ * its `detail` the call sign. The common script then collects the reply at once; without the event
+ * (a native host) its 100 ms poll finds it.
+ */
+export const POST_REPLY_EVENT = 'hostpostreply';
+
 /** The names of every host operation, for installers and checks. */
 export const HOST_OPERATIONS = [
   'getServerURI', 'msg', 'getUserId', 'getPosNum', 'getPosName', 'getPosAddr', 'getPosCall', 'hasNetwork',

@@ -1,7 +1,7 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
-import type { HostBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, type HostBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './budgets';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
@@ -66,6 +66,7 @@ export function createBrowserHost(win: Window): HostBridge {
     posNum: () => session.identity()?.posNum ?? '',
     session,
     now: () => Date.now(),
+    onReply: (callSign) => w.dispatchEvent(new w.CustomEvent(POST_REPLY_EVENT, { detail: callSign })),
   });
 
   const files = createFiles({

@@ -126,6 +126,20 @@ describe('post relay', () => {
     expect(JSON.parse(relay.getPostResult('x'))).toEqual({ success: false, msg });
   });
 
+  it('tells the page of each reply under its call sign, only after post has returned', async () => {
+    const told: string[] = [];
+    const { relay, answer } = setup({ onReply: (s) => told.push(s) });
+    relay.post(PATH, PARAMS, true, sign(true));
+    relay.post('https://elsewhere.test/x', '{}', false, 'foreign');
+    expect(told).toEqual([]);
+    await Promise.resolve();
+    expect(told).toEqual(['foreign']);
+    await answer(0, 200, json({ success: true, data: [], msg: '' }));
+    await Promise.resolve();
+    expect(told).toEqual(['foreign', sign(true)]);
+    expect(relay.getPostResult(sign(true))).not.toBe('');
+  });
+
   it('sends cookies explicitly when the server is another origin than the page', () => {
     const { relay, calls } = setup({}, true);
     relay.post(PATH, '{}', false, 's');

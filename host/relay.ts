@@ -21,6 +21,8 @@ export interface RelayDeps {
   posNum: () => string;
   session: { stamp(): string; expire(stamp: string): void };
   now: () => number;
+  /** A reply has landed under the call sign (tells the page, so that it need not wait for its poll). */
+  onReply?: (callSign: string) => void;
   report?: (message: string, detail?: unknown) => void;
 }
 
@@ -108,9 +110,11 @@ export function createRelay(deps: RelayDeps): Relay {
     }
   };
 
-  const deliver = (round: Round, reply: JsonText): void => {
+  const deliver = (sign: string, round: Round, reply: JsonText): void => {
     round.reply = reply;
     round.repliedAt = deps.now();
+    // Never from inside `post`: the caller hears of the reply after the call has returned.
+    if (deps.onReply) queueMicrotask(() => deps.onReply?.(sign));
   };
 
   return {
@@ -128,7 +132,7 @@ export function createRelay(deps: RelayDeps): Relay {
 
       const resolved = relayTarget(url, deps.serverURI());
       if ('refusal' in resolved) {
-        deliver(round, failureReply(resolved.refusal));
+        deliver(callSign, round, failureReply(resolved.refusal));
         return;
       }
       const key = replyCacheKey(deps.posNum(), callSign);
@@ -137,7 +141,7 @@ export function createRelay(deps: RelayDeps): Relay {
           report('[host relay] request failed unexpectedly', error);
           return failureReply(NETWORK_FAILED_MSG);
         })
-        .then((reply) => deliver(round, reply))
+        .then((reply) => deliver(callSign, round, reply))
         .finally(() => inFlight.delete(work));
       inFlight.add(work);
     },

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { POST_REPLY_EVENT } from '../../../contract/bridge';
 import { DisposableStore } from './lifecycle';
 import { callSign, get, post, postTo } from './request';
 import { fakeBridge, type FakeBridge } from './testing';
@@ -54,6 +55,35 @@ describe('post', () => {
     vi.advanceTimersByTime(1000);
     expect(fake.getPostResult.calls.length).toBe(asked);
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('collects a reply at once when the host signals that it has landed, and ignores signals of other requests', () => {
+    const callback = vi.fn();
+    post('http://store.local/a', { id: 1 }, true, callback, store);
+    const sign = fake.posts[0]!.sign;
+    fake.reply(sign, '{"success":true,"data":1,"msg":""}');
+    window.dispatchEvent(new CustomEvent(POST_REPLY_EVENT, { detail: 'http://store.local/b{}true' }));
+    expect(callback).not.toHaveBeenCalled();
+    window.dispatchEvent(new CustomEvent(POST_REPLY_EVENT, { detail: sign }));
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ success: true, data: 1, msg: '' });
+    // Collected: neither a later signal nor the poll asks the host again.
+    const asked = fake.getPostResult.calls.length;
+    window.dispatchEvent(new CustomEvent(POST_REPLY_EVENT, { detail: sign }));
+    vi.advanceTimersByTime(1000);
+    expect(fake.getPostResult.calls.length).toBe(asked);
+    expect(callback).toHaveBeenCalledOnce();
+  });
+
+  it('stops listening for the signal when the screen is left', () => {
+    const callback = vi.fn();
+    post('http://store.local/a', {}, true, callback, store);
+    const sign = fake.posts[0]!.sign;
+    store.dispose();
+    fake.reply(sign, '{"success":true,"data":1,"msg":""}');
+    window.dispatchEvent(new CustomEvent(POST_REPLY_EVENT, { detail: sign }));
+    vi.advanceTimersByTime(1000);
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.getPostResult.calls).toEqual([]);
   });
 
   it('asks every 100 ms while no reply has come', () => {

@@ -1,9 +1,10 @@
 // How the screens reach the store server: every POST through the host (started by `post`, collected
 // by a 100 ms poll of `getPostResult`), every GET straight from the screen with fetch.
+import { POST_REPLY_EVENT } from '../../../contract/bridge';
 import type { DataOf, EndpointMap, GetPath, ParamsOf, PostPath, Reply, ReplyOf } from '../../../contract/endpoints';
 import { host, urlRoot } from './bridge';
 import { reportError } from './errors';
-import { owned, poll, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
+import { interval, listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
 
 const POLL_MS = 100;
 
@@ -13,8 +14,9 @@ export function callSign(url: string, paramsJson: string, cache: boolean): strin
 }
 
 /**
- * POSTs the parameters through the host and hands the parsed reply to the callback, once. A reply that
- * never comes keeps the poll going until the screen is left; the returned handle stops it earlier.
+ * POSTs the parameters through the host and hands the parsed reply to the callback, once. The reply
+ * is collected as soon as the host says it has landed, else by the 100 ms poll. A reply that never
+ * comes keeps the poll going until the screen is left; the returned handle stops it earlier.
  */
 export function post<T = unknown>(
   url: string,
@@ -26,29 +28,46 @@ export function post<T = unknown>(
   const bridge = host();
   const json = JSON.stringify(params);
   const sign = callSign(url, json, cache);
+  let timer: IDisposable | undefined;
+  let signal: IDisposable | undefined;
+  let done = false;
+  const waiting = owned(store, () => {
+    done = true;
+    timer?.dispose();
+    signal?.dispose();
+  });
+  const collect = (): void => {
+    let text: string;
+    try {
+      text = bridge.getPostResult(sign);
+    } catch (error) {
+      waiting.dispose();
+      reportError(error, `waiting for ${url}`);
+      return;
+    }
+    if (!text) return;
+    waiting.dispose();
+    let reply: T;
+    try {
+      reply = JSON.parse(text) as T;
+    } catch (error) {
+      reportError(error, `reply of ${url} is not JSON`);
+      return;
+    }
+    try {
+      callback(reply);
+    } catch (error) {
+      reportError(error, `reply handler of ${url}`);
+    }
+  };
+  if (typeof window !== 'undefined') {
+    signal = listen(window, POST_REPLY_EVENT, (event) => {
+      if (!done && (event as CustomEvent<unknown>).detail === sign) collect();
+    }, undefined, store);
+  }
   bridge.post(url, json, cache, sign);
-  return poll(
-    () => {
-      const text = bridge.getPostResult(sign);
-      if (!text) return false;
-      let reply: T;
-      try {
-        reply = JSON.parse(text) as T;
-      } catch (error) {
-        reportError(error, `reply of ${url} is not JSON`);
-        return true;
-      }
-      try {
-        callback(reply);
-      } catch (error) {
-        reportError(error, `reply handler of ${url}`);
-      }
-      return true;
-    },
-    POLL_MS,
-    (error) => reportError(error, `waiting for ${url}`),
-    store,
-  );
+  if (!done) timer = interval(collect, POLL_MS, store);
+  return waiting;
 }
 
 /** A typed POST to an endpoint of the store server. */
