@@ -144,6 +144,21 @@ export interface MediaBridge {
   getNewsById(articleId: string): string;
 }
 
+/**
+ * Asynchronous forms of the operations that wait for the store server. A host may offer them; the
+ * screens then use them instead of the synchronous form, so the page keeps drawing while the server
+ * answers. A host that offers them answers each within a bounded time (a failure when the server does
+ * not answer). A host without them is called through the synchronous form, unchanged.
+ */
+export interface AsyncBridge {
+  /** `login`, answered later. */
+  loginAsync(account: string, password: string): Promise<boolean>;
+  /** `logout`, answered later. */
+  logoutAsync(): Promise<boolean>;
+  /** `netUpload`, answered later. */
+  netUploadAsync(path: string): Promise<JsonText>;
+}
+
 /** Everything the host provides. */
 export type HostBridge = SharedBridge & UsageBridge & RequestBridge & SessionBridge & BudgetBridge & MediaBridge;
 
@@ -157,7 +172,7 @@ export interface CommonScriptAdditions {
   tackPhotoBookFromCallBack(callback: (path: string) => void): void;
 }
 
-export type Bridge = HostBridge & Partial<CommonScriptAdditions>;
+export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<CommonScriptAdditions>;
 
 /**
  * A host may tell the page that a POST reply has landed: an event of this type on the page's window,

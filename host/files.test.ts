@@ -158,6 +158,32 @@ describe('netUpload', () => {
   });
 });
 
+describe('netUploadAsync', () => {
+  const ours = `${SERVER}/host/staged/01${'a'.repeat(30)}`;
+
+  it('stores the staged picture through fetch, leaving the synchronous request unused', async () => {
+    const fetch = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(new Response('{"success":true,"data":{"file_id":"f9"},"msg":""}')));
+    const { files, requests } = setup({}, { fetch });
+    expect(JSON.parse(await files.netUploadAsync(ours))).toEqual({ success: true, data: { file_id: 'f9' }, msg: '' });
+    expect(fetch.mock.calls[0]![0]).toBe(`${SERVER}/host/upload`);
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'POST', body: `{"staged":"01${'a'.repeat(30)}"}` });
+    expect(requests).toEqual([]);
+    expect(JSON.parse(await files.netUploadAsync(`${SERVER}/files/1`))).toMatchObject({ success: false, msg: '图片地址无效' });
+  });
+
+  it('fails as a network failure when the server does not answer within 10 s', async () => {
+    vi.useFakeTimers();
+    const fetch = vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    }));
+    const { files } = setup({}, { fetch });
+    const pending = files.netUploadAsync(ours);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(JSON.parse(await pending)).toEqual({ success: false, msg: '网络连接失败，请检查网络' });
+    vi.useRealTimers();
+  });
+});
+
 describe('tokens', () => {
   it('are 32 URL-safe characters that round-trip through the path', () => {
     const token = randomToken();

@@ -5,7 +5,7 @@
 
 import type { JsonText } from '../contract/bridge';
 import { failureReply } from './reply';
-import { answerMsg, answerText, type ServerApi } from './serverApi';
+import { ANSWER_WAIT_MS, answerMsg, answerText, type ServerApi } from './serverApi';
 import { isStringArray } from './storage';
 import type { HostStore } from './storage';
 
@@ -55,6 +55,8 @@ export interface Files {
   openGallery(): void;
   getPicPhoto(): string;
   netUpload(path: string): JsonText;
+  /** The upload without blocking the page; no answer within ANSWER_WAIT_MS fails as a network failure. */
+  netUploadAsync(path: string): Promise<JsonText>;
   /** Resolves once every upload started so far has ended. */
   idle(): Promise<void>;
 }
@@ -130,6 +132,14 @@ export function createFiles(deps: FilesDeps): Files {
     inFlight.add(work);
   };
 
+  /** The token of a staged picture ready to be stored, or the reply that refuses it. */
+  const uploadable = (path: string): string | { refusal: JsonText } => {
+    const token = stagedToken(String(path), deps.serverURI());
+    if (token === null) return { refusal: failureReply(NOT_OUR_PATH_MSG) };
+    if (uploading.has(token)) return { refusal: failureReply(STILL_UPLOADING_MSG) };
+    return token;
+  };
+
   return {
     tackPic(): string {
       const token = deps.token();
@@ -162,10 +172,15 @@ export function createFiles(deps: FilesDeps): Files {
     },
 
     netUpload(path: string): JsonText {
-      const token = stagedToken(String(path), deps.serverURI());
-      if (token === null) return failureReply(NOT_OUR_PATH_MSG);
-      if (uploading.has(token)) return failureReply(STILL_UPLOADING_MSG);
+      const token = uploadable(path);
+      if (typeof token !== 'string') return token.refusal;
       return answerText(deps.api.callSync('/host/upload', { body: { staged: token } }));
+    },
+
+    async netUploadAsync(path: string): Promise<JsonText> {
+      const token = uploadable(path);
+      if (typeof token !== 'string') return token.refusal;
+      return answerText(await deps.api.call('/host/upload', { body: { staged: token }, timeoutMs: ANSWER_WAIT_MS }));
     },
 
     async idle(): Promise<void> {

@@ -1,7 +1,7 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
-import { POST_REPLY_EVENT, type HostBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './budgets';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
@@ -26,7 +26,7 @@ import { createWorkingRecord } from './workingRecord';
 type BrowserWindow = Window & typeof globalThis;
 
 /** Builds the browser host for the window without installing it. */
-export function createBrowserHost(win: Window): HostBridge {
+export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
   const w = win as BrowserWindow;
   const store = createStore(browserStorage(w, 'localStorage'));
   const tabStore = createStore(browserStorage(w, 'sessionStorage'));
@@ -123,6 +123,17 @@ export function createBrowserHost(win: Window): HostBridge {
 
   const identity = (): ReturnType<Session['identity']> => session.identity();
 
+  const afterLogin = (ok: boolean): boolean => {
+    if (ok) {
+      // Tables kept for another store are not this store's products and prices.
+      tables.keepOnlyStore(identity()?.posNum ?? '');
+      // Records kept for this store while it was logged out can go now.
+      usage.wake();
+      budgets.wake();
+    }
+    return ok;
+  };
+
   return {
     getServerURI: serverURI,
     msg: toast,
@@ -144,22 +155,15 @@ export function createBrowserHost(win: Window): HostBridge {
     openGallery: () => files.openGallery(),
     getPicPhoto: () => files.getPicPhoto(),
     netUpload: (path) => files.netUpload(path),
+    netUploadAsync: (path) => files.netUploadAsync(path),
 
-    login: (account, password) => {
-      const ok = session.login(String(account ?? ''), String(password ?? ''));
-      if (ok) {
-        // Tables kept for another store are not this store's products and prices.
-        tables.keepOnlyStore(identity()?.posNum ?? '');
-        // Records kept for this store while it was logged out can go now.
-        usage.wake();
-        budgets.wake();
-      }
-      return ok;
-    },
+    login: (account, password) => afterLogin(session.login(String(account ?? ''), String(password ?? ''))),
+    loginAsync: async (account, password) => afterLogin(await session.loginAsync(String(account ?? ''), String(password ?? ''))),
     getLastLoginUser: () => session.getLastLoginUser(),
     isNeedLogin: () => session.isNeedLogin(),
     // The tables stay: the same store logging in again (or working offline) still has them.
     logout: () => session.logout(),
+    logoutAsync: () => session.logoutAsync(),
     sign: createSignIn(store, () => new Date(), () => identity()?.posNum ?? ''),
 
     getAppVersion: appVersion,

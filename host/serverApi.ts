@@ -7,6 +7,9 @@ import type { HostEndpointMap, HostPath, Reply } from '../contract/endpoints';
 import { httpErrorMsg, NETWORK_FAILED_MSG, parseJson, UNREADABLE_REPLY_MSG, failureReply } from './reply';
 import type { SyncRequest } from './syncRequest';
 
+/** How long a login, logout or upload waits for the server before it fails as a network failure. */
+export const ANSWER_WAIT_MS = 10_000;
+
 /** Endpoints that answer with a reply object. */
 export type ReplyPath = { [P in HostPath]: HostEndpointMap[P]['reply'] extends Reply<unknown> ? P : never }[HostPath];
 

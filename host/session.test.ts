@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreIdentity } from '../contract/endpoints';
 import { createSession, LOGIN_WATCH_MS, SESSION_CHECK_INTERVAL_MS } from './session';
 import type { SessionDeps } from './session';
@@ -185,5 +185,69 @@ describe('logout', () => {
     s.session.login('demo', 'x');
     expect(s.session.logout()).toBe(false);
     expect(s.session.identity()).toEqual(IDENTITY);
+  });
+});
+
+describe('login and logout without blocking the page', () => {
+  /** A server that takes requests and never answers; each request ends only when aborted. */
+  const hungServer = () =>
+    vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    }));
+
+  function asyncSetup(fetch: (url: string, init: RequestInit) => Promise<Response>) {
+    const toasts: string[] = [];
+    const session = createSession({
+      store: createStore(new MemoryStorage(), vi.fn()),
+      api: testApi({
+        serverURI: () => SERVER,
+        fetch,
+        request: (init) => (init.url.endsWith('/host/login') ? okLogin() : null),
+      }),
+      toast: (t) => toasts.push(t),
+      now: () => 0,
+      newId: () => 'login-1',
+    });
+    return { session, toasts };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('logs in through fetch and keeps the identity', async () => {
+    const fetch = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(new Response(okLogin().text, { status: 200 })));
+    const s = asyncSetup(fetch);
+    expect(await s.session.loginAsync('demo', 'pw')).toBe(true);
+    expect(fetch.mock.calls[0]![0]).toBe(`${SERVER}/host/login`);
+    expect(s.session.identity()).toEqual(IDENTITY);
+  });
+
+  it('ends a login the server does not answer within 10 s as a network failure', async () => {
+    vi.useFakeTimers();
+    const s = asyncSetup(hungServer());
+    let answer: boolean | undefined;
+    void s.session.loginAsync('demo', 'pw').then((ok) => (answer = ok));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+    expect(s.toasts).toEqual(['网络连接失败，请检查网络']);
+    expect(s.session.identity()).toBeNull();
+  });
+
+  it('keeps the login when the server does not answer a logout in time, forgets it when the server is gone', async () => {
+    vi.useFakeTimers();
+    const hung = asyncSetup(hungServer());
+    hung.session.login('demo', 'pw');
+    const pending = hung.session.logoutAsync();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await pending).toBe(false);
+    expect(hung.session.identity()).toEqual(IDENTITY);
+
+    const gone = asyncSetup(() => Promise.reject(new TypeError('Failed to fetch')));
+    gone.session.login('demo', 'pw');
+    expect(await gone.session.logoutAsync()).toBe(true);
+    expect(gone.session.identity()).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 
 import type { StoreIdentity } from '../contract/endpoints';
 import { UNREADABLE_REPLY_MSG } from './reply';
-import { answerMsg, type ServerApi } from './serverApi';
+import { ANSWER_WAIT_MS, answerMsg, type AnswerOf, type ServerApi } from './serverApi';
 import { isString } from './storage';
 import type { Guard, HostStore } from './storage';
 
@@ -65,7 +65,11 @@ export interface SessionDeps {
 
 export interface Session {
   login(account: string, password: string): boolean;
+  /** The login without blocking the page; no answer within ANSWER_WAIT_MS fails as a network failure. */
+  loginAsync(account: string, password: string): Promise<boolean>;
   logout(): boolean;
+  /** The logout without blocking the page; no answer within ANSWER_WAIT_MS keeps the login. */
+  logoutAsync(): Promise<boolean>;
   getLastLoginUser(): string;
   isNeedLogin(): boolean;
   /** The identity of the current login, or null. */
@@ -109,37 +113,53 @@ export function createSession(deps: SessionDeps): Session {
       });
   };
 
+  const loggedIn = (answer: AnswerOf<'/host/login'>, account: string): boolean => {
+    if (!answer.ok) {
+      deps.toast(answerMsg(answer));
+      return false;
+    }
+    const identity = readIdentity(answer.reply.data, account);
+    if (identity === null) {
+      deps.toast(UNREADABLE_REPLY_MSG);
+      return false;
+    }
+    store.remove(NEED_LOGIN_KEY);
+    if (!store.set(SESSION_KEY, { identity, loginId: deps.newId() } satisfies KeptSession).ok) {
+      deps.toast(STORAGE_FULL_MSG);
+      return false;
+    }
+    store.set(LAST_ACCOUNT_KEY, account);
+    // The new login has just been confirmed; the next check can wait its turn.
+    lastProbeAt = deps.now();
+    return true;
+  };
+
+  const loggedOut = (answer: AnswerOf<'/host/logout'>): boolean => {
+    // A server that answers nothing in time may still hold the login: the clerk tries again.
+    if (answer.kind === 'unreachable' && answer.timedOut) return false;
+    // Unreachable: the tablet forgets the login; the cookie runs out on the server.
+    if (answer.kind === 'unreachable' || answer.ok || answer.status === 401) {
+      clearLocal();
+      return true;
+    }
+    return false;
+  };
+
   return {
     login(account: string, password: string): boolean {
-      const answer = deps.api.callSync('/host/login', { body: { account, password } });
-      if (!answer.ok) {
-        deps.toast(answerMsg(answer));
-        return false;
-      }
-      const identity = readIdentity(answer.reply.data, account);
-      if (identity === null) {
-        deps.toast(UNREADABLE_REPLY_MSG);
-        return false;
-      }
-      store.remove(NEED_LOGIN_KEY);
-      if (!store.set(SESSION_KEY, { identity, loginId: deps.newId() } satisfies KeptSession).ok) {
-        deps.toast(STORAGE_FULL_MSG);
-        return false;
-      }
-      store.set(LAST_ACCOUNT_KEY, account);
-      // The new login has just been confirmed; the next check can wait its turn.
-      lastProbeAt = deps.now();
-      return true;
+      return loggedIn(deps.api.callSync('/host/login', { body: { account, password } }), account);
+    },
+
+    async loginAsync(account: string, password: string): Promise<boolean> {
+      return loggedIn(await deps.api.call('/host/login', { body: { account, password }, timeoutMs: ANSWER_WAIT_MS }), account);
     },
 
     logout(): boolean {
-      const answer = deps.api.callSync('/host/logout', {});
-      // Unreachable: the tablet forgets the login; the cookie runs out on the server.
-      if (answer.kind === 'unreachable' || answer.ok || answer.status === 401) {
-        clearLocal();
-        return true;
-      }
-      return false;
+      return loggedOut(deps.api.callSync('/host/logout', {}));
+    },
+
+    async logoutAsync(): Promise<boolean> {
+      return loggedOut(await deps.api.call('/host/logout', { timeoutMs: ANSWER_WAIT_MS }));
     },
 
     getLastLoginUser(): string {

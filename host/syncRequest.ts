@@ -1,5 +1,6 @@
-// Synchronous HTTP, for the few bridge operations that must answer the server's verdict at once
-// (login, logout, upload). Everything else goes asynchronously with fetch.
+// Synchronous HTTP, for the synchronous forms of the few bridge operations that answer the server's
+// verdict (login, logout, upload), kept for callers that cannot wait; it blocks the page until the
+// server answers. Our screens use the asynchronous forms; everything else goes with fetch.
 
 export interface SyncRequestInit {
   method: 'GET' | 'POST';

@@ -28,6 +28,7 @@ export class StoreServer {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'zentova-e2e-'));
   private child: ChildProcess | null = null;
   private output = '';
+  private paused = false;
   port = 0;
 
   get url(): string {
@@ -80,7 +81,20 @@ export class StoreServer {
     this.child = null;
   }
 
+  /** Freezes the server (SIGSTOP): connections are still taken but nothing is answered until `resume`. */
+  pause(): void {
+    this.paused = true;
+    this.child?.kill('SIGSTOP');
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.child?.kill('SIGCONT');
+  }
+
   async dispose(): Promise<void> {
+    // A stopped process would not hear the SIGTERM.
+    if (this.paused) this.resume();
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
   }

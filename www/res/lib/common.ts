@@ -30,6 +30,7 @@ export {
   DisposableStore, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
 } from './lifecycle';
 export { callSign, get, getFrom, post, postTo, toQuery, type GetReplyOf } from './request';
+export { hostLogin, hostLogout, hostUpload, type UploadedFile } from './serverWaits';
 export { getParam, screenUrl } from './params';
 export { fitPicture, imgSuite, type PictureFit } from './imgsuite';
 export { fillTemplate, setAttr, templateSet, type TemplateValues } from './template';

@@ -1,7 +1,7 @@
 // Device status: who is logged in on this tablet, which server it talks to, and whether the store's
 // data comes through. Store support opens it when something does not load.
 import {
-  fillTemplate, getTitleHeight, guard, host, listen, markScreenReady, postTo, title,
+  fillTemplate, getTitleHeight, guard, host, hostLogin, listen, markScreenReady, postTo, title,
 } from '../../lib/common';
 import './host_status.css';
 import { shown, statusTexts } from './status';
@@ -65,12 +65,13 @@ function start(): void {
     event.preventDefault();
     const account = byId<HTMLInputElement>('login-account').value;
     const password = byId<HTMLInputElement>('login-password');
-    const ok = host().login(account, password.value);
-    password.value = '';
-    if (!ok) return;
-    host().msg('登录成功');
-    showFacts();
-    loadGuides();
+    hostLogin(account, password.value, (ok) => {
+      password.value = '';
+      if (!ok) return;
+      host().msg('登录成功');
+      showFacts();
+      loadGuides();
+    });
   }, 'login'));
   listen(window, 'online', () => showFacts());
   listen(window, 'offline', () => showFacts());

@@ -1,7 +1,7 @@
 // The store login: offers app and bundle updates, logs the store in through the host, waits while the
 // host syncs its tables and opens the home screen.
 import {
-  getFrom, guard, host, interval, listen, markScreenReady, timeout, type IDisposable,
+  getFrom, guard, host, hostLogin, interval, listen, markScreenReady, timeout, type IDisposable,
 } from '../../lib/common';
 import './login.css';
 import {
@@ -100,19 +100,21 @@ function logIn(): void {
   const secret = password.value;
   showProgress(LOGGING_IN_TEXT);
   timeout(guard(() => {
-    const ok = host().login(name, secret);
-    password.value = '';
-    if (!ok) {
-      busy = false;
-      hideProgress();
-      password.focus();
-      return;
-    }
-    timeout(guard(() => {
-      progressText.textContent = VERIFIED_TEXT;
-      host().loadServerTable('');
-      watchSync();
-    }, 'sync start'), SYNC_START_DELAY_MS);
+    // The page keeps drawing while the host waits for the server, when the host can do so.
+    hostLogin(name, secret, (ok) => {
+      password.value = '';
+      if (!ok) {
+        busy = false;
+        hideProgress();
+        password.focus();
+        return;
+      }
+      timeout(guard(() => {
+        progressText.textContent = VERIFIED_TEXT;
+        host().loadServerTable('');
+        watchSync();
+      }, 'sync start'), SYNC_START_DELAY_MS);
+    });
   }, 'login'), LOGIN_DELAY_MS);
 }
 

@@ -1,7 +1,7 @@
 // Personal center: the store's details, the day's sign-in, logout, and the way to the budget history
 // through the sales-guide login panel.
 import {
-  getTitleHeight, guard, host, listen, markScreenReady, openScreen, title, urlRoot,
+  getTitleHeight, guard, host, hostLogout, listen, markScreenReady, openScreen, title, urlRoot,
 } from '../../lib/common';
 import { createGuideLogin } from '../../lib/guide_login';
 import './personal_center.css';
@@ -38,10 +38,18 @@ function signIn(): void {
   });
 }
 
+let loggingOut = false;
+
 function logOut(): void {
-  const outcome = logoutOutcome(host().logout());
-  if ('leaveTo' in outcome) leaveAppFor(outcome.leaveTo);
-  else host().msg(outcome.toast);
+  // One logout at a time: a second tap while the server answers starts nothing.
+  if (loggingOut) return;
+  loggingOut = true;
+  hostLogout((loggedOut) => {
+    loggingOut = false;
+    const outcome = logoutOutcome(loggedOut);
+    if ('leaveTo' in outcome) leaveAppFor(outcome.leaveTo);
+    else host().msg(outcome.toast);
+  });
 }
 
 function start(): void {
