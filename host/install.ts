@@ -25,6 +25,14 @@ import { createWorkingRecord } from './workingRecord';
 
 type BrowserWindow = Window & typeof globalThis;
 
+function isTopWindow(w: Window): boolean {
+  try {
+    return w.top === w;
+  } catch {
+    return false;
+  }
+}
+
 /** Builds the browser host for the window without installing it. */
 export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
   const w = win as BrowserWindow;
@@ -54,6 +62,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
     store,
     api,
     toast,
+    timers,
+    expectWatch: isTopWindow(w),
     now: () => Date.now(),
     newId,
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreIdentity } from '../contract/endpoints';
-import { createSession, LOGIN_WATCH_MS, SESSION_CHECK_INTERVAL_MS } from './session';
+import { CHECK_LEAD_MS, createSession, LOGIN_WATCH_MS, SESSION_CHECK_INTERVAL_MS } from './session';
 import type { SessionDeps } from './session';
 import { createStore, MemoryStorage } from './storage';
 import type { SyncRequestInit, SyncResponse } from './syncRequest';
@@ -32,6 +32,8 @@ function setup(answer: (init: SyncRequestInit) => SyncResponse | null, overrides
     toast: (t) => toasts.push(t),
     now: () => now,
     newId: () => `login-${++ids}`,
+    timers: { setTimeout: () => null, clearTimeout: () => undefined },
+    expectWatch: false,
     ...overrides,
   });
   return {
@@ -111,7 +113,7 @@ describe('isNeedLogin', () => {
     expect(s.session.isNeedLogin()).toBe(false);
   });
 
-  it('checks the session in the background at most every 30 s; a 401 shows on the next call', async () => {
+  it('checks the session in the background at most every 20 s for a caller other than the watch; a 401 shows on the next call', async () => {
     const s = setup(okLogin);
     s.session.login('demo', 'x');
     s.session.isNeedLogin();
@@ -129,30 +131,47 @@ describe('isNeedLogin', () => {
     expect(s.session.isNeedLogin()).toBe(true);
   });
 
-  // The frame asks every 30 s; its timer may run a little early or late. A session revoked on the
-  // server must show by the watch's second call after the revocation.
+  // The frame opens (its host is made then) and asks every 30 s from then on; its timer may run a little
+  // early or late. However the end of the session falls between the calls, a watch call notices it
+  // within 35 s, the first call included.
   it.each([
-    ['on time, revoked just after a call', 0, 3, 1],
-    ['on time, revoked just before a call', 0, 3, LOGIN_WATCH_MS - 1],
-    ['10 ms early each time', -10, 4, 1],
-    ['half a second late each time', 500, 2, 1],
-  ])('detects a revoked session by the second watch call (%s)', async (_name, drift, callsBefore, revokedAfterMs) => {
-    const s = setup(okLogin);
-    s.session.login('demo', 'x');
-    let now = 0;
-    let revokedAt = Number.POSITIVE_INFINITY;
-    const watch = async (): Promise<boolean> => {
-      s.tick(LOGIN_WATCH_MS + drift);
-      now += LOGIN_WATCH_MS + drift;
-      s.probeAnswers(now >= revokedAt ? 401 : 200);
-      const answer = s.session.isNeedLogin();
-      await settle();
-      return answer;
+    ['ended as the frame opened', 0, 0],
+    ['ended just after the check before the first call', LOGIN_WATCH_MS - CHECK_LEAD_MS + 1, 0],
+    ['ended just before a check', 2 * LOGIN_WATCH_MS - CHECK_LEAD_MS - 1, 0],
+    ['ended just after a check', 2 * LOGIN_WATCH_MS - CHECK_LEAD_MS + 1, 0],
+    ['ended just before a call', 3 * LOGIN_WATCH_MS - 1, 0],
+    ['watch half a second late each time', 2 * LOGIN_WATCH_MS - CHECK_LEAD_MS + 1, 500],
+    ['watch 10 ms early each time', 2 * LOGIN_WATCH_MS - 20, -10],
+  ])('the frame\'s watch notices a session that ended on the server within 35 s (%s)', async (_name, endsAt, drift) => {
+    vi.useFakeTimers({ now: 0 });
+    const store = createStore(new MemoryStorage(), vi.fn());
+    const api = (fetch: (url: string, init: RequestInit) => Promise<Response>) => testApi({
+      serverURI: () => SERVER,
+      fetch,
+      request: () => okLogin(),
+    });
+    const deps = {
+      store,
+      toast: () => undefined,
+      now: () => Date.now(),
+      newId: () => 'login-1',
+      timers: { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as number) },
     };
-    for (let i = 0; i < callsBefore; i++) expect(await watch()).toBe(false);
-    revokedAt = now + revokedAfterMs;
-    const after = [await watch(), await watch()];
-    expect(after[1]).toBe(true);
+    // The login screen logged in earlier; the frame's page makes its own host.
+    createSession({ ...deps, api: api(() => Promise.reject(new TypeError('unused'))), expectWatch: false }).login('demo', 'x');
+    const server = vi.fn(() => Promise.resolve(new Response('{"success":false,"msg":""}', { status: Date.now() >= endsAt ? 401 : 200 })));
+    const frame = createSession({ ...deps, api: api(server), expectWatch: true });
+
+    let noticedAt: number | null = null;
+    for (let call = 1; call <= 6 && noticedAt === null; call++) {
+      await vi.advanceTimersByTimeAsync(LOGIN_WATCH_MS + drift);
+      if (frame.isNeedLogin()) noticedAt = Date.now();
+    }
+    expect(noticedAt).not.toBeNull();
+    expect(noticedAt! - endsAt).toBeLessThanOrEqual(35_000);
+    // One check per watch period, not a stream of them.
+    expect(server.mock.calls.length).toBeLessThanOrEqual(Math.ceil(noticedAt! / LOGIN_WATCH_MS) + 1);
+    vi.useRealTimers();
   });
 
   it('stays logged in when the check cannot reach the server', async () => {
@@ -207,6 +226,8 @@ describe('login and logout without blocking the page', () => {
       toast: (t) => toasts.push(t),
       now: () => 0,
       newId: () => 'login-1',
+      timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as number) },
+      expectWatch: false,
     });
     return { session, toasts };
   }

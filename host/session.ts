@@ -16,10 +16,12 @@ export const STORAGE_FULL_MSG = '本地存储空间已满，无法保存登录�
 /** The frame's login watch asks `isNeedLogin` this often. */
 export const LOGIN_WATCH_MS = 30_000;
 /**
- * How often `isNeedLogin` may ask the server whether the session still holds. Well under the watch's
- * period, so that a watch call arriving a little early still checks: a session revoked on the server
- * is then answered by the watch's second call after the revocation at the latest (within 60 s).
+ * `isNeedLogin` must answer at once, so the host asks the server ahead of time: this long before the
+ * watch's next call is due. The answer a watch call gets is then at most this old, and a session that
+ * ends on the server is noticed within one watch period and this lead (35 s).
  */
+export const CHECK_LEAD_MS = 5_000;
+/** A caller other than the watch gets an answer checked at most this long ago (a check starts when older). */
 export const SESSION_CHECK_INTERVAL_MS = 20_000;
 
 interface KeptSession {
@@ -61,6 +63,12 @@ export interface SessionDeps {
   toast: (text: string) => void;
   now: () => number;
   newId: () => string;
+  timers: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  /**
+   * This page may be the frame, whose watch asks first one period after it opens: check ahead of that
+   * first call too (for the top page only, so the frame's views do not each check).
+   */
+  expectWatch: boolean;
 }
 
 export interface Session {
@@ -100,7 +108,10 @@ export function createSession(deps: SessionDeps): Session {
     if (current !== null && current.loginId === stamp) store.set(NEED_LOGIN_KEY, stamp);
   };
 
+  let checkTimer: unknown = null;
+
   const startProbe = (stamp: string): void => {
+    lastProbeAt = deps.now();
     probing = true;
     deps.api
       .call('/host/session', {})
@@ -112,6 +123,18 @@ export function createSession(deps: SessionDeps): Session {
         probing = false;
       });
   };
+
+  /** Checks the session shortly before the watch's next call is due. */
+  const checkBeforeNextWatch = (): void => {
+    if (checkTimer !== null) deps.timers.clearTimeout(checkTimer);
+    checkTimer = deps.timers.setTimeout(() => {
+      checkTimer = null;
+      const current = kept();
+      if (current !== null && !probing) startProbe(current.loginId);
+    }, LOGIN_WATCH_MS - CHECK_LEAD_MS);
+  };
+
+  if (deps.expectWatch && kept() !== null) checkBeforeNextWatch();
 
   const loggedIn = (answer: AnswerOf<'/host/login'>, account: string): boolean => {
     if (!answer.ok) {
@@ -172,11 +195,9 @@ export function createSession(deps: SessionDeps): Session {
       if (current === null) return true;
       const expired = store.get(NEED_LOGIN_KEY, isString);
       if (expired.ok && expired.value === current.loginId) return true;
-      const now = deps.now();
-      if (!probing && now - lastProbeAt >= SESSION_CHECK_INTERVAL_MS) {
-        lastProbeAt = now;
-        startProbe(current.loginId);
-      }
+      if (!probing && deps.now() - lastProbeAt >= SESSION_CHECK_INTERVAL_MS) startProbe(current.loginId);
+      // Whoever asks may ask again one watch period from now: have a fresh answer by then.
+      checkBeforeNextWatch();
       return false;
     },
 
