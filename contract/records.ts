@@ -84,6 +84,8 @@ export interface HistoryRow {
   customer_phone: string;
   customer_addr: string;
   total: string;
+  /** True while the budget is kept on the tablet only, waiting to reach the store server; absent otherwise. */
+  unsynced?: boolean;
 }
 
 /** A product of the synced tables, as `getOrderProductByType` gives it. */

@@ -160,3 +160,34 @@ test('the road from the personal center: a guide logs in and lands on the histor
   await history.titleBar.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/personal_center\.html$/);
 });
+
+test.describe('budgets not yet on the server', () => {
+  test('a budget saved while the server cannot take it is marked "未同步" until the server has it', async ({ page, server }) => {
+    await logInThroughHost(page);
+    const history = new BillHistoryPage(page);
+    const sent = await history.saveBudget({ phone: '13800138000', addr: ADDR_1, total: '936' });
+    await expect.poll(() => server.query('SELECT num FROM budgets').length).toBe(1);
+
+    // The store server is out of reach for budgets: the save still succeeds, on the tablet.
+    await page.route('**/host/budgets/*', (route) => route.abort('connectionfailed'));
+    const waiting = await history.saveBudget({ phone: '13912345678', addr: ADDR_2, total: '1280' });
+    await history.open();
+    await expect(history.unsyncedMarks()).toHaveText([waiting]);
+    // The mark shows whole, inside the number's cell, and the number is not cut for it.
+    const fits = await page.locator('.history-unsynced').evaluate((mark) => {
+      const cell = mark.closest('td')!.getBoundingClientRect();
+      const box = mark.getBoundingClientRect();
+      const num = mark.previousElementSibling as HTMLElement;
+      return box.width > 0 && box.left >= cell.left && box.right <= cell.right && box.bottom <= cell.bottom && num.scrollWidth <= num.clientWidth;
+    });
+    expect(fits).toBe(true);
+    expect(await history.numbers()).toEqual([waiting, sent]);
+    await page.screenshot({ path: 'test-results/history-unsynced.png' });
+
+    // Once the server takes it (the outbox's next try), the mark goes without leaving the screen.
+    await page.unroute('**/host/budgets/*');
+    await expect(history.unsyncedMarks()).toHaveCount(0, { timeout: 20_000 });
+    expect(server.query('SELECT num FROM budgets ORDER BY num')).toHaveLength(2);
+    await expect(history.rows).toHaveCount(2);
+  });
+});

@@ -102,7 +102,7 @@ describe('saving budgets', () => {
     server.up = false;
     expect(save('13800000000', '586', '2')).toBe(true);
     expect(history()).toEqual([
-      { id: 1, type: 2, num: 'ZT021001-20250303-001', created_date_time: '2025-03-03 09:30:05', customer_phone: '13800000000', customer_addr: '漕溪北路1号', total: '586' },
+      { id: 1, type: 2, num: 'ZT021001-20250303-001', created_date_time: '2025-03-03 09:30:05', customer_phone: '13800000000', customer_addr: '漕溪北路1号', total: '586', unsynced: true },
     ]);
     const stored = JSON.parse(budgets.getOrderRecord(1, false)) as ReadRecord;
     expect(stored.head[0]).toMatchObject({ id: '1', num: 'ZT021001-20250303-001', created_date_time: '2025-03-03 09:30:05', total: '586' });
@@ -134,7 +134,7 @@ describe('saving budgets', () => {
     const head = opened.head[0]!;
     expect(save('13900000000', '999', '2', { id: head.id, num: head.num, created_date_time: head.created_date_time })).toBe(true);
     expect(history()).toEqual([
-      { id: 1, type: 2, num: 'ZT021001-20250303-001', created_date_time: '2025-03-03 09:30:05', customer_phone: '13900000000', customer_addr: '漕溪北路1号', total: '999' },
+      { id: 1, type: 2, num: 'ZT021001-20250303-001', created_date_time: '2025-03-03 09:30:05', customer_phone: '13900000000', customer_addr: '漕溪北路1号', total: '999', unsynced: true },
     ]);
     expect(budgets.list()[0]?.key).toBe('key-1');
   });
@@ -175,6 +175,7 @@ describe('the outbox', () => {
     save('1', '10');
     await timers.runAll();
     expect(server.budgets.size).toBe(0);
+    expect(history()[0]?.unsynced).toBe(true);
     // Retries back off while the server cannot be reached.
     expect(timers.delays()).toEqual([5_000]);
     await timers.runAll();
@@ -185,6 +186,8 @@ describe('the outbox', () => {
     await timers.runAll();
     expect([...server.budgets.values()].map((b) => [b.key, b.num, b.record.head.customer_phone])).toEqual([['key-1', 'ZT021001-20250303-001', '1']]);
     expect(server.puts).toBe(1);
+    // The server has it: the history no longer marks it.
+    expect(history()[0]).not.toHaveProperty('unsynced');
     // Nothing left to send: a further wake sends nothing.
     budgets.wake();
     await timers.runAll();

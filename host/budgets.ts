@@ -123,6 +123,8 @@ function historyRow(b: LocalBudget): HistoryRow {
     customer_phone: b.record.head.customer_phone,
     customer_addr: b.record.head.customer_addr,
     total: b.record.head.total,
+    // Still in the outbox: the clerk sees that the server does not have it yet.
+    ...(b.sent === b.updated ? {} : { unsynced: true }),
   };
 }
 

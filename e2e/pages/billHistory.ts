@@ -30,9 +30,15 @@ export class BillHistoryPage {
     await this.headers.first().waitFor();
   }
 
-  /** Each row's cells as shown: time, number, phone, address, total. */
+  /** Each row's cells as shown: time, number (without its "未同步" mark), phone, address, total. */
   async table(): Promise<string[][]> {
-    return this.rows.evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((td) => td.textContent ?? '')));
+    return this.rows.evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((td) =>
+      (td.querySelector('.history-num') ?? td).textContent ?? '')));
+  }
+
+  /** The rows marked "未同步", by their budget numbers. */
+  unsyncedMarks(): Locator {
+    return this.rows.filter({ has: this.page.locator('.history-unsynced', { hasText: '未同步' }) }).locator('.history-num');
   }
 
   /** The budget numbers shown, top to bottom. */

@@ -1,9 +1,12 @@
 // Budget history: the stored budgets, narrowed by budget number, each opening the budget sheet.
 import {
-  fillTemplate, getTitleHeight, guard, host, listen, markScreenReady, openScreen, reportError, screenUrl, title,
+  fillTemplate, getTitleHeight, guard, host, interval, listen, markScreenReady, openScreen, reportError, screenUrl, title,
+  type IDisposable,
 } from '../../lib/common';
 import './bill_history_list.css';
-import { SHEET_PAGE, historyCells, parseHistory, searchArg, sheetParams, type LooseRow } from './history';
+import {
+  SHEET_PAGE, UNSYNCED_RECHECK_MS, historyCells, isUnsynced, parseHistory, searchArg, sheetParams, type LooseRow,
+} from './history';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -16,33 +19,63 @@ const rowTemplate = byId<HTMLTemplateElement>('row');
 const scroller = rowsBody.closest<HTMLElement>('.history-table');
 const search = byId<HTMLInputElement>('search');
 
-// The rows on the screen, by their place in the table.
+// The rows on the screen, by their place in the table, and the answer they were drawn from.
 let shown: LooseRow[] = [];
+let shownAnswer: unknown = undefined;
+let recheck: IDisposable | undefined;
 
-function ask(text: string | null): LooseRow[] {
+function ask(text: string | null): { answer: unknown; rows: LooseRow[] } {
   let answer: unknown;
   try {
     answer = host().getHistoryList(text);
   } catch (error) {
     reportError(error, 'getHistoryList');
-    return [];
+    return { answer: undefined, rows: [] };
   }
   const parsed = parseHistory(answer);
   if (!parsed.ok) reportError(new Error(`history list unreadable, ${parsed.detail}`), 'getHistoryList');
-  return parsed.rows;
+  return { answer, rows: parsed.rows };
 }
 
-function show(text: string | null): void {
-  shown = ask(text);
+function draw(rows: LooseRow[]): void {
+  shown = rows;
   const lines = document.createDocumentFragment();
   shown.forEach((row, index) => {
     const cells = historyCells(row);
-    lines.append(fillTemplate(rowTemplate, {
+    const line = fillTemplate(rowTemplate, {
       INDEX: String(index), TIME: cells.time, NUM: cells.num, PHONE: cells.phone, ADDR: cells.addr, TOTAL: cells.total,
-    }));
+    });
+    if (!isUnsynced(row)) line.querySelector('.history-unsynced')?.remove();
+    lines.append(line);
   });
   rowsBody.replaceChildren(lines);
+}
+
+/** Asks the host again while a shown budget waits for the server, so that its mark goes when it is sent. */
+function watchUnsynced(): void {
+  const waiting = shown.some(isUnsynced);
+  if (waiting && !recheck) {
+    recheck = interval(guard(() => {
+      const { answer, rows } = ask(searchArg(search.value));
+      // Redrawn only when something changed, and where the clerk has scrolled to.
+      if (answer !== shownAnswer) {
+        shownAnswer = answer;
+        draw(rows);
+      }
+      watchUnsynced();
+    }, 'unsynced budgets'), UNSYNCED_RECHECK_MS);
+  } else if (!waiting && recheck) {
+    recheck.dispose();
+    recheck = undefined;
+  }
+}
+
+function show(text: string | null): void {
+  const { answer, rows } = ask(text);
+  shownAnswer = answer;
+  draw(rows);
   if (scroller) scroller.scrollTop = 0;
+  watchUnsynced();
 }
 
 function openRow(event: MouseEvent): void {

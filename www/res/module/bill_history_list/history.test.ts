@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  historyCells, parseHistory, searchArg, sheetParams, type HistoryCells, type LooseRow,
+  historyCells, isUnsynced, parseHistory, searchArg, sheetParams, type HistoryCells, type LooseRow,
 } from './history';
 
 const FULL: LooseRow = {
@@ -88,5 +88,15 @@ describe('opening the budget sheet', () => {
     ['a row without id or type leaves them out', {}, { back: 'true' }],
   ])('%s', (_case, row, params) => {
     expect(sheetParams(row)).toEqual(params);
+  });
+});
+
+describe('the "未同步" mark', () => {
+  it.each<[string, LooseRow, boolean]>([
+    ['a budget the host marks as waiting', { ...FULL, unsynced: true }, true],
+    ['a budget the server has', FULL, false],
+    ['a mark that is not a flag', { ...FULL, unsynced: 'true' }, false],
+  ])('%s', (_case, row, marked) => {
+    expect(isUnsynced(row)).toBe(marked);
   });
 });

@@ -58,6 +58,14 @@ export function historyCells(row: LooseRow): HistoryCells {
   };
 }
 
+/** The budget waits on the tablet to reach the store server (the host marks it so). */
+export function isUnsynced(row: LooseRow): boolean {
+  return row.unsynced === true;
+}
+
+/** While a row waits to reach the server the screen asks again this often, so its mark goes once it has. */
+export const UNSYNCED_RECHECK_MS = 2000;
+
 /** What a search asks the host for: the field's whole text, or null for every budget. */
 export function searchArg(fieldText: string): string | null {
   return fieldText === '' ? null : fieldText;
