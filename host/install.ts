@@ -48,17 +48,17 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
     clearTimeout: (handle: unknown): void => w.clearTimeout(handle as number),
   };
 
-  let session: Session | null = null;
   const api = createServerApi({
     fetch: (url, init) => w.fetch(url, init),
     request: xhrSyncRequest(w),
     serverURI,
     crossOrigin,
+    // Asked per request, so after the session below exists.
     session: () => session,
     timers,
   });
 
-  session = createSession({
+  const session: Session = createSession({
     store,
     api,
     toast,
