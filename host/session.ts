@@ -3,6 +3,7 @@
 // at once, and a mark of which login the server has since found expired.
 
 import type { StoreIdentity } from '../contract/endpoints';
+import { LOGIN_WATCH_MS } from '../contract/texts';
 import { httpErrorMsg, parseJson, NETWORK_FAILED_MSG, replyMsg, UNREADABLE_REPLY_MSG } from './reply';
 import { isString } from './storage';
 import type { Guard, HostStore } from './storage';
@@ -13,8 +14,7 @@ export const LAST_ACCOUNT_KEY = 'lastAccount';
 export const NEED_LOGIN_KEY = 'needLogin';
 export const STORAGE_FULL_MSG = '本地存储空间已满，无法保存登录信息';
 
-/** The frame's login watch asks `isNeedLogin` this often. */
-export const LOGIN_WATCH_MS = 30_000;
+export { LOGIN_WATCH_MS };
 /**
  * How often `isNeedLogin` may ask the server whether the session still holds. Well under the watch's
  * period, so that a watch call arriving a little early still checks: a session revoked on the server

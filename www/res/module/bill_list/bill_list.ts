@@ -78,10 +78,16 @@ function start(): void {
     drawFigures();
   }
 
-  function apply(edit: Edit): void {
+  /** Applies an edit; false when it was refused, after the clerk has been told why. */
+  function apply(edit: Edit): boolean {
+    if (edit.refused !== undefined) {
+      android.msg(edit.refused);
+      return false;
+    }
     sheet = edit.sheet;
     draw();
     if (edit.write) writeRecord();
+    return true;
   }
 
   /** "重置", and what a good save ends with: a blank sheet written, then the record dropped. */
@@ -99,12 +105,12 @@ function start(): void {
     if (line === undefined) return;
     switch (action) {
       case 'label':
-        if (line.category === 'zdy') labels.open(CUSTOM_LABELS, (label) => apply(chooseCustomLabel(sheet, index, label)));
+        if (line.category === 'zdy') labels.open(CUSTOM_LABELS, (label) => void apply(chooseCustomLabel(sheet, index, label)));
         break;
       case 'name': {
         const tap = nameTap(line);
         if (tap.kind === 'entry') entry.open('name', (value) => apply(confirmEntryPanel(sheet, index, 'name', value)));
-        else products.open(readProducts(android.getOrderProductByType(tap.category)), (product) => apply(chooseProduct(sheet, index, product)));
+        else products.open(readProducts(android.getOrderProductByType(tap.category)), (product) => void apply(chooseProduct(sheet, index, product)));
         break;
       }
       case 'price':

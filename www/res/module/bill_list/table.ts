@@ -2,7 +2,7 @@
 // so a redraw touches only the rows whose line changed (by identity) and leaves the rest alone.
 import { listen, scaleFactor } from '../../lib/common';
 import { categoryOf, showsDetail, type Line } from './lines';
-import { yuan } from './money';
+import { yuan } from '../../../../contract/money';
 import { lineTotalFen } from './totals';
 
 /** What a tap on a line asks for. */

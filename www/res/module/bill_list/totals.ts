@@ -2,7 +2,7 @@
 // product categories add up to their subtotals; the total adds every line, custom lines included.
 
 import type { ProductCategoryCode } from '../../../../contract/records';
-import { addFen, countOf, lineFen, priceFen, yuan } from './money';
+import { addFen, lineTotalFen as figuresFen, yuan } from '../../../../contract/money';
 import type { Line } from './lines';
 import type { FigureTexts, Sheet } from './sheet';
 
@@ -14,7 +14,7 @@ export interface Totals {
 }
 
 export function lineTotalFen(line: Line): number {
-  return lineFen(priceFen(line.price), countOf(line.count));
+  return figuresFen(line.price, line.count);
 }
 
 export function workOut(lines: readonly Line[]): Totals {
