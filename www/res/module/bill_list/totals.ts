@@ -2,7 +2,7 @@
 // product categories add up to their subtotals; the total adds every line, custom lines included.
 
 import type { ProductCategoryCode } from '../../../../contract/records';
-import { addFen, lineTotalFen as figuresFen, yuan } from '../../../../contract/money';
+import { addFen, lineTotalFen, yuan } from '../../../../contract/money';
 import type { Line } from './lines';
 import type { FigureTexts, Sheet } from './sheet';
 
@@ -13,15 +13,16 @@ export interface Totals {
   totalFen: number;
 }
 
-export function lineTotalFen(line: Line): number {
-  return figuresFen(line.price, line.count);
+/** 总价 of a line, in fen. */
+export function lineSumFen(line: Line): number {
+  return lineTotalFen(line.price, line.count);
 }
 
 export function workOut(lines: readonly Line[]): Totals {
   const subtotalFen: Record<ProductCategoryCode, number> = { nq: 0, wq: 0, mq: 0, jfc: 0 };
   let totalFen = 0;
   const perLine = lines.map((line) => {
-    const fen = lineTotalFen(line);
+    const fen = lineSumFen(line);
     if (line.category !== 'zdy') subtotalFen[line.category] = addFen(subtotalFen[line.category], fen);
     totalFen = addFen(totalFen, fen);
     return fen;
