@@ -14,9 +14,6 @@ export const SYNC_FAILED_KEPT_MSG = '数据同步失败，已使用本地数据'
 export const TABLES_FULL_MSG = '本地存储空间已满，无法保存同步数据';
 export const TABLES_FULL_KEPT_MSG = '本地存储空间已满，已使用本地数据';
 
-/** The product categories, in the sheet's order. */
-export const CATEGORIES: readonly ProductCategoryCode[] = PRODUCT_CATEGORY_CODES;
-
 /** Without a Content-Length, progress follows loaded / (loaded + this): half-way at this many bytes. */
 export const ESTIMATE_BYTES = 256 * 1024;
 /** Nothing short of the end shows more than this. */
@@ -92,7 +89,7 @@ const isKeptTables: Guard<KeptTables> = (v): v is KeptTables => {
   return (
     typeof t.version === 'string' &&
     isObject(t.products) &&
-    CATEGORIES.every((c) => {
+    PRODUCT_CATEGORY_CODES.every((c) => {
       const items = (t.products as Loose)[c];
       return Array.isArray(items) && items.every((p) => isTextRecord(p, PRODUCT_FIELDS));
     }) &&

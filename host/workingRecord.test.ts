@@ -4,7 +4,8 @@ import type { ReadRecord, WrittenRecord } from '../contract/records';
 import { TABLES, written } from './budgetFixtures';
 import { createStore, MemoryStorage } from './storage';
 import type { HostStore } from './storage';
-import { createWorkingRecord, EMPTY_MARK, toReadRecord, workingKey, type WorkingRecord } from './workingRecord';
+import { EMPTY_MARK } from '../contract/categories';
+import { createWorkingRecord, toReadRecord, workingKey, type WorkingRecord } from './workingRecord';
 
 const emptyLine = (type: string, qt = { zdy: '------', nq: '内墙', wq: '外墙', mq: '木器', jfc: '基辅材' }[type]) => ({
   type, qt_type: qt, title: EMPTY_MARK, price: '0', count: '0',

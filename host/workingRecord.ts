@@ -4,15 +4,12 @@
 // leaves the synced tables.
 
 import type { JsonText } from '../contract/bridge';
-import { CATEGORY_CODES, EMPTY_MARK, NO_LABEL, categoryOf, isCategoryCode } from '../contract/categories';
+import { EMPTY_MARK, NO_LABEL, PRODUCT_CATEGORY_CODES, categoryOf, isCategoryCode } from '../contract/categories';
 import type { StoreTables } from '../contract/endpoints';
 import { COUNT_MAX, addFen, countOf, lineTotalFen, priceBeyondLimit, yuan } from '../contract/money';
 import { leadingWhole } from '../contract/numbers';
 import type { CategoryCode, KeptLine, KeptRecord, ProductCategoryCode, ReadHead, ReadLine, ReadRecord, TableProduct, WrittenHead } from '../contract/records';
 import type { Guard, HostStore, Report } from './storage';
-import { CATEGORIES } from './tables';
-
-export { CATEGORY_CODES, EMPTY_MARK };
 
 export const WORKING_KEY_PREFIX = 'budget.working.';
 export const WORKING_FULL_MSG = '本地存储空间已满，预算单未能保存';
@@ -77,7 +74,7 @@ export const isKeptRecord: Guard<KeptRecord> = (v): v is KeptRecord => readKeptR
 function productIndex(tables: StoreTables | null): Map<string, { category: ProductCategoryCode; product: TableProduct }> {
   const index = new Map<string, { category: ProductCategoryCode; product: TableProduct }>();
   if (tables === null) return index;
-  for (const category of CATEGORIES) for (const product of tables.products[category]) if (!index.has(product.id)) index.set(product.id, { category, product });
+  for (const category of PRODUCT_CATEGORY_CODES) for (const product of tables.products[category]) if (!index.has(product.id)) index.set(product.id, { category, product });
   return index;
 }
 
