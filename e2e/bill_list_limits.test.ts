@@ -72,6 +72,18 @@ test.describe('budget sheet figures at their limits', () => {
     await expect(sheet.figure('total')).toHaveText('19999999.98');
   });
 
+  test('figures at both limits are shown whole, none cut or overflowing its box', async ({ page }) => {
+    await openWith('99999', '9999999.99');
+    await expect(sheet.cell(sheet.line('nq'), 'sum')).toHaveText('999989999000.01');
+    await expect(sheet.figure('total')).toHaveText('999989999000.01');
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-figure], #lines .bill-sum, #lines .bill-price, #lines .bill-count-value')]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent),
+    );
+    expect(overflowing).toEqual([]);
+  });
+
   test('a price of 0.004 counts as a price for "保存"', async () => {
     await sheet.field('customer_phone').fill('13900002222');
     await sheet.field('customer_addr').fill('上海市长宁区 88 号');

@@ -17,7 +17,7 @@ import {
   typeHead, type Edit, type FigureKey, type HeadField, type Sheet,
 } from './sheet';
 import { LineTable, type LineAction } from './table';
-import { shownFigures } from './totals';
+import { isLongFigure, shownFigures } from './totals';
 
 export const CORRUPT_RECORD = '预算单数据已损坏，已为您打开空白预算单';
 export const MISSING_BUDGET = '未找到该预算单，已为您打开空白预算单';
@@ -66,7 +66,10 @@ function start(): void {
 
   function drawFigures(): void {
     const shown = shownFigures(sheet);
-    for (const [key, el] of figures) if (el.textContent !== shown[key]) el.textContent = shown[key];
+    for (const [key, el] of figures) {
+      if (el.textContent !== shown[key]) el.textContent = shown[key];
+      el.classList.toggle('is-long', isLongFigure(shown[key]));
+    }
   }
 
   function drawHead(): void {

@@ -30,6 +30,11 @@ export function workOut(lines: readonly Line[]): Totals {
   return { lineFen: perLine, subtotalFen, totalFen };
 }
 
+/** A figure with more characters than its box holds at its usual size (up to 9,999,999.99 does). */
+export function isLongFigure(text: string): boolean {
+  return text.length > 10;
+}
+
 /** Every figure as the sheet shows it. */
 export interface Shown extends FigureTexts {
   /** 总价 per line, in the order of the lines. */
