@@ -22,18 +22,9 @@ describe('the answer objects', () => {
     const shuffled = Object.fromEntries(Object.entries(answers()).reverse()) as PlainAnswers;
     expect(Object.keys(situationValue(shuffled))).toEqual(ANSWER_KEYS);
     expect(Object.keys(situationText(shuffled))).toEqual(ANSWER_KEYS);
-    expect(ANSWER_KEYS).toEqual([
-      'house_type',
-      'house_situation',
-      'wall_situation',
-      'wood_color',
-      'house_area',
-      'house_open_balcony',
-      'house_close_balcony',
-      'wood_area',
-      'wood_iron_area',
-      'wood_damp_area',
-    ]);
+    expect(ANSWER_KEYS.join(' ')).toBe(
+      'house_type house_situation wall_situation wood_color house_area house_open_balcony house_close_balcony wood_area wood_iron_area wood_damp_area',
+    );
   });
 
   it('give choices in screen order, numbers as typed and empty numbers as 0 in the texts', () => {
