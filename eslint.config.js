@@ -1,8 +1,7 @@
 // @ts-check
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-
-import path from 'node:path';
 
 // The layers and what each may import (see README "Layout"). Each import is resolved against the
 // importing file, so "../module/x" from the common script is judged by where it lands, not by how
@@ -41,7 +40,7 @@ const LAYERS = {
  * @param {string} specifier
  * @returns {string | null}
  */
-export function layerRefusal(file, specifier) {
+function layerRefusal(file, specifier) {
   const from = placeOf(file);
   if (from === null) return null;
   const rule = LAYERS[from.layer];
