@@ -1,33 +1,78 @@
 // @ts-check
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// The layers and what each may import (see README "Layout").
-const boundaries = [
-  {
-    files: ['contract/**/*.ts'],
-    patterns: [{ group: ['**/www/**', '**/host/**', '**/server/**', '../*', '!./*'], message: 'contract/ imports nothing.' }],
+// The layers and what each may import (see README "Layout"). Each import is resolved against the
+// importing file, so "../module/x" from the common script is judged by where it lands, not by how
+// it is spelt.
+const ROOT = import.meta.dirname;
+
+/** @typedef {'contract' | 'lib' | 'module' | 'host' | 'server'} Layer */
+
+/**
+ * The layer of a path relative to the root, and for a screen its folder; null outside the layers.
+ * @param {string} file
+ * @returns {{ layer: Layer, screen?: string } | null}
+ */
+function placeOf(file) {
+  if (file.startsWith('contract/')) return { layer: 'contract' };
+  if (file.startsWith('www/res/lib/')) return { layer: 'lib' };
+  const screen = /^www\/res\/module\/([^/]+)\//.exec(file);
+  if (screen) return { layer: 'module', screen: screen[1] };
+  if (file.startsWith('host/')) return { layer: 'host' };
+  if (file.startsWith('server/')) return { layer: 'server' };
+  return null;
+}
+
+/** @type {Record<Layer, { may: readonly Layer[], packages: boolean, message: string }>} */
+const LAYERS = {
+  contract: { may: ['contract'], packages: false, message: 'contract/ imports nothing.' },
+  lib: { may: ['lib', 'contract'], packages: true, message: 'The common script imports only contract/.' },
+  module: { may: ['module', 'lib', 'contract'], packages: true, message: 'A screen imports only its own folder, the common script and contract/.' },
+  host: { may: ['host', 'contract'], packages: true, message: 'The host imports only contract/.' },
+  server: { may: ['server', 'contract'], packages: true, message: 'The server imports only contract/.' },
+};
+
+/**
+ * Why a file may not import the specifier, or null when it may.
+ * @param {string} file the importing file, relative to the root
+ * @param {string} specifier
+ * @returns {string | null}
+ */
+function layerRefusal(file, specifier) {
+  const from = placeOf(file);
+  if (from === null) return null;
+  const rule = LAYERS[from.layer];
+  // A test may use its test runner, even in contract/.
+  if (!specifier.startsWith('.') && !specifier.startsWith('/')) return rule.packages || file.endsWith('.test.ts') ? null : rule.message;
+  if (specifier.startsWith('/')) return rule.message;
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
+  const to = placeOf(target);
+  if (to === null || !rule.may.includes(to.layer)) return rule.message;
+  if (from.layer === 'module' && to.layer === 'module' && to.screen !== from.screen) return rule.message;
+  return null;
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const importsRule = {
+  meta: { type: 'problem', docs: { description: 'Each layer imports only the layers beneath it.' }, schema: [] },
+  create(context) {
+    const file = path.relative(ROOT, context.filename).split(path.sep).join('/');
+    /** @param {{ type: string, value?: unknown } | null | undefined} source */
+    const check = (source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const message = layerRefusal(file, source.value);
+      if (message !== null) context.report({ node: /** @type {import('estree').Node} */ (source), message: `Bad layering: ${message}` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
   },
-  {
-    files: ['www/res/lib/**/*.ts'],
-    patterns: [{ group: ['**/host/**', '**/server/**', '**/res/module/**'], message: 'The common script imports only contract/.' }],
-  },
-  {
-    files: ['www/res/module/**/*.ts'],
-    patterns: [
-      { group: ['**/host/**', '**/server/**'], message: 'A screen never imports the host or the server.' },
-      { regex: '^\\.\\./(?!\\.\\./lib/|\\.\\./\\.\\./\\.\\./contract/)', message: "A screen imports only its own folder, the common script and contract/." },
-    ],
-  },
-  {
-    files: ['host/**/*.ts'],
-    patterns: [{ group: ['**/www/**', '**/server/**'], message: 'The host imports only contract/.' }],
-  },
-  {
-    files: ['server/**/*.ts'],
-    patterns: [{ group: ['**/www/**', '**/host/**'], message: 'The server imports only contract/.' }],
-  },
-];
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'www/public/**'] },
@@ -50,10 +95,11 @@ export default tseslint.config(
       ],
     },
   },
-  ...boundaries.map(({ files, patterns }) => ({
-    files,
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  })),
+  {
+    files: ['**/*.ts'],
+    plugins: { layers: { rules: { imports: importsRule } } },
+    rules: { 'layers/imports': 'error' },
+  },
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {

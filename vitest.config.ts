@@ -4,7 +4,7 @@ import { hostDefines } from './vite.config';
 export default defineConfig({
   define: hostDefines,
   test: {
-    include: ['contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['*.test.ts', 'contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['server/pgTestRun.setup.ts'],
     // Scrypt at full strength is slow by design; the server tests that hash run a few at a time.

@@ -3,6 +3,7 @@
 // at once, and a mark of which login the server has since found expired.
 
 import type { StoreIdentity } from '../contract/endpoints';
+import { LOGIN_WATCH_MS } from '../contract/texts';
 import { UNREADABLE_REPLY_MSG } from './reply';
 import { ANSWER_WAIT_MS, answerMsg, type AnswerOf, type ServerApi } from './serverApi';
 import { isString } from './storage';
@@ -13,8 +14,7 @@ export const LAST_ACCOUNT_KEY = 'lastAccount';
 export const NEED_LOGIN_KEY = 'needLogin';
 export const STORAGE_FULL_MSG = '本地存储空间已满，无法保存登录信息';
 
-/** The frame's login watch asks `isNeedLogin` this often. */
-export const LOGIN_WATCH_MS = 30_000;
+export { LOGIN_WATCH_MS };
 /**
  * `isNeedLogin` must answer at once, so the host asks the server ahead of time: this long before the
  * watch's next call is due. The answer a watch call gets is then at most this old, and a session that

@@ -3,6 +3,7 @@
 // once, offline too. A sync that fails keeps the tables already kept.
 
 import type { JsonText } from '../contract/bridge';
+import { PRODUCT_CATEGORY_CODES } from '../contract/categories';
 import type { StoreIdentity, StoreTables } from '../contract/endpoints';
 import type { ProductCategoryCode, TableProduct, TableProductDetail } from '../contract/records';
 import type { ServerApi } from './serverApi';
@@ -13,8 +14,6 @@ export const SYNC_FAILED_MSG = '数据同步失败，请检查网络';
 export const SYNC_FAILED_KEPT_MSG = '数据同步失败，已使用本地数据';
 export const TABLES_FULL_MSG = '本地存储空间已满，无法保存同步数据';
 export const TABLES_FULL_KEPT_MSG = '本地存储空间已满，已使用本地数据';
-
-export const CATEGORIES: readonly ProductCategoryCode[] = ['nq', 'wq', 'mq', 'jfc'];
 
 /** Without a Content-Length, progress follows loaded / (loaded + this): half-way at this many bytes. */
 export const ESTIMATE_BYTES = 256 * 1024;
@@ -91,7 +90,7 @@ const isKeptTables: Guard<KeptTables> = (v): v is KeptTables => {
   return (
     typeof t.version === 'string' &&
     isObject(t.products) &&
-    CATEGORIES.every((c) => {
+    PRODUCT_CATEGORY_CODES.every((c) => {
       const items = (t.products as Loose)[c];
       return Array.isArray(items) && items.every((p) => isTextRecord(p, PRODUCT_FIELDS));
     }) &&

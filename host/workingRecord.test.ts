@@ -4,8 +4,8 @@ import type { ReadRecord, WrittenRecord } from '../contract/records';
 import { TABLES, written } from './budgetFixtures';
 import { createStore, MemoryStorage } from './storage';
 import type { HostStore } from './storage';
-import { leadingWhole } from './figures';
-import { createWorkingRecord, EMPTY_MARK, toReadRecord, workingKey, type WorkingRecord } from './workingRecord';
+import { EMPTY_MARK } from '../contract/categories';
+import { createWorkingRecord, toReadRecord, workingKey, type WorkingRecord } from './workingRecord';
 
 const emptyLine = (type: string, qt = { zdy: '------', nq: '内墙', wq: '外墙', mq: '木器', jfc: '基辅材' }[type]) => ({
   type, qt_type: qt, title: EMPTY_MARK, price: '0', count: '0',
@@ -148,6 +148,23 @@ describe('addOrderItem', () => {
     expect(working.getOperOrderRecord()).toBe(before);
   });
 
+  it.each([
+    ['at the count limit', '99999', false, '99999'],
+    ['beyond the count limit', '115000', false, '115000'],
+    ['just under the count limit', '99998', true, '99999'],
+  ])('answers for a line %s: %j', (_case, count, added, after) => {
+    working.recordOperOrder(JSON.stringify(written([{ type: 'nq', p_id: '1106', qt_type: '内墙', title: '标准内墙乳胶漆 5L', price: '268', count }])));
+    expect(working.addOrderItem('1106')).toBe(added);
+    expect(readBack().detail[0]?.count).toBe(after);
+  });
+
+  it('answers false for a product whose price is beyond the limit', () => {
+    const wq = tables!.products.wq.map((p) => (p.id === '1201' ? { ...p, price: '10000000' } : p));
+    tables = { ...tables!, products: { ...tables!.products, wq } };
+    expect(working.addOrderItem('1201')).toBe(false);
+    expect(working.checkOperOrder()).toBe(false);
+  });
+
   it('answers false without synced tables', () => {
     tables = null;
     expect(working.addOrderItem('1106')).toBe(false);
@@ -171,6 +188,13 @@ describe('loadOrder', () => {
     ]);
   });
 
+  it('holds units beyond a line\'s limit to the limit, so that count and total agree', () => {
+    working.loadOrder(JSON.stringify({ 'standard interior topcoat 5 L': 115000 }));
+    const back = readBack();
+    expect(back.detail.map((l) => l.count)).toEqual(['99999']);
+    expect(back.head[0]).toMatchObject({ nq_total: String(268 * 99_999), total: String(268 * 99_999) });
+  });
+
   it('replaces a working record that came from a stored budget', () => {
     working.recordOperOrder(JSON.stringify(written(SHEET.detail, { id: '3', num: 'N-1' })));
     working.loadOrder('{"balcony topcoat 3 kg": 2}');
@@ -183,11 +207,5 @@ describe('loadOrder', () => {
     working.loadOrder(text);
     expect(readBack().detail).toHaveLength(4);
     expect(report).toHaveBeenCalledOnce();
-  });
-});
-
-describe('leadingWhole', () => {
-  it.each([['12.9', 12], ['-3', -3], ['', 0], ['abc', 0], [' 7x', 7], ['+4', 4]])('%j is %d', (text, n) => {
-    expect(leadingWhole(text)).toBe(n);
   });
 });

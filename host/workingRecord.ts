@@ -3,25 +3,16 @@
 // the product's class text when a line is written, so a line keeps its class even after the product
 // leaves the synced tables.
 
-import { countOf, leadingWhole, priceFen, yuanText } from './figures';
 import type { JsonText } from '../contract/bridge';
+import { EMPTY_MARK, NO_LABEL, PRODUCT_CATEGORY_CODES, categoryOf, isCategoryCode } from '../contract/categories';
 import type { StoreTables } from '../contract/endpoints';
+import { COUNT_MAX, addFen, countOf, lineTotalFen, priceBeyondLimit, yuan } from '../contract/money';
+import { leadingWhole } from '../contract/numbers';
 import type { CategoryCode, KeptLine, KeptRecord, ProductCategoryCode, ReadHead, ReadLine, ReadRecord, TableProduct, WrittenHead } from '../contract/records';
 import type { Guard, HostStore, Report } from './storage';
-import { CATEGORIES } from './tables';
 
 export const WORKING_KEY_PREFIX = 'budget.working.';
 export const WORKING_FULL_MSG = '本地存储空间已满，预算单未能保存';
-
-/** What the sheet shows on a line without a product. */
-export const EMPTY_MARK = '----------';
-/** A custom line's label until one is chosen. */
-export const CUSTOM_LABEL_MARK = '------';
-
-export const CATEGORY_CODES: readonly CategoryCode[] = ['nq', 'wq', 'mq', 'jfc', 'zdy'];
-
-/** The 品项 label of each product category. */
-export const CATEGORY_LABELS: Record<ProductCategoryCode, string> = { nq: '内墙', wq: '外墙', mq: '木器', jfc: '基辅材' };
 
 const HEAD_FIELDS = [
   'id', 'num', 'created_date_time', 'customer_phone', 'customer_addr', 'nq_remark', 'wq_remark', 'mq_remark',
@@ -30,14 +21,13 @@ const HEAD_FIELDS = [
 
 type Loose = Record<string, unknown>;
 const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isCategory = (v: unknown): v is CategoryCode => typeof v === 'string' && (CATEGORY_CODES as readonly string[]).includes(v);
 
 /** A value as the sheet's text; numbers are taken as their text, anything else is empty. */
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** True when the line holds a product: an id above 0. */
 export function hasProduct(line: { p_id?: string }): boolean {
-  return line.p_id !== undefined && leadingWhole(line.p_id) > 0;
+  return line.p_id !== undefined && (leadingWhole(line.p_id) ?? 0) > 0;
 }
 
 export function blankHead(): WrittenHead {
@@ -48,7 +38,7 @@ export function blankHead(): WrittenHead {
 }
 
 function readLine(v: unknown): KeptLine | null {
-  if (!isObject(v) || !isCategory(v.type)) return null;
+  if (!isObject(v) || !isCategoryCode(v.type)) return null;
   const line: KeptLine = { type: v.type, qt_type: textOf(v.qt_type), title: textOf(v.title), price: textOf(v.price), count: textOf(v.count) };
   const pId = textOf(v.p_id);
   if (pId !== '') line.p_id = pId;
@@ -84,7 +74,7 @@ export const isKeptRecord: Guard<KeptRecord> = (v): v is KeptRecord => readKeptR
 function productIndex(tables: StoreTables | null): Map<string, { category: ProductCategoryCode; product: TableProduct }> {
   const index = new Map<string, { category: ProductCategoryCode; product: TableProduct }>();
   if (tables === null) return index;
-  for (const category of CATEGORIES) for (const product of tables.products[category]) if (!index.has(product.id)) index.set(product.id, { category, product });
+  for (const category of PRODUCT_CATEGORY_CODES) for (const product of tables.products[category]) if (!index.has(product.id)) index.set(product.id, { category, product });
   return index;
 }
 
@@ -137,32 +127,43 @@ export function toReadRecord(record: KeptRecord): ReadRecord {
 /** The figures worked out from the lines, as the sheet does: price × count, exact in fen. */
 export function withTotals(record: KeptRecord): KeptRecord {
   const sums: Record<CategoryCode, number> = { nq: 0, wq: 0, mq: 0, jfc: 0, zdy: 0 };
-  for (const line of record.detail) sums[line.type] += priceFen(line.price) * countOf(line.count);
-  const total = sums.nq + sums.wq + sums.mq + sums.jfc + sums.zdy;
+  let total = 0;
+  for (const line of record.detail) {
+    const fen = lineTotalFen(line.price, line.count);
+    sums[line.type] = addFen(sums[line.type], fen);
+    total = addFen(total, fen);
+  }
   const head = {
     ...record.head,
-    nq_total: yuanText(sums.nq), wq_total: yuanText(sums.wq), mq_total: yuanText(sums.mq), jfc_total: yuanText(sums.jfc), total: yuanText(total),
+    nq_total: yuan(sums.nq), wq_total: yuan(sums.wq), mq_total: yuan(sums.mq), jfc_total: yuan(sums.jfc), total: yuan(total),
   };
   return { head, detail: record.detail };
 }
 
 function productLine(category: ProductCategoryCode, product: TableProduct, count: number): KeptLine {
   return {
-    type: category, p_id: product.id, qt_type: CATEGORY_LABELS[category], title: product.title, price: product.price, count: String(count),
+    type: category, p_id: product.id, qt_type: categoryOf(category).label, title: product.title, price: product.price, count: String(count),
     sub_class_name: product.text,
   };
 }
 
 const isEmptyLine = (line: KeptLine): boolean => !hasProduct(line) && (line.title === '' || line.title === EMPTY_MARK);
 
-/** The record with the product added: a higher count on its line, an empty line of its category filled, or a new line. */
-export function addProduct(record: KeptRecord | null, category: ProductCategoryCode, product: TableProduct): KeptRecord {
+/**
+ * The record with the product added: a higher count on its line, an empty line of its category
+ * filled, or a new line. Null when it cannot be added as counted: its price is beyond the limit, or
+ * its line's count is at the limit already.
+ */
+export function addProduct(record: KeptRecord | null, category: ProductCategoryCode, product: TableProduct): KeptRecord | null {
+  if (priceBeyondLimit(product.price)) return null;
   const base = record ?? { head: blankHead(), detail: [] };
   const detail = [...base.detail];
   const same = detail.findIndex((l) => l.type === category && l.p_id === product.id);
   if (same >= 0) {
     const line = detail[same] as KeptLine;
-    detail[same] = { ...line, count: String(Math.max(0, leadingWhole(line.count)) + 1) };
+    const count = Math.max(0, countOf(line.count));
+    if (count >= COUNT_MAX) return null;
+    detail[same] = { ...line, count: String(count + 1) };
   } else {
     const empty = detail.findIndex((l) => l.type === category && isEmptyLine(l));
     const line = productLine(category, product, 1);
@@ -179,10 +180,10 @@ export function addProduct(record: KeptRecord | null, category: ProductCategoryC
   return withTotals({ head: base.head, detail });
 }
 
-/** Units as whole numbers: 3, "3", 2.0; anything else counts 0. */
+/** Units as whole numbers: 3, "3", 2.0; anything else counts 0; never more than a line can count. */
 function wholeUnits(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? Math.ceil(n) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.ceil(n), COUNT_MAX) : 0;
 }
 
 /**
@@ -196,7 +197,7 @@ export function recordFromMap(map: Record<string, unknown>, tables: StoreTables 
     const id = tables !== null && Object.hasOwn(tables.schemeProducts, label) ? tables.schemeProducts[label] : undefined;
     const found = id === undefined ? undefined : index.get(id);
     if (found) return productLine(found.category, found.product, count);
-    return { type: 'zdy', qt_type: CUSTOM_LABEL_MARK, title: label, price: '0', count: String(count) };
+    return { type: 'zdy', qt_type: NO_LABEL, title: label, price: '0', count: String(count) };
   });
   return withTotals({ head: blankHead(), detail });
 }
@@ -271,7 +272,8 @@ export function createWorkingRecord(deps: WorkingDeps): WorkingRecord {
       const id = String(productId ?? '');
       const found = productIndex(deps.tables()).get(id);
       if (!found) return false;
-      return write(addProduct(read(), found.category, found.product));
+      const added = addProduct(read(), found.category, found.product);
+      return added !== null && write(added);
     },
 
     loadOrder(productMapJson: JsonText): void {

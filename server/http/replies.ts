@@ -1,6 +1,7 @@
 // Reply shapes and texts shared by every route.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_EXPIRED_MSG } from '../../contract/endpoints';
+import { GUIDE_PLACEHOLDER } from '../../contract/texts';
 
 export const MSG = {
   sessionExpired: SESSION_EXPIRED_MSG,
@@ -21,7 +22,7 @@ export const MSG = {
   tokenTaken: '该图片标识已被占用，请换一个',
   internal: '服务器内部错误，请稍后再试',
   badVersion: '版本号格式不正确',
-  chooseGuide: '请选择导购账号',
+  chooseGuide: GUIDE_PLACEHOLDER,
 } as const;
 
 /** Which kind of caller a path serves; it decides the shape of a failure. */

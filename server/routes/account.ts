@@ -1,13 +1,11 @@
 // The store's sales-guide accounts: the personal center's list and the account check.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { GUIDE_PLACEHOLDER } from '../../contract/texts';
 import { checkGuide } from '../auth/guides';
 import type { AppContext } from '../context';
 import { ApiError, MSG } from '../http/replies';
 import { refuse, registerEndpoint } from './endpoint';
-
-/** The drop-down's text while no account is chosen; the screen sends it as the name. */
-export const GUIDE_PLACEHOLDER = '请选择导购账号';
 
 /** Ids may arrive as numbers from a form or an older host; they are compared as text. */
 export const idParam = z.union([z.string().max(64), z.number().int()]).transform(String);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { BudgetUpload, StoreBudget } from '../../contract/endpoints';
+import { HEAD_LIMITS, LINE_LIMITS } from '../../contract/limits';
 import type { KeptRecord } from '../../contract/records';
 import { openDatabase, type Dialect } from '../db/connection';
 import { migrationProvider } from '../db/migrations';
@@ -128,6 +129,19 @@ describe('stored budgets over HTTP', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ success: false, data: null, msg });
     expect(await list()).toEqual([]);
+  });
+
+  it('keeps every text up to its shared limit and refuses one character more', async () => {
+    const fields = [
+      ...Object.entries(HEAD_LIMITS).map(([field, max]) => ({ field: `record.head.${field}`, max, with: (text: string) => budget({ record: { ...record(), head: { ...record().head, [field]: text } } }) })),
+      ...Object.entries(LINE_LIMITS).map(([field, max]) => ({ field: `record.detail.0.${field}`, max, with: (text: string) => budget({ record: { ...record(), detail: [{ ...record().detail[0]!, [field]: text }] } }) })),
+    ];
+    for (const { field, max, with: withText } of fields) {
+      const refused = await put(KEY_A, withText('9'.repeat(max + 1)));
+      expect(refused.json(), field).toEqual({ success: false, data: null, msg: `参数 ${field} 不正确` });
+      const kept = await put(KEY_A, withText('9'.repeat(max)));
+      expect(kept.statusCode, field).toBe(200);
+    }
   });
 
   it('refuses a key of another form, an oversized body and a request without a session', async () => {

@@ -4,8 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Transaction } from 'kysely';
 import { z } from 'zod';
+import { CATEGORY_CODES } from '../../contract/categories';
 import type { BudgetUpload, HostEndpointMap, StoreBudget } from '../../contract/endpoints';
-import type { BudgetType, KeptRecord } from '../../contract/records';
+import { HEAD_LIMITS, LINE_LIMITS, MAX_BUDGET_LINES } from '../../contract/limits';
+import type { BudgetType, CategoryCode, KeptRecord } from '../../contract/records';
 import type { AppContext } from '../context';
 import type { Db } from '../db/connection';
 import type { Database } from '../db/schema';
@@ -17,7 +19,7 @@ import { parseInput } from '../http/validate';
 type HostReply<P extends keyof HostEndpointMap> = HostEndpointMap[P]['reply'];
 
 export const BUDGET_BODY_LIMIT = 512 * 1024;
-export const MAX_BUDGET_LINES = 1000;
+export { MAX_BUDGET_LINES };
 export const BAD_KEY_MSG = '预算单标识不正确';
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
@@ -32,35 +34,25 @@ function isLocalTime(text: string): boolean {
 
 const text = (max: number) => z.string().max(max);
 
+/** A text field per key, each as long as the shared limit allows, in the limits' order. */
+const texts = <K extends string>(limits: Record<K, number>) =>
+  Object.fromEntries(Object.entries<number>(limits).map(([key, max]) => [key, text(max)])) as Record<K, z.ZodString>;
+
 const line = z.object({
-  type: z.enum(['nq', 'wq', 'mq', 'jfc', 'zdy']),
-  p_id: text(64).optional(),
-  qt_type: text(64),
-  title: text(500),
-  price: text(64),
-  count: text(64),
-  sub_class_name: text(200).optional(),
+  type: z.enum(CATEGORY_CODES as [CategoryCode, ...CategoryCode[]]),
+  p_id: text(LINE_LIMITS.p_id).optional(),
+  qt_type: text(LINE_LIMITS.qt_type),
+  title: text(LINE_LIMITS.title),
+  price: text(LINE_LIMITS.price),
+  count: text(LINE_LIMITS.count),
+  sub_class_name: text(LINE_LIMITS.sub_class_name).optional(),
 });
 
-const head = z.object({
-  id: text(32),
-  num: text(64),
-  created_date_time: text(32),
-  customer_phone: text(100),
-  customer_addr: text(500),
-  nq_remark: text(1000),
-  wq_remark: text(1000),
-  mq_remark: text(1000),
-  nq_total: text(64),
-  wq_total: text(64),
-  mq_total: text(64),
-  jfc_total: text(64),
-  total: text(64),
-});
+const head = z.object(texts(HEAD_LIMITS));
 
 const budgetBody = z.object({
   type: z.union([z.literal(1), z.literal(2)]),
-  num: z.string().min(1).max(64),
+  num: z.string().min(1).max(HEAD_LIMITS.num),
   created: z.string().refine(isLocalTime),
   updated: z.iso.datetime(),
   record: z.object({ head, detail: z.array(line).max(MAX_BUDGET_LINES) }),

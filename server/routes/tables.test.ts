@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreTables } from '../../contract/endpoints';
 import type { ProductCategoryCode } from '../../contract/records';
 import { testApp, type TestApp } from '../testing';
-import { CATEGORY_CODES, priceText } from './tables';
+import { PRODUCT_CATEGORY_CODES as CATEGORY_CODES } from '../../contract/categories';
 
 // Every product label of the calculator's ruler and the category whose product must stand for it.
 const RULER: [string, ProductCategoryCode][] = [
@@ -28,19 +28,6 @@ const RULER: [string, ProductCategoryCode][] = [
   ['water-based gloss enamel 800 g', 'mq'],
   ['water-based anti-rust primer 800 g', 'mq'],
 ];
-
-describe('priceText', () => {
-  it.each([
-    [46800, '468'],
-    [8950, '89.5'],
-    [8905, '89.05'],
-    [6990, '69.9'],
-    [1, '0.01'],
-    [0, '0'],
-  ])('%i cents is "%s"', (cents, text) => {
-    expect(priceText(cents)).toBe(text);
-  });
-});
 
 describe('GET /host/tables', () => {
   let t: TestApp;

@@ -2,29 +2,15 @@
 // calculator's label map.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { isProductCategoryCode } from '../../contract/categories';
 import type { HostEndpointMap, StoreTables } from '../../contract/endpoints';
+import { yuan } from '../../contract/money';
 import type { ProductCategoryCode, TableProduct, TableProductDetail } from '../../contract/records';
 import type { AppContext } from '../context';
 import type { Db } from '../db/connection';
 import { toNumber } from '../db/values';
 import { sessionOf } from '../http/guard';
 import { ok } from '../http/replies';
-
-export const CATEGORY_CODES: readonly ProductCategoryCode[] = ['nq', 'wq', 'mq', 'jfc'];
-
-/** Cents as the sheet shows a price: 46800 is "468", 8950 is "89.5", 8905 is "89.05". */
-export function priceText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  const yuan = Math.floor(abs / 100);
-  const rest = abs % 100;
-  if (rest === 0) return `${sign}${yuan}`;
-  return `${sign}${yuan}.${String(rest).padStart(2, '0').replace(/0$/, '')}`;
-}
-
-function isCategoryCode(code: string): code is ProductCategoryCode {
-  return (CATEGORY_CODES as readonly string[]).includes(code);
-}
 
 /** The catalogue is shared by every store today; the store is the key under which prices may differ later. */
 export async function loadStoreTables(db: Db, _storeId: string): Promise<StoreTables> {
@@ -50,8 +36,8 @@ export async function loadStoreTables(db: Db, _storeId: string): Promise<StoreTa
   const products: Record<ProductCategoryCode, TableProduct[]> = { nq: [], wq: [], mq: [], jfc: [] };
   const details: Record<string, TableProductDetail> = {};
   for (const row of rows) {
-    if (!isCategoryCode(row.category_code)) continue;
-    const price = priceText(toNumber(row.price_cents));
+    if (!isProductCategoryCode(row.category_code)) continue;
+    const price = yuan(toNumber(row.price_cents));
     products[row.category_code].push({ id: row.id, title: row.title, text: row.tag_name, price });
     details[row.id] = { img_id: row.img_id, title: row.title, introduce: row.introduce, authentication_id: row.authentication_id, price };
   }

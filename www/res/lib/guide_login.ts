@@ -3,6 +3,7 @@
 // from the start. It has no close button: it goes only when a check succeeds or the screen is left.
 import './guide_login.css';
 import type { DataOf, GuideAccount, ParamsOf, PostPath, ReplyOf } from '../../../contract/endpoints';
+import { GUIDE_PLACEHOLDER } from '../../../contract/texts';
 import { host } from './bridge';
 import { h } from './dom';
 import { DropDown } from './dropdown';
@@ -11,7 +12,7 @@ import { DisposableStore, listen, screenScope, type IDisposable } from './lifecy
 import { postTo } from './request';
 
 export const GUIDE_LOGIN_TITLE = '导购登录';
-export const GUIDE_PLACEHOLDER = '请选择导购账号';
+export { GUIDE_PLACEHOLDER };
 export const PASSWORD_HINT = '请输入密码';
 export const GUIDE_LIST_PATH = '/application/new/personal/center/account/get';
 export const GUIDE_CHECK_PATH = '/application/new/community/account/check';

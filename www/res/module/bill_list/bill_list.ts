@@ -17,7 +17,7 @@ import {
   typeHead, type Edit, type FigureKey, type HeadField, type Sheet,
 } from './sheet';
 import { LineTable, type LineAction } from './table';
-import { shownFigures } from './totals';
+import { isLongFigure, shownFigures } from './totals';
 
 export const CORRUPT_RECORD = '预算单数据已损坏，已为您打开空白预算单';
 export const MISSING_BUDGET = '未找到该预算单，已为您打开空白预算单';
@@ -66,7 +66,10 @@ function start(): void {
 
   function drawFigures(): void {
     const shown = shownFigures(sheet);
-    for (const [key, el] of figures) if (el.textContent !== shown[key]) el.textContent = shown[key];
+    for (const [key, el] of figures) {
+      if (el.textContent !== shown[key]) el.textContent = shown[key];
+      el.classList.toggle('is-long', isLongFigure(shown[key]));
+    }
   }
 
   function drawHead(): void {
@@ -78,10 +81,16 @@ function start(): void {
     drawFigures();
   }
 
-  function apply(edit: Edit): void {
+  /** Applies an edit; false when it was refused, after the clerk has been told why. */
+  function apply(edit: Edit): boolean {
+    if (edit.refused !== undefined) {
+      android.msg(edit.refused);
+      return false;
+    }
     sheet = edit.sheet;
     draw();
     if (edit.write) writeRecord();
+    return true;
   }
 
   /** "重置", and what a good save ends with: a blank sheet written, then the record dropped. */
@@ -99,12 +108,12 @@ function start(): void {
     if (line === undefined) return;
     switch (action) {
       case 'label':
-        if (line.category === 'zdy') labels.open(CUSTOM_LABELS, (label) => apply(chooseCustomLabel(sheet, index, label)));
+        if (line.category === 'zdy') labels.open(CUSTOM_LABELS, (label) => void apply(chooseCustomLabel(sheet, index, label)));
         break;
       case 'name': {
         const tap = nameTap(line);
         if (tap.kind === 'entry') entry.open('name', (value) => apply(confirmEntryPanel(sheet, index, 'name', value)));
-        else products.open(readProducts(android.getOrderProductByType(tap.category)), (product) => apply(chooseProduct(sheet, index, product)));
+        else products.open(readProducts(android.getOrderProductByType(tap.category)), (product) => void apply(chooseProduct(sheet, index, product)));
         break;
       }
       case 'price':

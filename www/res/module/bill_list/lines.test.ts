@@ -11,12 +11,15 @@ import {
   confirmEntry,
   countDown,
   countUp,
+  countUpRefusal,
   deleteLine,
   emptyLine,
   hasProduct,
   isCategoryCode,
   nameTap,
   pickProduct,
+  priceRefusal,
+  withinLimits,
   readProducts,
   showsDetail,
   type Line,
@@ -127,8 +130,10 @@ describe('"-" and "+"', () => {
     ['product', paint, '5', '4', '6'],
     ['product', paint, '3.7', '2', '4'],
     ['product', paint, 'abc', '1', '1'],
-    ['product', paint, '99999', '99998', '99999'],
-    ['product', paint, '9999999999', '99998', '99999'],
+    ['product', paint, '99998', '99997', '99999'],
+    // at the limit "+" is refused, never lowering what is shown
+    ['product', paint, '99999', '99998', null],
+    ['product', paint, '9999999999', '99998', null],
     ['product', paint, '-3', '1', '-2'],
     ['named custom line', named, '0', '1', '1'],
     ['empty line', line('nq'), '0', '0', null],
@@ -139,6 +144,39 @@ describe('"-" and "+"', () => {
     const start = { ...base, count };
     expect(countDown(start)).toEqual({ ...start, count: down });
     expect(countUp(start)).toEqual(up === null ? null : { ...start, count: up });
+  });
+
+  it.each([
+    [paint, '99999', '数量不能超过99999'],
+    [paint, '115000', '数量不能超过99999'],
+    [paint, '99998', null],
+    [line('nq'), '99999', null],
+  ])('"+" on %j with count %j is refused with %j', (base, count, message) => {
+    expect(countUpRefusal({ ...base, count })).toBe(message);
+  });
+});
+
+describe('the limits of a line read back', () => {
+  it.each([
+    ['115000', '96', '99999', '96'],
+    ['-200000', '96', '-99999', '96'],
+    ['99999', '9999999.99', '99999', '9999999.99'],
+    ['2', '10000000', '2', '9999999.99'],
+    ['2', '-123456789.5元', '2', '-9999999.99'],
+    // within the limits every text stays exactly as it came
+    ['2.8', '12.9元', '2.8', '12.9元'],
+    ['abc', '', 'abc', ''],
+  ])('count %j and price %j become %j and %j', (count, price, shownCount, shownPrice) => {
+    expect(withinLimits({ ...paint, count, price })).toEqual({ ...paint, count: shownCount, price: shownPrice });
+  });
+
+  it.each([
+    ['9999999.99', null],
+    ['0.004', null],
+    ['10000000', '单价不能超过9999999.99元'],
+    ['9999999.995', '单价不能超过9999999.99元'],
+  ])('a price of %j entered is refused with %j', (price, message) => {
+    expect(priceRefusal(price)).toBe(message);
   });
 });
 

@@ -1,48 +1,31 @@
 // The lines of the budget sheet and the rules that change one line. Lines are values: every rule
 // gives a new line (or list) and leaves the old one as it was.
 
+import { CATEGORIES as SHARED_CATEGORIES, CUSTOM_LABELS, EMPTY_MARK, type Category as SharedCategory } from '../../../../contract/categories';
+import { LINE_LIMITS } from '../../../../contract/limits';
+import {
+  COUNT_LIMIT_MSG, COUNT_MAX, PRICE_LIMIT_MSG, countBeyondLimit, countOf, priceBeyondLimit, priceFen, yuan,
+} from '../../../../contract/money';
+import { leadingWhole } from '../../../../contract/numbers';
 import type { CategoryCode, TableProduct } from '../../../../contract/records';
-import { COUNT_MAX, countOf, leadingWhole } from './money';
 
-/** Shown in 分类 and 产品名称 when a line has no product. */
-export const EMPTY_MARK = '----------';
-/** The 品项 label of a custom line whose label is not chosen yet. */
-export const NO_LABEL = '------';
+export { CATEGORY_CODES, CUSTOM_LABELS, EMPTY_MARK, NO_LABEL, isCategoryCode } from '../../../../contract/categories';
 
 export type Band = 'green' | 'blue';
 
-export interface Category {
-  code: CategoryCode;
-  /** The 品项 cell of its lines; a custom line starts with `NO_LABEL`. */
-  label: string;
-  /** The label of its subtotal figure; custom lines have none and count only in the total. */
-  subtotalLabel: string | null;
-  /** The name that heads its lines in print. */
-  printName: string;
+export interface Category extends SharedCategory {
   band: Band;
 }
 
-/** The categories in the order the sheet always shows them. */
-export const CATEGORIES: readonly Category[] = [
-  { code: 'nq', label: '内墙', subtotalLabel: '内墙小计:', printName: '内墙', band: 'green' },
-  { code: 'wq', label: '外墙', subtotalLabel: '外墙小计:', printName: '外墙', band: 'blue' },
-  { code: 'mq', label: '木器', subtotalLabel: '木器小计:', printName: '木器', band: 'green' },
-  { code: 'jfc', label: '基辅材', subtotalLabel: '基辅材小计:', printName: '基辅材', band: 'blue' },
-  { code: 'zdy', label: NO_LABEL, subtotalLabel: null, printName: '其他', band: 'blue' },
-];
+/** Lines of "nq" and "mq" stand on green, the others on blue, so neighbouring categories differ. */
+const BANDS: Readonly<Record<CategoryCode, Band>> = { nq: 'green', wq: 'blue', mq: 'green', jfc: 'blue', zdy: 'blue' };
 
-export const CATEGORY_CODES: readonly CategoryCode[] = CATEGORIES.map((c) => c.code);
-
-/** The labels a custom line may take, in the category picker's order. */
-export const CUSTOM_LABELS: readonly string[] = ['内墙', '外墙', '木器', '基辅材'];
-
-export function isCategoryCode(value: unknown): value is CategoryCode {
-  return typeof value === 'string' && (CATEGORY_CODES as readonly string[]).includes(value);
-}
+/** The categories in the order the sheet always shows them, each with its band. */
+export const CATEGORIES: readonly Category[] = SHARED_CATEGORIES.map((c) => ({ ...c, band: BANDS[c.code] }));
 
 export function categoryOf(code: CategoryCode): Category {
   const found = CATEGORIES.find((c) => c.code === code);
-  if (found === undefined) throw new Error(`unknown category ${code}`);
+  if (found === undefined) throw new Error(`unknown category ${String(code)}`);
   return found;
 }
 
@@ -100,10 +83,30 @@ export function countDown(line: Line): Line {
   return { ...line, count: String(Math.max(countOf(line.count) - 1, floor)) };
 }
 
-/** "+": one more on a line with a product, up to `COUNT_MAX`; null when nothing happens (no product). */
+/** "+": one more on a line with a product; null when nothing happens (no product, or the count at `COUNT_MAX`). */
 export function countUp(line: Line): Line | null {
-  if (!hasProduct(line)) return null;
-  return { ...line, count: String(Math.min(countOf(line.count) + 1, COUNT_MAX)) };
+  if (!hasProduct(line) || countOf(line.count) >= COUNT_MAX) return null;
+  return { ...line, count: String(countOf(line.count) + 1) };
+}
+
+/** Why "+" is refused with a toast: the count is at its limit already. */
+export function countUpRefusal(line: Line): string | null {
+  return hasProduct(line) && countOf(line.count) >= COUNT_MAX ? COUNT_LIMIT_MSG : null;
+}
+
+/** Why a price is refused where it is entered: it is beyond the limit a line can count. */
+export function priceRefusal(price: string): string | null {
+  return priceBeyondLimit(price) ? PRICE_LIMIT_MSG : null;
+}
+
+/**
+ * A line as read back, held to the limits so that its count, price and total agree: a count or a
+ * price beyond its limit becomes the limit itself. Other texts stay exactly as they came.
+ */
+export function withinLimits(line: Line): Line {
+  const count = countBeyondLimit(line.count) ? String(countOf(line.count)) : line.count;
+  const price = priceBeyondLimit(line.price) ? yuan(priceFen(line.price)) : line.price;
+  return count === line.count && price === line.price ? line : { ...line, count, price };
 }
 
 /** The entry panel writes the price of any line, or the name of a custom line. */
@@ -117,8 +120,8 @@ export interface EntryPanel {
 }
 
 export const ENTRY_PANELS: Readonly<Record<EntryCell, EntryPanel>> = {
-  price: { title: '请输入价格', field: 'number', maxLength: 64 },
-  name: { title: '请输入产品名称', field: 'text', maxLength: 500 },
+  price: { title: '请输入价格', field: 'number', maxLength: LINE_LIMITS.price },
+  name: { title: '请输入产品名称', field: 'text', maxLength: LINE_LIMITS.title },
 };
 
 /** What a tap on 产品名称 opens: the product picker of the category, or the name entry on a custom line. */

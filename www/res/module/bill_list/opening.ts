@@ -2,7 +2,7 @@
 // working record.
 
 import type { BudgetType } from '../../../../contract/records';
-import { leadingWhole } from './money';
+import { leadingWhole } from '../../../../contract/numbers';
 import { readRecordJson, type ReadResult } from './record';
 import { runTotals } from './sheet';
 

@@ -1,5 +1,6 @@
 // The sheet's four layers over the screen: the entry panel, the category picker, the product picker
 // and the product detail panel. Each shows what it is given and hands the clerk's choice back.
+import { isPlainDecimal } from '../../../../contract/numbers';
 import type { TableProduct, TableProductDetail } from '../../../../contract/records';
 import { h, listen, setAttr } from '../../lib/common';
 import { ENTRY_PANELS, type EntryCell } from './lines';
@@ -18,14 +19,12 @@ function hide(layer: HTMLElement): void {
   layer.hidden = true;
 }
 
-/** A plain decimal, as a number field would take it. */
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 export class EntryPanel {
   private readonly layer = byId('entry-panel');
   private readonly heading = byId('entry-title');
   private readonly input = byId<HTMLInputElement>('entry-input');
-  private onConfirm: ((value: string) => void) | null = null;
+  /** False when the value is refused: the panel then stays open with it, for the clerk to correct. */
+  private onConfirm: ((value: string) => boolean) | null = null;
   // The field keeps what was last typed, across openings and kinds.
   private typed = '';
 
@@ -45,7 +44,7 @@ export class EntryPanel {
     return !this.layer.hidden;
   }
 
-  open(cell: EntryCell, onConfirm: (value: string) => void): void {
+  open(cell: EntryCell, onConfirm: (value: string) => boolean): void {
     const panel = ENTRY_PANELS[cell];
     this.onConfirm = onConfirm;
     this.heading.textContent = panel.title;
@@ -55,16 +54,16 @@ export class EntryPanel {
     this.input.inputMode = number ? 'decimal' : 'text';
     this.input.placeholder = panel.title;
     this.input.maxLength = panel.maxLength;
-    this.input.value = !number || NUMBER.test(this.typed) ? this.typed : '';
+    this.input.value = !number || isPlainDecimal(this.typed) ? this.typed : '';
     show(this.layer);
     this.input.focus();
   }
 
   private confirm(): void {
     const done = this.onConfirm;
-    const value = this.input.value;
-    this.close();
-    done?.(value);
+    if (done === null) return;
+    if (done(this.input.value)) this.close();
+    else this.input.focus();
   }
 
   private close(): void {

@@ -1,7 +1,7 @@
 // The printed budget, line by line as the printer gets it: LF only, ideographic spaces and tabs
 // where the layout has them, every value exactly as the sheet shows it.
 
-import { countOf } from './money';
+import { countOf } from '../../../../contract/money';
 import { CATEGORIES } from './lines';
 import type { Sheet } from './sheet';
 import { shownFigures } from './totals';

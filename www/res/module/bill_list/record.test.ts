@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EMPTY_MARK, emptyLine } from './lines';
 import { putRecord, readRecordJson, writtenRecord, writtenRecordJson } from './record';
 import { blankSheet, type Sheet } from './sheet';
+import { shownFigures } from './totals';
 
 const head = {
   id: '7',
@@ -194,6 +195,13 @@ describe('reading the host text', () => {
     ['no detail', '{"head":[]}'],
   ])('gives a blank sheet of a new budget and the flag for %s', (_case, json) => {
     expect(readRecordJson(json, 2, 'stored')).toEqual({ sheet: blankSheet(1), corrupt: true });
+  });
+
+  it('shows a count or price beyond its limit as the limit, so that count, price and total agree', () => {
+    const json = JSON.stringify({ head: [head], detail: [readLine('nq', 'N1', { count: '115000', price: '96' }), readLine('wq', 'W1', { count: '2', price: '99999999' })] });
+    const { sheet } = readRecordJson(json, 1, 'worked');
+    expect(sheet.lines.slice(0, 2).map((l) => [l.count, l.price])).toEqual([['99999', '96'], ['2', '9999999.99']]);
+    expect(shownFigures(sheet)).toMatchObject({ nq_total: '9599904', wq_total: '19999999.98', lines: ['9599904', '19999999.98', '0', '0', '0'] });
   });
 
   it('reads a sound record without the flag', () => {

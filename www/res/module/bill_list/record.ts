@@ -2,7 +2,7 @@
 // one the host gives back, which is put on the sheet. Host texts are parsed here and nowhere else.
 
 import type { BudgetType, ReadRecord, WrittenHead, WrittenLine, WrittenRecord } from '../../../../contract/records';
-import { CATEGORY_CODES, EMPTY_MARK, categoryOf, emptyLine, isCategoryCode, type Line } from './lines';
+import { CATEGORY_CODES, EMPTY_MARK, categoryOf, emptyLine, isCategoryCode, withinLimits, type Line } from './lines';
 import { WORKED, blankSheet, type FigureTexts, type Sheet, type SheetHead } from './sheet';
 import { shownFigures } from './totals';
 
@@ -83,7 +83,7 @@ function readLine(fields: Fields): Line | null {
   if (!isCategoryCode(type)) return null;
   const custom = type === 'zdy';
   const pid = fields['p_id'];
-  return {
+  return withinLimits({
     category: type,
     productId: pid === undefined || pid === null ? undefined : text(pid),
     label: custom ? text(fields['class_name']) : categoryOf(type).label,
@@ -91,7 +91,7 @@ function readLine(fields: Fields): Line | null {
     name: text(fields['title']),
     price: text(fields['price']),
     count: text(fields['count']),
-  };
+  });
 }
 
 /** A read-back record, loosely typed: the host's text is checked field by field. */

@@ -25,6 +25,8 @@ describe('the save checks, in their order', () => {
     ['price and count on different lines', sheetWith('139', '海淀', line('nq', '10', '0'), line('wq', '0', '3')), '请选择产品'],
     ['a price that is not a number', sheetWith('139', '海淀', line('nq', 'abc', '2')), '请选择产品'],
     ['a negative price', sheetWith('139', '海淀', line('nq', '-5', '2')), '请选择产品'],
+    ['a negative price below a fen', sheetWith('139', '海淀', line('nq', '-0.004', '2')), '请选择产品'],
+    ['a price of 0.000', sheetWith('139', '海淀', line('nq', '0.000', '2')), '请选择产品'],
     ['a negative count', sheetWith('139', '海淀', line('nq', '5', '-2')), '请选择产品'],
   ])('%s: %s', (_case, sheet, message) => {
     expect(saveCheck(sheet)).toEqual({ ok: false, message });
@@ -33,6 +35,9 @@ describe('the save checks, in their order', () => {
   it.each([
     ['a priced product', sheetWith('139', '海淀', line('nq', '10', '1'))],
     ['a price below one yuan', sheetWith('139', '海淀', line('mq', '0.5', '1'))],
+    // compared as the number typed, not as the fen it counts for
+    ['a price of 0.004', sheetWith('139', '海淀', line('mq', '0.004', '1'))],
+    ['a price of 0.0001 with a unit', sheetWith('139', '海淀', line('mq', '0.0001元', '3'))],
     ['a single custom line', sheetWith('139', '海淀', line('zdy', '30', '1'))],
     ['fields holding only a space', sheetWith(' ', ' ', line('jfc', '10', '1'))],
   ])('passes with %s', (_case, sheet) => {

@@ -1,7 +1,8 @@
 // "重置" and "保存": the checks in their order, each stopping at its toast, and what the sheet
 // becomes afterwards.
 
-import { countOf, priceFen } from './money';
+import { countOf } from '../../../../contract/money';
+import { isAboveZero } from '../../../../contract/numbers';
 import { putRecord } from './record';
 import { runTotals, type Sheet } from './sheet';
 
@@ -17,8 +18,8 @@ export type SaveCheck = { ok: true } | { ok: false; message: string };
 export function saveCheck(sheet: Sheet): SaveCheck {
   if (sheet.head.customer_phone === '') return { ok: false, message: NEED_PHONE };
   if (sheet.head.customer_addr === '') return { ok: false, message: NEED_ADDRESS };
-  // The price is read as the totals read it, so a line that adds nothing to the total does not count.
-  const priced = sheet.lines.some((line) => priceFen(line.price) > 0 && countOf(line.count) > 0);
+  // The price is compared as the number it is, every decimal counted: 0.004 is above 0.
+  const priced = sheet.lines.some((line) => isAboveZero(line.price) && countOf(line.count) > 0);
   if (!priced) return { ok: false, message: NEED_PRODUCT };
   return { ok: true };
 }

@@ -107,3 +107,31 @@ describe('each edit, from a stored budget just opened', () => {
     expect(runTotals(sheet)).toBe(sheet);
   });
 });
+
+describe('figures beyond their limits', () => {
+  const at = (count: string, price = '96'): Sheet => ({ ...stored, lines: [{ ...stored.lines[0]!, count, price }, ...stored.lines.slice(1)] });
+
+  it('refuses "+" at the count limit with a toast, leaving count and total as they were', () => {
+    const sheet = at('99999');
+    expect(raiseCount(sheet, 0)).toEqual({ sheet, write: false, refused: '数量不能超过99999' });
+    const below = raiseCount(at('99998'), 0);
+    expect(below.refused).toBeUndefined();
+    expect(below.sheet.lines[0]?.count).toBe('99999');
+    expect(shownFigures(below.sheet)).toMatchObject({ total: String(96 * 99_999), lines: [String(96 * 99_999), '0', '0', '0', '0'] });
+  });
+
+  it.each(['10000000', '9999999.995', '-10000000', '123456789元'])('refuses a price of %j entered, changing nothing', (price) => {
+    expect(confirmEntryPanel(stored, 0, 'price', price)).toEqual({ sheet: stored, write: false, refused: '单价不能超过9999999.99元' });
+  });
+
+  it('takes a price at the limit, and its total agrees', () => {
+    const edit = confirmEntryPanel(at('2'), 0, 'price', '9999999.99');
+    expect(edit.refused).toBeUndefined();
+    expect(shownFigures(edit.sheet)).toMatchObject({ nq_total: '19999999.98', lines: ['19999999.98', '0', '0', '0', '0'] });
+  });
+
+  it('refuses a picked product whose price is beyond the limit', () => {
+    const dear = { ...product, price: '10000000' };
+    expect(chooseProduct(stored, 1, dear)).toEqual({ sheet: stored, write: false, refused: '单价不能超过9999999.99元' });
+  });
+});

@@ -1,6 +1,7 @@
 // The sheet as a value, and each edit of it together with whether it runs the totals and writes
 // the working record.
 
+import { HEAD_LIMITS } from '../../../../contract/limits';
 import type { BudgetType, ProductCategoryCode, TableProduct } from '../../../../contract/records';
 import {
   CATEGORY_CODES,
@@ -9,9 +10,11 @@ import {
   confirmEntry,
   countDown,
   countUp,
+  countUpRefusal,
   deleteLine,
   emptyLine,
   pickProduct,
+  priceRefusal,
   type EntryCell,
   type Line,
 } from './lines';
@@ -21,14 +24,12 @@ export type HeadField = 'customer_phone' | 'customer_addr' | 'nq_remark' | 'wq_r
 
 // The lengths are those the store server keeps: a longer text would stay on the tablet only.
 export const HEAD_FIELDS: readonly { field: HeadField; label: string; placeholder: string; maxLength: number }[] = [
-  { field: 'customer_phone', label: '顾客联系电话:', placeholder: '请输入您的电话', maxLength: 100 },
-  { field: 'customer_addr', label: '顾客地址:', placeholder: '请输入您的地址', maxLength: 500 },
-  { field: 'nq_remark', label: '调色备注:', placeholder: '内墙', maxLength: 1000 },
-  { field: 'wq_remark', label: '', placeholder: '外墙', maxLength: 1000 },
-  { field: 'mq_remark', label: '', placeholder: '木器', maxLength: 1000 },
+  { field: 'customer_phone', label: '顾客联系电话:', placeholder: '请输入您的电话', maxLength: HEAD_LIMITS.customer_phone },
+  { field: 'customer_addr', label: '顾客地址:', placeholder: '请输入您的地址', maxLength: HEAD_LIMITS.customer_addr },
+  { field: 'nq_remark', label: '调色备注:', placeholder: '内墙', maxLength: HEAD_LIMITS.nq_remark },
+  { field: 'wq_remark', label: '', placeholder: '外墙', maxLength: HEAD_LIMITS.wq_remark },
+  { field: 'mq_remark', label: '', placeholder: '木器', maxLength: HEAD_LIMITS.mq_remark },
 ];
-
-const headMax = (field: HeadField): number => HEAD_FIELDS.find((f) => f.field === field)?.maxLength ?? 1000;
 
 export interface SheetHead extends Record<HeadField, string> {
   /** Hidden: the budget's id, "-1" on a sheet first drawn. */
@@ -74,11 +75,15 @@ export function runTotals(sheet: Sheet): Sheet {
   return sheet.figures.kind === 'worked' ? sheet : { ...sheet, figures: WORKED };
 }
 
-/** An edited sheet, and whether the working record is to be written now. */
+/** An edited sheet, whether the working record is to be written now, and a toast when the edit was refused. */
 export interface Edit {
   sheet: Sheet;
   write: boolean;
+  refused?: string;
 }
+
+/** A figure beyond its limit: nothing changes, nothing is written, the clerk is told why. */
+const refusal = (sheet: Sheet, message: string): Edit => ({ sheet, write: false, refused: message });
 
 function withLine(sheet: Sheet, index: number, change: (line: Line) => Line): Sheet {
   const line = sheet.lines[index];
@@ -88,7 +93,7 @@ function withLine(sheet: Sheet, index: number, change: (line: Line) => Line): Sh
 
 /** A change of a head field writes the record without a totals run; text beyond the field's length is cut. */
 export function typeHead(sheet: Sheet, field: HeadField, value: string): Edit {
-  return { sheet: { ...sheet, head: { ...sheet.head, [field]: value.slice(0, headMax(field)) } }, write: true };
+  return { sheet: { ...sheet, head: { ...sheet.head, [field]: value.slice(0, HEAD_LIMITS[field]) } }, write: true };
 }
 
 /** "新增" reaches the working record only with the next change. */
@@ -107,17 +112,21 @@ export function lowerCount(sheet: Sheet, index: number): Edit {
   return { sheet: runTotals(withLine(sheet, index, countDown)), write: true };
 }
 
-/** "+" on a line without a product does nothing at all. */
+/** "+" on a line without a product does nothing at all; at the count's limit it is refused. */
 export function raiseCount(sheet: Sheet, index: number): Edit {
   const line = sheet.lines[index];
+  const refused = line === undefined ? null : countUpRefusal(line);
+  if (refused !== null) return refusal(sheet, refused);
   const raised = line === undefined ? null : countUp(line);
   if (raised === null) return { sheet, write: false };
   return { sheet: runTotals(withLine(sheet, index, () => raised)), write: true };
 }
 
-/** "确认" runs the totals even when the empty field changed nothing. */
+/** "确认" runs the totals even when the empty field changed nothing; a price beyond the limit is refused. */
 export function confirmEntryPanel(sheet: Sheet, index: number, cell: EntryCell, value: string): Edit {
   if (sheet.lines[index] === undefined) return { sheet, write: false };
+  const refused = cell === 'price' ? priceRefusal(value) : null;
+  if (refused !== null) return refusal(sheet, refused);
   return { sheet: runTotals(withLine(sheet, index, (l) => confirmEntry(l, cell, value))), write: true };
 }
 
@@ -126,7 +135,10 @@ export function chooseCustomLabel(sheet: Sheet, index: number, label: string): E
   return { sheet: withLine(sheet, index, (l) => chooseLabel(l, label)), write: false };
 }
 
+/** A product whose price is beyond the limit is refused, as a typed one would be. */
 export function chooseProduct(sheet: Sheet, index: number, product: TableProduct): Edit {
   if (sheet.lines[index] === undefined) return { sheet, write: false };
+  const refused = priceRefusal(product.price);
+  if (refused !== null) return refusal(sheet, refused);
   return { sheet: runTotals(withLine(sheet, index, (l) => pickProduct(l, product))), write: true };
 }

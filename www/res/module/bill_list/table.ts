@@ -2,8 +2,8 @@
 // so a redraw touches only the rows whose line changed (by identity) and leaves the rest alone.
 import { listen, scaleFactor } from '../../lib/common';
 import { categoryOf, showsDetail, type Line } from './lines';
-import { yuan } from './money';
-import { lineTotalFen } from './totals';
+import { yuan } from '../../../../contract/money';
+import { isLongFigure, lineSumFen } from './totals';
 
 /** What a tap on a line asks for. */
 export type LineAction = 'label' | 'name' | 'price' | 'minus' | 'plus' | 'detail' | 'add' | 'delete';
@@ -151,7 +151,9 @@ export class LineTable {
     setText(row.name, line.name);
     setText(row.price, line.price);
     setText(row.count, line.count);
-    setText(row.sum, yuan(lineTotalFen(line)));
+    const sum = yuan(lineSumFen(line));
+    setText(row.sum, sum);
+    row.sum.classList.toggle('is-long', isLongFigure(sum));
     row.detail.hidden = !showsDetail(line);
   }
 

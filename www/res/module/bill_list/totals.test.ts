@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CategoryCode } from '../../../../contract/records';
 import { emptyLine, type Line } from './lines';
 import { blankSheet, type Sheet } from './sheet';
-import { lineTotalFen, shownFigures, workOut } from './totals';
+import { lineSumFen, shownFigures, workOut } from './totals';
 
 function line(category: CategoryCode, price: string, count: string, name = '产品'): Line {
   return { ...emptyLine(category), productId: '1', name, price, count };
@@ -34,7 +34,7 @@ describe('a line total', () => {
   ])('of price %j × count %j shows %j', (price, count, shown) => {
     const sheet = sheetOf(line('nq', price, count));
     expect(shownFigures(sheet).lines).toEqual([shown]);
-    expect(Number.isSafeInteger(lineTotalFen(line('nq', price, count)))).toBe(true);
+    expect(Number.isSafeInteger(lineSumFen(line('nq', price, count)))).toBe(true);
   });
 });
 

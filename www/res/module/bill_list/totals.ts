@@ -2,7 +2,7 @@
 // product categories add up to their subtotals; the total adds every line, custom lines included.
 
 import type { ProductCategoryCode } from '../../../../contract/records';
-import { addFen, countOf, lineFen, priceFen, yuan } from './money';
+import { addFen, lineTotalFen, yuan } from '../../../../contract/money';
 import type { Line } from './lines';
 import type { FigureTexts, Sheet } from './sheet';
 
@@ -13,20 +13,26 @@ export interface Totals {
   totalFen: number;
 }
 
-export function lineTotalFen(line: Line): number {
-  return lineFen(priceFen(line.price), countOf(line.count));
+/** 总价 of a line, in fen. */
+export function lineSumFen(line: Line): number {
+  return lineTotalFen(line.price, line.count);
 }
 
 export function workOut(lines: readonly Line[]): Totals {
   const subtotalFen: Record<ProductCategoryCode, number> = { nq: 0, wq: 0, mq: 0, jfc: 0 };
   let totalFen = 0;
   const perLine = lines.map((line) => {
-    const fen = lineTotalFen(line);
+    const fen = lineSumFen(line);
     if (line.category !== 'zdy') subtotalFen[line.category] = addFen(subtotalFen[line.category], fen);
     totalFen = addFen(totalFen, fen);
     return fen;
   });
   return { lineFen: perLine, subtotalFen, totalFen };
+}
+
+/** A figure with more characters than its box holds at its usual size (up to 9,999,999.99 does). */
+export function isLongFigure(text: string): boolean {
+  return text.length > 10;
 }
 
 /** Every figure as the sheet shows it. */

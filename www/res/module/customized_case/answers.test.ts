@@ -5,7 +5,7 @@ import {
   firstFailure,
   initialAnswers,
   joinedValues,
-  leadingWhole,
+  numberValue,
   selectedFromHidden,
   situationText,
   situationValue,
@@ -22,18 +22,9 @@ describe('the answer objects', () => {
     const shuffled = Object.fromEntries(Object.entries(answers()).reverse()) as PlainAnswers;
     expect(Object.keys(situationValue(shuffled))).toEqual(ANSWER_KEYS);
     expect(Object.keys(situationText(shuffled))).toEqual(ANSWER_KEYS);
-    expect(ANSWER_KEYS).toEqual([
-      'house_type',
-      'house_situation',
-      'wall_situation',
-      'wood_color',
-      'house_area',
-      'house_open_balcony',
-      'house_close_balcony',
-      'wood_area',
-      'wood_iron_area',
-      'wood_damp_area',
-    ]);
+    expect(ANSWER_KEYS.join(' ')).toBe(
+      'house_type house_situation wall_situation wood_color house_area house_open_balcony house_close_balcony wood_area wood_iron_area wood_damp_area',
+    );
   });
 
   it('give choices in screen order, numbers as typed and empty numbers as 0 in the texts', () => {
@@ -110,19 +101,29 @@ describe('choosing options', () => {
   });
 });
 
-describe('the leading whole number', () => {
+describe('a number field', () => {
   it.each([
-    ['0.9', 0],
-    ['1.5', 1],
-    ['85', 85],
-    ['-3.5', -3],
-    ['-0.5', 0],
-    ['+2', 2],
-    ['', null],
-    ['.5', null],
-    ['abc', null],
-  ])('of %j is %j', (text, whole) => {
-    expect(leadingWhole(text)).toBe(whole);
+    ['85.5', '85.5'],
+    ['2.', '2.'],
+    ['.5', '.5'],
+    ['-1', '-1'],
+    [' 85 ', '85'],
+    ['', ''],
+    ['1e3', ''],
+    ['1E3', ''],
+    ['12元', ''],
+    ['1,280', ''],
+    ['.', ''],
+    ['-', ''],
+    ['Infinity', ''],
+  ])('typed %j holds %j', (typed, value) => {
+    expect(numberValue(typed)).toBe(value);
+  });
+
+  it('that holds no number is handed on as empty, and as 0 in the texts', () => {
+    const typed = answers({ wood_iron_area: '1e3', wood_damp_area: 'abc' });
+    expect(situationValue(typed)).toMatchObject({ wood_iron_area: '', wood_damp_area: '' });
+    expect(situationText(typed)).toMatchObject({ wood_iron_area: 0, wood_damp_area: 0 });
   });
 });
 
@@ -159,6 +160,14 @@ describe('the checks before handing on', () => {
     ['a closed-balcony count of 1.0', { house_close_balcony: '1.0' }, CLOSE_WHOLE],
     ['both balcony counts with points', { house_open_balcony: '1.5', house_close_balcony: '1.5' }, OPEN_WHOLE],
     ['empty outdoor and damp areas', { wood_iron_area: '', wood_damp_area: '' }, null],
+    // what is typed is read as text: an exponent or a unit is no number, so the field counts as empty
+    ['an area of 1e3', { house_area: '1e3' }, AREA],
+    ['an area of 12e1', { house_area: '12e1' }, AREA],
+    ['an area of 85平方', { house_area: '85平方' }, AREA],
+    ['an area typed with spaces', { house_area: ' 85 ' }, null],
+    ['an open-balcony count of 1e1', { house_open_balcony: '1e1' }, OPEN],
+    ['a closed-balcony count of 2.', { house_close_balcony: '2.' }, CLOSE_WHOLE],
+    ['an indoor-wood area of 2e2', { wood_area: '2e2' }, WOOD],
   ])('%s: %j', (_, change, message) => {
     expect(firstFailure(situationValue(answers(change)))).toBe(message);
   });

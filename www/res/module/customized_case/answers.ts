@@ -1,23 +1,11 @@
 // The questionnaire's rules: what the choice groups offer, the two answer objects handed to the
 // confirmation screen (keys always in the same order, which that screen relies on), and the checks
-// made before handing them on. The confirmation screen keeps its own copy of the answer types,
-// since one screen never imports another.
+// made before handing them on.
 
-export const CHOICE_KEYS = ['house_type', 'house_situation', 'wall_situation', 'wood_color'] as const;
-export const NUMBER_KEYS = [
-  'house_area',
-  'house_open_balcony',
-  'house_close_balcony',
-  'wood_area',
-  'wood_iron_area',
-  'wood_damp_area',
-] as const;
-export type ChoiceKey = (typeof CHOICE_KEYS)[number];
-export type NumberKey = (typeof NUMBER_KEYS)[number];
-export type AnswerKey = ChoiceKey | NumberKey;
+import { CHOICE_KEYS, NUMBER_KEYS, type AnswerKey, type ChoiceKey, type NumberKey } from '../../../../contract/answers';
+import { isPlainDecimal, leadingWhole } from '../../../../contract/numbers';
 
-/** The order of the keys in both answer objects. */
-export const ANSWER_KEYS: readonly AnswerKey[] = [...CHOICE_KEYS, ...NUMBER_KEYS];
+export { ANSWER_KEYS, CHOICE_KEYS, NUMBER_KEYS, type AnswerKey, type ChoiceKey, type NumberKey } from '../../../../contract/answers';
 
 export interface ChoiceOption {
   value: string;
@@ -79,7 +67,7 @@ export const CHOICE_GROUPS: Readonly<Record<ChoiceKey, ChoiceGroup>> = {
   },
 };
 
-/** What the form holds: the selected option values of each group, each number field as typed. */
+/** What the form holds: the selected option values of each group, each number field's text as typed. */
 export type PlainAnswers = Record<ChoiceKey, readonly string[]> & Record<NumberKey, string>;
 
 export type SituationValue = Record<AnswerKey, string>;
@@ -125,10 +113,19 @@ export function selectedFromHidden(key: ChoiceKey, hidden: string): string[] {
   return CHOICE_GROUPS[key].options.filter((option) => listed.includes(option.value)).map((option) => option.value);
 }
 
+/**
+ * A number field's value: its text as typed, or empty when what was typed is no plain decimal
+ * ("1e3", "12元", "."). Space around the number is not part of it.
+ */
+export function numberValue(typed: string): string {
+  const text = typed.trim();
+  return isPlainDecimal(text) ? text : '';
+}
+
 export function situationValue(answers: PlainAnswers): SituationValue {
   const out = {} as SituationValue;
   for (const key of CHOICE_KEYS) out[key] = joinedValues(key, answers[key]);
-  for (const key of NUMBER_KEYS) out[key] = answers[key];
+  for (const key of NUMBER_KEYS) out[key] = numberValue(answers[key]);
   return out;
 }
 
@@ -139,22 +136,11 @@ export function situationText(answers: PlainAnswers): SituationText {
       .map((option) => option.text)
       .join(',');
   }
-  for (const key of NUMBER_KEYS) out[key] = answers[key] === '' ? 0 : answers[key];
+  for (const key of NUMBER_KEYS) {
+    const value = numberValue(answers[key]);
+    out[key] = value === '' ? 0 : value;
+  }
   return out;
-}
-
-const LEADING_WHOLE = /^\s*([+-]?)(\d+)/;
-
-/**
- * The number formed by the text's sign and the digits before any point ("0.9" is 0, "-3.5" is -3),
- * or null when no digit stands there.
- */
-export function leadingWhole(text: string): number | null {
-  const match = LEADING_WHOLE.exec(text);
-  if (match === null) return null;
-  const [, sign = '', digits = ''] = match;
-  const value = Number(digits);
-  return sign === '-' && value !== 0 ? -value : value;
 }
 
 const WITH_POINT = /^\d+\.\d*$/;

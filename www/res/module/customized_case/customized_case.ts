@@ -58,7 +58,7 @@ function showChoice(key: ChoiceKey, selected: readonly string[]): void {
 function read(): PlainAnswers {
   const answers = {} as PlainAnswers;
   for (const key of CHOICE_KEYS) answers[key] = selectedFromHidden(key, hiddenOf(key).value);
-  // A number field that holds no number reads as empty.
+  // Read as text: the browser's number field would take "1e3" and drop "2.", which the checks must see.
   for (const key of NUMBER_KEYS) answers[key] = field(key).value;
   return answers;
 }

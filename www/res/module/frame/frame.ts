@@ -5,14 +5,14 @@ import {
   clearViewStack, getFrom, getParam, guard, h, host, interval, listen, markScreenReady, owned, playVideo,
   reportError, screenScope, setLogicalWidth, showBadge, toDisposable, type FrameFunctions, type IDisposable,
 } from '../../lib/common';
+import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
+import { LOGIN_WATCH_MS } from '../../../../contract/texts';
 import './frame.css';
 import { frameLayout, logicalWidthFor, type FrameLayout } from './layout';
 import { linkTarget, messageBadgeText } from './links';
 import { BADGE_VIEW, MENU, choiceOf, entryAtStart, firstScreenUrl, type MenuEntry } from './menu';
 
 const MESSAGE_COUNT = '/application/pos_module_dp/comment/message_number';
-const LOGIN_WATCH_MS = 30_000;
-const LOGIN_EXPIRED_MSG = '登录超时，请重新登录';
 const DISPLAY_FADE_MS = 1000;
 const VIEW_FADE_MS = 500;
 /** Above the video layer (1000) and everything else of the frame. */
@@ -195,7 +195,7 @@ function watchLogin(): void {
   const watch = interval(guard(() => {
     if (!host().isNeedLogin()) return;
     watch.dispose();
-    host().msg(LOGIN_EXPIRED_MSG);
+    host().msg(SESSION_EXPIRED_MSG);
     location.replace(new URL('login.html', document.baseURI).href);
   }, 'login watch'), LOGIN_WATCH_MS);
 }

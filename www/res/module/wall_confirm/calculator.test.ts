@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ANSWER_KEYS,
+  beyondCountLimit,
   confirmLineTexts,
   parseAnswers,
   productMap,
@@ -246,5 +247,22 @@ describe('the confirmation text', () => {
       '房屋面积: 85.5 平方; 开放式阳台数量:2个; 封闭式阳台:1个; 室内木器面积:12平方; 室外木器和铁器面积:0平方;',
       '潮湿区域木器面积: 3平方;',
     ]);
+  });
+});
+
+describe('units beyond what a budget line holds', () => {
+  it('are none for an ordinary house, and every product for an area past all sense', () => {
+    expect(beyondCountLimit(productMap(values()))).toEqual([]);
+    const huge = productMap(values({ house_area: '1' + '0'.repeat(30) }));
+    expect(beyondCountLimit(huge)).toEqual(Object.keys(huge));
+  });
+
+  it('are exactly the products above 99999 units, in the map\'s order', () => {
+    const map = productMap(values({ house_area: '9000000' }));
+    const beyond = beyondCountLimit(map);
+    expect(beyond.length).toBeGreaterThan(0);
+    expect(beyond.length).toBeLessThan(Object.keys(map).length);
+    expect(beyond).toEqual(Object.keys(map).filter((label) => (map[label] ?? 0) > 99_999));
+    expect(beyondCountLimit({ a: 99_999, b: 100_000 })).toEqual(['b']);
   });
 });

@@ -3,20 +3,11 @@
 // up once per product, so a product that several schemes use is bought for all of their areas and
 // 12/15 + 3/15 makes exactly 1.
 
-// The questionnaire's answer objects; a copy of its types, since one screen never imports another.
-export const ANSWER_KEYS = [
-  'house_type',
-  'house_situation',
-  'wall_situation',
-  'wood_color',
-  'house_area',
-  'house_open_balcony',
-  'house_close_balcony',
-  'wood_area',
-  'wood_iron_area',
-  'wood_damp_area',
-] as const;
-export type AnswerKey = (typeof ANSWER_KEYS)[number];
+import { ANSWER_KEYS, type AnswerKey } from '../../../../contract/answers';
+import { COUNT_MAX } from '../../../../contract/money';
+import { leadingDecimal, leadingWhole } from '../../../../contract/numbers';
+
+export { ANSWER_KEYS, type AnswerKey };
 /** Either answer object as read back: every key present, every answer a text. */
 export type Answers = Record<AnswerKey, string>;
 
@@ -94,16 +85,8 @@ function contains(joined: string, option: string): boolean {
   return joined.split(',').includes(option);
 }
 
-const LEADING_WHOLE = /^\s*([+-]?)(\d+)/;
-
-/** The number formed by the sign and the digits before any point; 0 when no digit stands there. */
-export function leadingWhole(text: string): number {
-  const match = LEADING_WHOLE.exec(text);
-  if (match === null) return 0;
-  const [, sign = '', digits = ''] = match;
-  const value = Number(digits);
-  return sign === '-' && value !== 0 ? -value : value;
-}
+/** A measure counts when its leading whole number is above 0; one with no digit in front is none. */
+const counts = (text: string): boolean => (leadingWhole(text) ?? 0) > 0;
 
 /** The schemes that fit the house, in the order the rules are applied. */
 export function schemesFor(values: Answers): Scheme[] {
@@ -113,21 +96,21 @@ export function schemesFor(values: Answers): Scheme[] {
   const oldHouse = contains(values.house_type, '2');
   const clear = contains(values.wood_color, '1');
   const white = contains(values.wood_color, '2');
-  const wood = leadingWhole(values.wood_area) > 0;
+  const wood = counts(values.wood_area);
   const rules: readonly [boolean, Scheme][] = [
     [kids, 'kids_interior'],
     [contains(situation, '2') && !kids, 'washable_interior'],
     [situation === '', 'standard_interior'],
-    [leadingWhole(values.house_open_balcony) > 0, 'open_balcony'],
-    [leadingWhole(values.house_close_balcony) > 0, 'closed_balcony'],
+    [counts(values.house_open_balcony), 'open_balcony'],
+    [counts(values.house_close_balcony), 'closed_balcony'],
     [kids && clear && wood, 'water_clear_wood'],
     [kids && white && wood, 'water_white_wood'],
     [!kids && newHouse && clear && wood, 'solvent_clear_wood'],
     [!kids && newHouse && white && wood, 'solvent_white_wood'],
     [!kids && oldHouse && clear && wood, 'water_clear_wood'],
     [!kids && oldHouse && white && wood, 'water_white_wood'],
-    [leadingWhole(values.wood_iron_area) > 0, 'outdoor_enamel'],
-    [leadingWhole(values.wood_damp_area) > 0, 'damp_white_wood'],
+    [counts(values.wood_iron_area), 'outdoor_enamel'],
+    [counts(values.wood_damp_area), 'damp_white_wood'],
   ];
   return rules.filter(([holds]) => holds).map(([, scheme]) => scheme);
 }
@@ -172,16 +155,12 @@ function ceiling(a: Fraction): number {
   return Number(a.num > 0n && q * a.den !== a.num ? q + 1n : q);
 }
 
-const DECIMAL = /^\s*([+-]?)(\d*)(?:\.(\d*))?/;
-
 /** The decimal at the front of the text, exactly ("85.5" is 171/2); 0 when there is none. */
 export function decimalOf(text: string): Fraction {
-  const match = DECIMAL.exec(text);
-  if (match === null) return ZERO;
-  const [, sign = '', whole = '', part = ''] = match;
-  if (whole === '' && part === '') return ZERO;
-  const num = BigInt(whole + part || '0');
-  return reduced(sign === '-' ? -num : num, 10n ** BigInt(part.length));
+  const found = leadingDecimal(text);
+  if (found === null) return ZERO;
+  const num = BigInt(found.whole + found.fraction || '0');
+  return reduced(found.negative ? -num : num, 10n ** BigInt(found.fraction.length));
 }
 
 // ---- The product ruler
@@ -280,6 +259,14 @@ export function productMap(values: Answers): ProductMap {
   const out: ProductMap = {};
   for (const [label, fraction] of units) out[label] = ceiling(fraction);
   return out;
+}
+
+/** Told when a product would need more units than a budget line can hold. */
+export const TOO_MANY_UNITS_MSG = `产品数量超过${COUNT_MAX}，请检查填写的面积`;
+
+/** The labels whose units are beyond what a budget line holds, in the map's order. */
+export function beyondCountLimit(map: ProductMap): string[] {
+  return Object.entries(map).filter(([, units]) => units > COUNT_MAX).map(([label]) => label);
 }
 
 /** The JSON text handed to the host as the new working record. */

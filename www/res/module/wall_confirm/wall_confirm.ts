@@ -1,7 +1,7 @@
 // The confirmation: the questionnaire's answers as lines; "确认" hands the product map to the host as
 // the new working record and opens the budget sheet on it.
 import { getParam, getTitleHeight, guard, h, host, listen, markScreenReady, openScreen, screenUrl, title } from '../../lib/common';
-import { HEADING, confirmLineTexts, parseAnswers, productMapJson } from './calculator';
+import { HEADING, TOO_MANY_UNITS_MSG, beyondCountLimit, confirmLineTexts, parseAnswers, productMap } from './calculator';
 import './wall_confirm.css';
 
 const SHEET_PAGE = 'bill_list.html';
@@ -20,7 +20,13 @@ function start(): void {
   const values = parseAnswers(getParam('situationValue'));
   byId('lines').replaceChildren(...confirmLineTexts(texts).map((line) => h('li', { class: 'wc-line' }, line)));
   listen(byId('confirm'), 'click', guard(() => {
-    host().loadOrder(productMapJson(values));
+    const map = productMap(values);
+    // Refused here, where the figures come from: the sheet could not show such a count as counted.
+    if (beyondCountLimit(map).length > 0) {
+      host().msg(TOO_MANY_UNITS_MSG);
+      return;
+    }
+    host().loadOrder(JSON.stringify(map));
     openScreen(screenUrl(SHEET_PAGE, { back: 'true' }));
   }, 'confirm scheme'));
   markScreenReady();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { COUNT_MAX, PRICE_MAX_FEN, SUM_MAX_FEN, addFen, countOf, leadingWhole, lineFen, priceFen, yuan } from './money';
+import {
+  COUNT_MAX, PRICE_MAX_FEN, SUM_MAX_FEN, addFen, countBeyondLimit, countOf, lineFen, lineTotalFen, priceBeyondLimit, priceFen, yuan,
+} from './money';
 
 describe('priceFen', () => {
   it.each([
@@ -52,25 +54,25 @@ describe('priceFen', () => {
   ])('clamps %j to %i', (text, fen) => {
     expect(priceFen(text)).toBe(fen);
   });
+
+  it.each([
+    ['9999999.99', false],
+    ['9999999.994', false],
+    ['-9999999.99', false],
+    ['0009999999.99', false],
+    ['12.9', false],
+    ['abc', false],
+    ['9999999.995', true],
+    ['10000000', true],
+    ['-10000000', true],
+    ['1' + '0'.repeat(400), true],
+    ['99999999元', true],
+  ])('knows whether %j is beyond the price limit (%j)', (text, beyond) => {
+    expect(priceBeyondLimit(text)).toBe(beyond);
+  });
 });
 
-describe('the leading whole number', () => {
-  it.each([
-    ['2', 2],
-    ['3.7', 3],
-    ['-2', -2],
-    [' 4', 4],
-    ['+4', 4],
-    ['5abc', 5],
-    ['1e9', 1],
-    ['abc', null],
-    ['', null],
-    ['-', null],
-    [' - 4', null],
-  ])('of %j is %j', (text, value) => {
-    expect(leadingWhole(text)).toBe(value);
-  });
-
+describe('counts', () => {
   it.each([
     ['2', 2],
     ['abc', 0],
@@ -82,6 +84,19 @@ describe('the leading whole number', () => {
     ['-1000000', -COUNT_MAX],
   ])('count %j counts as %i', (text, count) => {
     expect(countOf(text)).toBe(count);
+  });
+
+  it.each([
+    ['99999', false],
+    ['-99999', false],
+    ['99999.9', false],
+    ['abc', false],
+    ['100000', true],
+    ['115000', true],
+    ['-100000', true],
+    ['9'.repeat(400), true],
+  ])('knows whether count %j is beyond the limit (%j)', (text, beyond) => {
+    expect(countBeyondLimit(text)).toBe(beyond);
   });
 
   it('never counts -0', () => {
@@ -106,6 +121,16 @@ describe('fen arithmetic', () => {
   ])('%d fen × %d is %d fen', (price, count, fen) => {
     expect(lineFen(price, count)).toBe(fen);
     expect(Number.isSafeInteger(lineFen(price, count))).toBe(true);
+  });
+
+  it.each([
+    ['12.9', '2', 2580],
+    ['12.9', '2.8', 2580],
+    ['0.004', '1', 0],
+    ['abc', '3', 0],
+    ['96', '115000', 96 * 100 * COUNT_MAX],
+  ])('the line of price %j and count %j is %d fen', (price, count, fen) => {
+    expect(lineTotalFen(price, count)).toBe(fen);
   });
 
   it('adds without drift where floating yuan would not', () => {
