@@ -3,15 +3,15 @@ import { checkGuide } from '../auth/guides';
 import { login, MAX_FAILURES } from '../auth/login';
 import { dummyHash, verifyPassword } from '../auth/password';
 import { findSession, revokeSession } from '../auth/sessions';
-import { countAwaitingLeads } from '../routes/leads';
-import { recordSignIn } from '../routes/signIn';
-import { loadStoreTables } from '../routes/tables';
 import { DEMO_AWAITING_LEADS, DEMO_LEAD_COUNT } from '../seed/leads';
 import { seedDemo } from '../seed/index';
 import { DEMO_GUIDES } from '../seed/guides';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, GUIDE_PASSWORD, STORE_PASSWORD, testSettings, TestClock, type TestDb } from '../testing';
 import { migrate } from './connection';
+import { countAwaitingLeads } from './leads';
+import { recordSignIn } from './signIns';
+import { loadStoreTables } from './tables';
 import { toNumber, toTimestamp } from './values';
 
 describe.each(DIALECTS)('data layer on %s', (dialect) => {

@@ -1,5 +1,6 @@
 // Pictures accepted from tablets: the content type comes from the bytes, never from the client.
 import type { FastifyRequest } from 'fastify';
+import type { Picture } from '../db/pictures';
 import { ApiError, MSG } from './replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -22,10 +23,6 @@ export function pictureType(bytes: Buffer): string | null {
   return SIGNATURES.find((s) => s.test(bytes))?.type ?? null;
 }
 
-export interface Picture {
-  contentType: string;
-  bytes: Buffer;
-}
 
 /** Reads the one multipart field `file` as a checked picture. */
 export async function readPicturePart(request: FastifyRequest): Promise<Picture> {

@@ -1,32 +1,7 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { BudgetUpload, StoreBudget } from '../../contract/endpoints';
-import type { KeptRecord } from '../../contract/records';
-import { openDatabase, type Dialect } from '../db/connection';
-import { migrationProvider } from '../db/migrations';
-import { createRunSchema } from '../pgTestRun';
-import { DEMO_STORE } from '../seed/store';
-import { dialectMissing, DIALECTS, freshDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
-import { storeBudget, storeBudgets } from './budgets';
-
-function record(phone = '13800000000', total = '536'): KeptRecord {
-  return {
-    head: {
-      id: '1', num: 'ZT021001-20250303-001', created_date_time: '2025-03-03 09:30:00', customer_phone: phone, customer_addr: '漕溪北路1号',
-      nq_remark: '米白', wq_remark: '', mq_remark: '', nq_total: total, wq_total: '0', mq_total: '0', jfc_total: '0', total,
-    },
-    detail: [
-      { type: 'nq', p_id: '1106', qt_type: '内墙', title: 'Zentova 标准内墙乳胶漆 5L', price: '268', count: '2', sub_class_name: '标准内墙' },
-      { type: 'zdy', qt_type: '------', title: '美纹纸', price: '0', count: '1' },
-    ],
-  };
-}
-
-function budget(overrides: Partial<BudgetUpload> = {}): BudgetUpload {
-  return { type: 1, num: 'ZT021001-20250303-001', created: '2025-03-03 09:30:00', updated: '2025-03-03T01:30:00.000Z', record: record(), ...overrides };
-}
-
-const KEY_A = '6f1c2a4e-0b7d-4c1e-9a55-3d2f1e0c9b8a';
-const KEY_B = '0d9e8f7a-6b5c-4d3e-8f2a-1b0c9d8e7f6a';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoreBudget } from '../../contract/endpoints';
+import { budget, KEY_A, KEY_B, record } from '../db/budgets.fixture';
+import { testApp, type TestApp } from '../testing';
 
 describe('stored budgets over HTTP', () => {
   let t: TestApp;
@@ -141,60 +116,5 @@ describe('stored budgets over HTTP', () => {
       expect(reply.json()).toEqual({ success: false, data: null, msg: '登录超时，请重新登录' });
     }
     expect(await list()).toEqual([]);
-  });
-});
-
-/**
- * A fresh database whose PostgreSQL schema is built by running the migrations directly. The migrator's
- * own tables are left out: its check for them looks at every schema of the database, so two test
- * files migrating at once would each take the other's for their own.
- */
-async function isolatedDb(dialect: Dialect): Promise<TestDb> {
-  if (dialect === 'sqlite') return freshDb('sqlite');
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
-  const db = openDatabase({ databaseUrl: url, pgSchema: schema });
-  const migrations = await migrationProvider('postgres').getMigrations();
-  for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
-  return {
-    db,
-    dispose: () => db.close(),
-  };
-}
-
-describe.each(DIALECTS)('stored budgets on %s', (dialect) => {
-  if (dialectMissing(dialect)) {
-    it.skip('needs TEST_DATABASE_URL', () => undefined);
-    return;
-  }
-  let t: TestDb;
-  const clock = new TestClock();
-  beforeEach(async () => {
-    t = await isolatedDb(dialect);
-    const at = new Date(clock.ms).toISOString();
-    await t.db.kysely
-      .insertInto('stores')
-      .values({ id: DEMO_STORE.id, pos_num: DEMO_STORE.posNum, name: 'n', address: 'a', telephone: 't', account: 'demo', password_hash: 'x', created_at: at })
-      .execute();
-  });
-  afterEach(() => t.dispose());
-
-  it('stores, replaces, resolves a clash and lists', async () => {
-    expect(await storeBudget(t.db, DEMO_STORE.id, KEY_A, budget(), clock.ms)).toBe('ZT021001-20250303-001');
-    expect(await storeBudget(t.db, DEMO_STORE.id, KEY_A, budget({ type: 2, updated: '2025-03-03T03:00:00.000Z' }), clock.ms)).toBe('ZT021001-20250303-001');
-    expect(await storeBudget(t.db, DEMO_STORE.id, KEY_B, budget({ created: '2025-03-03 10:00:00' }), clock.ms)).toBe('ZT021001-20250303-002');
-    const rows = await storeBudgets(t.db, DEMO_STORE.id);
-    expect(rows.map((b) => [b.key, b.num, b.type, b.updated])).toEqual([
-      [KEY_B, 'ZT021001-20250303-002', 1, '2025-03-03T01:30:00.000Z'],
-      [KEY_A, 'ZT021001-20250303-001', 2, '2025-03-03T03:00:00.000Z'],
-    ]);
-    expect(rows[1]!.record).toEqual(record());
-  });
-
-  it('gives budgets sent at once with the same number each a number of its own', async () => {
-    const keys = ['k1', 'k2', 'k3', 'k4'];
-    const nums = await Promise.all(keys.map((key) => storeBudget(t.db, DEMO_STORE.id, key, budget(), clock.ms)));
-    expect(new Set(nums).size).toBe(keys.length);
-    expect((await storeBudgets(t.db, DEMO_STORE.id)).length).toBe(keys.length);
   });
 });

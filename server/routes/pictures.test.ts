@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../http/pictures';
 import { multipart, PNG_1X1, testApp, type TestApp } from '../testing';
-import { STAGED_LIFETIME_MS } from './pictures';
+import { STAGED_LIFETIME_MS } from '../db/pictures';
 
 let t: TestApp;
 let cookie: string;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreTables } from '../../contract/endpoints';
 import type { ProductCategoryCode } from '../../contract/records';
 import { testApp, type TestApp } from '../testing';
-import { CATEGORY_CODES, priceText } from './tables';
+import { CATEGORY_CODES, priceText } from '../db/tables';
 
 // Every product label of the calculator's ruler and the category whose product must stand for it.
 const RULER: [string, ProductCategoryCode][] = [

@@ -1,74 +1,14 @@
-// The store's tables that the host syncs at login: products by category, details, and the
-// calculator's label map.
-import { createHash } from 'node:crypto';
+// The store's tables that the host syncs at login.
 import type { FastifyInstance } from 'fastify';
-import type { HostEndpointMap, StoreTables } from '../../contract/endpoints';
-import type { ProductCategoryCode, TableProduct, TableProductDetail } from '../../contract/records';
+import type { HostEndpointMap } from '../../contract/endpoints';
 import type { AppContext } from '../context';
-import type { Db } from '../db/connection';
-import { toNumber } from '../db/values';
-import { sessionOf } from '../http/guard';
+import { loadStoreTables } from '../db/tables';
 import { ok } from '../http/replies';
-
-export const CATEGORY_CODES: readonly ProductCategoryCode[] = ['nq', 'wq', 'mq', 'jfc'];
-
-/** Cents as the sheet shows a price: 46800 is "468", 8950 is "89.5", 8905 is "89.05". */
-export function priceText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  const yuan = Math.floor(abs / 100);
-  const rest = abs % 100;
-  if (rest === 0) return `${sign}${yuan}`;
-  return `${sign}${yuan}.${String(rest).padStart(2, '0').replace(/0$/, '')}`;
-}
-
-function isCategoryCode(code: string): code is ProductCategoryCode {
-  return (CATEGORY_CODES as readonly string[]).includes(code);
-}
-
-/** The catalogue is shared by every store today; the store is the key under which prices may differ later. */
-export async function loadStoreTables(db: Db, _storeId: string): Promise<StoreTables> {
-  const rows = await db.kysely
-    .selectFrom('products')
-    .innerJoin('product_tags', 'product_tags.id', 'products.tag_id')
-    .innerJoin('product_categories', 'product_categories.code', 'products.category_code')
-    .select([
-      'products.id',
-      'products.category_code',
-      'products.title',
-      'products.price_cents',
-      'products.introduce',
-      'products.img_id',
-      'products.authentication_id',
-      'product_tags.name as tag_name',
-    ])
-    .orderBy('product_categories.position')
-    .orderBy('products.position')
-    .orderBy('products.id')
-    .execute();
-
-  const products: Record<ProductCategoryCode, TableProduct[]> = { nq: [], wq: [], mq: [], jfc: [] };
-  const details: Record<string, TableProductDetail> = {};
-  for (const row of rows) {
-    if (!isCategoryCode(row.category_code)) continue;
-    const price = priceText(toNumber(row.price_cents));
-    products[row.category_code].push({ id: row.id, title: row.title, text: row.tag_name, price });
-    details[row.id] = { img_id: row.img_id, title: row.title, introduce: row.introduce, authentication_id: row.authentication_id, price };
-  }
-
-  const schemeProducts: Record<string, string> = {};
-  const labels = await db.kysely.selectFrom('scheme_products').select(['label', 'product_id']).orderBy('label').execute();
-  for (const { label, product_id } of labels) if (product_id in details) schemeProducts[label] = product_id;
-
-  // The version is the content's own hash, so it changes exactly when a table does.
-  const version = createHash('sha256').update(JSON.stringify({ products, details, schemeProducts })).digest('hex').slice(0, 16);
-  return { version, products, details, schemeProducts };
-}
+import { registerHostRoute } from './hostRoute';
 
 export function registerTableRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/host/tables', async (request, reply): Promise<HostEndpointMap['/host/tables']['reply']> => {
-    const { storeId } = sessionOf(request);
+  registerHostRoute(app, '/host/tables', { method: 'GET' }, async ({ session, reply }): Promise<HostEndpointMap['/host/tables']['reply']> => {
     reply.header('Cache-Control', 'private, no-cache');
-    return ok(await loadStoreTables(ctx.db, storeId));
+    return ok(await loadStoreTables(ctx.db, session.storeId));
   });
 }

@@ -1,0 +1,89 @@
+// Stored budgets. Budget numbers are unique per store: when two tablets made the same number, the
+// later one gets the next free number.
+import { sql, type Transaction } from 'kysely';
+import type { BudgetUpload, StoreBudget } from '../../contract/endpoints';
+import type { BudgetType, KeptRecord } from '../../contract/records';
+import { ApiError, MSG } from '../http/replies';
+import type { Db } from './connection';
+import type { Database } from './schema';
+import { timestampText, toNumber, toTimestamp } from './values';
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
+}
+
+/** The next number after the store's highest one of the same stem: `P1-20250303-001` → `P1-20250303-002`. */
+async function nextFreeNum(trx: Transaction<Database>, storeId: string, num: string): Promise<string> {
+  const m = /^(.*?)(\d+)$/.exec(num);
+  const stem = m ? (m[1] ?? '') : `${num}-`;
+  const width = m ? (m[2] ?? '').length : 1;
+  let highest = m ? Number(m[2]) : 1;
+  const rows = await trx
+    .selectFrom('budgets')
+    .select('num')
+    .where('store_id', '=', storeId)
+    .where(sql<boolean>`substr(num, 1, ${stem.length}) = ${stem}`)
+    .execute();
+  for (const row of rows) {
+    const rest = row.num.slice(stem.length);
+    if (row.num.startsWith(stem) && /^\d+$/.test(rest)) highest = Math.max(highest, Number(rest));
+  }
+  return `${stem}${String(highest + 1).padStart(width, '0')}`;
+}
+
+/** Stores or replaces the budget; the number it holds afterwards. */
+export async function storeBudget(db: Db, storeId: string, key: string, budget: BudgetUpload, now: number): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.kysely.transaction().execute(async (trx) => {
+        const existing = await trx.selectFrom('budgets').select(['store_id', 'num', 'updated']).where('key', '=', key).executeTakeFirst();
+        if (existing && existing.store_id !== storeId) throw new ApiError(403, MSG.otherStore);
+        // A late retry of an older version: the newer one stays.
+        if (existing && budget.updated < existing.updated) return existing.num;
+        const holder = await trx
+          .selectFrom('budgets')
+          .select('key')
+          .where('store_id', '=', storeId)
+          .where('num', '=', budget.num)
+          .executeTakeFirst();
+        // A budget keeps the number it got, so a retry of its first send does not move it again.
+        const num = holder && holder.key !== key ? (existing?.num ?? (await nextFreeNum(trx, storeId, budget.num))) : budget.num;
+        const values = {
+          num,
+          type: budget.type,
+          created: budget.created,
+          updated: budget.updated,
+          record: JSON.stringify(budget.record),
+          total: budget.record.head.total,
+          received_at: toTimestamp(now),
+        };
+        if (existing) await trx.updateTable('budgets').set(values).where('key', '=', key).execute();
+        else await trx.insertInto('budgets').values({ key, store_id: storeId, ...values }).execute();
+        return num;
+      });
+    } catch (error) {
+      // Another request took the key or the number between our read and our write: look again.
+      if (attempt < 5 && isUniqueViolation(error)) continue;
+      throw error;
+    }
+  }
+}
+
+export async function storeBudgets(db: Db, storeId: string): Promise<StoreBudget[]> {
+  const rows = await db.kysely
+    .selectFrom('budgets')
+    .select(['key', 'num', 'type', 'created', 'updated', 'record'])
+    .where('store_id', '=', storeId)
+    .orderBy('created', 'desc')
+    .orderBy('num', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    key: row.key,
+    type: (toNumber(row.type) === 2 ? 2 : 1) satisfies BudgetType,
+    num: row.num,
+    created: row.created,
+    updated: timestampText(row.updated),
+    record: JSON.parse(row.record) as KeptRecord,
+  }));
+}
