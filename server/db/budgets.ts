@@ -8,17 +8,27 @@ import type { Db } from './connection';
 import type { Database } from './schema';
 import { timestampText, toNumber, toTimestamp } from './values';
 
+/** No spread at first; later tries pick at random among more numbers, so parallel saves part. */
+function spreadFor(attempt: number): bigint {
+  return attempt <= 2 ? 0n : BigInt(Math.floor(Math.random() * attempt * 4));
+}
+
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
 }
 
-/** The next number after the store's highest one of the same stem: `P1-20250303-001` → `P1-20250303-002`. */
-async function nextFreeNum(trx: Transaction<Database>, storeId: string, num: string): Promise<string> {
+/**
+ * The next number after the store's highest one of the same stem: `P1-20250303-001` → `P1-20250303-002`.
+ * The digit tail is worked as a BigInt: a long tail (a number typed without dashes) must not lose its
+ * last digits and propose a number already taken. `spread` moves the proposal on when parallel saves
+ * keep taking the same one.
+ */
+async function nextFreeNum(trx: Transaction<Database>, storeId: string, num: string, spread: bigint): Promise<string> {
   const m = /^(.*?)(\d+)$/.exec(num);
   const stem = m ? (m[1] ?? '') : `${num}-`;
   const width = m ? (m[2] ?? '').length : 1;
-  let highest = m ? Number(m[2]) : 1;
+  let highest = m ? BigInt(m[2] ?? '0') : 1n;
   const rows = await trx
     .selectFrom('budgets')
     .select('num')
@@ -27,10 +37,15 @@ async function nextFreeNum(trx: Transaction<Database>, storeId: string, num: str
     .execute();
   for (const row of rows) {
     const rest = row.num.slice(stem.length);
-    if (row.num.startsWith(stem) && /^\d+$/.test(rest)) highest = Math.max(highest, Number(rest));
+    if (row.num.startsWith(stem) && /^\d+$/.test(rest)) {
+      const seq = BigInt(rest);
+      if (seq > highest) highest = seq;
+    }
   }
-  return `${stem}${String(highest + 1).padStart(width, '0')}`;
+  return `${stem}${String(highest + 1n + spread).padStart(width, '0')}`;
 }
+
+const NUM_ATTEMPTS = 10;
 
 /** Stores or replaces the budget; the number it holds afterwards. */
 export async function storeBudget(db: Db, storeId: string, key: string, budget: BudgetUpload, now: number): Promise<string> {
@@ -39,8 +54,9 @@ export async function storeBudget(db: Db, storeId: string, key: string, budget: 
       return await db.kysely.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('budgets').select(['store_id', 'num', 'updated']).where('key', '=', key).executeTakeFirst();
         if (existing && existing.store_id !== storeId) throw new ApiError(403, MSG.otherStore);
-        // A late retry of an older version: the newer one stays.
-        if (existing && budget.updated < existing.updated) return existing.num;
+        // A late retry of an older version: the newer one stays. Compared as instants: the texts
+        // may differ in their fraction digits (`…T10:00:00Z` is earlier than `…T10:00:00.999Z`).
+        if (existing && Date.parse(budget.updated) < Date.parse(timestampText(existing.updated))) return existing.num;
         const holder = await trx
           .selectFrom('budgets')
           .select('key')
@@ -48,7 +64,7 @@ export async function storeBudget(db: Db, storeId: string, key: string, budget: 
           .where('num', '=', budget.num)
           .executeTakeFirst();
         // A budget keeps the number it got, so a retry of its first send does not move it again.
-        const num = holder && holder.key !== key ? (existing?.num ?? (await nextFreeNum(trx, storeId, budget.num))) : budget.num;
+        const num = holder && holder.key !== key ? (existing?.num ?? (await nextFreeNum(trx, storeId, budget.num, spreadFor(attempt)))) : budget.num;
         const values = {
           num,
           type: budget.type,
@@ -64,8 +80,9 @@ export async function storeBudget(db: Db, storeId: string, key: string, budget: 
       });
     } catch (error) {
       // Another request took the key or the number between our read and our write: look again.
-      if (attempt < 5 && isUniqueViolation(error)) continue;
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      // Still taken after every try: the tablet sends it again later (a 503 is retried, never dropped).
+      if (attempt >= NUM_ATTEMPTS) throw new ApiError(503, MSG.numBusy);
     }
   }
 }

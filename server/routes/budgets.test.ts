@@ -68,6 +68,27 @@ describe('stored budgets over HTTP', () => {
     expect((await put(KEY_B, budget({ num }))).json().data.num).toBe(next);
   });
 
+  it('resolves clashes on a number whose sequence is too long for a float, every time', async () => {
+    const num = 'ZT12345678901234567';
+    const nums: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const reply = await put(`long-${i}`, budget({ num }));
+      expect(reply.statusCode).toBe(200);
+      nums.push(reply.json<{ data: { num: string } }>().data.num);
+    }
+    expect(nums).toEqual(['ZT12345678901234567', 'ZT12345678901234568', 'ZT12345678901234569', 'ZT12345678901234570', 'ZT12345678901234571']);
+  });
+
+  it('compares versions as instants, whatever their fraction digits', async () => {
+    const newer = budget({ updated: '2025-03-03T10:00:00.999Z', record: record('13900000000') });
+    await put(KEY_A, budget({ updated: '2025-03-03T10:00:00Z' }));
+    await put(KEY_A, newer);
+    expect((await list())[0]?.record.head.customer_phone).toBe('13900000000');
+    // And the earlier one sent late does not undo it.
+    await put(KEY_A, budget({ updated: '2025-03-03T10:00:00.5Z' }));
+    expect((await list())[0]).toEqual({ key: KEY_A, ...newer });
+  });
+
   it("refuses another store's key and keeps each store's list and numbers its own", async () => {
     const other = await secondStore();
     await put(KEY_A, budget());
