@@ -11,6 +11,8 @@ import { localTime, retryDelay, type Timers } from './usage';
 import { readKeptRecord, toReadRecord, type WorkingRecord } from './workingRecord';
 
 export const BUDGETS_KEY_PREFIX = 'budgets.';
+/** Pages of the server's list read at most in one restore. */
+const MAX_LIST_PAGES = 1000;
 export const BUDGETS_FULL_MSG = '本地存储空间已满，预算单未能保存';
 
 /** A budget as this tablet keeps it. */
@@ -344,19 +346,33 @@ export function budgetServer(
     },
 
     async list() {
-      const response = await fetchFn(`${serverURI()}/host/budgets`, {
-        method: 'GET',
-        cache: 'no-store',
-        headers: { Accept: 'application/json' },
-        credentials: credentials(),
-      });
-      const reply = await replyOf(response);
-      if (!response.ok || reply?.success !== true || !Array.isArray(reply.data)) return { kind: 'failed', detail: `HTTP ${response.status}` };
-      const budgets = reply.data.filter(
-        (b): b is StoreBudget =>
-          isObject(b) && typeof b.key === 'string' && (b.type === 1 || b.type === 2) && typeof b.num === 'string'
-          && typeof b.created === 'string' && typeof b.updated === 'string' && isObject(b.record),
-      );
+      // The server answers a page at a time; follow `next` to the end (bounded, against a server
+      // that keeps answering the same cursor).
+      const budgets: StoreBudget[] = [];
+      let cursor: string | null = null;
+      for (let page = 0; page < MAX_LIST_PAGES; page++) {
+        const query: string = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+        const response = await fetchFn(`${serverURI()}/host/budgets${query}`, {
+          method: 'GET',
+          cache: 'no-store',
+          headers: { Accept: 'application/json' },
+          credentials: credentials(),
+        });
+        const reply = await replyOf(response);
+        const data = reply?.data;
+        if (!response.ok || reply?.success !== true || !isObject(data) || !Array.isArray(data.budgets)) {
+          return { kind: 'failed', detail: `HTTP ${response.status}` };
+        }
+        budgets.push(
+          ...data.budgets.filter(
+            (b): b is StoreBudget =>
+              isObject(b) && typeof b.key === 'string' && (b.type === 1 || b.type === 2) && typeof b.num === 'string'
+              && typeof b.created === 'string' && typeof b.updated === 'string' && isObject(b.record),
+          ),
+        );
+        if (typeof data.next !== 'string' || data.next === '' || data.next === cursor) break;
+        cursor = data.next;
+      }
       return { kind: 'ok', budgets };
     },
   };

@@ -87,20 +87,80 @@ export async function storeBudget(db: Db, storeId: string, key: string, budget: 
   }
 }
 
-export async function storeBudgets(db: Db, storeId: string): Promise<StoreBudget[]> {
+/** Where a page of the list goes on: after this budget, in the list's order. */
+export interface BudgetCursor {
+  created: string;
+  num: string;
+}
+
+export interface BudgetPage {
+  budgets: StoreBudget[];
+  next: BudgetCursor | null;
+}
+
+/** Records of one page add up to about this many characters (one budget may pass it alone). */
+export const PAGE_RECORD_CHARS = 2 * 1024 * 1024;
+export const MAX_PAGE_BUDGETS = 100;
+
+/**
+ * The store's budgets, newest first, a page at a time: at most `limit` budgets and about
+ * PAGE_RECORD_CHARS of records, so neither the reply nor the server's memory grows with the store.
+ * The order (creation time, then number) is unique per store, so a cursor never skips or repeats.
+ */
+export async function budgetPage(db: Db, storeId: string, after: BudgetCursor | null, wanted: number): Promise<BudgetPage> {
+  const limit = Math.min(Math.max(Math.floor(wanted), 1), MAX_PAGE_BUDGETS);
+  let query = db.kysely
+    .selectFrom('budgets')
+    .select((eb) => ['key', 'created', 'num', eb.fn<number>('length', ['record']).as('chars')])
+    .where('store_id', '=', storeId);
+  if (after) {
+    query = query.where((eb) => eb.or([eb('created', '<', after.created), eb.and([eb('created', '=', after.created), eb('num', '<', after.num)])]));
+  }
+  const heads = await query
+    .orderBy('created', 'desc')
+    .orderBy('num', 'desc')
+    .limit(limit + 1)
+    .execute();
+  const taken: typeof heads = [];
+  let chars = 0;
+  for (const head of heads.slice(0, limit)) {
+    chars += toNumber(head.chars);
+    if (taken.length > 0 && chars > PAGE_RECORD_CHARS) break;
+    taken.push(head);
+  }
+  const last = taken.at(-1);
+  const next = last && heads.length > taken.length ? { created: last.created, num: last.num } : null;
+  if (taken.length === 0) return { budgets: [], next: null };
   const rows = await db.kysely
     .selectFrom('budgets')
     .select(['key', 'num', 'type', 'created', 'updated', 'record'])
     .where('store_id', '=', storeId)
+    .where('key', 'in', taken.map((head) => head.key))
     .orderBy('created', 'desc')
     .orderBy('num', 'desc')
     .execute();
-  return rows.map((row) => ({
+  return { budgets: rows.map(storedBudget), next };
+}
+
+function storedBudget(row: { key: string; num: string; type: unknown; created: string; updated: unknown; record: string }): StoreBudget {
+  return {
     key: row.key,
     type: (toNumber(row.type) === 2 ? 2 : 1) satisfies BudgetType,
     num: row.num,
     created: row.created,
     updated: timestampText(row.updated),
     record: JSON.parse(row.record) as KeptRecord,
-  }));
+  };
+}
+
+/** Every budget of the store, newest first (for tests and housekeeping; the route pages). */
+export async function storeBudgets(db: Db, storeId: string): Promise<StoreBudget[]> {
+  const all: StoreBudget[] = [];
+  let after: BudgetCursor | null = null;
+  do {
+    const page: BudgetPage = await budgetPage(db, storeId, after, MAX_PAGE_BUDGETS);
+    all.push(...page.budgets);
+    after = page.next;
+  } while (after);
+  return all;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreBudget } from '../../contract/endpoints';
+import type { BudgetList, StoreBudget } from '../../contract/endpoints';
 import { budget, KEY_A, KEY_B, record } from '../db/budgets.fixture';
 import { testApp, type TestApp } from '../testing';
 
@@ -17,7 +17,9 @@ describe('stored budgets over HTTP', () => {
   const list = async (as = cookie) => {
     const reply = await t.app.inject({ url: '/host/budgets', headers: { cookie: as } });
     expect(reply.statusCode).toBe(200);
-    return reply.json<{ data: StoreBudget[] }>().data;
+    const page = reply.json<{ data: BudgetList }>().data;
+    expect(page.next).toBeNull();
+    return page.budgets;
   };
 
   async function secondStore(): Promise<string> {
@@ -106,6 +108,62 @@ describe('stored budgets over HTTP', () => {
     await put('k-new', budget({ num: 'N-3', created: '2025-03-03 08:00:00' }));
     await put('k-mid', budget({ num: 'N-2', created: '2025-03-02 12:00:00' }));
     expect((await list()).map((b) => b.key)).toEqual(['k-new', 'k-mid', 'k-old']);
+  });
+
+  async function allPages(query = ''): Promise<{ budgets: StoreBudget[]; sizes: number[] }> {
+    const budgets: StoreBudget[] = [];
+    const sizes: number[] = [];
+    let cursor: string | null = null;
+    do {
+      const params = new URLSearchParams(query);
+      if (cursor) params.set('cursor', cursor);
+      const reply = await t.app.inject({ url: `/host/budgets?${params}`, headers: { cookie } });
+      expect(reply.statusCode).toBe(200);
+      sizes.push(reply.rawPayload.length);
+      const page: BudgetList = reply.json<{ data: BudgetList }>().data;
+      budgets.push(...page.budgets);
+      cursor = page.next;
+    } while (cursor);
+    return { budgets, sizes };
+  }
+
+  it('pages the list: every budget once, newest first, the same second told apart by number', async () => {
+    const sent: string[] = [];
+    for (let i = 0; i < 23; i++) {
+      // Three budgets share each creation second.
+      const created = `2025-03-${String(1 + Math.floor(i / 3)).padStart(2, '0')} 10:00:00`;
+      const num = `N-${String(i).padStart(3, '0')}`;
+      await put(`key-${i}`, budget({ num, created }));
+      sent.push(num);
+    }
+    const { budgets, sizes } = await allPages('limit=5');
+    expect(sizes).toHaveLength(5);
+    expect(budgets.map((b) => b.num)).toEqual([...sent].reverse());
+  });
+
+  it('keeps each page to a bounded size, however large the budgets', async () => {
+    // Near the body limit: about 480 KB each.
+    const remark = '米'.repeat(999);
+    const lines = Array.from({ length: 1000 }, (_, i) => ({ ...record().detail[1]!, title: `${remark.slice(0, 130)}${i}` }));
+    const big = { ...record(), head: { ...record().head, nq_remark: remark, wq_remark: remark, mq_remark: remark }, detail: lines };
+    for (let i = 0; i < 12; i++) expect((await put(`big-${i}`, budget({ num: `B-${i}`, record: big }))).statusCode).toBe(200);
+    const { budgets, sizes } = await allPages();
+    expect(budgets).toHaveLength(12);
+    expect(new Set(budgets.map((b) => b.key)).size).toBe(12);
+    // One page holds about 2 Mi characters of records (3 bytes each at most), plus one budget.
+    for (const size of sizes) expect(size).toBeLessThan(7 * 1024 * 1024);
+    expect(sizes.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a cursor that is no cursor', 'cursor=%%%', '分页标识不正确'],
+    ['a cursor of another shape', `cursor=${Buffer.from('{"a":1}').toString('base64url')}`, '分页标识不正确'],
+    ['a limit of 0', 'limit=0', '参数 limit 不正确'],
+    ['a limit of 1000', 'limit=1000', '参数 limit 不正确'],
+  ])('refuses %s with a 400', async (_case, query, msg) => {
+    const reply = await t.app.inject({ url: `/host/budgets?${query}`, headers: { cookie } });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, data: null, msg });
   });
 
   it.each([

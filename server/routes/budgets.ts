@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { BudgetUpload, HostEndpointMap } from '../../contract/endpoints';
 import type { AppContext } from '../context';
-import { storeBudget, storeBudgets } from '../db/budgets';
-import { ok } from '../http/replies';
+import { budgetPage, MAX_PAGE_BUDGETS, storeBudget, type BudgetCursor } from '../db/budgets';
+import { ApiError, ok } from '../http/replies';
 import { isLocalTime } from '../time';
 import { registerHostRoute } from './hostRoute';
 
@@ -54,6 +54,29 @@ const budgetBody = z.object({
 
 const keyParams = z.object({ key: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
 
+export const BAD_CURSOR_MSG = '分页标识不正确';
+export const DEFAULT_PAGE_BUDGETS = 50;
+
+const listQuery = z.object({
+  cursor: z.string().max(512).optional(),
+  limit: z.coerce.number().int().min(1).max(MAX_PAGE_BUDGETS).optional(),
+});
+
+const cursorShape = z.tuple([z.string().max(64), z.string().max(64)]);
+
+export function encodeCursor(cursor: BudgetCursor): string {
+  return Buffer.from(JSON.stringify([cursor.created, cursor.num])).toString('base64url');
+}
+
+function decodeCursor(text: string): BudgetCursor {
+  try {
+    const [created, num] = cursorShape.parse(JSON.parse(Buffer.from(text, 'base64url').toString('utf8')));
+    return { created, num };
+  } catch {
+    throw new ApiError(400, BAD_CURSOR_MSG);
+  }
+}
+
 export function registerBudgetRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
@@ -67,7 +90,9 @@ export function registerBudgetRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  registerHostRoute(app, '/host/budgets', { method: 'GET' }, async ({ session }): Promise<HostReply<'/host/budgets'>> =>
-    ok(await storeBudgets(db, session.storeId)),
-  );
+  registerHostRoute(app, '/host/budgets', { method: 'GET', query: listQuery }, async ({ query, session }): Promise<HostReply<'/host/budgets'>> => {
+    const after = query.cursor === undefined || query.cursor === '' ? null : decodeCursor(query.cursor);
+    const page = await budgetPage(db, session.storeId, after, query.limit ?? DEFAULT_PAGE_BUDGETS);
+    return ok({ budgets: page.budgets, next: page.next ? encodeCursor(page.next) : null });
+  });
 }
