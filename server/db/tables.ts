@@ -60,3 +60,9 @@ export async function loadStoreTables(db: Db, _storeId: string): Promise<StoreTa
   const version = createHash('sha256').update(JSON.stringify({ products, details, schemeProducts })).digest('hex').slice(0, 16);
   return { version, products, details, schemeProducts };
 }
+
+/** The catalogue's change counter (moved on by the database itself on every change). */
+export async function catalogueVersion(db: Db): Promise<string> {
+  const row = await db.kysely.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return String(row?.version ?? 0);
+}

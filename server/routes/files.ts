@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { findFile } from '../db/pictures';
 import { sessionOf } from '../http/guard';
+import { etagMatches } from '../http/encoded';
 import { areaOf, requestPath } from '../http/replies';
 
 // Catalogue pictures are SVG, a document type: opened on their own they must run nothing and load nothing.
@@ -30,14 +31,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (to !== '' && Number(to) < start) return null;
   if (start >= size) return 'unsatisfiable';
   return { start, end };
-}
-
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((t) => {
-    const tag = t.trim();
-    return tag === '*' || tag === etag || tag === `W/${etag}`;
-  });
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {

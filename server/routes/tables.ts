@@ -1,14 +1,48 @@
-// The store's tables that the host syncs at login.
+// The store's tables that the host syncs at login. Each store's reply is prepared once (JSON, gzip,
+// brotli, ETag) and kept until the catalogue changes; the database's change counter tells every
+// server process when that is.
 import type { FastifyInstance } from 'fastify';
-import type { HostEndpointMap } from '../../contract/endpoints';
 import type { AppContext } from '../context';
-import { loadStoreTables } from '../db/tables';
+import { catalogueVersion, loadStoreTables } from '../db/tables';
+import { encode, sendEncoded, type Encoded } from '../http/encoded';
 import { ok } from '../http/replies';
 import { registerHostRoute } from './hostRoute';
 
+/** Stores whose prepared tables are kept; the least recently asked goes first. */
+export const KEPT_STORES = 200;
+
+interface Prepared {
+  catalogue: string;
+  encoded: Promise<Encoded>;
+}
+
 export function registerTableRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerHostRoute(app, '/host/tables', { method: 'GET' }, async ({ session, reply }): Promise<HostEndpointMap['/host/tables']['reply']> => {
+  const prepared = new Map<string, Prepared>();
+
+  async function prepare(storeId: string): Promise<Encoded> {
+    const tables = await loadStoreTables(ctx.db, storeId);
+    return encode(Buffer.from(JSON.stringify(ok(tables))), `"t-${tables.version}"`);
+  }
+
+  async function tablesOf(storeId: string): Promise<Encoded> {
+    const catalogue = await catalogueVersion(ctx.db);
+    let entry = prepared.get(storeId);
+    if (entry?.catalogue !== catalogue) {
+      // Requests that arrive while it is being prepared share the one preparation.
+      entry = { catalogue, encoded: prepare(storeId) };
+      entry.encoded.catch(() => {
+        if (prepared.get(storeId) === entry) prepared.delete(storeId);
+      });
+    }
+    prepared.delete(storeId);
+    prepared.set(storeId, entry);
+    if (prepared.size > KEPT_STORES) prepared.delete(prepared.keys().next().value!);
+    return entry.encoded;
+  }
+
+  registerHostRoute(app, '/host/tables', { method: 'GET' }, async ({ session, request, reply }) => {
+    const encoded = await tablesOf(session.storeId);
     reply.header('Cache-Control', 'private, no-cache');
-    return ok(await loadStoreTables(ctx.db, session.storeId));
+    return sendEncoded(request, reply, encoded, 'application/json; charset=utf-8');
   });
 }
