@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createRunSchema } from '../pgTestRun';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, TestClock, type TestDb } from '../testing';
-import { storeBudget, storeBudgets } from './budgets';
+import { budgetPage, storeBudget, storeBudgets, type BudgetPage } from './budgets';
 import { budget, KEY_A, KEY_B, record } from './budgets.fixture';
 import { openDatabase, type Dialect } from './connection';
 import { migrationProvider } from './migrations';
@@ -59,5 +59,27 @@ describe.each(DIALECTS)('stored budgets on %s', (dialect) => {
     const nums = await Promise.all(keys.map((key) => storeBudget(t.db, DEMO_STORE.id, key, budget(), clock.ms)));
     expect(new Set(nums).size).toBe(keys.length);
     expect((await storeBudgets(t.db, DEMO_STORE.id)).length).toBe(keys.length);
+  });
+
+  it('pages the list by creation time and number, on long sequences and busy seconds alike', async () => {
+    const nums = ['ZT99999999999999999998', 'ZT99999999999999999999', 'A-2', 'A-10', 'B-1'];
+    for (const [i, num] of nums.entries()) {
+      expect(await storeBudget(t.db, DEMO_STORE.id, `k${i}`, budget({ num, created: '2025-03-03 10:00:00' }), clock.ms)).toBe(num);
+    }
+    // A clash past the float's exact range still finds the next number.
+    expect(await storeBudget(t.db, DEMO_STORE.id, 'k-clash', budget({ num: nums[0], created: '2025-03-02 10:00:00' }), clock.ms)).toBe('ZT100000000000000000000');
+    const seen: string[] = [];
+    let after = null;
+    let pages = 0;
+    do {
+      const page: BudgetPage = await budgetPage(t.db, DEMO_STORE.id, after, 2);
+      expect(page.budgets.length).toBeLessThanOrEqual(2);
+      seen.push(...page.budgets.map((b) => b.num));
+      after = page.next;
+      pages++;
+    } while (after);
+    expect(pages).toBe(3);
+    expect(seen.slice(-1)).toEqual(['ZT100000000000000000000']);
+    expect([...seen].sort()).toEqual([...nums, 'ZT100000000000000000000'].sort());
   });
 });
