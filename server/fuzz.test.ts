@@ -174,5 +174,8 @@ describe(`malformed bodies on every route (fuzz seed ${SEED}, FUZZ_SEED=${SEED} 
       }
     }
     expect(failures).toEqual([]);
+    // And no prototype key reached a shared prototype.
+    const probe = {} as Record<string, unknown>;
+    expect([probe.isAdmin, probe.polluted, probe.x]).toEqual([undefined, undefined, undefined]);
   }, 120_000);
 });
