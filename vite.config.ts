@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { compressedCopies } from './scripts/compressBuild';
 import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -32,7 +33,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [offlineBuild()],
+  plugins: [offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),

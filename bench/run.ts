@@ -2,6 +2,7 @@
 import { serverLoad } from './server-load';
 import { billList } from './bill-list';
 import { postRelay } from './post-relay';
+import { hostLoad } from './host-load';
 import { startup } from './startup';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -14,6 +15,15 @@ for (const [name, r] of [['store server', report.ours], ['bare node:http peer', 
   console.log(`| ${name} | ${fmt(r.perSecond)} | ${fmt(r.p50, 2)} | ${fmt(r.p99, 2)} | ${r.errors} |`);
 }
 console.log(`ratio store server / peer: ${fmt(report.ratio, 2)}`);
+
+const hostRows = await hostLoad(Number(process.env.BENCH_SECONDS ?? 5) * 1000, 100);
+console.log('');
+console.log('Account list and store tables (session, SQLite), 100 connections on loopback, against a bare node:http peer sending the same bytes');
+console.log('| endpoint | store server answers/s | p99 ms | peer answers/s | p99 ms | ratio | reply bytes | errors |');
+console.log('|---|---|---|---|---|---|---|---|');
+for (const r of hostRows) {
+  console.log(`| ${r.name} | ${fmt(r.ours.perSecond)} | ${fmt(r.ours.p99, 2)} | ${fmt(r.peer.perSecond)} | ${fmt(r.peer.p99, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.bytes)} | ${r.ours.errors + r.peer.errors} |`);
+}
 
 const rows = await startup(Number(process.env.BENCH_ROUNDS ?? 5));
 console.log('');

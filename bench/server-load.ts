@@ -9,7 +9,7 @@ const root = resolve(import.meta.dirname, '..');
 const PATH = '/application/new/personal/center/account/get';
 const PASSWORD = 'bench-password';
 
-function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+export function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -22,7 +22,7 @@ function startChild(script: string, env: Record<string, string>): Promise<{ chil
   });
 }
 
-async function login(port: number): Promise<string> {
+export async function login(port: number): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${port}/host/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -130,6 +130,12 @@ export interface StoreBudget extends BudgetUpload {
   key: string;
 }
 
+/** One page of the store's budgets; `next` is the cursor of the following page, null on the last. */
+export interface BudgetList {
+  budgets: StoreBudget[];
+  next: string | null;
+}
+
 /** The browser host's own endpoints under /host/. */
 export interface HostEndpointMap {
   '/host/login': { method: 'POST'; body: { account: string; password: string }; reply: Reply<StoreIdentity | null> };
@@ -140,8 +146,8 @@ export interface HostEndpointMap {
   '/host/usage': { method: 'POST'; body: { records: UsageRecord[] }; reply: Reply<{ stored: number }> };
   /** Stores or replaces the store's budget under its key; answers the number the budget holds on the server. */
   '/host/budgets/:key': { method: 'PUT'; body: BudgetUpload; reply: Reply<{ key: string; num: string }> };
-  /** The store's budgets, newest first. */
-  '/host/budgets': { method: 'GET'; body: Record<string, never>; reply: Reply<StoreBudget[]> };
+  /** The store's budgets, newest first, a page at a time: ask again with `cursor` = `next` until `next` is null. */
+  '/host/budgets': { method: 'GET'; body: Record<string, never>; query: { cursor?: string; limit?: string }; reply: Reply<BudgetList> };
   /** A picture as multipart field `file`, or a staged picture turned into a stored file. */
   '/host/upload': { method: 'POST'; body: FormData | { staged: string }; reply: Reply<{ file_id: string }> };
   /** Stages a picture (multipart field `file`) under a token the host chose before it existed. */

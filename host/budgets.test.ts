@@ -334,9 +334,27 @@ describe('budgetServer', () => {
     expect(result.kind).toBe(kind);
   });
 
-  it('lists the store’s budgets, leaving out malformed ones', async () => {
+  it('lists the store’s budgets page after page, leaving out malformed ones', async () => {
     const good = { key: 'k', ...body };
-    const result = await budgetServer(testApi({ fetch: () => Promise.resolve(reply(200, { success: true, data: [good, { key: 'x' }], msg: '' })) })).list();
-    expect(result).toEqual({ kind: 'ok', budgets: [good] });
+    const second = { key: 'k2', ...body };
+    const asked: string[] = [];
+    const pages: Record<string, unknown> = {
+      '': { budgets: [good, { key: 'x' }], next: 'c1' },
+      '?cursor=c1': { budgets: [second], next: null },
+    };
+    const fetch = (url: string) => {
+      const query = url.replace('http://store.test/host/budgets', '');
+      asked.push(query);
+      return Promise.resolve(reply(200, { success: true, data: pages[query], msg: '' }));
+    };
+    const result = await budgetServer(testApi({ fetch })).list();
+    expect(result).toEqual({ kind: 'ok', budgets: [good, second] });
+    expect(asked).toEqual(['', '?cursor=c1']);
+  });
+
+  it('fails the list when a later page fails, keeping nothing half read', async () => {
+    let n = 0;
+    const fetch = () => Promise.resolve(n++ === 0 ? reply(200, { success: true, data: { budgets: [], next: 'c1' }, msg: '' }) : reply(503, 'down'));
+    expect((await budgetServer(testApi({ fetch })).list()).kind).toBe('failed');
   });
 });

@@ -13,6 +13,8 @@ import { localTime } from './usage';
 import { readKeptRecord, toReadRecord, type WorkingRecord } from './workingRecord';
 
 export const BUDGETS_KEY_PREFIX = 'budgets.';
+/** Pages of the server's list read at most in one restore. */
+const MAX_LIST_PAGES = 1000;
 export const BUDGETS_FULL_MSG = '本地存储空间已满，预算单未能保存';
 
 /** A budget as this tablet keeps it. */
@@ -311,15 +313,26 @@ export function budgetServer(api: ServerApi): BudgetServer {
     },
 
     async list() {
-      const answer = await api.call('/host/budgets', {});
-      if (!answer.ok || !Array.isArray(answer.reply.data)) {
-        return { kind: 'failed', detail: answer.kind === 'unreachable' ? answer.detail : `HTTP ${answer.status}` };
+      // The server answers a page at a time; follow `next` to the end (bounded, against a server
+      // that keeps answering the same cursor).
+      const budgets: StoreBudget[] = [];
+      let cursor: string | null = null;
+      for (let page = 0; page < MAX_LIST_PAGES; page++) {
+        const answer = await api.call('/host/budgets', cursor === null ? {} : { query: { cursor } });
+        const data: unknown = answer.ok ? answer.reply.data : undefined;
+        if (!answer.ok || !isObject(data) || !Array.isArray(data.budgets)) {
+          return { kind: 'failed', detail: answer.kind === 'unreachable' ? answer.detail : `HTTP ${answer.status}` };
+        }
+        budgets.push(
+          ...(data.budgets as unknown[]).filter(
+            (b): b is StoreBudget =>
+              isObject(b) && typeof b.key === 'string' && (b.type === 1 || b.type === 2) && typeof b.num === 'string'
+              && typeof b.created === 'string' && typeof b.updated === 'string' && isObject(b.record),
+          ),
+        );
+        if (typeof data.next !== 'string' || data.next === '' || data.next === cursor) break;
+        cursor = data.next;
       }
-      const budgets = (answer.reply.data as unknown[]).filter(
-        (b): b is StoreBudget =>
-          isObject(b) && typeof b.key === 'string' && (b.type === 1 || b.type === 2) && typeof b.num === 'string'
-          && typeof b.created === 'string' && typeof b.updated === 'string' && isObject(b.record),
-      );
       return { kind: 'ok', budgets };
     },
   };

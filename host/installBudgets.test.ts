@@ -22,7 +22,7 @@ function serverFetch(state: { up: boolean; budgets: Map<string, StoreBudget>; pu
       state.budgets.set(key, { key, ...body });
       return json({ success: true, data: { key, num: body.num }, msg: '' });
     }
-    if (url.pathname === '/host/budgets') return json({ success: true, data: [...state.budgets.values()], msg: '' });
+    if (url.pathname === '/host/budgets') return json({ success: true, data: { budgets: [...state.budgets.values()], next: null }, msg: '' });
     if (url.pathname === '/host/tables') return json({ success: true, data: TABLES, msg: '' });
     return json({ success: true, data: { stored: 0 }, msg: '' });
   });

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_EXPIRED_MSG } from '../contract/endpoints';
+import { compressFolder } from '../scripts/compressBuild';
 import { PNG_1X1, testApp, type TestApp } from './testing';
 
 type Method = 'GET' | 'POST';
@@ -224,6 +226,73 @@ describe('security headers and screens', () => {
     for (const url of ['/..%2f..%2fetc%2fpasswd', '/../../etc/passwd', '/assets/..%2f..%2f..%2fetc%2fhostname']) {
       const reply = await t.app.inject({ url });
       expect([400, 403, 404], url).toContain(reply.statusCode);
+    }
+  });
+});
+
+describe('compressed screens', () => {
+  let t: TestApp;
+  let www: string;
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, title: '内墙乳胶漆' })))};\n`;
+  const page = `<!doctype html><title>login</title>${'<p>登录</p>'.repeat(300)}`;
+  beforeAll(async () => {
+    www = mkdtempSync(join(tmpdir(), 'zentova-www-'));
+    mkdirSync(join(www, 'assets'));
+    writeFileSync(join(www, 'login.html'), page);
+    writeFileSync(join(www, 'assets', 'common-abc123.js'), script);
+    writeFileSync(join(www, 'assets', 'tiny-abc123.js'), 'export {};');
+    writeFileSync(join(www, 'logo.png'), PNG_1X1);
+    compressFolder(www);
+    t = await testApp({ wwwDir: www });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(www, { recursive: true, force: true });
+  });
+
+  it('writes copies only of text files worth compressing', () => {
+    expect(existsSync(join(www, 'assets', 'common-abc123.js.br'))).toBe(true);
+    expect(existsSync(join(www, 'login.html.gz'))).toBe(true);
+    expect(existsSync(join(www, 'assets', 'tiny-abc123.js.br'))).toBe(false);
+    expect(existsSync(join(www, 'logo.png.gz'))).toBe(false);
+  });
+
+  it.each([
+    ['/assets/common-abc123.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable', script],
+    ['/assets/common-abc123.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', script],
+    ['/assets/common-abc123.js', '', undefined, 'public, max-age=31536000, immutable', script],
+    ['/login.html', 'gzip, deflate, br', 'br', 'no-cache', page],
+    ['/login.html', 'gzip', 'gzip', 'no-cache', page],
+    ['/assets/tiny-abc123.js', 'br, gzip', undefined, 'public, max-age=31536000, immutable', 'export {};'],
+  ])('%s for "%s" comes as %s', async (url, accept, coding, cache, text) => {
+    const reply = await t.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(coding);
+    expect(reply.headers['cache-control']).toBe(cache);
+    expect(reply.headers.vary).toContain('Accept-Encoding');
+    expect(reply.headers['content-type']).toMatch(url.endsWith('.js') ? /^(text|application)\/javascript/ : /^text\/html/);
+    const bytes = coding === 'br' ? brotliDecompressSync(reply.rawPayload) : coding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
+    expect(bytes.toString('utf8')).toBe(text);
+  });
+});
+
+describe('a screen replaced without its compressed copies', () => {
+  it('is sent as the new file, not the old copy', async () => {
+    const www = mkdtempSync(join(tmpdir(), 'zentova-www-'));
+    const file = join(www, 'login.html');
+    writeFileSync(file, `<!doctype html>${'<p>旧</p>'.repeat(400)}`);
+    compressFolder(www);
+    const t = await testApp({ wwwDir: www });
+    try {
+      const fresh = `<!doctype html>${'<p>新</p>'.repeat(400)}`;
+      writeFileSync(file, fresh);
+      utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      const reply = await t.app.inject({ url: '/login.html', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.body).toBe(fresh);
+    } finally {
+      await t.close();
+      rmSync(www, { recursive: true, force: true });
     }
   });
 });

@@ -3,12 +3,11 @@ import { pruneGuideLoginFailures } from './auth/guides';
 import { pruneLoginFailures } from './auth/login';
 import { pruneSessions } from './auth/sessions';
 import type { Db } from './db/connection';
-import { toTimestamp } from './db/values';
-import { STAGED_LIFETIME_MS } from './routes/pictures';
+import { removeOldStagedPictures } from './db/pictures';
 
 export async function runMaintenance(db: Db, now: number): Promise<void> {
   await pruneSessions(db, now);
   await pruneLoginFailures(db, now);
   await pruneGuideLoginFailures(db, now);
-  await db.kysely.deleteFrom('staged_pictures').where('created_at', '<', toTimestamp(now - STAGED_LIFETIME_MS)).execute();
+  await removeOldStagedPictures(db, now);
 }

@@ -56,3 +56,14 @@ export function dayKey(t: ZonedTime): string {
 export function clockText(t: ZonedTime): string {
   return `${pad(t.hour)}:${pad(t.minute)}`;
 }
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** True for a real calendar time written `YYYY-MM-DD HH:mm:ss`, as tablets send their local time. */
+export function isLocalTime(text: string): boolean {
+  const m = LOCAL_TIME.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60 && s < 60;
+}

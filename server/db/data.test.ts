@@ -3,15 +3,15 @@ import { checkGuide } from '../auth/guides';
 import { login, MAX_FAILURES } from '../auth/login';
 import { dummyHash, verifyPassword } from '../auth/password';
 import { findSession, revokeSession } from '../auth/sessions';
-import { countAwaitingLeads } from '../routes/leads';
-import { recordSignIn } from '../routes/signIn';
-import { loadStoreTables } from '../routes/tables';
 import { DEMO_AWAITING_LEADS, DEMO_LEAD_COUNT } from '../seed/leads';
 import { seedDemo } from '../seed/index';
 import { DEMO_GUIDES } from '../seed/guides';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, GUIDE_PASSWORD, STORE_PASSWORD, testSettings, TestClock, type TestDb } from '../testing';
 import { migrate } from './connection';
+import { countAwaitingLeads } from './leads';
+import { recordSignIn } from './signIns';
+import { catalogueVersion, loadStoreTables } from './tables';
 import { toNumber, toTimestamp } from './values';
 
 describe.each(DIALECTS)('data layer on %s', (dialect) => {
@@ -150,6 +150,30 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     expect(results.filter((r) => r.kind === 'throttled')).toHaveLength(3);
     const ok = await checkGuide(ctx, DEMO_STORE.id, '陈静', GUIDE_PASSWORD);
     expect(ok.kind === 'ok' && ok.account.user_name).toBe('陈静');
+  });
+
+  it('moves the catalogue version on with every change of a catalogue table, and only then', async () => {
+    const v0 = await catalogueVersion(t.db);
+    await seedDemo(t.db, settings, clock.now());
+    const v1 = await catalogueVersion(t.db);
+    expect(v1).not.toBe(v0);
+    await t.db.kysely.insertInto('usage_records').values({ store_id: DEMO_STORE.id, id: 'u', sign: 'ALZS', arg: '', at: '2025-03-03 09:00:00', received_at: toTimestamp(clock.now()) }).execute();
+    expect(await catalogueVersion(t.db)).toBe(v1);
+    const seen = [v1];
+    const product = await t.db.kysely.selectFrom('scheme_products').select('product_id as id').executeTakeFirstOrThrow();
+    const changes = [
+      () => t.db.kysely.updateTable('products').set({ price_cents: 100 }).where('id', '=', product.id).execute(),
+      () => t.db.kysely.updateTable('product_tags').set({ name: '新' }).where('id', '=', '101').execute(),
+      () => t.db.kysely.updateTable('product_categories').set({ position: 9 }).where('code', '=', 'nq').execute(),
+      () => t.db.kysely.deleteFrom('scheme_products').where('product_id', '=', product.id).execute(),
+      () => t.db.kysely.insertInto('scheme_products').values({ label: 'new label', product_id: product.id }).execute(),
+    ];
+    for (const change of changes) {
+      await change();
+      const now = await catalogueVersion(t.db);
+      expect(seen).not.toContain(now);
+      seen.push(now);
+    }
   });
 
   it('stores a usage record once per store and id', async () => {

@@ -192,10 +192,39 @@ const budgets: Build = async (db) => {
   await db.schema.createIndex('budgets_store_created').on('budgets').columns(['store_id', 'created']).execute();
 };
 
+// A number that moves on with every change of the catalogue, whoever makes it, so each server
+// process can tell from one small read whether its prepared store tables are still right.
+const CATALOGUE_TABLES = ['product_categories', 'product_tags', 'products', 'scheme_products'] as const;
+
+const catalogueVersion: Build = async (db, dialect) => {
+  await db.schema
+    .createTable('catalogue_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 1)`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; RETURN NULL; END $$`.execute(db);
+    for (const table of CATALOGUE_TABLES) {
+      await sql`CREATE TRIGGER ${sql.raw(`${table}_changed`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
+        FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed()`.execute(db);
+    }
+    return;
+  }
+  for (const table of CATALOGUE_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql`CREATE TRIGGER ${sql.raw(`${table}_${event.toLowerCase()}_changed`)} AFTER ${sql.raw(event)} ON ${sql.table(table)}
+        BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END`.execute(db);
+    }
+  }
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
   '0003_budgets': budgets,
+  '0005_catalogue_version': catalogueVersion,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

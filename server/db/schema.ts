@@ -169,6 +169,12 @@ export interface BudgetsTable {
   received_at: string;
 }
 
+/** One row: moves on with every change of the catalogue tables (by trigger). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number | string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -186,6 +192,7 @@ export interface Database {
   products: ProductsTable;
   scheme_products: SchemeProductsTable;
   budgets: BudgetsTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type Store = Selectable<StoresTable>;

@@ -1,5 +1,6 @@
 // Pictures accepted from tablets: the content type comes from the bytes, never from the client.
 import type { FastifyRequest } from 'fastify';
+import type { Picture } from '../db/pictures';
 import { ApiError, MSG } from './replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -22,16 +23,30 @@ export function pictureType(bytes: Buffer): string | null {
   return SIGNATURES.find((s) => s.test(bytes))?.type ?? null;
 }
 
-export interface Picture {
-  contentType: string;
-  bytes: Buffer;
+
+// Left to the error handler: a picture too large (413, the clerk is told the limit) and a body that is no multipart.
+const HANDLED_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_INVALID_MULTIPART_CONTENT_TYPE']);
+const COUNT_CODES = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** Any other failure while reading the parts is a body cut short or malformed: the client's fault. */
+function multipartFailure(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && HANDLED_CODES.has(code)) return error;
+  if (typeof code === 'string' && COUNT_CODES.has(code)) return new ApiError(400, MSG.tooManyParts);
+  return new ApiError(400, MSG.badMultipart);
 }
 
 /** Reads the one multipart field `file` as a checked picture. */
 export async function readPicturePart(request: FastifyRequest): Promise<Picture> {
-  const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6 } });
-  if (!part || part.fieldname !== 'file') throw new ApiError(400, MSG.noFile);
-  const bytes = await part.toBuffer();
+  let bytes: Buffer;
+  try {
+    const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6 } });
+    if (!part || part.fieldname !== 'file') throw new ApiError(400, MSG.noFile);
+    bytes = await part.toBuffer();
+  } catch (error) {
+    throw multipartFailure(error);
+  }
   const contentType = pictureType(bytes);
   if (!contentType) throw new ApiError(400, MSG.notPicture);
   return { contentType, bytes };

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { GUIDE_PLACEHOLDER } from '../../contract/texts';
 import { checkGuide } from '../auth/guides';
 import type { AppContext } from '../context';
+import { listGuideAccounts } from '../db/guides';
 import { ApiError, MSG } from '../http/replies';
 import { refuse, registerEndpoint } from './endpoint';
 
@@ -14,14 +15,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   registerEndpoint(app, '/application/new/personal/center/account/get', {
     method: 'POST',
     params: z.object({ userId: idParam.optional() }),
-    handler: async (_params, session) =>
-      ctx.db.kysely
-        .selectFrom('sales_guide_accounts')
-        .select(['id', 'user_name'])
-        .where('store_id', '=', session.storeId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
+    handler: (_params, session) => listGuideAccounts(ctx.db, session.storeId),
   });
 
   registerEndpoint(app, '/application/new/community/account/check', {

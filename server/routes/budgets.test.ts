@@ -1,33 +1,8 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { BudgetUpload, StoreBudget } from '../../contract/endpoints';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BudgetList, StoreBudget } from '../../contract/endpoints';
 import { HEAD_LIMITS, LINE_LIMITS } from '../../contract/limits';
-import type { KeptRecord } from '../../contract/records';
-import { openDatabase, type Dialect } from '../db/connection';
-import { migrationProvider } from '../db/migrations';
-import { createRunSchema } from '../pgTestRun';
-import { DEMO_STORE } from '../seed/store';
-import { dialectMissing, DIALECTS, freshDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
-import { storeBudget, storeBudgets } from './budgets';
-
-function record(phone = '13800000000', total = '536'): KeptRecord {
-  return {
-    head: {
-      id: '1', num: 'ZT021001-20250303-001', created_date_time: '2025-03-03 09:30:00', customer_phone: phone, customer_addr: '漕溪北路1号',
-      nq_remark: '米白', wq_remark: '', mq_remark: '', nq_total: total, wq_total: '0', mq_total: '0', jfc_total: '0', total,
-    },
-    detail: [
-      { type: 'nq', p_id: '1106', qt_type: '内墙', title: 'Zentova 标准内墙乳胶漆 5L', price: '268', count: '2', sub_class_name: '标准内墙' },
-      { type: 'zdy', qt_type: '------', title: '美纹纸', price: '0', count: '1' },
-    ],
-  };
-}
-
-function budget(overrides: Partial<BudgetUpload> = {}): BudgetUpload {
-  return { type: 1, num: 'ZT021001-20250303-001', created: '2025-03-03 09:30:00', updated: '2025-03-03T01:30:00.000Z', record: record(), ...overrides };
-}
-
-const KEY_A = '6f1c2a4e-0b7d-4c1e-9a55-3d2f1e0c9b8a';
-const KEY_B = '0d9e8f7a-6b5c-4d3e-8f2a-1b0c9d8e7f6a';
+import { budget, KEY_A, KEY_B, record } from '../db/budgets.fixture';
+import { testApp, type TestApp } from '../testing';
 
 describe('stored budgets over HTTP', () => {
   let t: TestApp;
@@ -43,7 +18,9 @@ describe('stored budgets over HTTP', () => {
   const list = async (as = cookie) => {
     const reply = await t.app.inject({ url: '/host/budgets', headers: { cookie: as } });
     expect(reply.statusCode).toBe(200);
-    return reply.json<{ data: StoreBudget[] }>().data;
+    const page = reply.json<{ data: BudgetList }>().data;
+    expect(page.next).toBeNull();
+    return page.budgets;
   };
 
   async function secondStore(): Promise<string> {
@@ -94,6 +71,27 @@ describe('stored budgets over HTTP', () => {
     expect((await put(KEY_B, budget({ num }))).json().data.num).toBe(next);
   });
 
+  it('resolves clashes on a number whose sequence is too long for a float, every time', async () => {
+    const num = 'ZT12345678901234567';
+    const nums: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const reply = await put(`long-${i}`, budget({ num }));
+      expect(reply.statusCode).toBe(200);
+      nums.push(reply.json<{ data: { num: string } }>().data.num);
+    }
+    expect(nums).toEqual(['ZT12345678901234567', 'ZT12345678901234568', 'ZT12345678901234569', 'ZT12345678901234570', 'ZT12345678901234571']);
+  });
+
+  it('compares versions as instants, whatever their fraction digits', async () => {
+    const newer = budget({ updated: '2025-03-03T10:00:00.999Z', record: record('13900000000') });
+    await put(KEY_A, budget({ updated: '2025-03-03T10:00:00Z' }));
+    await put(KEY_A, newer);
+    expect((await list())[0]?.record.head.customer_phone).toBe('13900000000');
+    // And the earlier one sent late does not undo it.
+    await put(KEY_A, budget({ updated: '2025-03-03T10:00:00.5Z' }));
+    expect((await list())[0]).toEqual({ key: KEY_A, ...newer });
+  });
+
   it("refuses another store's key and keeps each store's list and numbers its own", async () => {
     const other = await secondStore();
     await put(KEY_A, budget());
@@ -111,6 +109,62 @@ describe('stored budgets over HTTP', () => {
     await put('k-new', budget({ num: 'N-3', created: '2025-03-03 08:00:00' }));
     await put('k-mid', budget({ num: 'N-2', created: '2025-03-02 12:00:00' }));
     expect((await list()).map((b) => b.key)).toEqual(['k-new', 'k-mid', 'k-old']);
+  });
+
+  async function allPages(query = ''): Promise<{ budgets: StoreBudget[]; sizes: number[] }> {
+    const budgets: StoreBudget[] = [];
+    const sizes: number[] = [];
+    let cursor: string | null = null;
+    do {
+      const params = new URLSearchParams(query);
+      if (cursor) params.set('cursor', cursor);
+      const reply = await t.app.inject({ url: `/host/budgets?${params}`, headers: { cookie } });
+      expect(reply.statusCode).toBe(200);
+      sizes.push(reply.rawPayload.length);
+      const page: BudgetList = reply.json<{ data: BudgetList }>().data;
+      budgets.push(...page.budgets);
+      cursor = page.next;
+    } while (cursor);
+    return { budgets, sizes };
+  }
+
+  it('pages the list: every budget once, newest first, the same second told apart by number', async () => {
+    const sent: string[] = [];
+    for (let i = 0; i < 23; i++) {
+      // Three budgets share each creation second.
+      const created = `2025-03-${String(1 + Math.floor(i / 3)).padStart(2, '0')} 10:00:00`;
+      const num = `N-${String(i).padStart(3, '0')}`;
+      await put(`key-${i}`, budget({ num, created }));
+      sent.push(num);
+    }
+    const { budgets, sizes } = await allPages('limit=5');
+    expect(sizes).toHaveLength(5);
+    expect(budgets.map((b) => b.num)).toEqual([...sent].reverse());
+  });
+
+  it('keeps each page to a bounded size, however large the budgets', async () => {
+    // Near the body limit: about 480 KB each.
+    const remark = '米'.repeat(999);
+    const lines = Array.from({ length: 1000 }, (_, i) => ({ ...record().detail[1]!, title: `${remark.slice(0, 130)}${i}` }));
+    const big = { ...record(), head: { ...record().head, nq_remark: remark, wq_remark: remark, mq_remark: remark }, detail: lines };
+    for (let i = 0; i < 12; i++) expect((await put(`big-${i}`, budget({ num: `B-${i}`, record: big }))).statusCode).toBe(200);
+    const { budgets, sizes } = await allPages();
+    expect(budgets).toHaveLength(12);
+    expect(new Set(budgets.map((b) => b.key)).size).toBe(12);
+    // One page holds about 2 Mi characters of records (3 bytes each at most), plus one budget.
+    for (const size of sizes) expect(size).toBeLessThan(7 * 1024 * 1024);
+    expect(sizes.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a cursor that is no cursor', 'cursor=%%%', '分页标识不正确'],
+    ['a cursor of another shape', `cursor=${Buffer.from('{"a":1}').toString('base64url')}`, '分页标识不正确'],
+    ['a limit of 0', 'limit=0', '参数 limit 不正确'],
+    ['a limit of 1000', 'limit=1000', '参数 limit 不正确'],
+  ])('refuses %s with a 400', async (_case, query, msg) => {
+    const reply = await t.app.inject({ url: `/host/budgets?${query}`, headers: { cookie } });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, data: null, msg });
   });
 
   it.each([
@@ -155,60 +209,5 @@ describe('stored budgets over HTTP', () => {
       expect(reply.json()).toEqual({ success: false, data: null, msg: '登录超时，请重新登录' });
     }
     expect(await list()).toEqual([]);
-  });
-});
-
-/**
- * A fresh database whose PostgreSQL schema is built by running the migrations directly. The migrator's
- * own tables are left out: its check for them looks at every schema of the database, so two test
- * files migrating at once would each take the other's for their own.
- */
-async function isolatedDb(dialect: Dialect): Promise<TestDb> {
-  if (dialect === 'sqlite') return freshDb('sqlite');
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
-  const db = openDatabase({ databaseUrl: url, pgSchema: schema });
-  const migrations = await migrationProvider('postgres').getMigrations();
-  for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
-  return {
-    db,
-    dispose: () => db.close(),
-  };
-}
-
-describe.each(DIALECTS)('stored budgets on %s', (dialect) => {
-  if (dialectMissing(dialect)) {
-    it.skip('needs TEST_DATABASE_URL', () => undefined);
-    return;
-  }
-  let t: TestDb;
-  const clock = new TestClock();
-  beforeEach(async () => {
-    t = await isolatedDb(dialect);
-    const at = new Date(clock.ms).toISOString();
-    await t.db.kysely
-      .insertInto('stores')
-      .values({ id: DEMO_STORE.id, pos_num: DEMO_STORE.posNum, name: 'n', address: 'a', telephone: 't', account: 'demo', password_hash: 'x', created_at: at })
-      .execute();
-  });
-  afterEach(() => t.dispose());
-
-  it('stores, replaces, resolves a clash and lists', async () => {
-    expect(await storeBudget(t.db, DEMO_STORE.id, KEY_A, budget(), clock.ms)).toBe('ZT021001-20250303-001');
-    expect(await storeBudget(t.db, DEMO_STORE.id, KEY_A, budget({ type: 2, updated: '2025-03-03T03:00:00.000Z' }), clock.ms)).toBe('ZT021001-20250303-001');
-    expect(await storeBudget(t.db, DEMO_STORE.id, KEY_B, budget({ created: '2025-03-03 10:00:00' }), clock.ms)).toBe('ZT021001-20250303-002');
-    const rows = await storeBudgets(t.db, DEMO_STORE.id);
-    expect(rows.map((b) => [b.key, b.num, b.type, b.updated])).toEqual([
-      [KEY_B, 'ZT021001-20250303-002', 1, '2025-03-03T01:30:00.000Z'],
-      [KEY_A, 'ZT021001-20250303-001', 2, '2025-03-03T03:00:00.000Z'],
-    ]);
-    expect(rows[1]!.record).toEqual(record());
-  });
-
-  it('gives budgets sent at once with the same number each a number of its own', async () => {
-    const keys = ['k1', 'k2', 'k3', 'k4'];
-    const nums = await Promise.all(keys.map((key) => storeBudget(t.db, DEMO_STORE.id, key, budget(), clock.ms)));
-    expect(new Set(nums).size).toBe(keys.length);
-    expect((await storeBudgets(t.db, DEMO_STORE.id)).length).toBe(keys.length);
   });
 });

@@ -1,8 +1,9 @@
 // Stored files. Ids are never reused, so a file may be cached for good; ranges serve videos.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { toBuffer, toNumber } from '../db/values';
+import { findFile } from '../db/pictures';
 import { sessionOf } from '../http/guard';
+import { etagMatches } from '../http/encoded';
 import { areaOf, requestPath } from '../http/replies';
 
 // Catalogue pictures are SVG, a document type: opened on their own they must run nothing and load nothing.
@@ -32,14 +33,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((t) => {
-    const tag = t.trim();
-    return tag === '*' || tag === etag || tag === `W/${etag}`;
-  });
-}
-
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   // On every reply under /files/, the guard's refusals and the 404s included.
   app.addHook('onSend', async (request, reply) => {
@@ -51,13 +44,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { id } = request.params;
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!FILE_ID.test(id)) return notFound();
-    const row = await ctx.db.kysely
-      .selectFrom('files')
-      .select(['content_type', 'bytes', 'size'])
-      .where('id', '=', id)
-      .where((eb) => eb.or([eb('store_id', '=', storeId), eb('store_id', 'is', null)]))
-      .executeTakeFirst();
-    if (!row) return notFound();
+    const file = await findFile(ctx.db, storeId, id);
+    if (!file) return notFound();
 
     const etag = `"${id}"`;
     reply
@@ -67,9 +55,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       .header('X-Content-Type-Options', 'nosniff');
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
 
-    const bytes = toBuffer(row.bytes);
-    const size = toNumber(row.size);
-    reply.type(row.content_type);
+    const { bytes, size } = file;
+    reply.type(file.contentType);
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable');

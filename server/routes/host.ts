@@ -5,10 +5,12 @@ import type { HostEndpointMap, StoreIdentity, UsageRecord } from '../../contract
 import { login } from '../auth/login';
 import { revokeSession, SESSION_COOKIE } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { toTimestamp } from '../db/values';
+import { storeUsageRecords } from '../db/usage';
 import { sessionOf } from '../http/guard';
 import { ApiError, MSG, ok } from '../http/replies';
 import { parseInput } from '../http/validate';
+import { isLocalTime } from '../time';
+import { registerHostRoute, registerPublicHostRoute } from './hostRoute';
 
 type HostReply<P extends keyof HostEndpointMap> = HostEndpointMap[P]['reply'];
 
@@ -16,16 +18,6 @@ const loginBody = z.object({
   account: z.string().max(128),
   password: z.string().max(256),
 });
-
-const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-function isLocalTime(text: string): boolean {
-  const m = LOCAL_TIME.exec(text);
-  if (!m) return false;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60 && s < 60;
-}
 
 export const MAX_USAGE_RECORDS = 500;
 
@@ -42,7 +34,7 @@ export function registerHostRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { db } = ctx;
   const ttlMs = ctx.settings.sessionTtlHours * 3600_000;
 
-  app.post('/host/login', async (request, reply): Promise<HostReply<'/host/login'>> => {
+  registerPublicHostRoute(app, '/host/login', { method: 'POST' }, async ({ request, reply }): Promise<HostReply<'/host/login'>> => {
     const body = parseInput(loginBody, request.body);
     const result = await login({ db, now: ctx.now(), sessionTtlMs: ttlMs, dummyHash: ctx.dummyHash }, body.account, body.password);
     if (result.kind === 'throttled') throw new ApiError(429, MSG.loginThrottled);
@@ -57,31 +49,17 @@ export function registerHostRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ok<StoreIdentity | null>(result.identity);
   });
 
-  app.post('/host/logout', async (request, reply): Promise<HostReply<'/host/logout'>> => {
+  registerHostRoute(app, '/host/logout', { method: 'POST' }, async ({ request, reply }): Promise<HostReply<'/host/logout'>> => {
     await revokeSession(db, sessionOf(request).tokenHash, ctx.now());
     reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
     return ok(null);
   });
 
-  app.get('/host/session', (request): Promise<HostReply<'/host/session'>> =>
-    Promise.resolve(ok<StoreIdentity | null>(sessionOf(request).identity)),
+  registerHostRoute(app, '/host/session', { method: 'GET' }, ({ session }): Promise<HostReply<'/host/session'>> =>
+    Promise.resolve(ok<StoreIdentity | null>(session.identity)),
   );
 
-  app.post('/host/usage', async (request): Promise<HostReply<'/host/usage'>> => {
-    const { storeId } = sessionOf(request);
-    const { records } = parseInput(usageBody, request.body);
-    // A batch may repeat an id; the first one counts, as for a batch sent twice.
-    const byId = new Map<string, UsageRecord>();
-    for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
-    const unique = [...byId.values()];
-    if (unique.length > 0) {
-      const received = toTimestamp(ctx.now());
-      await db.kysely
-        .insertInto('usage_records')
-        .values(unique.map((r) => ({ store_id: storeId, id: r.id, sign: r.sign, arg: r.arg, at: r.at, received_at: received })))
-        .onConflict((oc) => oc.columns(['store_id', 'id']).doNothing())
-        .execute();
-    }
-    return ok({ stored: unique.length });
-  });
+  registerHostRoute(app, '/host/usage', { method: 'POST', body: usageBody }, async ({ body, session }): Promise<HostReply<'/host/usage'>> =>
+    ok({ stored: await storeUsageRecords(db, session.storeId, body.records, ctx.now()) }),
+  );
 }

@@ -2,22 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import type { Db } from '../db/connection';
-import { toNumber } from '../db/values';
+import { countAwaitingLeads } from '../db/leads';
 import { idParam } from './account';
 import { registerEndpoint } from './endpoint';
-
-/** Leads nobody has followed up yet and that brought no deal: the ones the badge counts. */
-export async function countAwaitingLeads(db: Db, storeId: string): Promise<number> {
-  const row = await db.kysely
-    .selectFrom('leads')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('store_id', '=', storeId)
-    .where('type', '=', 0)
-    .where('deal_money', 'is', null)
-    .executeTakeFirstOrThrow();
-  return toNumber(row.n);
-}
 
 export function registerLeadRoutes(app: FastifyInstance, ctx: AppContext): void {
   // posCode is checked against the session before the handler runs.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../http/pictures';
 import { multipart, PNG_1X1, testApp, type TestApp } from '../testing';
-import { STAGED_LIFETIME_MS } from './pictures';
+import { STAGED_LIFETIME_MS } from '../db/pictures';
 
 let t: TestApp;
 let cookie: string;
@@ -98,5 +98,34 @@ describe('staged pictures', () => {
     t.clock.advance(STAGED_LIFETIME_MS + 1);
     const fresh = await t.login();
     expect((await t.app.inject({ url: `/host/staged/${token}`, headers: { cookie: fresh } })).statusCode).toBe(404);
+  });
+});
+
+describe('broken multipart bodies', () => {
+  let t: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    t = await testApp();
+    cookie = await t.login();
+  });
+  afterAll(() => t.close());
+
+  const whole = multipart('file', 'a.png', 'image/png', PNG_1X1);
+  const boundary = whole.headers['content-type']!.split('boundary=')[1]!;
+  const field = (name: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nv\r\n`);
+  const BROKEN = '上传内容不完整或格式不正确，请重新上传';
+  const cases: [string, Record<string, string>, Buffer, string][] = [
+    ['no boundary', { 'content-type': 'multipart/form-data' }, Buffer.from('x'), BROKEN],
+    ['a body that ends inside the file', whole.headers, whole.payload.subarray(0, whole.payload.length - 20), BROKEN],
+    ['a body that ends inside the part header', whole.headers, whole.payload.subarray(0, 30), BROKEN],
+    ['a body without its closing boundary', whole.headers, whole.payload.subarray(0, whole.payload.length - `--${boundary}--\r\n`.length), BROKEN],
+    ['too many fields', whole.headers, Buffer.concat([...Array.from({ length: 8 }, (_, i) => field(`f${i}`)), whole.payload]), '上传内容的字段过多，只能上传一张图片（字段 file）'],
+  ];
+  it.each(['/host/upload', '/host/stage/broken_0123456789abcdef'])('%s answers each with a 400 and stores nothing', async (url) => {
+    for (const [name, headers, payload, msg] of cases) {
+      const reply = await t.app.inject({ method: 'POST', url, headers: { ...headers, cookie }, payload });
+      expect({ name, status: reply.statusCode, body: reply.json<unknown>() }).toEqual({ name, status: 400, body: { success: false, data: null, msg } });
+    }
+    expect(await t.db.kysely.selectFrom('staged_pictures').select('token').execute()).toEqual([]);
   });
 });

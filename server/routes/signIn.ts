@@ -2,32 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import type { Db } from '../db/connection';
-import { timestampText, toTimestamp } from '../db/values';
-import { clockText, dayKey, zonedTime } from '../time';
+import { recordSignIn } from '../db/signIns';
 import { okWithMsg, registerEndpoint } from './endpoint';
-
-/** Records the day's sign-in and gives the text to show: the day and store, or when it was already done. */
-export async function recordSignIn(db: Db, store: { id: string; name: string }, now: number, timeZone: string): Promise<string> {
-  const today = zonedTime(now, timeZone);
-  const day = dayKey(today);
-  // The key decides between two taps at once: only one insert goes through.
-  const inserted = await db.kysely
-    .insertInto('sign_ins')
-    .values({ store_id: store.id, day, at: toTimestamp(now) })
-    .onConflict((oc) => oc.columns(['store_id', 'day']).doNothing())
-    .returning('at')
-    .executeTakeFirst();
-  if (inserted) return `${today.month}月${today.day}日 ${store.name}`;
-  const earlier = await db.kysely
-    .selectFrom('sign_ins')
-    .select('at')
-    .where('store_id', '=', store.id)
-    .where('day', '=', day)
-    .executeTakeFirstOrThrow();
-  // The screen puts " 签到成功" after the text, so it reads "<store> 今日已于 09:05 签到成功".
-  return `${store.name} 今日已于 ${clockText(zonedTime(Date.parse(timestampText(earlier.at)), timeZone))}`;
-}
 
 export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {
   registerEndpoint(app, '/application/new/sign', {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreTables } from '../../contract/endpoints';
 import type { ProductCategoryCode } from '../../contract/records';
 import { testApp, type TestApp } from '../testing';
@@ -105,5 +106,63 @@ describe('GET /host/tables', () => {
     const changed = await t.app.inject({ url: '/host/tables', headers: { cookie } });
     expect(changed.json().data.version).not.toBe(tables.version);
     expect(changed.json().data.products.nq[0].price).toBe('478');
+  });
+});
+
+describe('GET /host/tables, prepared once', () => {
+  let t: TestApp;
+  let cookie: string;
+  beforeEach(async () => {
+    t = await testApp();
+    cookie = await t.login();
+  });
+  afterEach(() => t.close());
+
+  const get = (headers: Record<string, string> = {}) => t.app.inject({ url: '/host/tables', headers: { cookie, ...headers } });
+  const firstProduct = async () => (await get()).json<{ data: StoreTables }>().data.products.nq[0]!;
+
+  it('answers If-None-Match with 304 until the catalogue changes, then the new tables under a new tag', async () => {
+    const first = await get();
+    const etag = first.headers.etag as string;
+    expect(etag).toBe(`"t-${first.json<{ data: StoreTables }>().data.version}"`);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const unchanged = await get({ 'if-none-match': etag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+
+    const id = (await firstProduct()).id;
+    await t.db.kysely.updateTable('products').set({ price_cents: 12300 }).where('id', '=', id).execute();
+    const changed = await get({ 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json<{ data: StoreTables }>().data.details[id]!.price).toBe('123');
+  });
+
+  it('keeps the prepared reply while the database says the catalogue is unchanged', async () => {
+    const before = await firstProduct();
+    const { version } = await t.db.kysely.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow();
+    await t.db.kysely.updateTable('products').set({ price_cents: 1 }).where('id', '=', before.id).execute();
+    // Put the counter back: the server cannot know, so it still answers what it prepared.
+    await t.db.kysely.updateTable('catalogue_version').set({ version }).execute();
+    expect(await firstProduct()).toEqual(before);
+    await t.db.kysely.updateTable('catalogue_version').set({ version: Number(version) + 5 }).execute();
+    expect((await firstProduct()).price).toBe('0.01');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" is answered with %s', async (accept, coding) => {
+    const plain = await get({ 'accept-encoding': 'identity' });
+    const reply = await get({ 'accept-encoding': accept });
+    expect(reply.headers['content-encoding']).toBe(coding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const bytes = coding === 'br' ? brotliDecompressSync(reply.rawPayload) : coding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload;
+    expect(bytes.equals(plain.rawPayload)).toBe(true);
+    if (coding) expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
   });
 });

@@ -1,60 +1,48 @@
-// The store's tables that the host syncs at login: products by category, details, and the
-// calculator's label map.
-import { createHash } from 'node:crypto';
+// The store's tables that the host syncs at login. Each store's reply is prepared once (JSON, gzip,
+// brotli, ETag) and kept until the catalogue changes; the database's change counter tells every
+// server process when that is.
 import type { FastifyInstance } from 'fastify';
-import { isProductCategoryCode } from '../../contract/categories';
-import type { HostEndpointMap, StoreTables } from '../../contract/endpoints';
-import { yuan } from '../../contract/money';
-import type { ProductCategoryCode, TableProduct, TableProductDetail } from '../../contract/records';
 import type { AppContext } from '../context';
-import type { Db } from '../db/connection';
-import { toNumber } from '../db/values';
-import { sessionOf } from '../http/guard';
+import { catalogueVersion, loadStoreTables } from '../db/tables';
+import { encode, sendEncoded, type Encoded } from '../http/encoded';
 import { ok } from '../http/replies';
+import { registerHostRoute } from './hostRoute';
 
-/** The catalogue is shared by every store today; the store is the key under which prices may differ later. */
-export async function loadStoreTables(db: Db, _storeId: string): Promise<StoreTables> {
-  const rows = await db.kysely
-    .selectFrom('products')
-    .innerJoin('product_tags', 'product_tags.id', 'products.tag_id')
-    .innerJoin('product_categories', 'product_categories.code', 'products.category_code')
-    .select([
-      'products.id',
-      'products.category_code',
-      'products.title',
-      'products.price_cents',
-      'products.introduce',
-      'products.img_id',
-      'products.authentication_id',
-      'product_tags.name as tag_name',
-    ])
-    .orderBy('product_categories.position')
-    .orderBy('products.position')
-    .orderBy('products.id')
-    .execute();
+/** Stores whose prepared tables are kept; the least recently asked goes first. */
+export const KEPT_STORES = 200;
 
-  const products: Record<ProductCategoryCode, TableProduct[]> = { nq: [], wq: [], mq: [], jfc: [] };
-  const details: Record<string, TableProductDetail> = {};
-  for (const row of rows) {
-    if (!isProductCategoryCode(row.category_code)) continue;
-    const price = yuan(toNumber(row.price_cents));
-    products[row.category_code].push({ id: row.id, title: row.title, text: row.tag_name, price });
-    details[row.id] = { img_id: row.img_id, title: row.title, introduce: row.introduce, authentication_id: row.authentication_id, price };
-  }
-
-  const schemeProducts: Record<string, string> = {};
-  const labels = await db.kysely.selectFrom('scheme_products').select(['label', 'product_id']).orderBy('label').execute();
-  for (const { label, product_id } of labels) if (product_id in details) schemeProducts[label] = product_id;
-
-  // The version is the content's own hash, so it changes exactly when a table does.
-  const version = createHash('sha256').update(JSON.stringify({ products, details, schemeProducts })).digest('hex').slice(0, 16);
-  return { version, products, details, schemeProducts };
+interface Prepared {
+  catalogue: string;
+  encoded: Promise<Encoded>;
 }
 
 export function registerTableRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/host/tables', async (request, reply): Promise<HostEndpointMap['/host/tables']['reply']> => {
-    const { storeId } = sessionOf(request);
+  const prepared = new Map<string, Prepared>();
+
+  async function prepare(storeId: string): Promise<Encoded> {
+    const tables = await loadStoreTables(ctx.db, storeId);
+    return encode(Buffer.from(JSON.stringify(ok(tables))), `"t-${tables.version}"`);
+  }
+
+  async function tablesOf(storeId: string): Promise<Encoded> {
+    const catalogue = await catalogueVersion(ctx.db);
+    let entry = prepared.get(storeId);
+    if (entry?.catalogue !== catalogue) {
+      // Requests that arrive while it is being prepared share the one preparation.
+      entry = { catalogue, encoded: prepare(storeId) };
+      entry.encoded.catch(() => {
+        if (prepared.get(storeId) === entry) prepared.delete(storeId);
+      });
+    }
+    prepared.delete(storeId);
+    prepared.set(storeId, entry);
+    if (prepared.size > KEPT_STORES) prepared.delete(prepared.keys().next().value!);
+    return entry.encoded;
+  }
+
+  registerHostRoute(app, '/host/tables', { method: 'GET' }, async ({ session, request, reply }) => {
+    const encoded = await tablesOf(session.storeId);
     reply.header('Cache-Control', 'private, no-cache');
-    return ok(await loadStoreTables(ctx.db, storeId));
+    return sendEncoded(request, reply, encoded, 'application/json; charset=utf-8');
   });
 }
