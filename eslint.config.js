@@ -49,6 +49,8 @@ function layerRefusal(file, specifier) {
   if (specifier.startsWith('/')) return rule.message;
   const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
   const to = placeOf(target);
+  // A test may use the build's own tools to set up what it serves.
+  if (to === null && target.startsWith('scripts/') && file.endsWith('.test.ts')) return null;
   if (to === null || !rule.may.includes(to.layer)) return rule.message;
   if (from.layer === 'module' && to.layer === 'module' && to.screen !== from.screen) return rule.message;
   return null;

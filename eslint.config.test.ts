@@ -119,5 +119,8 @@ describe('the other ways to name a module', () => {
     expect(await refusal('contract/money.test.ts', '../host/storage')).not.toBeNull();
     expect(await refusal('e2e/wall.test.ts', '../server/testing')).toBeNull();
     expect(await refusal('scripts/offlineBuild.ts', '../host/sw/register')).toBeNull();
+    // A server test may build what it serves with the build's own tools; the server itself may not.
+    expect(await refusal('server/app.test.ts', '../scripts/compressBuild')).toBeNull();
+    expect(await refusal('server/app.ts', '../scripts/compressBuild')).not.toBeNull();
   });
 });
