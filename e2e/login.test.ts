@@ -80,9 +80,9 @@ test.describe('update check', () => {
     await page.mouse.click(submit!.x + submit!.width / 2, submit!.y + submit!.height / 2);
     await expect(login.progress).toBeHidden();
 
-    const requested = page.waitForRequest(download);
+    const saved = page.waitForEvent('download');
     await login.download.click();
-    expect((await requested).url()).toBe(download);
+    expect((await saved).url()).toBe(download);
   });
 
   test('a newer bundle has the host update the screens once', async ({ page, server }) => {

@@ -17,14 +17,47 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/** The links the page was made to follow, with what they were given when clicked. */
+interface Followed {
+  href: string;
+  target: string;
+  rel: string;
+  download: string;
+  inPage: boolean;
+}
+
+function fakeDocument() {
+  const followed: Followed[] = [];
+  const body = {
+    children: new Set<object>(),
+    append(node: object) {
+      this.children.add(node);
+    },
+  };
+  const doc = {
+    body,
+    createElement: (tag: string) => {
+      expect(tag).toBe('a');
+      const link = {
+        href: '', target: '', rel: '', download: '', hidden: false,
+        click: () => followed.push({ href: link.href, target: link.target, rel: link.rel, download: link.download, inPage: body.children.has(link) }),
+        remove: () => body.children.delete(link),
+      };
+      return link;
+    },
+  };
+  return { doc: doc as unknown as Document, followed, body };
+}
+
 function setup(overrides: Partial<UpdateDeps> = {}) {
-  const location = { assign: vi.fn(), reload: vi.fn() };
+  const location = { assign: vi.fn(), reload: vi.fn(), replace: vi.fn() };
+  const page = fakeDocument();
   const toasts: string[] = [];
   const tabBacking = new MemoryStorage();
   let release: () => void = () => undefined;
   const delay = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
   const updates = createUpdates({
-    top: () => ({ location }) as unknown as Window,
+    top: () => ({ location, document: page.doc }) as unknown as Window,
     serverURI: () => SERVER,
     tabStore: createStore(tabBacking, () => undefined),
     toast: (t) => toasts.push(t),
@@ -33,7 +66,7 @@ function setup(overrides: Partial<UpdateDeps> = {}) {
     report: () => undefined,
     ...overrides,
   });
-  return { updates, location, toasts, tabBacking, delay, timeUp: () => release() };
+  return { updates, location, toasts, tabBacking, delay, timeUp: () => release(), followed: page.followed, body: page.body };
 }
 
 const settle = async (): Promise<void> => {
@@ -54,10 +87,13 @@ describe('downloadNewVersionApp', () => {
     ['  http://store.test:8080/app.apk ', 'http://store.test:8080/app.apk'],
     ['/files/app-2.0.apk', `${SERVER}/files/app-2.0.apk`],
     ['app-2.0.apk', `${SERVER}/app-2.0.apk`],
-  ])('goes to %j in the top window', (url, target) => {
+  ])('opens %j beside the app, which stays where it is', (url, target) => {
     const s = setup();
     s.updates.downloadNewVersionApp(url);
-    expect(s.location.assign).toHaveBeenCalledWith(target);
+    expect(s.followed).toEqual([{ href: target, target: '_blank', rel: 'noopener noreferrer', download: '', inPage: true }]);
+    expect(s.location.assign).not.toHaveBeenCalled();
+    expect(s.location.replace).not.toHaveBeenCalled();
+    expect(s.body.children.size).toBe(0);
     expect(s.toasts).toEqual([]);
   });
 
@@ -66,7 +102,7 @@ describe('downloadNewVersionApp', () => {
     (url) => {
       const s = setup();
       s.updates.downloadNewVersionApp(url);
-      expect(s.location.assign).not.toHaveBeenCalled();
+      expect(s.followed).toEqual([]);
       expect(s.toasts).toEqual([BAD_DOWNLOAD_MSG]);
     },
   );

@@ -29,9 +29,25 @@ export function downloadTarget(url: string, server: string): string | null {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
 }
 
+/**
+ * Opens the package without leaving the app: one of the page's own origin is saved as a file, one of
+ * another origin opens in a new tab, which the browser turns into the download.
+ */
+export function openDownload(doc: Document, href: string): void {
+  const link = doc.createElement('a');
+  link.href = href;
+  link.download = '';
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.hidden = true;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+}
+
 export interface UpdateDeps {
   /** The top-most window of the app (the one whose page the update replaces). */
-  top: () => Pick<Window, 'location'>;
+  top: () => Pick<Window, 'location' | 'document'>;
   serverURI: () => string;
   /** Kept for the tab (sessionStorage). */
   tabStore: HostStore;
@@ -89,7 +105,7 @@ export function createUpdates(deps: UpdateDeps): Updates {
         deps.toast(BAD_DOWNLOAD_MSG);
         return;
       }
-      deps.top().location.assign(target);
+      openDownload(deps.top().document, target);
     },
 
     updateHtml(text: string): void {
