@@ -95,8 +95,8 @@ test.describe('update check', () => {
 
     const login = new LoginPage(page);
     await login.open();
-    // After the one reload the host knows it already runs what the server offers.
-    await expect(login.toast).toHaveText('页面已是最新版本');
+    // After the one reload the host knows the server offers a bundle it does not serve.
+    await expect(login.toast).toHaveText('新版页面未能加载，继续使用当前版本');
     expect(loads).toBe(2);
     await expect(login.updatePanel).toBeHidden();
   });

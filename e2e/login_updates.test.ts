@@ -1,6 +1,8 @@
 import { test, expect } from './support/fixtures';
 import { LoginPage } from './pages/login';
 
+const NOT_LOADED = '新版页面未能加载，继续使用当前版本';
+
 test.describe('the app download', () => {
   test('a package of the store server is saved and the clerk stays on the login screen', async ({ page, server }) => {
     const download = `${server.url}/download/zentova-9.9.9.apk`;
@@ -51,5 +53,46 @@ test.describe('the app download', () => {
     await expect(login.updatePanel).toBeHidden();
     await login.account.fill('demo');
     await expect(login.account).toHaveValue('demo');
+  });
+});
+
+test.describe('a bundle announced but not deployed', () => {
+  test('reloads once, says once that it could not be loaded, and goes on', async ({ page, server }) => {
+    await server.stop();
+    await server.start({ HTML_VERSION: '9.9.9' });
+    let loads = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && frame.url().includes('/login.html')) loads += 1;
+    });
+    const login = new LoginPage(page);
+    await login.open();
+    await expect(login.toast).toHaveText(NOT_LOADED);
+    expect(loads).toBe(2);
+    await expect(login.updatePanel).toBeHidden();
+    await expect(login.toast).toBeHidden();
+
+    // The server still announces it: the next visit in this tab neither reloads nor says it again.
+    await page.addInitScript(() => {
+      // Counts the host's bundle updates of this page.
+      let host: { updateHtml(text: string): void } | undefined;
+      const calls: string[] = [];
+      Object.defineProperty(window, 'e2eUpdateCalls', { value: calls });
+      Object.defineProperty(window, 'android', {
+        configurable: true,
+        get: () => host,
+        set: (value: { updateHtml(text: string): void }) => {
+          const updateHtml = value.updateHtml.bind(value);
+          value.updateHtml = (text) => {
+            calls.push(text);
+            updateHtml(text);
+          };
+          host = value;
+        },
+      });
+    });
+    await login.open();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { e2eUpdateCalls: string[] }).e2eUpdateCalls)).toEqual(['9.9.9']);
+    expect(loads).toBe(3);
+    await expect(login.toast).toBeHidden();
   });
 });

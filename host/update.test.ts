@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, MemoryStorage } from './storage';
-import { ALREADY_LATEST_MSG, appVersion, BAD_DOWNLOAD_MSG, bundleVersion, createUpdates, downloadTarget, TAKEOVER_WAIT_MS } from './update';
+import {
+  ALREADY_LATEST_MSG, appVersion, BAD_DOWNLOAD_MSG, bundleVersion, createUpdates, downloadTarget, TAKEOVER_WAIT_MS, UPDATE_NOT_LOADED_MSG,
+} from './update';
 import type { UpdateDeps } from './update';
 
 const SERVER = 'http://store.test:8080';
@@ -58,6 +60,7 @@ function setup(overrides: Partial<UpdateDeps> = {}) {
   const delay = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
   const updates = createUpdates({
     top: () => ({ location, document: page.doc }) as unknown as Window,
+    current: () => 'bundle-1.0',
     serverURI: () => SERVER,
     tabStore: createStore(tabBacking, () => undefined),
     toast: (t) => toasts.push(t),
@@ -114,23 +117,44 @@ describe('downloadNewVersionApp', () => {
 });
 
 describe('updateHtml', () => {
-  it('reloads the top window once per announced bundle in this tab, then says it is current', async () => {
+  it('reloads the top window once per announced bundle in this tab', async () => {
     const s = setup();
     s.updates.updateHtml('bundle-2.0');
     await s.updates.idle();
     expect(s.location.reload).toHaveBeenCalledOnce();
+    expect(s.toasts).toEqual([]);
+  });
 
-    // The reloaded page is told of the same bundle again: no second reload.
-    const again = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
-    again.updates.updateHtml('bundle-2.0');
-    await again.updates.idle();
-    expect(again.location.reload).not.toHaveBeenCalled();
-    expect(again.toasts).toEqual([ALREADY_LATEST_MSG]);
+  it('after a reload that did not reach the announced bundle, says once that it could not be loaded and goes on', async () => {
+    const s = setup();
+    s.updates.updateHtml('bundle-2.0');
+    await s.updates.idle();
 
-    // A newer bundle is applied again.
-    again.updates.updateHtml('bundle-2.1');
-    await again.updates.idle();
-    expect(again.location.reload).toHaveBeenCalledOnce();
+    // The reloaded page still runs 1.0 and is told of 2.0 again, on every later visit of the login too.
+    for (let visit = 0; visit < 3; visit++) {
+      const again = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
+      again.updates.updateHtml('bundle-2.0');
+      await again.updates.idle();
+      expect(again.location.reload).not.toHaveBeenCalled();
+      expect(again.toasts).toEqual(visit === 0 ? [UPDATE_NOT_LOADED_MSG] : []);
+    }
+
+    // A newer bundle announced later is tried again, and its failure said again.
+    const later = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
+    later.updates.updateHtml('bundle-2.1');
+    await later.updates.idle();
+    expect(later.location.reload).toHaveBeenCalledOnce();
+    const afterLater = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
+    afterLater.updates.updateHtml('bundle-2.1');
+    expect(afterLater.toasts).toEqual([UPDATE_NOT_LOADED_MSG]);
+  });
+
+  it('says the screens are current when the announced bundle is the one running', async () => {
+    const s = setup();
+    s.updates.updateHtml('bundle-1.0');
+    await s.updates.idle();
+    expect(s.location.reload).not.toHaveBeenCalled();
+    expect(s.toasts).toEqual([ALREADY_LATEST_MSG]);
   });
 
   it('does not reload when it cannot remember what it applied', async () => {
