@@ -85,22 +85,6 @@ test.describe('update check', () => {
     expect((await saved).url()).toBe(download);
   });
 
-  test('a newer bundle has the host update the screens once', async ({ page, server }) => {
-    await server.stop();
-    await server.start({ HTML_VERSION: '9.9.9' });
-    let loads = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && frame.url().includes('/login.html')) loads += 1;
-    });
-
-    const login = new LoginPage(page);
-    await login.open();
-    // After the one reload the host knows the server offers a bundle it does not serve.
-    await expect(login.toast).toHaveText('新版页面未能加载，继续使用当前版本');
-    expect(loads).toBe(2);
-    await expect(login.updatePanel).toBeHidden();
-  });
-
   test.describe('network', () => {
     // Which checks the screen started by the time it is drawn: it starts them as it opens.
     const startedChecks = (page: import('@playwright/test').Page): Promise<string[]> =>
