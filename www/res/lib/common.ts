@@ -27,17 +27,17 @@ else startAutoHide();
 export { host, urlRoot, type CommonBridge } from './bridge';
 export { guard, reportError } from './errors';
 export {
-  DisposableStore, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
+  DisposableStore, MutableDisposable, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
 } from './lifecycle';
 export { callSign, get, getFrom, post, postTo, toQuery, type GetReplyOf } from './request';
 export { getParam, screenUrl } from './params';
 export { fitPicture, imgSuite, type PictureFit } from './imgsuite';
 export { fillTemplate, setAttr, templateSet, type TemplateValues } from './template';
-export { append, h, type Attrs, type Child } from './dom';
+export { append, byId, h, type Attrs, type Child } from './dom';
 export { playVideo } from './video';
 export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
 export { StrToDateTime, formatDate } from './datetime';
 export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
-export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, title, viewName } from './title';
+export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, screenTitle, title, viewName } from './title';
 export { logicalHeight, logicalWidth, scaleFactor, setLogicalWidth } from './scale';

@@ -1,15 +1,9 @@
 // Budget history: the stored budgets, narrowed by budget number, each opening the budget sheet.
 import {
-  fillTemplate, getTitleHeight, guard, host, listen, markScreenReady, openScreen, reportError, screenUrl, title,
+  byId, fillTemplate, guard, host, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle,
 } from '../../lib/common';
 import './bill_history_list.css';
 import { SHEET_PAGE, historyCells, parseHistory, searchArg, sheetParams, type LooseRow } from './history';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 const rowsBody = byId<HTMLTableSectionElement>('rows');
 const rowTemplate = byId<HTMLTemplateElement>('row');
@@ -52,8 +46,7 @@ function openRow(event: MouseEvent): void {
 }
 
 function start(): void {
-  title('main', null, true, true);
-  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+  screenTitle('main', null, true, true);
   // Every change of the text asks again: typed keys, an input method's text, a paste, the clear button.
   listen(search, 'input', guard(() => show(searchArg(search.value)), 'search'));
   listen(rowsBody, 'click', guard(openRow, 'open budget'));

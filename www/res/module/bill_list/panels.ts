@@ -1,14 +1,8 @@
 // The sheet's four layers over the screen: the entry panel, the category picker, the product picker
 // and the product detail panel. Each shows what it is given and hands the clerk's choice back.
 import type { TableProduct, TableProductDetail } from '../../../../contract/records';
-import { h, listen, setAttr } from '../../lib/common';
+import { byId, h, listen, setAttr } from '../../lib/common';
 import { ENTRY_PANELS, type EntryCell } from './lines';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 function show(layer: HTMLElement): void {
   layer.hidden = false;

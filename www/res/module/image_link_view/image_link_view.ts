@@ -1,16 +1,10 @@
 // The link viewer: an outside page or a picture over the whole screen, with a close icon. The page runs
 // sandboxed, so whatever it is, it cannot reach the host.
 import {
-  frameFunctions, getParam, guard, h, host, listen, markScreenReady, setAttr,
+  byId, frameFunctions, getParam, guard, h, host, listen, markScreenReady, setAttr,
 } from '../../lib/common';
 import './image_link_view.css';
 import { PAGE_SANDBOX, isPortraitType, viewSource } from './source';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 function show(view: HTMLElement): void {
   const source = viewSource(getParam('url'), location.href);
