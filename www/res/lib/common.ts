@@ -6,6 +6,7 @@ import { installBridgeAdditions } from './bridge';
 import { installErrorSink, reportError } from './errors';
 import { screenScope } from './lifecycle';
 import { installScale } from './scale';
+import { leaveForLogin, mustLogIn } from './session';
 
 installErrorSink();
 try {
@@ -15,6 +16,14 @@ try {
   reportError(error, 'bridge');
 }
 installScale();
+
+// Opened without a login, a screen of the store's data goes to the login and never starts: this wait
+// holds back every script that imports the common script, so nothing is drawn or asked for meanwhile.
+if (mustLogIn(document.body.dataset.screen, window.android)) {
+  document.documentElement.style.visibility = 'hidden';
+  leaveForLogin();
+  await new Promise<never>(() => undefined);
+}
 
 function startAutoHide(): void {
   const autoHide = new AutoHide();
