@@ -14,6 +14,7 @@ describe('which screens need a login', () => {
     ['host_status', false],
     ['image_link_view', false],
     ['product_book_link_view', false],
+    ['coming_soon', false],
     ['', false],
     [undefined, false],
   ])('%j: %s', (screen, needed) => {

@@ -9,13 +9,14 @@ export const LOGIN_PAGE = 'login.html';
 /**
  * Screens that open without a login: the login itself, the device status that store support opens
  * when nothing loads, and the pages that show no store data (the link viewers, whose own-app pages
- * check for themselves).
+ * check for themselves, and the stand-in for a screen not built yet).
  */
 export const OPEN_WITHOUT_LOGIN: ReadonlySet<string> = new Set([
   'login',
   'host_status',
   'image_link_view',
   'product_book_link_view',
+  'coming_soon',
 ]);
 
 /** Whether the screen (its `data-screen` name) needs a login; a page that names no screen is none of ours. */
