@@ -80,25 +80,9 @@ test.describe('update check', () => {
     await page.mouse.click(submit!.x + submit!.width / 2, submit!.y + submit!.height / 2);
     await expect(login.progress).toBeHidden();
 
-    const requested = page.waitForRequest(download);
+    const saved = page.waitForEvent('download');
     await login.download.click();
-    expect((await requested).url()).toBe(download);
-  });
-
-  test('a newer bundle has the host update the screens once', async ({ page, server }) => {
-    await server.stop();
-    await server.start({ HTML_VERSION: '9.9.9' });
-    let loads = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && frame.url().includes('/login.html')) loads += 1;
-    });
-
-    const login = new LoginPage(page);
-    await login.open();
-    // After the one reload the host knows it already runs what the server offers.
-    await expect(login.toast).toHaveText('页面已是最新版本');
-    expect(loads).toBe(2);
-    await expect(login.updatePanel).toBeHidden();
+    expect((await saved).url()).toBe(download);
   });
 
   test.describe('network', () => {

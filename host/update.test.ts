@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, MemoryStorage } from './storage';
-import { ALREADY_LATEST_MSG, appVersion, BAD_DOWNLOAD_MSG, bundleVersion, createUpdates, downloadTarget, TAKEOVER_WAIT_MS } from './update';
+import {
+  ALREADY_LATEST_MSG, appVersion, BAD_DOWNLOAD_MSG, bundleVersion, createUpdates, downloadTarget, TAKEOVER_WAIT_MS, UPDATE_NOT_LOADED_MSG,
+} from './update';
 import type { UpdateDeps } from './update';
 
 const SERVER = 'http://store.test:8080';
@@ -17,14 +19,48 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/** The links the page was made to follow, with what they were given when clicked. */
+interface Followed {
+  href: string;
+  target: string;
+  rel: string;
+  download: string;
+  inPage: boolean;
+}
+
+function fakeDocument() {
+  const followed: Followed[] = [];
+  const body = {
+    children: new Set<object>(),
+    append(node: object) {
+      this.children.add(node);
+    },
+  };
+  const doc = {
+    body,
+    createElement: (tag: string) => {
+      expect(tag).toBe('a');
+      const link = {
+        href: '', target: '', rel: '', download: '', hidden: false,
+        click: () => followed.push({ href: link.href, target: link.target, rel: link.rel, download: link.download, inPage: body.children.has(link) }),
+        remove: () => body.children.delete(link),
+      };
+      return link;
+    },
+  };
+  return { doc: doc as unknown as Document, followed, body };
+}
+
 function setup(overrides: Partial<UpdateDeps> = {}) {
-  const location = { assign: vi.fn(), reload: vi.fn() };
+  const location = { assign: vi.fn(), reload: vi.fn(), replace: vi.fn() };
+  const page = fakeDocument();
   const toasts: string[] = [];
   const tabBacking = new MemoryStorage();
   let release: () => void = () => undefined;
   const delay = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
   const updates = createUpdates({
-    top: () => ({ location }) as unknown as Window,
+    top: () => ({ location, document: page.doc }) as unknown as Window,
+    current: () => 'bundle-1.0',
     serverURI: () => SERVER,
     tabStore: createStore(tabBacking, () => undefined),
     toast: (t) => toasts.push(t),
@@ -33,7 +69,7 @@ function setup(overrides: Partial<UpdateDeps> = {}) {
     report: () => undefined,
     ...overrides,
   });
-  return { updates, location, toasts, tabBacking, delay, timeUp: () => release() };
+  return { updates, location, toasts, tabBacking, delay, timeUp: () => release(), followed: page.followed, body: page.body };
 }
 
 const settle = async (): Promise<void> => {
@@ -54,10 +90,13 @@ describe('downloadNewVersionApp', () => {
     ['  http://store.test:8080/app.apk ', 'http://store.test:8080/app.apk'],
     ['/files/app-2.0.apk', `${SERVER}/files/app-2.0.apk`],
     ['app-2.0.apk', `${SERVER}/app-2.0.apk`],
-  ])('goes to %j in the top window', (url, target) => {
+  ])('opens %j beside the app, which stays where it is', (url, target) => {
     const s = setup();
     s.updates.downloadNewVersionApp(url);
-    expect(s.location.assign).toHaveBeenCalledWith(target);
+    expect(s.followed).toEqual([{ href: target, target: '_blank', rel: 'noopener noreferrer', download: '', inPage: true }]);
+    expect(s.location.assign).not.toHaveBeenCalled();
+    expect(s.location.replace).not.toHaveBeenCalled();
+    expect(s.body.children.size).toBe(0);
     expect(s.toasts).toEqual([]);
   });
 
@@ -66,7 +105,7 @@ describe('downloadNewVersionApp', () => {
     (url) => {
       const s = setup();
       s.updates.downloadNewVersionApp(url);
-      expect(s.location.assign).not.toHaveBeenCalled();
+      expect(s.followed).toEqual([]);
       expect(s.toasts).toEqual([BAD_DOWNLOAD_MSG]);
     },
   );
@@ -78,23 +117,44 @@ describe('downloadNewVersionApp', () => {
 });
 
 describe('updateHtml', () => {
-  it('reloads the top window once per announced bundle in this tab, then says it is current', async () => {
+  it('reloads the top window once per announced bundle in this tab', async () => {
     const s = setup();
     s.updates.updateHtml('bundle-2.0');
     await s.updates.idle();
     expect(s.location.reload).toHaveBeenCalledOnce();
+    expect(s.toasts).toEqual([]);
+  });
 
-    // The reloaded page is told of the same bundle again: no second reload.
-    const again = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
-    again.updates.updateHtml('bundle-2.0');
-    await again.updates.idle();
-    expect(again.location.reload).not.toHaveBeenCalled();
-    expect(again.toasts).toEqual([ALREADY_LATEST_MSG]);
+  it('after a reload that did not reach the announced bundle, says once that it could not be loaded and goes on', async () => {
+    const s = setup();
+    s.updates.updateHtml('bundle-2.0');
+    await s.updates.idle();
 
-    // A newer bundle is applied again.
-    again.updates.updateHtml('bundle-2.1');
-    await again.updates.idle();
-    expect(again.location.reload).toHaveBeenCalledOnce();
+    // The reloaded page still runs 1.0 and is told of 2.0 again, on every later visit of the login too.
+    for (let visit = 0; visit < 3; visit++) {
+      const again = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
+      again.updates.updateHtml('bundle-2.0');
+      await again.updates.idle();
+      expect(again.location.reload).not.toHaveBeenCalled();
+      expect(again.toasts).toEqual(visit === 0 ? [UPDATE_NOT_LOADED_MSG] : []);
+    }
+
+    // A newer bundle announced later is tried again, and its failure said again.
+    const later = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
+    later.updates.updateHtml('bundle-2.1');
+    await later.updates.idle();
+    expect(later.location.reload).toHaveBeenCalledOnce();
+    const afterLater = setup({ tabStore: createStore(s.tabBacking, () => undefined) });
+    afterLater.updates.updateHtml('bundle-2.1');
+    expect(afterLater.toasts).toEqual([UPDATE_NOT_LOADED_MSG]);
+  });
+
+  it('says the screens are current when the announced bundle is the one running', async () => {
+    const s = setup();
+    s.updates.updateHtml('bundle-1.0');
+    await s.updates.idle();
+    expect(s.location.reload).not.toHaveBeenCalled();
+    expect(s.toasts).toEqual([ALREADY_LATEST_MSG]);
   });
 
   it('does not reload when it cannot remember what it applied', async () => {

@@ -8,8 +8,11 @@ import type { HostStore, Report } from './storage';
 
 export const BAD_DOWNLOAD_MSG = '下载地址无效';
 export const ALREADY_LATEST_MSG = '页面已是最新版本';
+export const UPDATE_NOT_LOADED_MSG = '新版页面未能加载，继续使用当前版本';
 /** The bundle text this tab last reloaded for (sessionStorage). */
 export const APPLIED_HTML_KEY = 'appliedHtml';
+/** The bundle text this tab has said it could not load (sessionStorage). */
+export const NOT_LOADED_HTML_KEY = 'notLoadedHtml';
 /** How long a waiting service worker is given to take over before the page reloads regardless. */
 export const TAKEOVER_WAIT_MS = 3000;
 
@@ -29,9 +32,27 @@ export function downloadTarget(url: string, server: string): string | null {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
 }
 
+/**
+ * Opens the package without leaving the app: one of the page's own origin is saved as a file, one of
+ * another origin opens in a new tab, which the browser turns into the download.
+ */
+export function openDownload(doc: Document, href: string): void {
+  const link = doc.createElement('a');
+  link.href = href;
+  link.download = '';
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.hidden = true;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+}
+
 export interface UpdateDeps {
   /** The top-most window of the app (the one whose page the update replaces). */
-  top: () => Pick<Window, 'location'>;
+  top: () => Pick<Window, 'location' | 'document'>;
+  /** The bundle this page runs. */
+  current?: () => string;
   serverURI: () => string;
   /** Kept for the tab (sessionStorage). */
   tabStore: HostStore;
@@ -89,15 +110,23 @@ export function createUpdates(deps: UpdateDeps): Updates {
         deps.toast(BAD_DOWNLOAD_MSG);
         return;
       }
-      deps.top().location.assign(target);
+      openDownload(deps.top().document, target);
     },
 
     updateHtml(text: string): void {
       const announced = String(text ?? '');
-      const applied = deps.tabStore.get(APPLIED_HTML_KEY, isString);
-      // A server announcing a bundle the build never reaches would otherwise reload this tab forever.
-      if (applied.ok && applied.value === announced) {
+      if (announced === (deps.current ?? bundleVersion)()) {
         deps.toast(ALREADY_LATEST_MSG);
+        return;
+      }
+      const applied = deps.tabStore.get(APPLIED_HTML_KEY, isString);
+      if (applied.ok && applied.value === announced) {
+        // This tab has reloaded for the bundle and still runs another: the server announces one it does
+        // not serve. Said once; the clerk goes on with the screens there are, and no reload loop starts.
+        const said = deps.tabStore.get(NOT_LOADED_HTML_KEY, isString);
+        if (said.ok && said.value === announced) return;
+        deps.tabStore.set(NOT_LOADED_HTML_KEY, announced);
+        deps.toast(UPDATE_NOT_LOADED_MSG);
         return;
       }
       if (!deps.tabStore.set(APPLIED_HTML_KEY, announced).ok) {

@@ -76,7 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyFormbody, { bodyLimit: JSON_BODY_LIMIT });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
 
-  installErrorHandlers(app);
+  installErrorHandlers(app, settings.wwwDir);
   installOriginCheck(app, settings.appOrigins);
   installSessionGuard(app, db, ctx.now);
 

@@ -16,3 +16,12 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/**
+ * What the app check announces to a tablet running `installed`: a newer app only when there is a
+ * package to download, since the update panel has no way out but the download.
+ */
+export function appUpdate(announced: string, installed: string, downloadUrl: string): { update: boolean; download: string } {
+  const update = downloadUrl !== '' && compareVersions(announced, installed) > 0;
+  return { update, download: downloadUrl };
+}

@@ -16,6 +16,10 @@ describe.each(pages)('%s', (page) => {
     expect(html).not.toMatch(/<script\b(?![^>]*\bsrc=)[^>]*>\s*\S/); // no inline scripts
   });
 
+  it('names itself, so the common script knows whether it needs a login', () => {
+    expect(html).toMatch(new RegExp(`<body\\b[^>]*\\bdata-screen="${page.slice(0, -'.html'.length)}"`));
+  });
+
   it('declares its logical width', () => {
     expect(html).toMatch(/<meta name="logical-width" content="(1180|1200|1500|1920|device)">/);
   });

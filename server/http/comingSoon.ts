@@ -1,5 +1,35 @@
 // The page a screen address gets while the build has no such screen yet, so a view of the frame
-// still looks finished. Self-contained: no script, no outside resource.
+// still looks finished and the clerk can go back. The build's own stand-in screen has the title bar
+// with back and home; a build without it gets the self-contained page below (no script, nothing
+// loaded from outside).
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The build's stand-in screen. */
+export const COMING_SOON_SCREEN = 'coming_soon.html';
+
+// A screen's address: a page at the top of the build, where every screen lies and whence the stand-in's
+// relative addresses of scripts and styles resolve.
+const SCREEN_ADDRESS = /^\/[A-Za-z0-9_-]+\.html$/;
+
+export interface ComingSoon {
+  html: string;
+  /** The build's screen, which runs its scripts; the fallback runs none. */
+  built: boolean;
+}
+
+/** What the address of a screen not built gets: the build's stand-in when it has one, else the page below. */
+export async function comingSoonFor(wwwDir: string | undefined, path: string): Promise<ComingSoon> {
+  if (wwwDir !== undefined && SCREEN_ADDRESS.test(path)) {
+    try {
+      // Read on every request: a new build deployed under the running server shows at once.
+      return { html: await readFile(join(wwwDir, COMING_SOON_SCREEN), 'utf8'), built: true };
+    } catch {
+      // A build without the stand-in (one built for a few screens only).
+    }
+  }
+  return { html: COMING_SOON_PAGE, built: false };
+}
 
 export const COMING_SOON_PAGE = `<!doctype html>
 <html lang="zh-CN">

@@ -1,6 +1,6 @@
 // The one error handler: bad input gets a clear answer, anything unexpected a generic one.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { COMING_SOON_PAGE } from './comingSoon';
+import { comingSoonFor } from './comingSoon';
 import { ApiError, areaOf, MSG, requestPath, sendFailure } from './replies';
 
 const KNOWN: Record<string, [number, string]> = {
@@ -22,7 +22,8 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && ('code' in error || 'statusCode' in error);
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+/** `wwwDir`: the built screens, whose stand-in answers the address of a screen not built yet. */
+export function installErrorHandlers(app: FastifyInstance, wwwDir?: string): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) return sendFailure(request, reply, error.status, error.clerkMessage);
     if (isFastifyError(error)) {
@@ -38,16 +39,14 @@ export function installErrorHandlers(app: FastifyInstance): void {
     return sendFailure(request, reply, 500, MSG.internal);
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = requestPath(request);
     // A screen the build does not hold yet: still 404, but a page that looks finished.
     if ((request.method === 'GET' || request.method === 'HEAD') && areaOf(path) === 'static' && path.endsWith('.html')) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(COMING_SOON_PAGE);
+      const page = await comingSoonFor(wwwDir, path);
+      reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+      if (!page.built) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      return reply.send(page.html);
     }
     return sendFailure(request, reply, 404, MSG.notFound);
   });

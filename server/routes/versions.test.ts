@@ -56,3 +56,16 @@ describe('version checks', () => {
     }
   });
 });
+
+describe('the app check without a package to download', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ appVersion: '9.9.9', appDownloadUrl: '' });
+  });
+  afterAll(() => t.close());
+
+  it('announces no update, however new the announced version', async () => {
+    const reply = await t.app.inject({ url: `${APP}?version=1.0.0` });
+    expect(reply.json()).toEqual({ success: true, data: { update: false, download: '' }, msg: '' });
+  });
+});

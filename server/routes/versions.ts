@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { DataOf, Reply } from '../../contract/endpoints';
 import type { AppContext } from '../context';
 import { MSG } from '../http/replies';
-import { compareVersions, isVersion } from '../versions';
+import { appUpdate, compareVersions, isVersion } from '../versions';
 import { registerPublicEndpoint } from './endpoint';
 
 const versionParams = z.object({ version: z.string().refine(isVersion) });
@@ -16,7 +16,7 @@ export function registerVersionRoutes(app: FastifyInstance, ctx: AppContext): vo
     method: 'GET',
     params: versionParams,
     invalidParams: MSG.badVersion,
-    handler: ({ version }) => Promise.resolve({ update: compareVersions(appVersion, version) > 0, download: appDownloadUrl }),
+    handler: ({ version }) => Promise.resolve(appUpdate(appVersion, version, appDownloadUrl)),
   });
 
   registerPublicEndpoint(app, '/application/new/check/phone/html/version', {

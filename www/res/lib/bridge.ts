@@ -1,7 +1,7 @@
 // The bridge object as the screens see it, and what the common script adds to it.
 import type { Bridge, CommonScriptAdditions } from '../../../contract/bridge';
 import { reportError } from './errors';
-import { DisposableStore, poll, screenScope, type IDisposable } from './lifecycle';
+import { DisposableStore, MutableDisposable, poll, screenScope } from './lifecycle';
 
 export type CommonBridge = Bridge & CommonScriptAdditions;
 
@@ -29,13 +29,13 @@ export function urlRoot(bridge: Bridge = host()): string {
  */
 export function installBridgeAdditions(bridge: Bridge = host(), store: DisposableStore = screenScope()): CommonBridge {
   urlRoot(bridge);
-  let camera: IDisposable | undefined;
-  let gallery: IDisposable | undefined;
+  const camera = store.add(new MutableDisposable());
+  const gallery = store.add(new MutableDisposable());
 
   bridge.tackCameraFromCallBack = (callback) => {
-    camera?.dispose();
+    camera.clear();
     const path = bridge.tackPic();
-    camera = poll(
+    camera.value = poll(
       () => {
         if (!bridge.queryFile(path)) return false;
         hand(callback, path, 'camera wait');
@@ -48,9 +48,9 @@ export function installBridgeAdditions(bridge: Bridge = host(), store: Disposabl
   };
 
   bridge.tackPhotoBookFromCallBack = (callback) => {
-    gallery?.dispose();
+    gallery.clear();
     bridge.openGallery();
-    gallery = poll(
+    gallery.value = poll(
       () => {
         const path = bridge.getPicPhoto();
         if (!path) return false;

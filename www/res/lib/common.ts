@@ -6,6 +6,7 @@ import { installBridgeAdditions } from './bridge';
 import { installErrorSink, reportError } from './errors';
 import { screenScope } from './lifecycle';
 import { installScale } from './scale';
+import { leaveForLogin, mustLogIn } from './session';
 
 installErrorSink();
 try {
@@ -15,6 +16,14 @@ try {
   reportError(error, 'bridge');
 }
 installScale();
+
+// Opened without a login, a screen of the store's data goes to the login and never starts: this wait
+// holds back every script that imports the common script, so nothing is drawn or asked for meanwhile.
+if (mustLogIn(document.body.dataset.screen, window.android)) {
+  document.documentElement.style.visibility = 'hidden';
+  leaveForLogin();
+  await new Promise<never>(() => undefined);
+}
 
 function startAutoHide(): void {
   const autoHide = new AutoHide();
@@ -27,18 +36,18 @@ else startAutoHide();
 export { host, urlRoot, type CommonBridge } from './bridge';
 export { guard, reportError } from './errors';
 export {
-  DisposableStore, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
+  DisposableStore, MutableDisposable, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
 } from './lifecycle';
 export { callSign, get, getFrom, post, postTo, toQuery, type GetReplyOf } from './request';
 export { hostLogin, hostLogout, hostUpload, type UploadedFile } from './serverWaits';
 export { getParam, screenUrl } from './params';
 export { fitPicture, imgSuite, type PictureFit } from './imgsuite';
 export { fillTemplate, setAttr, templateSet, type TemplateValues } from './template';
-export { append, h, type Attrs, type Child } from './dom';
+export { append, byId, h, type Attrs, type Child } from './dom';
 export { playVideo } from './video';
 export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
 export { StrToDateTime, formatDate } from './datetime';
 export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
-export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, title, viewName } from './title';
+export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, screenTitle, title, viewName } from './title';
 export { logicalHeight, logicalWidth, scaleFactor, setLogicalWidth } from './scale';

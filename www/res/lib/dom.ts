@@ -28,3 +28,10 @@ export function append(parent: ParentNode, ...children: Child[]): void {
     parent.append(typeof child === 'object' ? child : document.createTextNode(String(child)));
   }
 }
+
+/** The page's element with the id. A missing one is a mistake in the page, not a state to handle. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+}

@@ -8,7 +8,8 @@ import { host } from './bridge';
 import { h } from './dom';
 import { DropDown } from './dropdown';
 import { guard } from './errors';
-import { DisposableStore, listen, screenScope, type IDisposable } from './lifecycle';
+import { jsonText as text } from './json';
+import { DisposableStore, MutableDisposable, listen, screenScope, type IDisposable } from './lifecycle';
 import { postTo } from './request';
 
 export const GUIDE_LOGIN_TITLE = '导购登录';
@@ -36,10 +37,6 @@ export interface AccountList {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The drop-down's options from the account list reply; a refusal has none and toasts its `msg`. */
@@ -104,8 +101,7 @@ export function createGuideLogin(init: GuideLoginInit): GuideLogin {
   (init.parent ?? document.body).append(layer);
   store.add({ dispose: () => layer.remove() });
 
-  let pending: IDisposable | undefined;
-  store.add({ dispose: () => pending?.dispose() });
+  const pending = store.add(new MutableDisposable());
 
   const hide = (): void => {
     dropDown.close();
@@ -114,9 +110,8 @@ export function createGuideLogin(init: GuideLoginInit): GuideLogin {
 
   const check = (): void => {
     // Only the latest tap's answer counts, so a double tap logs in once.
-    pending?.dispose();
-    pending = postTo(GUIDE_CHECK_PATH, checkParams(dropDown.getText(), password.value), false, (reply) => {
-      pending = undefined;
+    pending.value = postTo(GUIDE_CHECK_PATH, checkParams(dropDown.getText(), password.value), false, (reply) => {
+      pending.clearAndLeak();
       const outcome = readCheck(reply);
       if (!outcome.ok) {
         if (outcome.toast) host().msg(outcome.toast);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DisposableStore, interval, listen, poll, timeout, toDisposable } from './lifecycle';
+import { DisposableStore, MutableDisposable, interval, listen, poll, timeout, toDisposable } from './lifecycle';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -92,5 +92,79 @@ describe('screenScope', () => {
     vi.advanceTimersByTime(1000);
     expect(onTick).toHaveBeenCalledTimes(1);
     expect(screenScope().isDisposed).toBe(true);
+  });
+});
+
+describe('MutableDisposable', () => {
+  const item = () => {
+    const release = vi.fn();
+    return { handle: toDisposable(release), release };
+  };
+
+  it('releases the one it holds when given the next, and holds the next', () => {
+    const held = new MutableDisposable();
+    const first = item();
+    const second = item();
+    held.value = first.handle;
+    expect(first.release).not.toHaveBeenCalled();
+    held.value = second.handle;
+    expect(first.release).toHaveBeenCalledTimes(1);
+    expect(second.release).not.toHaveBeenCalled();
+    expect(held.value).toBe(second.handle);
+  });
+
+  it('keeps the one it holds when given the same again', () => {
+    const held = new MutableDisposable();
+    const only = item();
+    held.value = only.handle;
+    held.value = only.handle;
+    expect(only.release).not.toHaveBeenCalled();
+  });
+
+  it('releases on clear and on dispose, and what it is given afterwards at once', () => {
+    const held = new MutableDisposable();
+    const first = item();
+    held.value = first.handle;
+    held.clear();
+    expect(first.release).toHaveBeenCalledTimes(1);
+    expect(held.value).toBeUndefined();
+
+    const second = item();
+    held.value = second.handle;
+    held.dispose();
+    expect(second.release).toHaveBeenCalledTimes(1);
+
+    // The screen has been left: something started now must not run on.
+    const late = item();
+    held.value = late.handle;
+    expect(late.release).toHaveBeenCalledTimes(1);
+    expect(held.value).toBeUndefined();
+  });
+
+  it('forgets without releasing what finished on its own', () => {
+    const held = new MutableDisposable();
+    const done = item();
+    held.value = done.handle;
+    expect(held.clearAndLeak()).toBe(done.handle);
+    held.dispose();
+    expect(done.release).not.toHaveBeenCalled();
+  });
+
+  it('sees the next one already held while the previous is released', () => {
+    const held = new MutableDisposable();
+    const seen: unknown[] = [];
+    held.value = toDisposable(() => seen.push(held.value));
+    const next = toDisposable(() => undefined);
+    held.value = next;
+    expect(seen).toEqual([next]);
+  });
+
+  it('is released with the store that owns it', () => {
+    const store = new DisposableStore();
+    const held = store.add(new MutableDisposable());
+    const running = item();
+    held.value = running.handle;
+    store.dispose();
+    expect(running.release).toHaveBeenCalledTimes(1);
   });
 });

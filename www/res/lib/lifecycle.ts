@@ -74,6 +74,50 @@ export class DisposableStore implements IDisposable {
   }
 }
 
+/**
+ * Holds one replaceable thing (the pending request, the open dialog, the running wait): setting a new
+ * one releases the one before. Once released itself, whatever it is given is released at once.
+ */
+export class MutableDisposable<T extends IDisposable = IDisposable> implements IDisposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (next === this.current) return;
+    if (this.disposed) {
+      next?.dispose();
+      return;
+    }
+    const previous = this.current;
+    this.current = next;
+    previous?.dispose();
+  }
+
+  /** Releases the thing held, if any. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  /** Forgets the thing held without releasing it (it has finished on its own) and hands it back. */
+  clearAndLeak(): T | undefined {
+    const held = this.current;
+    this.current = undefined;
+    return held;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const held = this.current;
+    this.current = undefined;
+    held?.dispose();
+  }
+}
+
 let scope: DisposableStore | undefined;
 
 /**

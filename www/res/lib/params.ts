@@ -1,11 +1,55 @@
 // Screen parameters. Values are read with the old escape rules (%XX is the character with that
 // code, %uXXXX a 16-bit character, "+" stays "+"), so `screenUrl` writes every character that must
-// not travel as itself in those forms; Chinese text and JSON then come back unchanged.
+// not travel as itself in those forms; Chinese text and JSON then come back unchanged. An address
+// typed or pasted with Chinese reaches the screen as the browser's UTF-8 escapes, which are read as
+// UTF-8 where they form a valid sequence.
 
 const HEX2 = /^[0-9a-fA-F]{2}$/;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 
-/** Decodes %XX and %uXXXX; everything else, an invalid escape included, passes unchanged. */
+/** The byte of the %XX escape at `at`, or -1 when none stands there. */
+function escapedByte(text: string, at: number): number {
+  if (text.charAt(at) !== '%') return -1;
+  const hex = text.slice(at + 1, at + 3);
+  return HEX2.test(hex) ? parseInt(hex, 16) : -1;
+}
+
+/**
+ * The UTF-8 sequence of %XX escapes starting at `at` (a browser writes Chinese typed into an address
+ * that way): the code point and the number of escapes it spans, or null when the escapes there form no
+ * valid multi-byte sequence (a lone or wrong continuation, an overlong form, a surrogate, past U+10FFFF).
+ */
+function utf8Sequence(text: string, at: number): { char: string; escapes: number } | null {
+  const lead = escapedByte(text, at);
+  let length: number;
+  let low = 0x80;
+  let high = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) length = 2;
+  else if (lead >= 0xe0 && lead <= 0xef) {
+    length = 3;
+    if (lead === 0xe0) low = 0xa0;
+    if (lead === 0xed) high = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    length = 4;
+    if (lead === 0xf0) low = 0x90;
+    if (lead === 0xf4) high = 0x8f;
+  } else return null;
+  let code = lead & (0xff >> (length + 1));
+  for (let k = 1; k < length; k += 1) {
+    const byte = escapedByte(text, at + 3 * k);
+    // Only the second byte has a narrower range; the others are any continuation byte.
+    const [min, max] = k === 1 ? [low, high] : [0x80, 0xbf];
+    if (byte < min || byte > max) return null;
+    code = (code << 6) | (byte & 0x3f);
+  }
+  return { char: String.fromCodePoint(code), escapes: length };
+}
+
+/**
+ * Decodes %XX and %uXXXX; everything else, an invalid escape included, passes unchanged. A run of %XX
+ * escapes that forms a valid multi-byte UTF-8 sequence is that character; any other %XX is the
+ * character with that code.
+ */
 export function unescapeValue(text: string): string {
   if (!text.includes('%')) return text;
   let out = '';
@@ -21,9 +65,15 @@ export function unescapeValue(text: string): string {
           continue;
         }
       }
-      const hex = text.slice(i + 1, i + 3);
-      if (HEX2.test(hex)) {
-        out += String.fromCharCode(parseInt(hex, 16));
+      const sequence = utf8Sequence(text, i);
+      if (sequence) {
+        out += sequence.char;
+        i += 3 * sequence.escapes;
+        continue;
+      }
+      const byte = escapedByte(text, i);
+      if (byte !== -1) {
+        out += String.fromCharCode(byte);
         i += 3;
         continue;
       }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getTitleHeight, openScreen, title } from './title';
+import { getTitleHeight, openScreen, screenTitle, title } from './title';
 
 function page(tools = '<button type="button" class="title-tool" id="refresh" onclick="refreshAll()">刷新</button>'): void {
   document.title = '文档标题';
@@ -25,6 +25,18 @@ beforeEach(() => {
 });
 
 afterEach(() => void vi.restoreAllMocks());
+
+describe('screenTitle', () => {
+  it.each([
+    ['by the bar', undefined, '80px'],
+    ['by the bar and the gap asked for', 20, '100px'],
+  ])('draws the bar and pushes the main block down %s', (_how, gap, padding) => {
+    const bar = screenTitle('main', 'tools', true, true, gap);
+    expect(bar.querySelector('.title-name')?.textContent).toBe('设备状态');
+    expect(document.getElementById('main')?.style.paddingTop).toBe(padding);
+    expect(document.getElementById('main')?.firstElementChild).toBe(bar);
+  });
+});
 
 describe('title', () => {
   it('draws the name, back and home at the left and a copy of the tools at the right', () => {

@@ -64,3 +64,14 @@ export function title(mainId: string, toolBlock: HTMLElement | string | null, sh
 export function getTitleHeight(): number {
   return document.getElementById(TITLE_BAR_ID) ? TITLE_HEIGHT : 0;
 }
+
+/**
+ * The title bar of a screen whose content lies below it: draws the bar (as `title`) and pushes the main
+ * block's content down by the bar's height, and by `gap` more where the screen wants air under it.
+ */
+export function screenTitle(mainId: string, toolBlock: HTMLElement | string | null, showBack: boolean, showHome: boolean, gap = 0): HTMLElement {
+  const bar = title(mainId, toolBlock, showBack, showHome);
+  const main = document.getElementById(mainId);
+  if (main) main.style.paddingTop = `${getTitleHeight() + gap}px`;
+  return bar;
+}

@@ -2,16 +2,16 @@
 // icon in the top right corner whose tap area reaches 50 px further left and down than the icon.
 import { h } from './dom';
 import { guard } from './errors';
-import { listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
+import { MutableDisposable, listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
 
 const POSTER = new URL('./icons/video_poster.svg', import.meta.url).href;
 const CLOSE_ICON = new URL('./icons/close.svg', import.meta.url).href;
 
-let open: IDisposable | undefined;
+const open = new MutableDisposable();
 
 /** Plays the video over the whole window; returns a handle that closes it. A second call replaces the first. */
 export function playVideo(url: string, store: DisposableStore = screenScope()): IDisposable {
-  open?.dispose();
+  open.clear();
 
   const video = h('video', { class: 'video-player', poster: POSTER, controls: true, autoplay: true, playsinline: true, preload: 'auto' });
   // The address comes from the host (`getVideoById`) and may be a local file the checked setter would
@@ -32,9 +32,9 @@ export function playVideo(url: string, store: DisposableStore = screenScope()): 
     video.removeAttribute('src');
     video.load();
     layer.remove();
-    if (open === handle) open = undefined;
+    if (open.value === handle) open.clearAndLeak();
   });
-  open = handle;
+  open.value = handle;
 
   const started = video.play();
   // Autoplay may be refused (no user gesture); the controls are there to start it by hand.

@@ -1,18 +1,12 @@
 // Budget history: the stored budgets, narrowed by budget number, each opening the budget sheet.
 import {
-  fillTemplate, getTitleHeight, guard, host, interval, listen, markScreenReady, openScreen, reportError, screenUrl, title,
+  byId, fillTemplate, guard, host, interval, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle,
   type IDisposable,
 } from '../../lib/common';
 import './bill_history_list.css';
 import {
   SHEET_PAGE, UNSYNCED_RECHECK_MS, historyCells, isUnsynced, parseHistory, searchArg, sheetParams, type LooseRow,
 } from './history';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 const rowsBody = byId<HTMLTableSectionElement>('rows');
 const rowTemplate = byId<HTMLTemplateElement>('row');
@@ -85,8 +79,7 @@ function openRow(event: MouseEvent): void {
 }
 
 function start(): void {
-  title('main', null, true, true);
-  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+  screenTitle('main', null, true, true);
   // Every change of the text asks again: typed keys, an input method's text, a paste, the clear button.
   listen(search, 'input', guard(() => show(searchArg(search.value)), 'search'));
   listen(rowsBody, 'click', guard(openRow, 'open budget'));

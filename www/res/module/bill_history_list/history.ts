@@ -1,6 +1,7 @@
 // The budget history's rules: reading the host's answer, what each cell shows, what a search asks
 // for and how a row opens the budget sheet.
 import type { HistoryRow } from '../../../../contract/records';
+import { isJsonObject, jsonText as text, readJson } from '../../lib/json';
 
 export const SHEET_PAGE = 'bill_list.html';
 
@@ -9,7 +10,7 @@ export type LooseRow = Readonly<Partial<Record<keyof HistoryRow, unknown>>>;
 
 export type HistoryAnswer = { ok: true; rows: LooseRow[] } | { ok: false; rows: []; detail: string };
 
-const isRow = (value: unknown): value is LooseRow => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRow = (value: unknown): value is LooseRow => isJsonObject(value);
 
 function excerpt(text: string): string {
   return text.length > 120 ? `${text.slice(0, 120)}…` : text;
@@ -19,17 +20,16 @@ function excerpt(text: string): string {
  * The rows of `getHistoryList`'s answer, in the order given. A blank answer is an empty list; text that
  * is not a JSON array, or an array with an element that is no row, is no list at all.
  */
-export function parseHistory(text: unknown): HistoryAnswer {
-  if (text === null || text === undefined || (typeof text === 'string' && text.trim() === '')) return { ok: true, rows: [] };
-  if (typeof text !== 'string') return { ok: false, rows: [], detail: `not a text: ${typeof text}` };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, rows: [], detail: `not JSON: ${excerpt(text)}` };
+export function parseHistory(answer: unknown): HistoryAnswer {
+  // A host with no budgets may answer nothing at all: that is an empty list, not a broken one.
+  const read = readJson(answer, { shape: 'array', blankIsEmpty: true });
+  if (!read.ok) {
+    if (read.problem === 'not-text') return { ok: false, rows: [], detail: `not a text: ${typeof answer}` };
+    const shown = excerpt(String(answer));
+    return { ok: false, rows: [], detail: read.problem === 'not-json' ? `not JSON: ${shown}` : `not a list: ${shown}` };
   }
-  if (!Array.isArray(value)) return { ok: false, rows: [], detail: `not a list: ${excerpt(text)}` };
-  if (!value.every(isRow)) return { ok: false, rows: [], detail: `not a list of rows: ${excerpt(text)}` };
+  const value = read.value;
+  if (!value.every(isRow)) return { ok: false, rows: [], detail: `not a list of rows: ${excerpt(String(answer))}` };
   return { ok: true, rows: value };
 }
 
@@ -39,12 +39,6 @@ export interface HistoryCells {
   phone: string;
   addr: string;
   total: string;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** What the row shows in 时间, 预算单编号, 顾客电话, 顾客地址 and 金额/元. */

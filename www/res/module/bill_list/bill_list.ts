@@ -2,7 +2,7 @@
 // the bottom bar. The sheet is one value; every touch becomes one of its pure edits, the screen draws
 // the result and, when the edit says so, writes the working record.
 import {
-  getParam, getTitleHeight, guard, host, interval, listen, markScreenReady, title,
+  byId, getParam, guard, host, interval, listen, markScreenReady, screenTitle,
 } from '../../lib/common';
 import './bill_list.css';
 import { readDetail } from './detail';
@@ -28,18 +28,11 @@ const BLUETOOTH_POLL_MS = 3000;
 
 const FIGURE_KEYS: readonly FigureKey[] = ['nq_total', 'wq_total', 'mq_total', 'jfc_total', 'total'];
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
-
 function start(): void {
   const android = host();
   const params = sheetParams(getParam('back'), getParam('id'), getParam('dataType'));
 
-  title('main', 'tools', params.showBack, true);
-  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+  screenTitle('main', 'tools', params.showBack, true);
   const bluetooth = byId('bluetooth');
   interval(guard(() => {
     const on = android.hasBluetooth();

@@ -8,6 +8,7 @@ import {
 } from '../../../../contract/money';
 import { leadingWhole } from '../../../../contract/numbers';
 import type { CategoryCode, TableProduct } from '../../../../contract/records';
+import { isJsonObject, jsonText as text, readJson } from '../../lib/json';
 
 export { CATEGORY_CODES, CUSTOM_LABELS, EMPTY_MARK, NO_LABEL, isCategoryCode } from '../../../../contract/categories';
 
@@ -151,21 +152,11 @@ export function pickProduct(line: Line, product: TableProduct): Line {
   return { ...line, productId: product.id, kind: product.text, name: product.title, price: product.price, count: '1' };
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** The product picker's list from the host's JSON text; anything unreadable gives no rows. */
 export function readProducts(json: string): TableProduct[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null && !Array.isArray(p))
+  const parsed = readJson(json, { shape: 'array' });
+  if (!parsed.ok) return [];
+  return parsed.value
+    .filter(isJsonObject)
     .map((p) => ({ id: text(p['id']), title: text(p['title']), text: text(p['text']), price: text(p['price']) }));
 }

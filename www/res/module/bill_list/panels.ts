@@ -2,14 +2,8 @@
 // and the product detail panel. Each shows what it is given and hands the clerk's choice back.
 import { isPlainDecimal } from '../../../../contract/numbers';
 import type { TableProduct, TableProductDetail } from '../../../../contract/records';
-import { h, listen, setAttr } from '../../lib/common';
+import { byId, h, listen, setAttr } from '../../lib/common';
 import { ENTRY_PANELS, type EntryCell } from './lines';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 function show(layer: HTMLElement): void {
   layer.hidden = false;

@@ -2,6 +2,7 @@
 // one the host gives back, which is put on the sheet. Host texts are parsed here and nowhere else.
 
 import type { BudgetType, ReadRecord, WrittenHead, WrittenLine, WrittenRecord } from '../../../../contract/records';
+import { isJsonObject as isFields, jsonText as text, readJson, type JsonObject } from '../../lib/json';
 import { CATEGORY_CODES, EMPTY_MARK, categoryOf, emptyLine, isCategoryCode, withinLimits, type Line } from './lines';
 import { WORKED, blankSheet, type FigureTexts, type Sheet, type SheetHead } from './sheet';
 import { shownFigures } from './totals';
@@ -38,17 +39,7 @@ export function writtenRecordJson(sheet: Sheet): string {
   return JSON.stringify(writtenRecord(sheet));
 }
 
-type Fields = Record<string, unknown>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A missing or empty text is empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
+type Fields = JsonObject;
 
 /** A missing, empty or zero figure is 0, and so is one that is no number (a figure never shows NaN); any other is shown as it comes. */
 function figure(value: unknown): string {
@@ -127,14 +118,9 @@ export interface ReadResult {
 
 /** Reads the host's JSON text; text that is not JSON or not a record gives a blank sheet and the flag. */
 export function readRecordJson(json: string, type: BudgetType, figures: 'stored' | 'worked'): ReadResult {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return { sheet: blankSheet(), corrupt: true };
-  }
-  if (!isFields(parsed)) return { sheet: blankSheet(), corrupt: true };
-  const { head, detail } = parsed;
+  const parsed = readJson(json, { shape: 'object' });
+  if (!parsed.ok) return { sheet: blankSheet(), corrupt: true };
+  const { head, detail } = parsed.value;
   if (!Array.isArray(head) || !Array.isArray(detail)) return { sheet: blankSheet(), corrupt: true };
   return { sheet: putRecord({ head, detail }, type, figures), corrupt: false };
 }

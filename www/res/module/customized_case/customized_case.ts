@@ -1,6 +1,6 @@
 // The house questionnaire: choice groups and number fields, checked on "提交" and handed to the
 // confirmation screen. The form is kept in the session so it shows again when the clerk comes back.
-import { getTitleHeight, guard, h, host, listen, markScreenReady, openScreen, reportError, screenUrl, title } from '../../lib/common';
+import { byId, guard, h, host, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle } from '../../lib/common';
 import {
   CHOICE_GROUPS, CHOICE_KEYS, NUMBER_KEYS, firstFailure, joinedValues, selectedFromHidden, situationText, situationValue,
   tapOption, type ChoiceKey, type PlainAnswers,
@@ -9,12 +9,6 @@ import { answersFromKept, keptKeyOf, keptText } from './kept';
 import './customized_case.css';
 
 const CONFIRM_PAGE = 'wall_confirm.html';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 const form = byId<HTMLFormElement>('form');
 
@@ -110,8 +104,7 @@ function submit(event: SubmitEvent): void {
 }
 
 function start(): void {
-  title('main', null, true, true);
-  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+  screenTitle('main', null, true, true);
   for (const key of CHOICE_KEYS) drawGroup(key);
   restore();
   listen(form, 'click', guard(tap, 'choose option'));

@@ -3,6 +3,7 @@
 import {
   CHOICE_GROUPS, CHOICE_KEYS, NUMBER_KEYS, initialAnswers, joinedValues, selectedFromHidden, type PlainAnswers,
 } from './answers';
+import { readJson } from '../../lib/json';
 
 export const KEPT_KEY = 'zentova.customized_case.form';
 
@@ -19,14 +20,9 @@ export function keptText(answers: PlainAnswers): string {
 /** The answers of a kept text; anything missing or unreadable starts as on a first visit. */
 export function answersFromKept(text: string | null): PlainAnswers {
   const answers = initialAnswers();
-  let parsed: unknown;
-  try {
-    parsed = text === null ? null : JSON.parse(text);
-  } catch {
-    parsed = null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return answers;
-  const kept = parsed as Record<string, unknown>;
+  const parsed = readJson(text, { shape: 'object' });
+  if (!parsed.ok) return answers;
+  const kept = parsed.value;
   for (const key of CHOICE_KEYS) {
     const hidden = kept[key];
     if (typeof hidden !== 'string') continue;

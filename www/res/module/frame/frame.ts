@@ -2,8 +2,8 @@
 // run. It records module use, shows the lead-message badge, watches the login and offers the screens in
 // its views the link overlay and the video overlay.
 import {
-  clearViewStack, getFrom, getParam, guard, h, host, interval, listen, markScreenReady, owned, playVideo,
-  reportError, screenScope, setLogicalWidth, showBadge, toDisposable, type FrameFunctions, type IDisposable,
+  MutableDisposable, byId, clearViewStack, getFrom, getParam, guard, h, host, interval, listen, markScreenReady, playVideo,
+  reportError, screenScope, setLogicalWidth, showBadge, toDisposable, type FrameFunctions,
 } from '../../lib/common';
 import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
 import { LOGIN_WATCH_MS } from '../../../../contract/texts';
@@ -29,12 +29,6 @@ const ICONS: Readonly<Record<string, string>> = {
   shopping_list: new URL('../../lib/icons/menu-white/shopping_list.svg', import.meta.url).href,
   personal_center: new URL('../../lib/icons/menu-white/personal_center.svg', import.meta.url).href,
 };
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 function px(value: number): string {
   return `${value}px`;
@@ -154,11 +148,11 @@ function askMessageCount(): void {
   getFrom(MESSAGE_COUNT, { posCode: host().getPosNum() }, (reply) => showBadge(badge, messageBadgeText(reply)));
 }
 
-let linkLayer: IDisposable | undefined;
+/** The link view over the frame; a new one replaces the one showing. */
+const linkLayer = screenScope().add(new MutableDisposable());
 
 function closeURL(): void {
-  linkLayer?.dispose();
-  linkLayer = undefined;
+  linkLayer.clear();
 }
 
 function showURL(url: string, type?: string | number): void {
@@ -175,7 +169,7 @@ function showURL(url: string, type?: string | number): void {
   const layer = h('iframe', { class: 'frame-link', name: 'link', title: '链接', src: target.href });
   layer.style.zIndex = String(LINK_LAYER_Z);
   document.body.append(layer);
-  linkLayer = owned(screenScope(), () => layer.remove());
+  linkLayer.value = toDisposable(() => layer.remove());
 }
 
 function installFrameFunctions(): void {

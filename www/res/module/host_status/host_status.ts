@@ -1,18 +1,12 @@
 // Device status: who is logged in on this tablet, which server it talks to, and whether the store's
 // data comes through. Store support opens it when something does not load.
 import {
-  fillTemplate, getTitleHeight, guard, host, hostLogin, listen, markScreenReady, postTo, title,
+  byId, fillTemplate, guard, host, hostLogin, listen, markScreenReady, postTo, screenTitle,
 } from '../../lib/common';
 import './host_status.css';
 import { shown, statusTexts } from './status';
 
 const ACCOUNT_LIST = '/application/new/personal/center/account/get';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 function showFacts(): boolean {
   const android = host();
@@ -53,8 +47,7 @@ function loadGuides(): void {
 }
 
 function start(): void {
-  title('main', 'tools', false, true);
-  byId('main').style.paddingTop = `${getTitleHeight() + 20}px`;
+  screenTitle('main', 'tools', false, true, 20);
   byId<HTMLInputElement>('login-account').value = host().getLastLoginUser();
 
   listen(byId('refresh'), 'click', guard(() => {

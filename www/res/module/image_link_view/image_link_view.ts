@@ -1,16 +1,12 @@
-// The link viewer: an outside page or a picture over the whole screen, with a close icon. The page runs
-// sandboxed, so whatever it is, it cannot reach the host.
+// The link viewer: a page or a picture over the whole screen, with a close icon. A page that is not one
+// of the app's own screens runs sandboxed, so whatever it is, it cannot reach the host.
 import {
-  frameFunctions, getParam, guard, h, host, listen, markScreenReady, setAttr,
+  byId, frameFunctions, getParam, guard, h, host, listen, markScreenReady, setAttr,
 } from '../../lib/common';
 import './image_link_view.css';
 import { PAGE_SANDBOX, isPortraitType, viewSource } from './source';
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
+const LINK_VIEW_NAME = 'link_view';
 
 function show(view: HTMLElement): void {
   const source = viewSource(getParam('url'), location.href);
@@ -18,6 +14,12 @@ function show(view: HTMLElement): void {
     const picture = h('img', { class: 'link-picture', alt: '' });
     setAttr(picture, 'src', source.src);
     view.replaceChildren(picture);
+  } else if (source.kind === 'page' && source.screen) {
+    // One of our screens needs our origin: its styles, its scripts with the host, the session's pictures.
+    // Named, so its title bar keeps a way back of its own.
+    const frame = h('iframe', { class: 'link-page', title: '浏览', name: LINK_VIEW_NAME });
+    setAttr(frame, 'src', source.src);
+    view.replaceChildren(frame);
   } else if (source.kind === 'page') {
     const frame = h('iframe', { class: 'link-page', title: '浏览' });
     // Before the address: a sandbox set afterwards would not cover the first load.

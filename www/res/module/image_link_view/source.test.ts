@@ -5,14 +5,23 @@ const PAGE = 'http://store.local:8080/image_link_view.html?url=x&type=1';
 
 describe('what the link viewer shows', () => {
   it.each([
-    ['https page', 'https://www.example.com/book/12', { kind: 'page', src: 'https://www.example.com/book/12', sameOrigin: false }],
-    ['http page', 'http://example.com/a?b=1', { kind: 'page', src: 'http://example.com/a?b=1', sameOrigin: false }],
-    ['relative app page', 'product_detail.html?id=3', { kind: 'page', src: 'http://store.local:8080/product_detail.html?id=3', sameOrigin: true }],
-    ['root-relative server page', '/application/page/7', { kind: 'page', src: 'http://store.local:8080/application/page/7', sameOrigin: true }],
-    ['same origin, absolute', 'http://store.local:8080/case.html', { kind: 'page', src: 'http://store.local:8080/case.html', sameOrigin: true }],
-    ['protocol-relative: another origin over http', '//evil.example/x', { kind: 'page', src: 'http://evil.example/x', sameOrigin: false }],
-    ['upper-case scheme', 'HTTPS://Example.com/', { kind: 'page', src: 'https://example.com/', sameOrigin: false }],
-    ['surrounding spaces', '  https://example.com/p  ', { kind: 'page', src: 'https://example.com/p', sameOrigin: false }],
+    ['https page', 'https://www.example.com/book/12', { kind: 'page', src: 'https://www.example.com/book/12', screen: false }],
+    ['http page', 'http://example.com/a?b=1', { kind: 'page', src: 'http://example.com/a?b=1', screen: false }],
+    ['relative app screen', 'product_detail.html?id=3', { kind: 'page', src: 'http://store.local:8080/product_detail.html?id=3', screen: true }],
+    ['app screen, absolute', 'http://store.local:8080/case_collects_detail.html#p', { kind: 'page', src: 'http://store.local:8080/case_collects_detail.html#p', screen: true }],
+    ['app screen, root-relative', '/wall_case.html', { kind: 'page', src: 'http://store.local:8080/wall_case.html', screen: true }],
+    ['root-relative server page', '/application/page/7', { kind: 'page', src: 'http://store.local:8080/application/page/7', screen: false }],
+    ['a page of the server in another folder', '/e2e/page.html', { kind: 'page', src: 'http://store.local:8080/e2e/page.html', screen: false }],
+    ['a path climbing out and back', 'x/../case.html', { kind: 'page', src: 'http://store.local:8080/case.html', screen: true }],
+    ['a picture file of the server', '/files/abc', { kind: 'page', src: 'http://store.local:8080/files/abc', screen: false }],
+    ['the server root', '/', { kind: 'page', src: 'http://store.local:8080/', screen: false }],
+    ['an escaped name', 'a%2Fb.html', { kind: 'page', src: 'http://store.local:8080/a%2Fb.html', screen: false }],
+    ['same host, another port', 'http://store.local:9090/case.html', { kind: 'page', src: 'http://store.local:9090/case.html', screen: false }],
+    ['same host over https', 'https://store.local:8080/case.html', { kind: 'page', src: 'https://store.local:8080/case.html', screen: false }],
+    ['another host', 'http://evil.example:8080/case.html', { kind: 'page', src: 'http://evil.example:8080/case.html', screen: false }],
+    ['protocol-relative: another origin over http', '//evil.example/x', { kind: 'page', src: 'http://evil.example/x', screen: false }],
+    ['upper-case scheme', 'HTTPS://Example.com/', { kind: 'page', src: 'https://example.com/', screen: false }],
+    ['surrounding spaces', '  https://example.com/p  ', { kind: 'page', src: 'https://example.com/p', screen: false }],
   ])('%s', (_name, url, source) => {
     expect(viewSource(url, PAGE)).toEqual(source);
   });

@@ -1,14 +1,25 @@
-// What the link viewer may show for an address: a web page in a sandboxed frame, a picture, or nothing.
+// What the link viewer may show for an address: one of the app's own screens, a web page in a
+// sandboxed frame, a picture, or nothing.
 
-/** Another site's page (or ours) runs its scripts and forms, but never as our origin, so never with `android`. */
+/** Any other page runs its scripts and forms, but never as our origin, so never with `android`. */
 export const PAGE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 const NOT_PAGES = new Set(['blob:', 'data:', 'javascript:', 'file:', 'about:']);
 
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i;
 
+/**
+ * A screen of this app: an .html page on the viewer's own origin and in its folder, where the build
+ * puts every screen. Other pages of the same server (articles, share pages, files) are not screens.
+ */
+function isAppScreen(target: URL, page: URL): boolean {
+  const folder = (url: URL): string => url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1);
+  return target.origin === page.origin && folder(target) === folder(page) && /^[a-z0-9_]+\.html$/.test(target.pathname.slice(folder(target).length));
+}
+
 export type ViewSource =
-  | { kind: 'page'; src: string; sameOrigin: boolean }
+  /** `screen`: one of the app's own screens, shown in a frame of our origin with its styles, scripts and session. */
+  | { kind: 'page'; src: string; screen: boolean }
   | { kind: 'picture'; src: string }
   | { kind: 'none' };
 
@@ -33,7 +44,7 @@ export function viewSource(url: string | null, pageHref: string): ViewSource {
   const web = target.protocol === 'http:' || target.protocol === 'https:';
   if (!web && !sameOrigin) return { kind: 'none' };
   if (PICTURE.test(target.pathname)) return { kind: 'picture', src: target.href };
-  return { kind: 'page', src: target.href, sameOrigin };
+  return { kind: 'page', src: target.href, screen: web && isAppScreen(target, page) };
 }
 
 /** Whether the link type's whole-number value is 2: the host's portrait view, closed through the host. */

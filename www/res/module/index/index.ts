@@ -1,15 +1,9 @@
 // The home screen: the brand picture and the module buttons; each opens the frame on its view.
 import {
-  badgeText, getFrom, guard, host, listen, logicalHeight, logicalWidth, markScreenReady, showBadge,
+  byId, badgeText, getFrom, guard, host, listen, logicalHeight, logicalWidth, markScreenReady, showBadge,
 } from '../../lib/common';
 import './index.css';
 import { frameAddress, homeLayout, type HomeView } from './layout';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 const VIEWS: readonly string[] = ['legend', 'product', 'scheme', 'vip', 'news', 'community', 'shopping_list', 'personal_center'];
 

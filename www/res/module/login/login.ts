@@ -1,19 +1,13 @@
 // The store login: offers app and bundle updates, logs the store in through the host, waits while the
 // host syncs its tables and opens the home screen.
 import {
-  getFrom, guard, host, hostLogin, interval, listen, markScreenReady, timeout, type IDisposable,
+  MutableDisposable, byId, getFrom, guard, host, hostLogin, interval, listen, markScreenReady, timeout,
 } from '../../lib/common';
 import './login.css';
 import {
   HOME_PAGE, LOGGING_IN_TEXT, LOGIN_DELAY_MS, SYNC_POLL_MS, SYNC_START_DELAY_MS, VERIFIED_TEXT,
   appCheckAction, bundleAction, bundleCheckAction, syncStep,
 } from './rules';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 const form = byId<HTMLFormElement>('login-form');
 const account = byId<HTMLInputElement>('login-account');
@@ -44,11 +38,11 @@ function hideProgress(): void {
   lockForm();
 }
 
-let downloadAction: IDisposable | undefined;
+/** The download button's action: a later offer's address replaces an earlier one. */
+const downloadAction = new MutableDisposable();
 
 function offerDownload(address: string): void {
-  downloadAction?.dispose();
-  downloadAction = listen(byId('update-download'), 'click', guard(() => host().downloadNewVersionApp(address), 'download'));
+  downloadAction.value = listen(byId('update-download'), 'click', guard(() => host().downloadNewVersionApp(address), 'download'));
   update.hidden = false;
   lockForm();
 }

@@ -1,4 +1,5 @@
 // What the login screen does with each reply and each sync answer, worked out from plain values.
+import { jsonText } from '../../lib/json';
 
 export const LOGGING_IN_TEXT = '登录中...';
 export const VERIFIED_TEXT = '验证通过...';
@@ -34,9 +35,9 @@ function field(data: unknown, name: string): unknown {
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
 }
 
+/** The check replies' texts; a server may send a flag where a text stands. */
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+  return jsonText(value, { booleans: true });
 }
 
 /** The app check: an announced newer app is offered for download; a refused check is toasted. */

@@ -1,18 +1,12 @@
 // Personal center: the store's details, the day's sign-in, logout, and the way to the budget history
 // through the sales-guide login panel.
 import {
-  getTitleHeight, guard, host, hostLogout, listen, markScreenReady, openScreen, title, urlRoot,
+  byId, guard, host, hostLogout, listen, markScreenReady, openScreen, screenTitle, urlRoot,
 } from '../../lib/common';
 import { createGuideLogin } from '../../lib/guide_login';
 import './personal_center.css';
 import { HISTORY_PAGE, NO_NETWORK, logoutOutcome, signOutcome } from './center';
 import { requestSign } from './sign';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 /** Replaces the whole frame (the top window), not just this view. */
 function leaveAppFor(page: string): void {
@@ -53,8 +47,7 @@ function logOut(): void {
 }
 
 function start(): void {
-  title('main', 'tools', false, true);
-  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+  screenTitle('main', 'tools', false, true);
 
   const android = host();
   byId('pos-num').textContent = android.getPosNum();

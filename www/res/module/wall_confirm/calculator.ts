@@ -2,6 +2,7 @@
 // schemes, and counting each product's whole units. Units are added as exact fractions and rounded
 // up once per product, so a product that several schemes use is bought for all of their areas and
 // 12/15 + 3/15 makes exactly 1.
+import { jsonText, readJson } from '../../lib/json';
 
 import { ANSWER_KEYS, type AnswerKey } from '../../../../contract/answers';
 import { COUNT_MAX } from '../../../../contract/money';
@@ -16,19 +17,11 @@ export type Answers = Record<AnswerKey, string>;
  * answer that is neither a text nor a number all read as empty, so the screen always has ten texts.
  */
 export function parseAnswers(json: string | null): Answers {
-  let parsed: unknown = null;
-  if (json !== null) {
-    try {
-      parsed = JSON.parse(json);
-    } catch {
-      parsed = null;
-    }
-  }
-  const source = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  const parsed = readJson(json, { shape: 'object' });
+  const source = parsed.ok ? parsed.value : {};
   const out = {} as Answers;
   for (const key of ANSWER_KEYS) {
-    const value = Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined;
-    out[key] = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+    out[key] = jsonText(Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined);
   }
   return out;
 }

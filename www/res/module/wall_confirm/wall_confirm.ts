@@ -1,20 +1,13 @@
 // The confirmation: the questionnaire's answers as lines; "确认" hands the product map to the host as
 // the new working record and opens the budget sheet on it.
-import { getParam, getTitleHeight, guard, h, host, listen, markScreenReady, openScreen, screenUrl, title } from '../../lib/common';
+import { byId, getParam, guard, h, host, listen, markScreenReady, openScreen, screenUrl, screenTitle } from '../../lib/common';
 import { HEADING, TOO_MANY_UNITS_MSG, beyondCountLimit, confirmLineTexts, parseAnswers, productMap } from './calculator';
 import './wall_confirm.css';
 
 const SHEET_PAGE = 'bill_list.html';
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
-
 function start(): void {
-  title('main', null, true, true);
-  byId('main').style.paddingTop = `${getTitleHeight()}px`;
+  screenTitle('main', null, true, true);
   byId('wc-heading').textContent = HEADING;
   const texts = parseAnswers(getParam('situationText'));
   const values = parseAnswers(getParam('situationValue'));
