@@ -12,6 +12,7 @@ import { createRelay } from './relay';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
 import { createSession } from './session';
+import { createShare } from './share';
 import { createSignIn } from './signIn';
 import { registerOfflineWorker } from './sw/register';
 import { browserStorage, createStore } from './storage';
@@ -126,6 +127,7 @@ export function createBrowserHost(win: Window): HostBridge {
   });
 
   const portrait = createPortrait(w);
+  const share = createShare({ top: () => topSameOriginWindow(w) });
 
   const identity = (): ReturnType<typeof session.identity> => session.identity();
 
@@ -196,6 +198,8 @@ export function createBrowserHost(win: Window): HostBridge {
     getHistoryList: (search) => budgets.getHistoryList(search),
     hasBluetooth: () => printer.hasBluetooth(),
     printer: (text) => printer.printer(text),
+
+    shareUrlToWx: (url, title, description, thumbUrl, shareType) => share.shareUrlToWx(url, title, description, thumbUrl, shareType),
 
     ...pendingOperations(),
   };
