@@ -137,7 +137,7 @@ function addToBill(product: Card): void {
 }
 
 function openDetail(product: Card): void {
-  if (product.book) openScreen(screenUrl('product_detail', { id: product.id }));
+  if (product.book) openScreen(screenUrl('product_detail.html', { id: product.id }));
 }
 
 const shareDialog = new ShareDialog();
@@ -189,7 +189,7 @@ function start(): void {
   layOut();
   listen(window, 'resize', guard(layOut, 'layout'));
 
-  listen(byId('tool-bill'), 'click', guard(() => openScreen(screenUrl('bill_list', { back: 'true' })), 'budget tool'));
+  listen(byId('tool-bill'), 'click', guard(() => openScreen(screenUrl('bill_list.html', { back: 'true' })), 'budget tool'));
   listen(byId('tool-search'), 'click', guard(() => {
     searchPanel.open();
     searchInput.focus();
