@@ -39,5 +39,5 @@ export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
 export { StrToDateTime, formatDate } from './datetime';
 export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
-export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, title, viewName } from './title';
+export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, setTitle, title, viewName } from './title';
 export { logicalHeight, logicalWidth, scaleFactor, setLogicalWidth } from './scale';

@@ -36,15 +36,17 @@ export function shareToWx(content: ShareContent, type: ShareType): void {
   host().shareUrlToWx(content.link, content.title, content.description, content.thumbnail, type);
 }
 
-/**
- * The dimmed layer with the two ways of sharing. It stays open after a share, so the same thing can
- * be shared both ways; a tap on the layer closes it.
- */
+export interface ShareDialogOptions {
+  /** Closes after a share (the case list); the product list keeps it open, to share both ways. */
+  closeAfterShare?: boolean;
+}
+
+/** The dimmed layer with the two ways of sharing; a tap on the layer closes it. */
 export class ShareDialog {
   private readonly veil: Veil;
   private content: (() => ShareContent) | null = null;
 
-  constructor() {
+  constructor(private readonly options: ShareDialogOptions = {}) {
     const rows = SHARE_WAYS.map((way) => {
       const row = h('button', { type: 'button', class: 'share-row', 'data-share-type': way.type },
         h('img', { src: way.icon, alt: '' }), way.label);
@@ -76,5 +78,6 @@ export class ShareDialog {
 
   private share(type: ShareType): void {
     if (this.content) shareToWx(this.content(), type);
+    if (this.options.closeAfterShare) this.close();
   }
 }

@@ -64,3 +64,9 @@ export function title(mainId: string, toolBlock: HTMLElement | string | null, sh
 export function getTitleHeight(): number {
   return document.getElementById(TITLE_BAR_ID) ? TITLE_HEIGHT : 0;
 }
+
+/** Renames the bar after it was drawn (a screen whose name depends on what it shows). */
+export function setTitle(name: string): void {
+  const heading = document.getElementById(TITLE_BAR_ID)?.querySelector('.title-name');
+  if (heading) heading.textContent = name;
+}
