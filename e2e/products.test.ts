@@ -58,10 +58,26 @@ test.describe('product list', () => {
     expect(await card.locator('.product-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await card.locator('.product-cert-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-    // The empty tag lists nothing and says nothing.
+    // The list fills the screen below the head, less 10 pixels, and scrolls.
     await list.tap(list.tab('基辅材产品'));
+    await expect.poll(() => list.titles()).toHaveLength(4);
+    const box = await list.root.locator('#list').evaluate((el) => {
+      const zoom = Number(document.documentElement.style.zoom) || 1;
+      const head = document.getElementById('head')!.getBoundingClientRect();
+      const rect = el.getBoundingClientRect();
+      return { top: rect.top, headBottom: head.bottom, gap: (innerHeight - rect.bottom) / zoom, overflow: getComputedStyle(el).overflowY };
+    });
+    expect(box.top).toBeCloseTo(box.headBottom, 0);
+    expect(box.gap).toBeCloseTo(10, 0);
+    expect(box.overflow).toBe('auto');
+    await list.tap(list.add(list.card('Zentova 成品腻子膏 20kg')));
+    await expect(toastText(page)).toHaveText('加入购物车成功');
+
+    // The empty tag lists nothing and says nothing.
+    await expect(toastText(page)).toHaveCount(0);
     await list.tap(list.cell('施工工具'));
     await expect(list.cards).toHaveCount(0);
+    await page.waitForTimeout(300);
     await expect(toastText(page)).toHaveCount(0);
   });
 
