@@ -284,6 +284,18 @@ test.describe('product list pictures', () => {
     await page.screenshot({ path: testInfo.outputPath('products-qr.png') });
   });
 
+  test('the list on its own at 1280×800, scrolled to its last row', async ({ page }, testInfo) => {
+    const list = await ProductsPage.alone(page);
+    await list.tap(list.tab('基辅材产品'));
+    await expect.poll(() => list.titles()).toHaveLength(4);
+    const scroller = page.locator('#list');
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await list.tap(list.add(list.card('Zentova 成品腻子膏 20kg')));
+    await expect(toastText(page)).toHaveText('加入购物车成功');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: testInfo.outputPath('products-alone-scrolled.png') });
+  });
+
   test('the public share page at a phone\'s size', async ({ browser, server }, testInfo) => {
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     try {
