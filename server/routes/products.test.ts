@@ -4,7 +4,8 @@ import { USER_ID_PARAMS } from './endpoint';
 import { CATEGORIES, PRODUCTS, TAGS } from '../seed/catalogue';
 import { seedDemo } from '../seed/index';
 import { DEMO_STORE } from '../seed/store';
-import { testApp, type TestApp } from '../testing';
+import { productForShare, productsOfTag, tagsOfTab } from '../db/products';
+import { dialectMissing, DIALECTS, freshDb, testApp, testSettings, TestClock, type TestApp } from '../testing';
 
 const TAGS_URL = '/application/new/data/product/second/tag';
 const LIST_URL = '/application/new/data/product/detail';
@@ -190,22 +191,35 @@ describe('the shared product page', () => {
   });
 });
 
-describe('catalogue seeding', () => {
-  it('gives a database seeded before product pages the pages, the new tag and the new product', async () => {
-    const t = await testApp();
+describe.each(DIALECTS)('catalogue seeding on %s', (dialect) => {
+  if (dialectMissing(dialect)) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
+
+  it('gives a database seeded before product pages the pages, the new tag and the new product, and the product list reads them', async () => {
+    const fresh = await freshDb(dialect);
+    const settings = testSettings();
+    const clock = new TestClock();
     try {
-      await t.db.kysely.deleteFrom('product_pages').execute();
-      await t.db.kysely.deleteFrom('products').where('id', '=', '1112').execute();
-      await t.db.kysely.deleteFrom('product_tags').where('id', '=', '405').execute();
-      await seedDemo(t.db, t.settings, t.clock.now());
-      const pages = await t.db.kysely.selectFrom('product_pages').select('product_id').execute();
+      const db = fresh.db;
+      await seedDemo(db, settings, clock.now());
+      await db.kysely.deleteFrom('product_pages').execute();
+      await db.kysely.deleteFrom('products').where('id', '=', '1112').execute();
+      await db.kysely.deleteFrom('product_tags').where('id', '=', '405').execute();
+      await seedDemo(db, settings, clock.now());
+      const pages = await db.kysely.selectFrom('product_pages').select('product_id').execute();
       expect(new Set(pages.map((p) => p.product_id))).toEqual(new Set(PRODUCTS.filter((p) => p.pages).map((p) => p.id)));
-      expect(await t.db.kysely.selectFrom('products').select('id').where('id', '=', '1112').executeTakeFirst()).toBeDefined();
-      expect(await t.db.kysely.selectFrom('product_tags').select('id').where('id', '=', '405').executeTakeFirst()).toBeDefined();
-      const count = await t.db.kysely.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const count = await db.kysely.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
       expect(Number(count.n)).toBe(PRODUCTS.length);
+      expect(await tagsOfTab(db, '基辅材产品')).toContainEqual({ id: '405', text: '施工工具' });
+      expect(await productsOfTag(db, DEMO_STORE.id, '405')).toEqual([]);
+      const children = await productsOfTag(db, DEMO_STORE.id, '101');
+      expect(children!.map((p) => [p.id, p.price, p.book ?? false])).toEqual([['1101', '468', true], ['1102', '1280', false]]);
+      expect(await productForShare(db, '1202')).toMatchObject({ title: 'Zentova 阳台抗碱底漆 1L', price: '89.5' });
+      expect(await productsOfTag(db, DEMO_STORE.id, 'nope')).toBeNull();
     } finally {
-      await t.close();
+      await fresh.dispose();
     }
   });
 });
