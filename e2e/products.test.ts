@@ -167,6 +167,11 @@ test.describe('product list', () => {
     await expect(line).toHaveCount(1);
     await expect(line).toContainText('89.5');
     await expect(view.locator('[data-figure="wq_total"]')).toHaveText('89.5');
+
+    // Back returns to the product list in the same view.
+    await list.tap(view.locator('#title-bar .title-back'));
+    await expect.poll(() => list.view().url()).toMatch(/\/products\.html$/);
+    await expect(list.activeTab).toHaveText('内墙产品');
   });
 
   test('"产品详情" is dimmed and inert without detail pages, and opens the detail with them', async ({ page }) => {
