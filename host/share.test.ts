@@ -94,6 +94,16 @@ describe('shareUrlToWx in a browser', () => {
     expect(share).toHaveBeenCalledWith({ title: '产品分享', text: '描述', url: LINK });
   });
 
+  it('shows the link without a QR code when it is too long for one', () => {
+    const report = vi.fn();
+    const long = `${LINK}&pad=${'x'.repeat(3200)}`;
+    createShare({ top: () => window, report }).shareUrlToWx(long, 't', 'd', '', 0);
+    expect(panel()!.querySelector('svg')).toBeNull();
+    expect(panel()!.textContent).toContain('链接过长，无法生成二维码');
+    expect(panel()!.querySelector('[data-role="link"]')!.textContent).toBe(long);
+    expect(report).toHaveBeenCalledOnce();
+  });
+
   it('shows nothing for a link that is not a web address, and no thumbnail of another kind', () => {
     host.shareUrlToWx('javascript:alert(1)', 't', 'd', '', 0);
     expect(panel()).toBeNull();

@@ -190,7 +190,14 @@ export function showSharePanel(
   preview.append(texts);
 
   const qrBox = styled(doc, 'div', { padding: '6px', background: '#fff', lineHeight: '0' });
-  qrBox.append(qrSvg(doc, share.link, 264));
+  try {
+    qrBox.append(qrSvg(doc, share.link, 264));
+  } catch (error) {
+    // Only a link longer than any QR code holds gets here; the link itself still shows below.
+    report('[host share] no QR code for the link', error);
+    qrBox.style.lineHeight = '1.5';
+    qrBox.append(styled(doc, 'p', { margin: '0', color: '#d2483f', fontSize: '17px' }, '链接过长，无法生成二维码'));
+  }
 
   const hint = styled(doc, 'p', { margin: '0', color: '#56645f', fontSize: '17px', textAlign: 'center' }, shareHint(share.type));
   const link = styled(doc, 'p', {
