@@ -24,6 +24,8 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json')
 export const hostDefines = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __BUNDLE_VERSION__: JSON.stringify(process.env.BUNDLE_VERSION ?? pkg.version),
+  // The picture beside a shared link; empty: the app's icon on the store server.
+  __SHARE_THUMBNAIL__: JSON.stringify(process.env.SHARE_THUMBNAIL_URL ?? ''),
 };
 
 const serverPort = process.env.PORT ?? '8080';

@@ -36,6 +36,27 @@ export interface StoreIdentity {
   account: string;
 }
 
+/** A second-level product category under a first-level tab. */
+export interface ProductTag {
+  id: string;
+  text: string;
+}
+
+/** A product as the product list gives it. */
+export interface CatalogueProduct {
+  id: string;
+  title: string;
+  introduce: string;
+  /** Yuan, as the budget sheet shows a price ("468", "89.5"). */
+  price: string;
+  /** File id of the product picture. */
+  img_id: string;
+  /** File id of the certification picture. */
+  authentication_id: string;
+  /** Present, and true, only when the product has detail pictures. */
+  book?: true;
+}
+
 /** A sales-guide account of the store. */
 export interface GuideAccount {
   id: string;
@@ -85,6 +106,18 @@ export interface EndpointMap {
     method: 'POST';
     params: { userName: string; password: string };
     data: GuideAccount;
+  };
+  /** The second-level categories under a first-level tab, named by its text. */
+  '/application/new/data/product/second/tag': {
+    method: 'POST';
+    params: { parentTagName: string };
+    data: ProductTag[];
+  };
+  /** The products of a second-level category, in the order to show them. */
+  '/application/new/data/product/detail': {
+    method: 'POST';
+    params: { category: string };
+    data: CatalogueProduct[];
   };
   /** Records the store's sign-in for the day; `msg` carries the text to show. */
   '/application/new/sign': {
@@ -169,6 +202,9 @@ export interface AnnouncedVersions {
 
 // Keeps every entry of the table in the expected shape.
 export type CheckEndpoints = { [P in EndpointPath]: EndpointMap[P] extends EndpointShape ? true : never };
+
+/** The public page a shared product link opens; the two slashes are part of the address as it is shared. */
+export const PRODUCT_SHARE_PATH = '/application/new//wx/product/share/';
 
 /** The text every endpoint answers when the session is missing or expired. */
 export const SESSION_EXPIRED_MSG = '登录超时，请重新登录';

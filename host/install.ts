@@ -13,6 +13,7 @@ import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
 import { createServerApi } from './serverApi';
 import { createSession, type Session } from './session';
+import { createShare } from './share';
 import { createSignIn } from './signIn';
 import { registerOfflineWorker } from './sw/register';
 import { browserStorage, createStore } from './storage';
@@ -130,6 +131,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
   });
 
   const portrait = createPortrait(w);
+  const share = createShare({ top: () => topSameOriginWindow(w) });
 
   const identity = (): ReturnType<Session['identity']> => session.identity();
 
@@ -204,6 +206,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
     getHistoryList: (search) => budgets.getHistoryList(search),
     hasBluetooth: () => printer.hasBluetooth(),
     printer: (text) => printer.printer(text),
+
+    shareUrlToWx: (url, title, description, thumbUrl, shareType) => share.shareUrlToWx(url, title, description, thumbUrl, shareType),
 
     ...pendingOperations(),
   };

@@ -3,11 +3,10 @@
 
 import type { MediaBridge } from '../contract/bridge';
 
-type Pending = Pick<MediaBridge, 'shareUrlToWx' | 'updateCollectData' | 'getNewsById'>;
+type Pending = Pick<MediaBridge, 'updateCollectData' | 'getNewsById'>;
 
 export function pendingOperations(): Pending {
   return {
-    shareUrlToWx: () => undefined,
     updateCollectData: () => undefined,
     getNewsById: () => '',
   };

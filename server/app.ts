@@ -16,6 +16,7 @@ import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerLeadRoutes } from './routes/leads';
 import { registerPictureRoutes } from './routes/pictures';
+import { registerProductRoutes } from './routes/products';
 import { registerSignInRoutes } from './routes/signIn';
 import { registerStaticRoutes } from './routes/static';
 import { registerTableRoutes } from './routes/tables';
@@ -89,6 +90,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerVersionRoutes(app, ctx);
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
+  registerProductRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

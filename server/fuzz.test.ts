@@ -21,6 +21,8 @@ const ROUTES: Record<EndpointPath | HostPath, { methods: Method[]; url: string }
   '/application/new/personal/center/account/get': { methods: ['POST'], url: '/application/new/personal/center/account/get' },
   '/application/new/community/account/check': { methods: ['POST'], url: '/application/new/community/account/check' },
   '/application/new/sign': { methods: ['GET'], url: '/application/new/sign' },
+  '/application/new/data/product/second/tag': { methods: ['POST'], url: '/application/new/data/product/second/tag' },
+  '/application/new/data/product/detail': { methods: ['POST'], url: '/application/new/data/product/detail' },
   '/host/login': { methods: ['POST'], url: '/host/login' },
   '/host/logout': { methods: ['POST'], url: '/host/logout' },
   '/host/session': { methods: ['GET'], url: '/host/session' },

@@ -220,10 +220,22 @@ const catalogueVersion: Build = async (db, dialect) => {
   }
 };
 
+// A product's own detail pages (the product book of one product); a product with pages has `book`.
+const productPages: Build = async (db) => {
+  await db.schema
+    .createTable('product_pages')
+    .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('img_id', 'text', (c) => c.notNull().references('files.id'))
+    .addPrimaryKeyConstraint('product_pages_pk', ['product_id', 'position'])
+    .execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
   '0003_budgets': budgets,
+  '0004_product_pages': productPages,
   '0005_catalogue_version': catalogueVersion,
 };
 

@@ -145,6 +145,14 @@ export interface ProductsTable {
   position: number;
 }
 
+/** A product's detail pages, in order. */
+export interface ProductPagesTable {
+  product_id: string;
+  position: number;
+  /** File id of the page picture. */
+  img_id: string;
+}
+
 /** The calculator's product labels and the product that stands for each. */
 export interface SchemeProductsTable {
   label: string;
@@ -191,6 +199,7 @@ export interface Database {
   product_tags: ProductTagsTable;
   products: ProductsTable;
   scheme_products: SchemeProductsTable;
+  product_pages: ProductPagesTable;
   budgets: BudgetsTable;
   catalogue_version: CatalogueVersionTable;
 }

@@ -10,12 +10,14 @@ declare module 'fastify' {
   }
 }
 
-/** Routes open without a session: the login and the login screen's version checks. */
+/** Routes open without a session: the login, the login screen's version checks, and what a shared link opens. */
 export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/host/login',
   '/application/new/check/phone/app/version',
   '/application/new/check/phone/html/version',
   '/application/new/get/phone/html/version',
+  '/application/new//wx/product/share/',
+  '/files/catalogue/:id',
 ]);
 
 /** True when the request reaches an API route that needs a session. */

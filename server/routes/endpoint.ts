@@ -49,15 +49,21 @@ function answer<P extends EndpointPath>(result: DataOf<P> | OwnReply<DataOf<P>>)
   return result.success ? { success: true, data: result.data, msg: result.msg } : { success: false, data: null, msg: result.msg };
 }
 
-function present(value: unknown): value is string | number {
-  return (typeof value === 'string' && value !== '') || typeof value === 'number';
+/** Every name under which the screens send the user id; each must name the session's own user. */
+export const USER_ID_PARAMS = ['userId', 'userID', 'uId', 'user_id', 'xs_id', 'mdUserId'] as const;
+/** Every name under which the screens send the store number. */
+export const STORE_PARAMS = ['posCode'] as const;
+
+// Absent or empty: the session decides. Anything else (a list, an object, another id) must be the session's own.
+function namesOther(value: unknown, own: string): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  return (typeof value !== 'string' && typeof value !== 'number') || String(value) !== own;
 }
 
-/** Refuses a `userId` or `posCode` that names another user or store than the session's. */
+/** Refuses a user id or store number, under any of its names, that names another user or store than the session's. */
 export function checkIdentity(params: Record<string, unknown>, session: Session): void {
-  const { userId, posCode } = params;
-  if (present(userId) && String(userId) !== session.userId) throw new ApiError(403, MSG.otherStore);
-  if (present(posCode) && String(posCode) !== session.identity.posNum) throw new ApiError(403, MSG.otherStore);
+  for (const name of USER_ID_PARAMS) if (namesOther(params[name], session.userId)) throw new ApiError(403, MSG.otherStore);
+  for (const name of STORE_PARAMS) if (namesOther(params[name], session.identity.posNum)) throw new ApiError(403, MSG.otherStore);
 }
 
 function collectParams(method: 'GET' | 'POST', query: unknown, body: unknown): Record<string, unknown> {

@@ -31,8 +31,9 @@ async function isEmpty(db: Db): Promise<boolean> {
 /** A database seeded by an older version gets the demo data of the areas added since. */
 async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
-    const product = await trx.selectFrom('products').select('id').limit(1).executeTakeFirst();
-    if (!product) await seedCatalogue(trx, now);
+    // Product pages came last to the catalogue; without them the catalogue lacks what came with them.
+    const page = await trx.selectFrom('product_pages').select('product_id').limit(1).executeTakeFirst();
+    if (!page) await seedCatalogue(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
   });

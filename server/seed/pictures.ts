@@ -63,3 +63,27 @@ export function certificateSvg(title: string, number: string): string {
 </svg>
 `;
 }
+
+/** One of a product's detail pages: its heading, the product's bucket colour and a page mark, 800 × 1000. */
+export function productPageSvg(colour: string, title: string, heading: string, page: number, pages: number): string {
+  const body = checkColour(colour);
+  const rim = darker(colour);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="1000" viewBox="0 0 800 1000">
+<rect width="800" height="1000" fill="#fbfaf6"/>
+<rect width="800" height="360" fill="${body}"/>
+<circle cx="640" cy="120" r="180" fill="#fff" opacity="0.16"/>
+<path d="M300 110 L500 110 L486 300 Q400 322 314 300 Z" fill="#fff" opacity="0.9"/>
+<ellipse cx="400" cy="110" rx="100" ry="20" fill="${rim}"/>
+<text x="400" y="236" text-anchor="middle" font-family="${FONT}" font-size="34" font-weight="700" fill="${BRAND_GREEN}">Zentova</text>
+<text x="60" y="440" font-family="${FONT}" font-size="44" font-weight="700" fill="${BRAND_GREEN}">${escapeXml(heading)}</text>
+<rect x="60" y="462" width="96" height="6" rx="3" fill="${ACCENT}"/>
+<text x="60" y="530" font-family="${FONT}" font-size="28" fill="#333">${escapeXml(title)}</text>
+<g fill="#e3ded2">
+<rect x="60" y="590" width="680" height="14" rx="7"/><rect x="60" y="630" width="640" height="14" rx="7"/>
+<rect x="60" y="670" width="660" height="14" rx="7"/><rect x="60" y="710" width="520" height="14" rx="7"/>
+<rect x="60" y="790" width="200" height="120" rx="14"/><rect x="300" y="790" width="200" height="120" rx="14"/><rect x="540" y="790" width="200" height="120" rx="14"/>
+</g>
+<text x="740" y="970" text-anchor="end" font-family="${FONT}" font-size="22" fill="#8a9792">${page} / ${pages}</text>
+</svg>
+`;
+}

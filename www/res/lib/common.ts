@@ -49,5 +49,5 @@ export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
 export { StrToDateTime, formatDate } from './datetime';
 export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
-export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, screenTitle, title, viewName } from './title';
+export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, screenTitle, setTitle, title, viewName } from './title';
 export { logicalHeight, logicalWidth, scaleFactor, setLogicalWidth } from './scale';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getTitleHeight, openScreen, screenTitle, title } from './title';
+import { getTitleHeight, openScreen, screenTitle, setTitle, title } from './title';
 
 function page(tools = '<button type="button" class="title-tool" id="refresh" onclick="refreshAll()">刷新</button>'): void {
   document.title = '文档标题';
@@ -98,5 +98,20 @@ describe('title', () => {
     bar.querySelector<HTMLButtonElement>('.title-back')!.click();
     expect(replace).toHaveBeenLastCalledWith(location.href);
     expect(sessionStorage.getItem('zentova.nav.legend')).toBeNull();
+  });
+});
+
+describe('setTitle', () => {
+  it('renames the bar after it was drawn and leaves its buttons and tools', () => {
+    title('main', 'tools', true, true);
+    setTitle('当月KPI');
+    const bar = document.getElementById('title-bar')!;
+    expect(bar.querySelector('.title-name')!.textContent).toBe('当月KPI');
+    expect(bar.querySelectorAll('.title-btn')).toHaveLength(2);
+    expect(bar.querySelector('#refresh')).not.toBeNull();
+  });
+
+  it('does nothing before the bar is drawn', () => {
+    expect(() => setTitle('x')).not.toThrow();
   });
 });

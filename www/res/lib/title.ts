@@ -75,3 +75,9 @@ export function screenTitle(mainId: string, toolBlock: HTMLElement | string | nu
   if (main) main.style.paddingTop = `${getTitleHeight() + gap}px`;
   return bar;
 }
+
+/** Renames the bar after it was drawn (a screen whose name depends on what it shows). */
+export function setTitle(name: string): void {
+  const heading = document.getElementById(TITLE_BAR_ID)?.querySelector('.title-name');
+  if (heading) heading.textContent = name;
+}

@@ -1,0 +1,319 @@
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { logInThroughHost } from './support/session';
+import { LIST_PATH, ProductsPage, sharePanel, TAGS_PATH, toastText } from './pages/products';
+
+const USER_ID = '21001001';
+
+/** Holds the replies to requests whose body matches until released; the others pass. */
+function holdReplies(page: Page, path: string, matches: (body: Record<string, unknown>) => boolean) {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  let held = 0;
+  void page.route(`**${path}`, async (route: Route) => {
+    const body = (route.request().postDataJSON() ?? {}) as Record<string, unknown>;
+    if (!matches(body)) return route.continue();
+    held += 1;
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  return { release, held: () => held };
+}
+
+function decodePng(bytes: Buffer): string | null {
+  const png = PNG.sync.read(bytes);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+test.describe('product list', () => {
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+  });
+
+  test('starts on the first tab and its first cell; tabs and cells load their cards', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    await expect(list.tabs).toHaveText(['内墙产品', '外墙产品', '木器产品', '基辅材产品']);
+    await expect(list.activeTab).toHaveText('内墙产品');
+    await expect(list.cells).toHaveText(['儿童漆', '抗甲醛', '耐擦洗', '经典系列', '高端艺术漆', '墙面底漆']);
+    await expect(list.activeCell).toHaveText('儿童漆');
+    await expect.poll(() => list.titles()).toEqual(['Zentova 儿童抗甲醛内墙乳胶漆 5L', 'Zentova 儿童漆 净味全效 15L']);
+
+    await list.tap(list.tab('外墙产品'));
+    await expect(list.activeTab).toHaveText('外墙产品');
+    await expect(list.cells).toHaveText(['阳台系列', '耐候平涂系列', '拉花厚涂系列', '专业调色系列']);
+    await expect.poll(() => list.titles()).toEqual(['Zentova 阳台防水面漆 3kg', 'Zentova 阳台抗碱底漆 1L', 'Zentova 阳台防霉面漆 5kg']);
+    // Each cell takes an equal part of the row.
+    const widths = await list.cells.evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+
+    await list.tap(list.cell('耐候平涂系列'));
+    await expect(list.activeCell).toHaveText('耐候平涂系列');
+    await expect.poll(() => list.titles()).toEqual(['Zentova 耐候外墙乳胶漆 18L', 'Zentova 自洁外墙面漆 18L']);
+    const card = list.card('Zentova 耐候外墙乳胶漆 18L');
+    await expect(card.locator('.product-price')).toHaveText('￥ 880');
+    await expect(card.locator('.product-img')).toHaveJSProperty('complete', true);
+    expect(await card.locator('.product-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await card.locator('.product-cert-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // The list fills the screen below the head, less 10 pixels, and scrolls.
+    await list.tap(list.tab('基辅材产品'));
+    await expect.poll(() => list.titles()).toHaveLength(4);
+    const box = await list.root.locator('#list').evaluate((el) => {
+      const zoom = Number(document.documentElement.style.zoom) || 1;
+      const head = document.getElementById('head')!.getBoundingClientRect();
+      const rect = el.getBoundingClientRect();
+      return { top: rect.top, headBottom: head.bottom, gap: (innerHeight - rect.bottom) / zoom, overflow: getComputedStyle(el).overflowY };
+    });
+    expect(box.top).toBeCloseTo(box.headBottom, 0);
+    expect(box.gap).toBeCloseTo(10, 0);
+    expect(box.overflow).toBe('auto');
+    await list.tap(list.add(list.card('Zentova 成品腻子膏 20kg')));
+    await expect(toastText(page)).toHaveText('加入购物车成功');
+
+    // The empty tag lists nothing and says nothing.
+    await expect(toastText(page)).toHaveCount(0);
+    await list.tap(list.cell('施工工具'));
+    await expect(list.cards).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(toastText(page)).toHaveCount(0);
+  });
+
+  test('title and introduction are cut to one and three lines', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    const card = list.cards.first();
+    const lines = async (selector: string) =>
+      card.locator(selector).evaluate((el) => Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(await lines('.product-title')).toBe(1);
+    expect(await lines('.product-intro')).toBeLessThanOrEqual(3);
+    expect(await card.locator('.product-title').evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+  });
+
+  test('placeholder cells show until the first reply, and tapping one asks nothing', async ({ page }) => {
+    const tags = holdReplies(page, TAGS_PATH, () => true);
+    const asked: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(LIST_PATH)) asked.push(request.postDataJSON());
+    });
+    await page.goto('/frame.html?page=product');
+    const list = new ProductsPage(page, true);
+    await expect(list.cells).toHaveText(['阳台系列', '耐候平涂系列', '拉花厚涂系列', '专业调色系列']);
+    await expect.poll(() => tags.held()).toBe(1);
+    await list.tap(list.cell('耐候平涂系列'));
+    await expect(list.activeCell).toHaveCount(0);
+    tags.release();
+    await expect(list.activeCell).toHaveText('儿童漆');
+    await expect.poll(() => list.titles()).toHaveLength(2);
+    expect(asked).toEqual([{ category: '101' }]);
+  });
+
+  test('a slow reply to an earlier cell never replaces the newer choice', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    await list.tap(list.tab('外墙产品'));
+    await expect.poll(() => list.titles()).toHaveLength(3);
+    const slow = holdReplies(page, LIST_PATH, (body) => body.category === '203');
+    await list.tap(list.cell('拉花厚涂系列'));
+    await expect.poll(() => slow.held()).toBe(1);
+    await list.tap(list.cell('专业调色系列'));
+    await expect.poll(() => list.titles()).toEqual(['Zentova 外墙调色面漆 5L', 'Zentova 仿石涂料 20kg']);
+    slow.release();
+    // Give the late reply every chance to land.
+    await page.waitForTimeout(600);
+    await expect(list.activeCell).toHaveText('专业调色系列');
+    expect(await list.titles()).toEqual(['Zentova 外墙调色面漆 5L', 'Zentova 仿石涂料 20kg']);
+  });
+
+  test('a slow reply to an earlier tab never replaces the newer tab\'s cells or cards', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    const slow = holdReplies(page, TAGS_PATH, (body) => body.parentTagName === '外墙产品');
+    await list.tap(list.tab('外墙产品'));
+    await expect.poll(() => slow.held()).toBe(1);
+    await list.tap(list.tab('木器产品'));
+    await expect(list.activeCell).toHaveText('水性木器漆');
+    await expect.poll(() => list.titles()).toHaveLength(3);
+    slow.release();
+    await page.waitForTimeout(600);
+    await expect(list.activeTab).toHaveText('木器产品');
+    expect(await list.cellTexts()).toEqual(['水性木器漆', '油性木器漆', '金属防锈漆', '木器养护']);
+    expect(await list.titles()).toEqual(['Zentova 水性木器面漆 2.5kg', 'Zentova 水性木器封闭底漆 2.5kg', 'Zentova 水性白色木器面漆 2.5kg']);
+  });
+
+  test('a refused reply toasts its text and the screen keeps what it showed', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    await page.route(`**${LIST_PATH}`, (route) => route.fulfill({ json: { success: false, msg: '产品服务维护中' } }));
+    await list.tap(list.cell('抗甲醛'));
+    await expect(toastText(page)).toHaveText('产品服务维护中');
+    expect(await list.titles()).toEqual(['Zentova 儿童抗甲醛内墙乳胶漆 5L', 'Zentova 儿童漆 净味全效 15L']);
+    await page.route(`**${TAGS_PATH}`, (route) => route.fulfill({ json: { success: false, msg: '分类服务维护中' } }));
+    await list.tap(list.tab('木器产品'));
+    await expect(toastText(page)).toHaveText('分类服务维护中');
+    expect(await list.cellTexts()).toEqual(['儿童漆', '抗甲醛', '耐擦洗', '经典系列', '高端艺术漆', '墙面底漆']);
+  });
+
+  test('"加入购物清单" puts the product on the budget sheet with its price', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    await list.tap(list.tab('外墙产品'));
+    const card = list.card('Zentova 阳台抗碱底漆 1L');
+    await list.tap(list.add(card));
+    await expect(toastText(page)).toHaveText('加入购物车成功');
+
+    // The budget tool opens the sheet in this view, with a way back.
+    await list.tap(list.billTool);
+    await expect.poll(() => list.view().url()).toMatch(/\/bill_list\.html\?back=true$/);
+    const view = page.frameLocator('iframe[name="product"]');
+    const line = view.locator('.bill-line').filter({ hasText: 'Zentova 阳台抗碱底漆 1L' });
+    await expect(line).toHaveCount(1);
+    await expect(line).toContainText('89.5');
+    await expect(view.locator('[data-figure="wq_total"]')).toHaveText('89.5');
+
+    // Back returns to the product list in the same view.
+    await list.tap(view.locator('#title-bar .title-back'));
+    await expect.poll(() => list.view().url()).toMatch(/\/products\.html$/);
+    await expect(list.activeTab).toHaveText('内墙产品');
+  });
+
+  test('"产品详情" is dimmed and inert without detail pages, and opens the detail with them', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    const without = list.card('Zentova 儿童漆 净味全效 15L');
+    const withPages = list.card('Zentova 儿童抗甲醛内墙乳胶漆 5L');
+    await expect(list.detail(without)).toHaveClass(/is-dimmed/);
+    expect(Number(await list.detail(without).evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.5);
+    await expect(list.detail(withPages)).not.toHaveClass(/is-dimmed/);
+
+    await list.tap(list.detail(without));
+    await page.waitForTimeout(300);
+    expect(list.view().url()).toMatch(/\/products\.html$/);
+    await list.tap(list.detail(withPages));
+    await expect.poll(() => list.view().url()).toMatch(/\/product_detail\.html\?id=1101$/);
+  });
+
+  test('search hides the cards whose title lacks the exact text; the empty text shows them all', async ({ page }) => {
+    const list = await ProductsPage.inFrame(page);
+    await list.tap(list.tab('木器产品'));
+    await expect.poll(() => list.titles()).toHaveLength(3);
+    await list.search('白色');
+    expect(await list.titles()).toEqual(['Zentova 水性白色木器面漆 2.5kg']);
+    await list.search('ZENTOVA');
+    expect(await list.titles()).toEqual([]);
+    await list.search('');
+    await expect.poll(() => list.titles()).toHaveLength(3);
+
+    // "取消" changes nothing; another cell lists all of its cards and the field keeps its text.
+    await list.search('面漆');
+    expect(await list.titles()).toHaveLength(2);
+    await list.tap(list.searchTool);
+    await list.searchInput.fill('底漆');
+    await list.tap(list.searchCancel);
+    await expect(list.searchLayer).toBeHidden();
+    expect(await list.titles()).toHaveLength(2);
+    await list.tap(list.cell('油性木器漆'));
+    await expect.poll(() => list.titles()).toEqual(['Zentova 聚酯木器面漆套装 10kg', 'Zentova 聚酯木器底漆套装 10kg']);
+    await list.tap(list.searchTool);
+    await expect(list.searchInput).toHaveValue('底漆');
+  });
+
+  test('both share entries show a QR code of exactly the share link, which opens without a session', async ({ page, server, browser }) => {
+    const list = await ProductsPage.inFrame(page);
+    await list.tap(list.tab('外墙产品'));
+    const card = list.card('Zentova 阳台防水面漆 3kg');
+    await list.tap(list.share(card));
+    await expect(list.shareLayer).toHaveClass(/is-shown/);
+    const link = `${server.url}/application/new//wx/product/share/?id=1201&userId=${USER_ID}`;
+
+    for (const [way, heading] of [['分享给微信好友', '分享给微信好友'], ['分享到微信朋友圈', '分享到微信朋友圈']] as const) {
+      await list.tap(list.shareWay(way));
+      const panel = sharePanel(page);
+      await expect(panel.locator('h2')).toHaveText(heading);
+      await expect(panel).toContainText('产品分享');
+      await expect(panel).toContainText('销售店精选产品，点击查看更多>>');
+      await expect(panel.locator('[data-role="thumbnail"]')).toHaveJSProperty('complete', true);
+      expect(decodePng(await panel.locator('svg').screenshot())).toBe(link);
+      await panel.getByRole('button', { name: '关闭' }).click();
+      await expect(panel).toHaveCount(0);
+      // The dialog stays open after a share.
+      await expect(list.shareLayer).toHaveClass(/is-shown/);
+    }
+
+    // A tap on the dimmed layer closes the dialog.
+    await page.mouse.click(640, 760);
+    await expect(list.shareLayer).toBeHidden();
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const customer = await phone.newPage();
+      await customer.goto(link);
+      expect(new URL(customer.url()).pathname).toBe('/application/new//wx/product/share/');
+      await expect(customer.locator('h1')).toHaveText('Zentova 阳台防水面漆 3kg');
+      await expect(customer.locator('.price')).toHaveText('￥168');
+      await expect(customer.locator('.picture')).toHaveJSProperty('complete', true);
+      expect(await customer.locator('.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(await phone.cookies()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+test.describe('product list pictures', () => {
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+  });
+
+  const settled = (page: Page) =>
+    page.evaluate(() => Promise.all(document.querySelectorAll('iframe').length
+      ? [...document.querySelectorAll('iframe')].flatMap((f) => f.contentDocument?.getAnimations().map((a) => a.finished) ?? [])
+      : []));
+
+  test('the list, the search panel, the share dialog and the QR panel at 1280×800', async ({ page }, testInfo) => {
+    const list = await ProductsPage.inFrame(page);
+    await expect(list.cards.first().locator('.product-img')).toHaveJSProperty('complete', true);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: testInfo.outputPath('products-list.png') });
+
+    await list.tap(list.searchTool);
+    await list.searchInput.fill('净味');
+    await page.waitForTimeout(400);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('products-search.png') });
+    await list.tap(list.searchCancel);
+    await expect(list.searchLayer).toBeHidden();
+
+    await list.tap(list.share(list.cards.first()));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: testInfo.outputPath('products-share.png') });
+
+    await list.tap(list.shareWay('分享到微信朋友圈'));
+    await expect(sharePanel(page).locator('[data-role="thumbnail"]')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: testInfo.outputPath('products-qr.png') });
+  });
+
+  test('the list on its own at 1280×800, scrolled to its last row', async ({ page }, testInfo) => {
+    const list = await ProductsPage.alone(page);
+    await list.tap(list.tab('基辅材产品'));
+    await expect.poll(() => list.titles()).toHaveLength(4);
+    const scroller = page.locator('#list');
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await list.tap(list.add(list.card('Zentova 成品腻子膏 20kg')));
+    await expect(toastText(page)).toHaveText('加入购物车成功');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: testInfo.outputPath('products-alone-scrolled.png') });
+  });
+
+  test('the public share page at a phone\'s size', async ({ browser, server }, testInfo) => {
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    try {
+      const customer = await phone.newPage();
+      await customer.goto(`${server.url}/application/new//wx/product/share/?id=1108&userId=${USER_ID}`);
+      await expect(customer.locator('.picture')).toHaveJSProperty('complete', true);
+      await customer.screenshot({ path: testInfo.outputPath('product-share-page.png') });
+      await customer.goto(`${server.url}/application/new//wx/product/share/?id=404404&userId=${USER_ID}`);
+      await expect(customer.locator('h1')).toHaveText('该产品已下架或不存在');
+      await customer.screenshot({ path: testInfo.outputPath('product-share-missing.png') });
+    } finally {
+      await phone.close();
+    }
+  });
+});
+

@@ -1,0 +1,86 @@
+// The page a shared product link opens on a customer's phone: no session, no script, nothing of the
+// store's own data. Every text from the catalogue is escaped.
+
+/** Served with every share page: only its own inline styles and same-origin pictures. */
+export const SHARE_PAGE_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE = `
+  *, *::before, *::after { box-sizing: border-box; }
+  html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+  body { margin: 0; background: #f5f7f6; color: #1c2925; line-height: 1.6;
+    font-family: "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; }
+  header { display: flex; align-items: center; gap: 8px; padding: 12px 16px; background: #fff;
+    border-bottom: 3px solid #1f7a5c; font-weight: 700; color: #1f7a5c; font-size: 18px; letter-spacing: 0.02em; }
+  header span { color: #56645f; font-weight: 400; font-size: 14px; }
+  main { max-width: 640px; margin: 0 auto; padding: 16px; }
+  .card { background: #fff; border-radius: 14px; box-shadow: 0 2px 10px rgb(20 50 40 / 10%); overflow: hidden; }
+  .picture { display: block; width: 100%; aspect-ratio: 1 / 1; object-fit: contain; background: #f5f7f6; }
+  .body { padding: 16px 18px 20px; }
+  h1 { margin: 0 0 6px; font-size: 20px; line-height: 1.4; }
+  .price { margin: 0 0 12px; color: #d2483f; font-size: 24px; font-weight: 700; }
+  .price small { font-size: 16px; margin-right: 2px; }
+  .intro { margin: 0; color: #56645f; font-size: 15px; white-space: pre-line; }
+  .note { margin: 20px 0 0; text-align: center; color: #8a9792; font-size: 13px; }
+  .missing { padding: 48px 24px; text-align: center; }
+  .missing h1 { color: #1f7a5c; }
+  .missing p { margin: 8px 0 0; color: #56645f; }
+`;
+
+function page(title: string, main: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header>Zentova <span>销售店精选产品</span></header>
+<main>
+${main}
+</main>
+</body>
+</html>
+`;
+}
+
+export interface SharePageProduct {
+  title: string;
+  introduce: string;
+  /** Yuan, as the cards show it. */
+  price: string;
+  /** The picture's address, already served without a session. */
+  pictureUrl: string;
+}
+
+export function sharePage(product: SharePageProduct): string {
+  return page(
+    product.title,
+    `<article class="card">
+<img class="picture" src="${escapeHtml(product.pictureUrl)}" alt="${escapeHtml(product.title)}">
+<div class="body">
+<h1>${escapeHtml(product.title)}</h1>
+<p class="price"><small>￥</small>${escapeHtml(product.price)}</p>
+<p class="intro">${escapeHtml(product.introduce)}</p>
+</div>
+</article>
+<p class="note">欢迎到店了解更多产品与施工服务</p>`,
+  );
+}
+
+/** For a link whose product is gone or never was. */
+export function missingSharePage(): string {
+  return page(
+    '产品不存在',
+    `<article class="card missing">
+<h1>该产品已下架或不存在</h1>
+<p>请联系销售店了解更多精选产品</p>
+</article>`,
+  );
+}
