@@ -2,7 +2,7 @@
 // cards to add to the budget sheet, open in detail or share, and a search over the cards shown.
 import { PRODUCT_SHARE_PATH } from '../../../../contract/endpoints';
 import {
-  fillTemplate, getTitleHeight, guard, host, listen, logicalHeight, markScreenReady, openScreen, postTo, reportError,
+  byId, fillTemplate, getTitleHeight, guard, host, listen, logicalHeight, markScreenReady, openScreen, postTo, reportError,
   screenScope, screenUrl, title, urlRoot,
 } from '../../lib/common';
 import { LatestReply } from '../../lib/latest';
@@ -14,12 +14,6 @@ import {
   SHARE_TITLE, TABS, type Card,
 } from './catalogue';
 import type { CatalogueProduct, ProductTag, ReplyOf } from '../../../../contract/endpoints';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 const LIST_GAP = 10;
 
