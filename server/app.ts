@@ -3,6 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { fastifyTrustProxy, loginDefences, refusePasswordInQuery } from './auth/http';
 import { dummyHash } from './auth/password';
 import type { AppContext } from './context';
 import { migrate, openDatabase, type Db } from './db/connection';
@@ -19,6 +20,7 @@ import { registerSignInRoutes } from './routes/signIn';
 import { registerStaticRoutes } from './routes/static';
 import { registerTableRoutes } from './routes/tables';
 import { registerVersionRoutes } from './routes/versions';
+import { answerClientError, RequestLog } from './logging';
 import type { Settings } from './settings';
 
 export interface AppOptions {
@@ -31,20 +33,6 @@ export interface AppOptions {
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
-/** Never let a secret reach the log. */
-export const LOG_REDACT = {
-  paths: [
-    'req.headers.cookie',
-    'req.headers.authorization',
-    'res.headers["set-cookie"]',
-    'password',
-    '*.password',
-    'body',
-    'req.body',
-  ],
-  censor: '[redacted]',
-};
-
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(settings);
@@ -55,12 +43,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     settings,
     now: options.clock ?? Date.now,
     dummyHash: dummyHash(settings.scryptLogN),
+    logins: await loginDefences(db, settings, (options.clock ?? Date.now)()),
   };
   // Made now, so the first unknown account is not told apart by a slower answer.
   await ctx.dummyHash();
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(settings.logSlowMs),
+    clientErrorHandler: answerClientError,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
   });
   if (ownDb) app.addHook('onClose', () => db.close());
@@ -76,6 +68,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
 
   installErrorHandlers(app);
+  refusePasswordInQuery(app);
   installSessionGuard(app, db, ctx.now);
 
   registerHostRoutes(app, ctx);

@@ -19,6 +19,11 @@ describe('loadSettings', () => {
       htmlVersion: '1.0.0',
       appDownloadUrl: '',
       storeTimezone: 'Asia/Shanghai',
+      trustProxy: false,
+      logSlowMs: 1000,
+      loginHashJobs: 2,
+      loginQueue: 16,
+      deviceCookieSecret: null,
     });
   });
 
@@ -37,6 +42,11 @@ describe('loadSettings', () => {
       HTML_VERSION: '1.0.7',
       APP_DOWNLOAD_URL: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       STORE_TIMEZONE: 'Asia/Urumqi',
+      TRUST_PROXY: 'on',
+      LOG_SLOW_MS: '250',
+      LOGIN_HASH_JOBS: '3',
+      LOGIN_QUEUE: '40',
+      DEVICE_COOKIE_SECRET: 'k'.repeat(32),
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -52,6 +62,11 @@ describe('loadSettings', () => {
       htmlVersion: '1.0.7',
       appDownloadUrl: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       storeTimezone: 'Asia/Urumqi',
+      trustProxy: 1,
+      logSlowMs: 250,
+      loginHashJobs: 3,
+      loginQueue: 40,
+      deviceCookieSecret: 'k'.repeat(32),
     });
   });
 
@@ -71,9 +86,25 @@ describe('loadSettings', () => {
     [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, 'APP_DOWNLOAD_URL'],
     [{ APP_DOWNLOAD_URL: 'zentova.apk' }, 'APP_DOWNLOAD_URL'],
     [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '99' }, 'TRUST_PROXY'],
+    [{ LOG_SLOW_MS: 'fast' }, 'LOG_SLOW_MS'],
+    [{ LOGIN_HASH_JOBS: '0' }, 'LOGIN_HASH_JOBS'],
+    [{ DEVICE_COOKIE_SECRET: 'too short' }, 'DEVICE_COOKIE_SECRET'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('lowers the scrypt cost only for tests', () => {
