@@ -34,8 +34,9 @@ function serializeRequest(request: FastifyRequest | IncomingMessage): Record<str
   };
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, redact: LOG_REDACT, serializers: { req: serializeRequest } };
+/** The log's options; tests pass a stream to read the lines back. */
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+  return { level, redact: LOG_REDACT, serializers: { req: serializeRequest }, ...(stream ? { stream } : {}) };
 }
 
 /**
