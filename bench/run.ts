@@ -1,6 +1,7 @@
 // Benchmarks, each a ratio against a peer measured in the same run. Run by hand: npm run bench.
 import { serverLoad } from './server-load';
 import { billList } from './bill-list';
+import { loginFlood, printLoginFlood } from './login-flood';
 import { startup } from './startup';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -29,3 +30,6 @@ console.log('|---|---|');
 console.log(`| budget sheet | ${fmt(sheet.oursMs, 2)} |`);
 console.log(`| bare textContent loop peer | ${fmt(sheet.peerMs, 2)} |`);
 console.log(`ratio sheet / peer: ${fmt(sheet.ratio, 2)}`);
+
+console.log('');
+printLoginFlood(await loginFlood(Number(process.env.BENCH_SECONDS ?? 4) * 1000));

@@ -6,9 +6,18 @@ import type { Database } from '../db/schema';
 
 export const DEMO_GUIDES = ['李晓燕', '张伟', '陈静', '刘洋', '赵敏', '孙浩然'] as const;
 
+// Each hash takes 128 MiB: two at a time keep the start quick without a peak of memory.
+const HASHES_AT_ONCE = 2;
+
+async function inPairs<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let i = 0; i < items.length; i += HASHES_AT_ONCE) results.push(...(await Promise.all(items.slice(i, i + HASHES_AT_ONCE).map(work))));
+  return results;
+}
+
 /** One hash per demo guide: the same password, a different salt each. */
 export function guideHashes(password: string, logN: number): Promise<string[]> {
-  return Promise.all(DEMO_GUIDES.map(() => hashPassword(password, logN)));
+  return inPairs(DEMO_GUIDES, () => hashPassword(password, logN));
 }
 
 export async function seedGuideAccounts(db: Kysely<Database>, storeId: string, passwordHashes: readonly string[]): Promise<void> {
@@ -45,10 +54,10 @@ export async function applyGuidePassword(db: Db, storeId: string, password: stri
   const accounts = await db.kysely.selectFrom('sales_guide_accounts').select(['id', 'password_hash']).where('store_id', '=', storeId).execute();
   const uses = new Map<string, number>();
   for (const { password_hash: hash } of accounts) uses.set(hash, (uses.get(hash) ?? 0) + 1);
-  // Each distinct hash checked once, side by side: this runs at every start.
+  // Each distinct hash checked once: this runs at every start.
   const distinct = [...uses.keys()];
   const matches = new Map(distinct.map((hash, i) => [hash, i]));
-  const verdicts = await Promise.all(distinct.map((hash) => verifyPassword(password, hash)));
+  const verdicts = await inPairs(distinct, (hash) => verifyPassword(password, hash));
   const outcome: GuidePasswordOutcome = { replaced: 0, resalted: 0 };
   for (const { id, password_hash: old } of accounts) {
     const same = verdicts[matches.get(old)!]!;
