@@ -50,6 +50,10 @@ export class RequestLog extends LogController {
 
   override incomingRequest(): void {}
 
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info({ req: request }, 'route not found');
+  }
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const responseTime = reply.elapsedTime;
     if (error) {
