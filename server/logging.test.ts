@@ -1,3 +1,4 @@
+import { Agent, get } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -115,5 +116,27 @@ describe('requests the HTTP parser refuses', () => {
     expect(head).toMatch(/\r\nConnection: close(\r\n|$)/);
     expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`);
     expect(JSON.parse(body)).toEqual({ success: false, data: null, msg });
+  });
+
+  it('leave a keep-alive client able to send its next request', async () => {
+    t = await testApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (headers: Record<string, string>) =>
+      new Promise<number>((done, fail) => {
+        get({ agent, host: '127.0.0.1', port, path: '/host/session', headers }, (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode ?? 0));
+        }).on('error', fail);
+      });
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect(await send({ 'x-big': 'a'.repeat(20_000) })).toBe(431);
+        expect(await send({})).toBe(401);
+      }
+    } finally {
+      agent.destroy();
+    }
   });
 });

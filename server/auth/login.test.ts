@@ -5,7 +5,7 @@ import { FAILURE_WINDOW_MS, MAX_ADDRESS_FAILURES, MAX_FAILURES } from './login';
 
 const WRONG = { success: false, data: null, msg: '账号或密码错误' };
 const THROTTLED = { success: false, data: null, msg: '登录失败次数过多，请15分钟后再试' };
-const BUSY = { success: false, data: null, msg: '登录的人太多，请稍后再试' };
+const BUSY = { success: false, data: null, msg: '登录请求过多，请稍后再试' };
 
 let t: TestApp;
 afterEach(() => t.close());
