@@ -1,5 +1,6 @@
 // The store login's defences, through the app.
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import { STORE_PASSWORD, testApp, type TestApp } from '../testing';
 import { FAILURE_WINDOW_MS, MAX_ADDRESS_FAILURES, MAX_FAILURES } from './login';
 
@@ -112,6 +113,29 @@ describe('device cookie', () => {
     t = await testApp({ deviceCookieSecret: 'b'.repeat(40) });
     await failTimes(MAX_FAILURES, {});
     expect((await login('demo', STORE_PASSWORD, { device })).statusCode).toBe(429);
+  });
+});
+
+describe('two server processes on one database', () => {
+  it('share the failure counts and the device cookie key', async () => {
+    t = await testApp();
+    const second = await buildApp(t.settings, { db: t.db, clock: t.clock.now });
+    try {
+      const device = cookieOf(await login('demo', STORE_PASSWORD), 'zdev')!.value;
+      await failTimes(MAX_FAILURES, { address: '203.0.113.5' });
+      const at = (app: typeof second, cookie?: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/host/login',
+          payload: { account: 'demo', password: STORE_PASSWORD },
+          remoteAddress: '203.0.113.5',
+          headers: cookie ? { cookie: `zdev=${cookie}` } : {},
+        });
+      expect((await at(second)).statusCode).toBe(429);
+      expect((await at(second, device)).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
   });
 });
 
