@@ -2,7 +2,7 @@
 //
 // Flood: 50 connections post logins of random account names, each connection from its own loopback
 // address (127.1.x.y), so the per-address limits do not stop it and only the hash gate stands in
-// the way. Beside it 10 connections load login.html and 10 post the sales-guide account list. The
+// the way; a last run sends the flood from one address, where the per-address limits stop it. Beside it 10 connections load login.html and 10 post the sales-guide account list. The
 // store server runs once with the gate as configured and once with it opened wide (64 jobs, a
 // queue of 10,000), which behaves as the server did before the gate: every login hashes at once.
 // The figures are the latency of the clerk's requests during the flood against the same server
@@ -14,6 +14,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -30,10 +31,23 @@ interface Server {
   logFile: string;
 }
 
+/** A port nothing listens on now (asked of the system, not guessed). */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
 async function startServer(env: Record<string, string>): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-flood-'));
   const logFile = join(dataDir, 'server.log');
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const out = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
@@ -93,13 +107,13 @@ export interface FloodResult {
   errors: number;
 }
 
-/** Posts logins of random accounts until the signal, each connection from its own loopback address. */
-async function flood(port: number, connections: number, until: Promise<void>): Promise<FloodResult> {
+/** Posts logins of random accounts until the signal, each connection from its own loopback address or all from one. */
+async function flood(port: number, connections: number, spread: boolean, until: Promise<void>): Promise<FloodResult> {
   let stop = false;
   void until.then(() => (stop = true));
   const result: FloodResult = { sent: 0, refusedAtOnce: 0, wrong: 0, errors: 0 };
   const worker = async (i: number) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.1.${i >> 8}.${(i & 255) + 1}` });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: spread ? `127.1.${i >> 8}.${(i & 255) + 1}` : '127.0.0.1' });
     while (!stop) {
       const body = JSON.stringify({ account: `shop-${randomBytes(5).toString('hex')}`, password: randomBytes(6).toString('hex') });
       await new Promise<void>((done) => {
@@ -160,7 +174,7 @@ export interface FloodRun {
   peakMb: number;
 }
 
-export async function floodRun(name: string, env: Record<string, string>, durationMs: number, connections: number): Promise<FloodRun> {
+export async function floodRun(name: string, env: Record<string, string>, durationMs: number, connections: number, spread = true): Promise<FloodRun> {
   const server = await startServer(env);
   try {
     const cookie = await sessionCookie(server.port);
@@ -171,7 +185,7 @@ export async function floodRun(name: string, env: Record<string, string>, durati
     let end!: () => void;
     const until = new Promise<void>((done) => (end = done));
     const started = performance.now();
-    const flooding = flood(server.port, connections, until);
+    const flooding = flood(server.port, connections, spread, until);
     await new Promise((wait) => setTimeout(wait, 500)); // let the flood build up
     const during = await clerkLoad(server.port, cookie, durationMs);
     end();
@@ -236,6 +250,7 @@ export async function loginFlood(durationMs = 4_000, connections = 50): Promise<
   const runs = [
     await floodRun('gate as configured (2 jobs, queue 16)', {}, durationMs, connections),
     await floodRun('gate opened wide (as before)', { LOGIN_HASH_JOBS: '64', LOGIN_QUEUE: '10000' }, durationMs, connections),
+    await floodRun('gate as configured, flood from one address', {}, durationMs, connections, false),
   ];
   // The machine's other load drifts: the two policies take turns, and the median round counts.
   const all: LoggingRun[] = [];
@@ -258,7 +273,7 @@ export async function loginFlood(durationMs = 4_000, connections = 50): Promise<
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 export function printLoginFlood(report: LoginFloodReport): void {
-  console.log('Login flood: 50 connections of random accounts from 50 loopback addresses, beside 10 connections on login.html and 10 on the account list');
+  console.log('Login flood: 50 connections of random accounts (from 50 loopback addresses unless said), beside 10 connections on login.html and 10 on the account list');
   console.log('| server | request | alone p50 ms | flood p50 ms | p50 ratio | alone p99 ms | flood p99 ms | p99 ratio | answers/s alone | answers/s flood |');
   console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const run of report.runs) {

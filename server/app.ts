@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fastifyTrustProxy, loginDefences, refusePasswordInQuery } from './auth/http';
 import { dummyHash } from './auth/password';
+import { answerClientError, RequestLog } from './logging';
 import type { AppContext } from './context';
 import { migrate, openDatabase, type Db } from './db/connection';
 import { installErrorHandlers } from './http/errors';
@@ -20,7 +21,6 @@ import { registerSignInRoutes } from './routes/signIn';
 import { registerStaticRoutes } from './routes/static';
 import { registerTableRoutes } from './routes/tables';
 import { registerVersionRoutes } from './routes/versions';
-import { answerClientError, RequestLog } from './logging';
 import type { Settings } from './settings';
 
 export interface AppOptions {
