@@ -88,6 +88,8 @@ describe('loadSettings', () => {
     [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '99' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '999.1.1.1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ LOG_SLOW_MS: 'fast' }, 'LOG_SLOW_MS'],
     [{ LOGIN_HASH_JOBS: '0' }, 'LOGIN_HASH_JOBS'],
     [{ DEVICE_COOKIE_SECRET: 'too short' }, 'DEVICE_COOKIE_SECRET'],
@@ -102,7 +104,7 @@ describe('loadSettings', () => {
     ['true', 1],
     ['2', 2],
     ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
-    ['loopback', ['loopback']],
+    ['loopback, fd00::/8', ['loopback', 'fd00::/8']],
   ])('reads TRUST_PROXY=%j', (value, expected) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });

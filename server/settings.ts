@@ -1,4 +1,5 @@
 // The store server's settings, read once from the environment at start.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isTimeZone } from './time';
 import { isVersion } from './versions';
@@ -96,7 +97,17 @@ function downloadUrl(env: Env, name: string): string {
   return value;
 }
 
-const ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address or range as the proxy list takes it: `10.0.0.5`, `10.1.0.0/16`, `fd00::/8` or a named range. */
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
 
 function trustProxy(env: Env, name: string): TrustProxy {
   const raw = text(env, name)?.trim().toLowerCase();
@@ -107,7 +118,7 @@ function trustProxy(env: Env, name: string): TrustProxy {
     return Number(raw);
   }
   const list = raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
-  if (list.length === 0 || !list.every((part) => ADDRESS.test(part) || part === 'loopback' || part === 'uniquelocal')) {
+  if (list.length === 0 || !list.every(isProxyAddress)) {
     throw new SettingsError(`${name} must be off, on, a number of proxies, or a comma-separated list of proxy addresses, got "${raw}"`);
   }
   return list;

@@ -189,6 +189,14 @@ describe('cookies behind an https proxy', () => {
     expect(String(out.headers['set-cookie'])).toMatch(/zsid=;.*Secure/);
   });
 
+  it('believe only the listed proxies when TRUST_PROXY lists addresses', async () => {
+    t = await testApp({ trustProxy: ['10.0.0.1'] });
+    const viaListed = await login('demo', STORE_PASSWORD, { address: '10.0.0.1', headers: viaProxy });
+    expect(cookieOf(viaListed, 'zsid')?.secure).toBe(true);
+    const direct = await login('demo', STORE_PASSWORD, { address: '10.0.0.2', headers: viaProxy });
+    expect(cookieOf(direct, 'zsid')?.secure).toBeUndefined();
+  });
+
   it('count failures under the address the trusted proxy names', async () => {
     t = await testApp({ trustProxy: 1 });
     await failTimes(MAX_FAILURES, { headers: viaProxy });
