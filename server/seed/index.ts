@@ -52,8 +52,11 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
   if (await isEmpty(db)) {
     const storePassword = settings.demoStorePassword ?? generatePassword();
     const guidePassword = settings.demoGuidePassword ?? generatePassword();
-    const storeHash = await hashPassword(storePassword, settings.scryptLogN);
-    const guideHashList = await guideHashes(guidePassword, settings.scryptLogN);
+    // Side by side, so the six guide hashes add little to the first start.
+    const [storeHash, guideHashList] = await Promise.all([
+      hashPassword(storePassword, settings.scryptLogN),
+      guideHashes(guidePassword, settings.scryptLogN),
+    ]);
     await db.kysely.transaction().execute(async (trx) => {
       await seedStore(trx, settings.demoStoreAccount, storeHash, now);
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHashList);
