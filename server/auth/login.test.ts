@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { STORE_PASSWORD, testApp, type TestApp } from '../testing';
+import { clientKey } from './http';
 import { FAILURE_WINDOW_MS, MAX_ADDRESS_FAILURES, MAX_FAILURES } from './login';
 
 const WRONG = { success: false, data: null, msg: '账号或密码错误' };
@@ -64,6 +65,20 @@ describe('login throttle per account and client address', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => login('demo', STORE_PASSWORD)));
     expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
     expect(await t.db.kysely.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('clientKey', () => {
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:1:2::7', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 });
 
