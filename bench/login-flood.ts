@@ -18,6 +18,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { migrate, openDatabase } from '../server/db/connection';
+import { loggerOptions } from '../server/logging';
+import { seedDemo } from '../server/seed/index';
+import { loadSettings } from '../server/settings';
 import { load, type LoadResult } from './load';
 
 const root = resolve(import.meta.dirname, '..');
@@ -43,6 +49,8 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function startServer(env: Record<string, string>): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-flood-'));
@@ -89,15 +97,43 @@ function peakMb(pid: number | undefined): number {
   return match ? Number(match[1]) / 1024 : NaN;
 }
 
-async function sessionCookie(port: number): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${port}/host/login`, {
+function storeLogin(port: number, device?: string): Promise<Response> {
+  return fetch(`http://127.0.0.1:${port}/host/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(device ? { cookie: device } : {}) },
     body: JSON.stringify({ account: 'demo', password: PASSWORD }),
   });
-  const cookie = res.headers.get('set-cookie')?.split(';')[0];
-  if (!res.ok || !cookie) throw new Error(`login failed: ${res.status}`);
-  return cookie;
+}
+
+/** The session cookie and the device cookie of a login of the demo store. */
+async function sessionCookie(port: number): Promise<{ session: string; device: string }> {
+  const res = await storeLogin(port);
+  const cookies = res.headers.getSetCookie().map((c) => c.split(';')[0]!);
+  const session = cookies.find((c) => c.startsWith('zsid='));
+  const device = cookies.find((c) => c.startsWith('zdev='));
+  if (!res.ok || !session || !device) throw new Error(`login failed: ${res.status}`);
+  return { session, device };
+}
+
+export interface TabletLogins {
+  succeeded: number;
+  tries: number;
+  p50: number;
+}
+
+/** The store's own logins during the flood, one after another: a known tablet's (device cookie) or a new one's. */
+async function tabletLogins(port: number, tries: number, device?: string): Promise<TabletLogins> {
+  const times: number[] = [];
+  let succeeded = 0;
+  for (let i = 0; i < tries; i++) {
+    const t0 = performance.now();
+    const res = await storeLogin(port, device);
+    await res.arrayBuffer();
+    times.push(performance.now() - t0);
+    if (res.ok) succeeded++;
+  }
+  times.sort((a, b) => a - b);
+  return { succeeded, tries, p50: times[Math.floor(times.length / 2)] ?? NaN };
 }
 
 export interface FloodResult {
@@ -172,12 +208,14 @@ export interface FloodRun {
   quietMb: number;
   /** Peak resident memory during the flood. */
   peakMb: number;
+  knownTablet: TabletLogins;
+  newTablet: TabletLogins;
 }
 
 export async function floodRun(name: string, env: Record<string, string>, durationMs: number, connections: number, spread = true): Promise<FloodRun> {
   const server = await startServer(env);
   try {
-    const cookie = await sessionCookie(server.port);
+    const { session: cookie, device } = await sessionCookie(server.port);
     await clerkLoad(server.port, cookie, 1_000); // warm-up
     const alone = await clerkLoad(server.port, cookie, durationMs);
     resetPeak(server.child.pid);
@@ -187,11 +225,15 @@ export async function floodRun(name: string, env: Record<string, string>, durati
     const started = performance.now();
     const flooding = flood(server.port, connections, spread, until);
     await new Promise((wait) => setTimeout(wait, 500)); // let the flood build up
-    const during = await clerkLoad(server.port, cookie, durationMs);
+    const [during, knownTablet, newTablet] = await Promise.all([
+      clerkLoad(server.port, cookie, durationMs),
+      tabletLogins(server.port, 6, device),
+      tabletLogins(server.port, 6),
+    ]);
     end();
     const floodResult = await flooding;
     const floodSeconds = (performance.now() - started) / 1000;
-    return { name, alone, during, flood: floodResult, floodSeconds, quietMb, peakMb: peakMb(server.child.pid) };
+    return { name, alone, during, flood: floodResult, floodSeconds, quietMb, peakMb: peakMb(server.child.pid), knownTablet, newTablet };
   } finally {
     await stopServer(server);
   }
@@ -216,7 +258,7 @@ export interface LoggingRun {
 export async function loggingRun(name: string, env: Record<string, string>, durationMs: number, connections: number): Promise<LoggingRun> {
   const server = await startServer({ LOG_LEVEL: 'info', ...env });
   try {
-    const cookie = await sessionCookie(server.port);
+    const { session: cookie } = await sessionCookie(server.port);
     const url = `http://127.0.0.1:${server.port}${LIST}`;
     const options = { method: 'POST' as const, body: JSON.stringify({ userId: '' }), headers: { cookie, 'content-type': 'application/json' }, connections };
     await load(url, { ...options, durationMs: 1_000 }); // warm-up
@@ -230,14 +272,66 @@ export async function loggingRun(name: string, env: Record<string, string>, dura
   }
 }
 
+export interface InjectLogging {
+  /** Microseconds per request, median of the rounds. */
+  allMicros: number;
+  policyMicros: number;
+  rounds: number;
+  requests: number;
+}
+
+/**
+ * The same comparison in one process without sockets (app.inject), the two apps taking turns on one
+ * database: what the log line itself costs per request, with less of the machine's noise in it.
+ */
+export async function injectLogging(rounds = 5, requests = 4_000): Promise<InjectLogging> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-log-'));
+  const settings = { ...loadSettings({ DEMO_STORE_PASSWORD: PASSWORD }), dataDir };
+  const db = openDatabase(settings);
+  const apps: FastifyInstance[] = [];
+  try {
+    await migrate(db);
+    await seedDemo(db, settings, Date.now());
+    const all = await buildApp({ ...settings, logSlowMs: 0 }, { db, logger: loggerOptions('info', join(dataDir, 'all.log')) });
+    apps.push(all);
+    const policy = await buildApp(settings, { db, logger: loggerOptions('info', join(dataDir, 'policy.log')) });
+    apps.push(policy);
+    const login = await policy.inject({ method: 'POST', url: '/host/login', payload: { account: 'demo', password: PASSWORD } });
+    const cookie = `zsid=${login.cookies.find((c) => c.name === 'zsid')!.value}`;
+    const run = async (app: FastifyInstance) => {
+      const t0 = performance.now();
+      for (let i = 0; i < requests; i++) await app.inject({ method: 'POST', url: LIST, headers: { cookie }, payload: { userId: '' } });
+      return ((performance.now() - t0) * 1000) / requests;
+    };
+    await run(all);
+    await run(policy); // warm-up
+    const allTimes: number[] = [];
+    const policyTimes: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      if (round % 2 === 0) {
+        allTimes.push(await run(all));
+        policyTimes.push(await run(policy));
+      } else {
+        policyTimes.push(await run(policy));
+        allTimes.push(await run(all));
+      }
+    }
+    return { allMicros: median(allTimes), policyMicros: median(policyTimes), rounds, requests };
+  } finally {
+    for (const app of apps) await app.close();
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export interface LoginFloodReport {
   runs: FloodRun[];
   /** The median round of each logging policy. */
   logging: LoggingRun[];
   loggingRounds: number;
+  inject: InjectLogging;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 function medianRun(runs: LoggingRun[]): LoggingRun {
   const byRate = [...runs].sort((a, b) => a.result.perSecond - b.result.perSecond);
@@ -255,7 +349,7 @@ export async function loginFlood(durationMs = 4_000, connections = 50): Promise<
   // The machine's other load drifts: the two policies take turns, and the median round counts.
   const all: LoggingRun[] = [];
   const policy: LoggingRun[] = [];
-  const rounds = 3;
+  const rounds = 5;
   for (let round = 0; round < rounds; round++) {
     const runAll = () => loggingRun('every request logged (LOG_SLOW_MS=0)', { LOG_SLOW_MS: '0' }, durationMs, 100);
     const runPolicy = () => loggingRun('failed and slow ones only (default)', {}, durationMs, 100);
@@ -267,7 +361,7 @@ export async function loginFlood(durationMs = 4_000, connections = 50): Promise<
       all.push(await runAll());
     }
   }
-  return { runs, logging: [medianRun(all), medianRun(policy)], loggingRounds: rounds };
+  return { runs, logging: [medianRun(all), medianRun(policy)], loggingRounds: rounds, inject: await injectLogging() };
 }
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -292,6 +386,12 @@ export function printLoginFlood(report: LoginFloodReport): void {
     const f = run.flood;
     console.log(`| ${run.name} | ${fmt(f.sent / run.floodSeconds)} | ${fmt(f.refusedAtOnce)} | ${fmt(f.wrong)} | ${f.errors} | ${fmt(run.quietMb)} | ${fmt(run.peakMb)} |`);
   }
+  console.log('| server | known tablet logins during the flood | p50 ms | new tablet logins during the flood | p50 ms |');
+  console.log('|---|---|---|---|---|');
+  for (const run of report.runs) {
+    const { knownTablet: k, newTablet: n } = run;
+    console.log(`| ${run.name} | ${k.succeeded} of ${k.tries} | ${fmt(k.p50)} | ${n.succeeded} of ${n.tries} | ${fmt(n.p50)} |`);
+  }
   const [all, policy] = report.logging;
   console.log('');
   console.log(`Request logging: the account list at 100 connections, log at info to a file, median of ${report.loggingRounds} rounds taken in turns`);
@@ -303,6 +403,14 @@ export function printLoginFlood(report: LoginFloodReport): void {
   if (all && policy) {
     console.log(`ratio failed-and-slow / every request: answers/s ${fmt(policy.result.perSecond / all.result.perSecond, 2)}, CPU per answer ${fmt(policy.cpuMicros / all.cpuMicros, 2)}`);
   }
+  const { inject } = report;
+  console.log('');
+  console.log(`The same in one process without sockets (app.inject, ${fmt(inject.requests)} requests a round, median of ${inject.rounds} rounds in turns)`);
+  console.log('| logging | µs per request |');
+  console.log('|---|---|');
+  console.log(`| every request logged (LOG_SLOW_MS=0) | ${fmt(inject.allMicros, 1)} |`);
+  console.log(`| failed and slow ones only (default) | ${fmt(inject.policyMicros, 1)} |`);
+  console.log(`ratio failed-and-slow / every request: ${fmt(inject.policyMicros / inject.allMicros, 2)}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -34,9 +34,10 @@ function serializeRequest(request: FastifyRequest | IncomingMessage): Record<str
   };
 }
 
-/** The log's options; tests pass a stream to read the lines back. */
-export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
-  return { level, redact: LOG_REDACT, serializers: { req: serializeRequest }, ...(stream ? { stream } : {}) };
+/** The log's options: to standard output, or to a stream (tests read the lines back) or a file. */
+export function loggerOptions(level: string, destination?: { write(line: string): void } | string): FastifyServerOptions['logger'] {
+  const to = destination === undefined ? {} : typeof destination === 'string' ? { file: destination } : { stream: destination };
+  return { level, redact: LOG_REDACT, serializers: { req: serializeRequest }, ...to };
 }
 
 /**
