@@ -93,7 +93,9 @@ export async function storeLogin(
   credentials: { account: string; password: string },
 ): Promise<StoreIdentity> {
   const { logins } = ctx;
-  const address = clientKey(request.ip);
+  // The socket may be gone already, and with it the address.
+  const ip: string | undefined = request.ip;
+  const address = clientKey(ip ?? '');
   const deviceCookie = request.cookies[DEVICE_COOKIE];
   const known = deviceNonce(logins.deviceSecret, deviceCookie, credentials.account, ctx.now()) !== null;
   const gate = known ? logins.devices : logins.strangers;
