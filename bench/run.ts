@@ -3,6 +3,7 @@ import { serverLoad } from './server-load';
 import { billList } from './bill-list';
 import { postRelay } from './post-relay';
 import { hostLoad } from './host-load';
+import { loginFlood, printLoginFlood } from './login-flood';
 import { startup } from './startup';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -48,3 +49,5 @@ console.log('| run | median ms | p95 ms | median ratio to peer |');
 console.log('|---|---|---|---|');
 const relayPeer = relay.rows[relay.rows.length - 1]!;
 for (const r of relay.rows) console.log(`| ${r.run} | ${fmt(r.medianMs, 1)} | ${fmt(r.p95Ms, 1)} | ${fmt(r.medianMs / relayPeer.medianMs, 2)} |`);
+console.log('');
+printLoginFlood(await loginFlood(Number(process.env.BENCH_SECONDS ?? 4) * 1000));

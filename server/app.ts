@@ -3,7 +3,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { fastifyTrustProxy, loginDefences, refusePasswordInQuery } from './auth/http';
 import { dummyHash } from './auth/password';
+import { answerClientError, RequestLog } from './logging';
 import type { AppContext } from './context';
 import { migrate, openDatabase, type Db } from './db/connection';
 import { installErrorHandlers } from './http/errors';
@@ -33,20 +35,6 @@ export interface AppOptions {
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
-/** Never let a secret reach the log. */
-export const LOG_REDACT = {
-  paths: [
-    'req.headers.cookie',
-    'req.headers.authorization',
-    'res.headers["set-cookie"]',
-    'password',
-    '*.password',
-    'body',
-    'req.body',
-  ],
-  censor: '[redacted]',
-};
-
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(settings);
@@ -57,12 +45,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     settings,
     now: options.clock ?? Date.now,
     dummyHash: dummyHash(settings.scryptLogN),
+    logins: await loginDefences(db, settings, (options.clock ?? Date.now)()),
   };
   // Made now, so the first unknown account is not told apart by a slower answer.
   await ctx.dummyHash();
 
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(settings.logSlowMs),
+    clientErrorHandler: answerClientError,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
   });
   if (ownDb) app.addHook('onClose', () => db.close());
@@ -78,6 +70,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
 
   installErrorHandlers(app, settings.wwwDir);
+  refusePasswordInQuery(app);
   installOriginCheck(app, settings.appOrigins);
   installSessionGuard(app, db, ctx.now);
 

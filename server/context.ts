@@ -1,4 +1,5 @@
 // What every route needs from the app: the database, the settings and the clock.
+import type { LoginDefences } from './auth/http';
 import type { Db } from './db/connection';
 import type { Settings } from './settings';
 
@@ -9,4 +10,6 @@ export interface AppContext {
   now: () => number;
   /** The hash that unknown accounts are checked against. */
   dummyHash: () => Promise<string>;
+  /** The password-hash gates and the device cookie key. */
+  logins: LoginDefences;
 }

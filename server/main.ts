@@ -1,6 +1,7 @@
 // Starts the store server: settings, database, migrations, demo data, then listen.
-import { buildApp, LOG_REDACT } from './app';
+import { buildApp } from './app';
 import { migrate, openDatabase } from './db/connection';
+import { loggerOptions } from './logging';
 import { runMaintenance } from './maintenance';
 import { screensExist } from './routes/static';
 import { seedDemo, type SeedOutcome } from './seed/index';
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, {
     db,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: LOG_REDACT },
+    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
   });
 
   const maintain = () => runMaintenance(db, Date.now()).catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));

@@ -20,6 +20,11 @@ describe('loadSettings', () => {
       appDownloadUrl: '',
       storeTimezone: 'Asia/Shanghai',
       appOrigins: [],
+      trustProxy: false,
+      logSlowMs: 1000,
+      loginHashJobs: 2,
+      loginQueue: 16,
+      deviceCookieSecret: null,
     });
   });
 
@@ -39,6 +44,11 @@ describe('loadSettings', () => {
       APP_DOWNLOAD_URL: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       STORE_TIMEZONE: 'Asia/Urumqi',
       APP_ORIGINS: 'https://shop.zentova.example, http://192.168.1.20:8080/',
+      TRUST_PROXY: 'on',
+      LOG_SLOW_MS: '250',
+      LOGIN_HASH_JOBS: '3',
+      LOGIN_QUEUE: '40',
+      DEVICE_COOKIE_SECRET: 'k'.repeat(32),
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -55,6 +65,11 @@ describe('loadSettings', () => {
       appDownloadUrl: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       storeTimezone: 'Asia/Urumqi',
       appOrigins: ['https://shop.zentova.example', 'http://192.168.1.20:8080'],
+      trustProxy: 1,
+      logSlowMs: 250,
+      loginHashJobs: 3,
+      loginQueue: 40,
+      deviceCookieSecret: 'k'.repeat(32),
     });
   });
 
@@ -76,9 +91,27 @@ describe('loadSettings', () => {
     [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],
     [{ APP_ORIGINS: 'https://shop.example/app' }, 'APP_ORIGINS'],
     [{ APP_ORIGINS: 'shop.example' }, 'APP_ORIGINS'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '99' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '999.1.1.1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ LOG_SLOW_MS: 'fast' }, 'LOG_SLOW_MS'],
+    [{ LOGIN_HASH_JOBS: '0' }, 'LOGIN_HASH_JOBS'],
+    [{ DEVICE_COOKIE_SECRET: 'too short' }, 'DEVICE_COOKIE_SECRET'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+    ['loopback, fd00::/8', ['loopback', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('lowers the scrypt cost only for tests', () => {

@@ -1,4 +1,5 @@
 // The store server's settings, read once from the environment at start.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isTimeZone } from './time';
 import { isVersion } from './versions';
@@ -29,7 +30,22 @@ export interface Settings {
   storeTimezone: string;
   /** Other origins whose pages may change state here (the server's own always may). */
   appOrigins?: readonly string[];
+  /**
+   * Which proxies in front are believed about the client's address and scheme (X-Forwarded-For,
+   * X-Forwarded-Proto): false for none, a number of hops, or a list of addresses and ranges.
+   */
+  trustProxy: TrustProxy;
+  /** Requests that took at least this long are logged even when they succeed. */
+  logSlowMs: number;
+  /** Password hashes computed at a time by the login and the account check (each takes 128 MiB). */
+  loginHashJobs: number;
+  /** Logins waiting for a hash job; beyond them a login is refused at once. */
+  loginQueue: number;
+  /** Signs the device cookies of tablets that logged in; null: generated once and kept in the database. */
+  deviceCookieSecret: string | null;
 }
+
+export type TrustProxy = false | number | string[];
 
 export const DEFAULT_SCRYPT_LOG_N = 17;
 /** The weakest cost a production start accepts; only tests go lower. */
@@ -103,6 +119,40 @@ function origins(env: Env, name: string): string[] {
     });
 }
 
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address or range as the proxy list takes it: `10.0.0.5`, `10.1.0.0/16`, `fd00::/8` or a named range. */
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env, name: string): TrustProxy {
+  const raw = text(env, name)?.trim().toLowerCase();
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 10) throw new SettingsError(`${name} counts at most 10 proxies, got ${raw}`);
+    return Number(raw);
+  }
+  const list = raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  if (list.length === 0 || !list.every(isProxyAddress)) {
+    throw new SettingsError(`${name} must be off, on, a number of proxies, or a comma-separated list of proxy addresses, got "${raw}"`);
+  }
+  return list;
+}
+
+function secret(env: Env, name: string): string | null {
+  const raw = text(env, name)?.trim();
+  if (raw === undefined) return null;
+  if (raw.length < 32) throw new SettingsError(`${name} must be at least 32 characters long`);
+  return raw;
+}
+
 /** Reads the settings; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
@@ -142,5 +192,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: downloadUrl(env, 'APP_DOWNLOAD_URL'),
     storeTimezone,
     appOrigins: origins(env, 'APP_ORIGINS'),
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
+    logSlowMs: integer(env, 'LOG_SLOW_MS', 1000, 0, 3_600_000),
+    loginHashJobs: integer(env, 'LOGIN_HASH_JOBS', 2, 1, 64),
+    loginQueue: integer(env, 'LOGIN_QUEUE', 16, 0, 10_000),
+    deviceCookieSecret: secret(env, 'DEVICE_COOKIE_SECRET'),
   };
 }

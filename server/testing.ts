@@ -38,6 +38,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     htmlVersion: '1.0.0',
     appDownloadUrl: '',
     storeTimezone: 'Asia/Shanghai',
+    trustProxy: false,
+    logSlowMs: 1000,
+    loginHashJobs: 2,
+    loginQueue: 16,
+    deviceCookieSecret: null,
     ...overrides,
   };
 }

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceCookieSecret } from '../auth/device';
 import { checkGuide } from '../auth/guides';
 import { login, MAX_FAILURES } from '../auth/login';
 import { dummyHash, verifyPassword } from '../auth/password';
@@ -48,6 +50,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
         'product_tags',
         'products',
         'scheme_products',
+        'server_secrets',
       ]),
     );
   });
@@ -99,23 +102,36 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     expect((await t.db.kysely.selectFrom('stores').select('id').execute())).toHaveLength(1);
   });
 
-  it('counts login failures in the database and keeps sessions by token hash', async () => {
+  it('counts finished login failures in the database per account and address, and keeps sessions by token hash', async () => {
     await seedDemo(t.db, settings, clock.now());
-    const ctx = { db: t.db, now: clock.now(), sessionTtlMs: 3600_000, dummyHash: dummyHash(settings.scryptLogN) };
-    // Parallel attempts cannot slip past the limit together.
-    const attempts = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, () => login(ctx, 'demo', 'wrong')));
-    expect(attempts.filter((a) => a.kind === 'wrong')).toHaveLength(MAX_FAILURES);
-    expect(attempts.filter((a) => a.kind === 'throttled')).toHaveLength(3);
-    expect((await login(ctx, 'demo', STORE_PASSWORD)).kind).toBe('throttled');
+    const ctx = { db: t.db, now: clock.now(), sessionTtlMs: 3600_000, dummyHash: dummyHash(settings.scryptLogN), deviceSecret: randomBytes(32) };
+    const from = (address: string, password: string) => login(ctx, { account: 'demo', password, address });
+    // Correct logins at once never count against each other.
+    const together = await Promise.all(Array.from({ length: 6 }, () => from('203.0.113.7', STORE_PASSWORD)));
+    expect(together.map((r) => r.kind)).toEqual(Array(6).fill('ok'));
+
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await from('203.0.113.7', 'wrong')).kind).toBe('wrong');
+    expect((await from('203.0.113.7', STORE_PASSWORD)).kind).toBe('throttled');
+    expect((await from('198.51.100.2', STORE_PASSWORD)).kind).toBe('ok');
+    const rows = await t.db.kysely.selectFrom('login_failures').select(['account', 'address', 'device']).execute();
+    expect(rows).toEqual(Array(MAX_FAILURES).fill({ account: 'demo', address: '203.0.113.7', device: null }));
 
     const later = { ...ctx, now: clock.now() + 15 * 60_000 };
-    const ok = await login(later, 'demo', STORE_PASSWORD);
+    const ok = await login(later, { account: 'demo', password: STORE_PASSWORD, address: '203.0.113.7' });
     if (ok.kind !== 'ok') throw new Error(ok.kind);
     const session = await findSession(t.db, ok.token, later.now);
     expect(session?.identity.posNum).toBe(DEMO_STORE.posNum);
     expect(await findSession(t.db, ok.token, later.now + 3600_000)).toBeNull();
     await revokeSession(t.db, session!.tokenHash, later.now);
     expect(await findSession(t.db, ok.token, later.now)).toBeNull();
+  });
+
+  it('keeps one device cookie secret for every server process', async () => {
+    const [a, b] = await Promise.all([deviceCookieSecret(t.db, null, clock.now()), deviceCookieSecret(t.db, null, clock.now())]);
+    expect(a.length).toBe(32);
+    expect(b.equals(a)).toBe(true);
+    expect((await deviceCookieSecret(t.db, null, clock.now())).equals(a)).toBe(true);
+    expect((await deviceCookieSecret(t.db, 'x'.repeat(40), clock.now())).toString()).toBe('x'.repeat(40));
   });
 
   it('seeds leads and the catalogue and reads them back alike on both databases', async () => {
@@ -142,14 +158,25 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     expect(texts.filter((text) => text === `${DEMO_STORE.name} 今日已于 09:30`)).toHaveLength(7);
   });
 
-  it('throttles parallel sales-guide checks together', async () => {
+  it('throttles sales-guide checks on finished failures only, and gives a shared hash its own salt', async () => {
     await seedDemo(t.db, settings, clock.now());
-    const ctx = { db: t.db, now: clock.now(), dummyHash: dummyHash(settings.scryptLogN) };
-    const results = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, () => checkGuide(ctx, DEMO_STORE.id, '张伟', 'wrong')));
-    expect(results.filter((r) => r.kind === 'wrong')).toHaveLength(MAX_FAILURES);
-    expect(results.filter((r) => r.kind === 'throttled')).toHaveLength(3);
-    const ok = await checkGuide(ctx, DEMO_STORE.id, '陈静', GUIDE_PASSWORD);
-    expect(ok.kind === 'ok' && ok.account.user_name).toBe('陈静');
+    // A database seeded before every guide had a salt of its own: one hash for all.
+    const shared = (await t.db.kysely.selectFrom('sales_guide_accounts').select('password_hash').executeTakeFirstOrThrow()).password_hash;
+    await t.db.kysely.updateTable('sales_guide_accounts').set({ password_hash: shared }).execute();
+    const ctx = { db: t.db, now: clock.now(), dummyHash: dummyHash(settings.scryptLogN), scryptLogN: settings.scryptLogN };
+
+    const together = await Promise.all(Array.from({ length: 6 }, () => checkGuide(ctx, DEMO_STORE.id, '陈静', GUIDE_PASSWORD)));
+    expect(together.map((r) => r.kind)).toEqual(Array(6).fill('ok'));
+    const hashes = await t.db.kysely.selectFrom('sales_guide_accounts').select(['user_name', 'password_hash']).execute();
+    const own = hashes.find((h) => h.user_name === '陈静')!.password_hash;
+    expect(own).not.toBe(shared);
+    expect(await verifyPassword(GUIDE_PASSWORD, own)).toBe(true);
+    expect(hashes.filter((h) => h.password_hash === shared)).toHaveLength(DEMO_GUIDES.length - 1);
+
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await checkGuide(ctx, DEMO_STORE.id, '张伟', 'wrong')).kind).toBe('wrong');
+    expect((await checkGuide(ctx, DEMO_STORE.id, '张伟', GUIDE_PASSWORD)).kind).toBe('throttled');
+    const ok = await checkGuide(ctx, DEMO_STORE.id, '刘洋', GUIDE_PASSWORD);
+    expect(ok.kind === 'ok' && ok.account.user_name).toBe('刘洋');
   });
 
   it('moves the catalogue version on with every change of a catalogue table, and only then', async () => {

@@ -231,12 +231,29 @@ const productPages: Build = async (db) => {
     .execute();
 };
 
+// Login defences: failures counted per account and client address or per device cookie, and the
+// server's own secrets (the device cookie key) shared by every server process.
+const loginDefences: Build = async (db) => {
+  await db.schema.alterTable('login_failures').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema.alterTable('login_failures').addColumn('device', 'text').execute();
+  await db.schema.createIndex('login_failures_address_at').on('login_failures').columns(['address', 'at']).execute();
+  await db.schema.createIndex('login_failures_device_at').on('login_failures').columns(['device', 'at']).execute();
+
+  await db.schema
+    .createTable('server_secrets')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
   '0003_budgets': budgets,
   '0004_product_pages': productPages,
   '0005_catalogue_version': catalogueVersion,
+  '0006_login_defences': loginDefences,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

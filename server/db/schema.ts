@@ -37,6 +37,17 @@ export interface LoginFailuresTable {
   id: Generated<number>;
   account: string;
   at: string;
+  /** The client address (an IPv6 address as its /64 network); '' for failures older than the column. */
+  address: Generated<string>;
+  /** The nonce of the device cookie the attempt carried, or null for a tablet without one. */
+  device: string | null;
+}
+
+/** Secrets the server made itself, shared by all its processes. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
 }
 
 export interface UsageRecordsTable {
@@ -202,6 +213,7 @@ export interface Database {
   product_pages: ProductPagesTable;
   budgets: BudgetsTable;
   catalogue_version: CatalogueVersionTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type Store = Selectable<StoresTable>;

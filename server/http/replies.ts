@@ -27,6 +27,10 @@ export const MSG = {
   internal: '服务器内部错误，请稍后再试',
   badVersion: '版本号格式不正确',
   chooseGuide: GUIDE_PLACEHOLDER,
+  loginBusy: '登录请求过多，请稍后再试',
+  passwordInQuery: '密码不能放在网址里，请放在请求内容中发送',
+  headersTooLarge: '请求头过大',
+  requestTimeout: '请求超时，请重试',
 } as const;
 
 /** Which kind of caller a path serves; it decides the shape of a failure. */

@@ -121,10 +121,28 @@ describe('/application/new/community/account/check', () => {
     expect((await check('张伟', GUIDE_PASSWORD)).json().success).toBe(true);
   });
 
-  it('throttles parallel attempts together', async () => {
+  it('counts only finished failures: checks at once all pass, and wrong ones at once overshoot by the hash jobs at most', async () => {
+    const right = await Promise.all(Array.from({ length: 6 }, () => check('赵敏', GUIDE_PASSWORD)));
+    expect(right.map((r) => r.json<{ success: boolean }>().success)).toEqual(Array(6).fill(true));
+
     const replies = await Promise.all(Array.from({ length: 8 }, () => check('赵敏', 'wrong')));
-    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5);
-    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(3);
+    const wrongs = replies.filter((r) => r.statusCode === 200).length;
+    expect(wrongs).toBeGreaterThanOrEqual(5);
+    expect(wrongs).toBeLessThanOrEqual(5 + t.settings.loginHashJobs - 1);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(8 - wrongs);
+  });
+
+  it('refuses a password in the address before checking it', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: `${CHECK}?userName=${encodeURIComponent('陈静')}&password=${encodeURIComponent(GUIDE_PASSWORD)}`,
+      headers: { cookie },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toBe(JSON.stringify({ success: false, msg: '密码不能放在网址里，请放在请求内容中发送' }));
+    // Also when the body carries one too: the address is never read for it.
+    const both = await t.app.inject({ method: 'POST', url: `${CHECK}?Password=x`, headers: { cookie }, payload: { userName: '陈静', password: GUIDE_PASSWORD } });
+    expect(both.statusCode).toBe(400);
   });
 
   it("checks only the session store's accounts, and counts failures per store", async () => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { GUIDE_PLACEHOLDER } from '../../contract/texts';
-import { checkGuide } from '../auth/guides';
+import { guideCheck } from '../auth/http';
 import type { AppContext } from '../context';
 import { listGuideAccounts } from '../db/guides';
 import { ApiError, MSG } from '../http/replies';
@@ -23,10 +23,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     params: z.object({ userName: z.string().max(64), password: z.string().max(256) }),
     handler: async ({ userName, password }, session) => {
       if (userName.trim() === '' || userName === GUIDE_PLACEHOLDER) throw new ApiError(400, MSG.chooseGuide);
-      const result = await checkGuide({ db: ctx.db, now: ctx.now(), dummyHash: ctx.dummyHash }, session.storeId, userName, password);
-      if (result.kind === 'throttled') throw new ApiError(429, MSG.loginThrottled);
-      if (result.kind === 'wrong') return refuse(MSG.loginWrong);
-      return result.account;
+      const account = await guideCheck({ ...ctx, scryptLogN: ctx.settings.scryptLogN }, session.storeId, userName, password);
+      return account ?? refuse(MSG.loginWrong);
     },
   });
 }

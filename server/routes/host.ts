@@ -2,12 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HostEndpointMap, StoreIdentity, UsageRecord } from '../../contract/endpoints';
-import { login } from '../auth/login';
-import { revokeSession, SESSION_COOKIE } from '../auth/sessions';
+import { clearSessionCookie, storeLogin } from '../auth/http';
+import { revokeSession } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { storeUsageRecords } from '../db/usage';
 import { sessionOf } from '../http/guard';
-import { ApiError, MSG, ok } from '../http/replies';
+import { ok } from '../http/replies';
 import { parseInput } from '../http/validate';
 import { isLocalTime } from '../time';
 import { registerHostRoute, registerPublicHostRoute } from './hostRoute';
@@ -36,22 +36,13 @@ export function registerHostRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   registerPublicHostRoute(app, '/host/login', { method: 'POST' }, async ({ request, reply }): Promise<HostReply<'/host/login'>> => {
     const body = parseInput(loginBody, request.body);
-    const result = await login({ db, now: ctx.now(), sessionTtlMs: ttlMs, dummyHash: ctx.dummyHash }, body.account, body.password);
-    if (result.kind === 'throttled') throw new ApiError(429, MSG.loginThrottled);
-    if (result.kind === 'wrong') throw new ApiError(401, MSG.loginWrong);
-    reply.setCookie(SESSION_COOKIE, result.token, {
-      httpOnly: true,
-      sameSite: 'strict',
-      path: '/',
-      secure: request.protocol === 'https',
-      maxAge: Math.floor(ttlMs / 1000),
-    });
-    return ok<StoreIdentity | null>(result.identity);
+    const identity = await storeLogin({ ...ctx, sessionTtlMs: ttlMs }, request, reply, body);
+    return ok<StoreIdentity | null>(identity);
   });
 
   registerHostRoute(app, '/host/logout', { method: 'POST' }, async ({ request, reply }): Promise<HostReply<'/host/logout'>> => {
     await revokeSession(db, sessionOf(request).tokenHash, ctx.now());
-    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
+    clearSessionCookie(request, reply);
     return ok(null);
   });
 

@@ -4,7 +4,7 @@ import { generatePassword, hashPassword, verifyPassword } from '../auth/password
 import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
 import { seedCatalogue } from './catalogue';
-import { seedGuideAccounts } from './guides';
+import { applyGuidePassword, guideHashes, seedGuideAccounts } from './guides';
 import { seedLeads } from './leads';
 import { DEMO_STORE, seedStore } from './store';
 
@@ -53,11 +53,14 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
   if (await isEmpty(db)) {
     const storePassword = settings.demoStorePassword ?? generatePassword();
     const guidePassword = settings.demoGuidePassword ?? generatePassword();
-    const storeHash = await hashPassword(storePassword, settings.scryptLogN);
-    const guideHash = await hashPassword(guidePassword, settings.scryptLogN);
+    // Side by side, so the six guide hashes add little to the first start.
+    const [storeHash, guideHashList] = await Promise.all([
+      hashPassword(storePassword, settings.scryptLogN),
+      guideHashes(guidePassword, settings.scryptLogN),
+    ]);
     await db.kysely.transaction().execute(async (trx) => {
       await seedStore(trx, settings.demoStoreAccount, storeHash, now);
-      await seedGuideAccounts(trx, DEMO_STORE.id, guideHash);
+      await seedGuideAccounts(trx, DEMO_STORE.id, guideHashList);
       await seedCatalogue(trx, now);
       await seedLeads(trx, DEMO_STORE.id, now);
     });
@@ -85,24 +88,8 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
   }
 
   if (settings.demoGuidePassword) {
-    const rows = await db.kysely
-      .selectFrom('sales_guide_accounts')
-      .select('password_hash')
-      .distinct()
-      .where('store_id', '=', store.id)
-      .execute();
-    let hash: string | null = null;
-    for (const { password_hash: old } of rows) {
-      if (await verifyPassword(settings.demoGuidePassword, old)) continue;
-      hash ??= await hashPassword(settings.demoGuidePassword, settings.scryptLogN);
-      await db.kysely
-        .updateTable('sales_guide_accounts')
-        .set({ password_hash: hash })
-        .where('store_id', '=', store.id)
-        .where('password_hash', '=', old)
-        .execute();
-      outcome.replacedGuidePassword = true;
-    }
+    const guides = await applyGuidePassword(db, store.id, settings.demoGuidePassword, settings.scryptLogN);
+    outcome.replacedGuidePassword = guides.replaced > 0;
   }
   return outcome;
 }
