@@ -2,6 +2,7 @@ import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import type { Page } from '@playwright/test';
 import { BillListPage } from './pages/billList';
+import { tapSeen } from './support/tap';
 
 /** Lets the fades and slides end, so the picture shows the screen at rest. */
 async function settled(page: Page): Promise<void> {
@@ -22,17 +23,17 @@ test.describe('budget sheet pictures', () => {
     for (const category of ['nq', 'wq', 'mq', 'jfc'] as const) {
       const [first, second] = await sheet.products(category);
       await sheet.pickProduct(sheet.line(category), first!.title);
-      await sheet.plus(sheet.line(category)).click();
+      await tapSeen(sheet.plus(sheet.line(category)));
       if (category === 'nq') {
         await sheet.swipe(sheet.line('nq'), -200);
-        await sheet.addButton(sheet.line('nq')).click();
+        await tapSeen(sheet.addButton(sheet.line('nq')));
         await sheet.pickProduct(sheet.line('nq', 1), second!.title);
       }
     }
     await sheet.chooseLabel(sheet.line('zdy'), '木器');
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'name'), '上门施工服务');
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'price'), '300');
-    await sheet.plus(sheet.line('zdy')).click();
+    await tapSeen(sheet.plus(sheet.line('zdy')));
     await expect(sheet.figure('total')).not.toHaveText('0');
   });
 
@@ -52,21 +53,21 @@ test.describe('budget sheet pictures', () => {
   });
 
   test('the entry panel', async ({ page }, testInfo) => {
-    await sheet.cell(sheet.line('wq'), 'price').click();
+    await tapSeen(sheet.cell(sheet.line('wq'), 'price'));
     await sheet.entryInput.fill('880.5');
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('bill_list-entry.png'), animations: 'disabled' });
   });
 
   test('the category picker', async ({ page }, testInfo) => {
-    await sheet.cell(sheet.line('zdy'), 'label').click();
+    await tapSeen(sheet.cell(sheet.line('zdy'), 'label'));
     await expect(sheet.labelPicker.getByRole('option')).toHaveCount(4);
     await settled(page);
     await page.screenshot({ path: testInfo.outputPath('bill_list-labels.png'), animations: 'disabled' });
   });
 
   test('the product picker', async ({ page }, testInfo) => {
-    await sheet.cell(sheet.line('nq'), 'name').click();
+    await tapSeen(sheet.cell(sheet.line('nq'), 'name'));
     await expect(sheet.productPicker.getByRole('option').first()).toBeVisible();
     const list = (await sheet.productPicker.boundingBox())!;
     expect(list.y + list.height).toBeLessThanOrEqual(800);
@@ -75,7 +76,7 @@ test.describe('budget sheet pictures', () => {
   });
 
   test('the product detail', async ({ page }, testInfo) => {
-    await sheet.detailIcon(sheet.line('nq')).click();
+    await tapSeen(sheet.detailIcon(sheet.line('nq')));
     await expect(sheet.detailPanel).toBeVisible();
     await expect(sheet.detailPanel.locator('img').first()).toHaveJSProperty('complete', true);
     await settled(page);

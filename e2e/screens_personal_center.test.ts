@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { PersonalCenterPage } from './pages/personalCenter';
+import { tapSeen } from './support/tap';
 
 // Pictures of the personal center, kept with the test results for a person to look at.
 test.describe('personal center pictures', () => {
@@ -27,13 +28,13 @@ test.describe('personal center pictures', () => {
       const center = new PersonalCenterPage(page);
       await center.open();
       await center.openPanel();
-      await center.tap(center.accountBox);
+      await tapSeen(center.accountBox);
       await expect(center.accounts).toHaveCount(6);
       // The list ends on the screen, scrolling inside itself where the screen is short.
       const list = (await center.panel.locator('.dropdown-list').boundingBox())!;
       expect(list.y + list.height).toBeLessThanOrEqual(height);
       await page.screenshot({ path: testInfo.outputPath(`personal_center-panel-list-${width}x${height}.png`), animations: 'disabled' });
-      await center.tap(center.accounts.nth(2));
+      await tapSeen(center.accounts.nth(2));
       await center.password.fill('password');
       await page.screenshot({ path: testInfo.outputPath(`personal_center-panel-filled-${width}x${height}.png`), animations: 'disabled' });
     });

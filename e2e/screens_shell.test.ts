@@ -2,6 +2,7 @@ import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { LoginPage } from './pages/login';
 import { HomePage } from './pages/home';
+import { tapSeen } from './support/tap';
 
 // Pictures of the login and home screens at tablet size and on a 16:9 screen, for a person to look at.
 const SIZES = [
@@ -28,7 +29,7 @@ for (const size of SIZES) {
       await login.open();
       await login.account.fill('demo');
       await login.password.fill('secret');
-      await login.submit.click();
+      await tapSeen(login.submit);
       await page.clock.runFor(500);
       await expect(login.progress).toHaveClass(/is-shown/);
       await expect(login.progressText).toHaveText('登录中...');

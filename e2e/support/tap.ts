@@ -4,6 +4,7 @@
  *     import { tapSeen } from '../support/tap';
  *     await tapSeen(sheet.save);                      // in a page or inside the frame's views alike
  *     await tapSeen(center.logIn, { timeout: 2_000 });
+ *     await tapSeen(textCell, { evenIfDisabled: true }); // to show that a disabled control does nothing
  *
  * Every browser test taps through `tapSeen` instead of `locator.click()`. The screens scale with CSS
  * `zoom` on their root, and the frame's views are iframes of a zoomed page, so Playwright's own click
@@ -26,6 +27,8 @@ import type { ElementHandle, Frame, Locator, Page } from '@playwright/test';
 export interface TapOptions {
   /** How long to wait for the element to be shown, still and uncovered, in ms. */
   timeout?: number;
+  /** Taps a control that says it is disabled (`aria-disabled` text that takes no tap, say) instead of waiting. */
+  evenIfDisabled?: boolean;
 }
 
 export interface SeenBox {
@@ -39,6 +42,7 @@ const DEFAULT_TIMEOUT = 10_000;
 /** Once the mouse is up, how long the element's document may take to report the pointerdown. */
 const REPORT_WAIT = 3_000;
 const BINDING = '__tapSeenReport';
+const SCROLLS: ScrollLogicalPosition[] = ['center', 'end', 'start'];
 
 /** Where the point of a tap is, and why it may not be tapped yet. */
 interface Aim {
@@ -62,10 +66,13 @@ export async function tapSeen(target: Locator, options: TapOptions = {}): Promis
   const left = () => Math.max(1, deadline - Date.now());
 
   let last = '';
-  for (;;) {
+  for (let attempt = 0; ; attempt += 1) {
     let handle: ElementHandle<Element>;
     try {
       handle = await settledHandle(target, left());
+      // Covered where it was scrolled to (under a fixed bar, say): scroll it as a person would, to
+      // the middle, then to either end of its scroller, until it is clear.
+      if (last) await handle.evaluate((el, block) => el.scrollIntoView({ block, inline: 'nearest' }), SCROLLS[attempt % SCROLLS.length]!);
     } catch (error) {
       // Ran out of time while waiting again: what kept the tap back is the better message.
       if (last && Date.now() >= deadline) throw blockedError(target, last);
@@ -73,7 +80,7 @@ export async function tapSeen(target: Locator, options: TapOptions = {}): Promis
     }
     try {
       // As Playwright's click does, a disabled control is waited for rather than tapped in vain.
-      if (await handle.isEnabled()) {
+      if (options.evenIfDisabled || (await handle.isEnabled())) {
         const first = await aimAt(handle);
         // Two equal readings in a row: the element is not moving (a panel sliding in, a view fading).
         const second = await aimAt(handle);
