@@ -9,11 +9,11 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 }
 
-// Pictures of the budget sheet and its panels, kept with the test results for a person to look at.
+// Pictures of the budget sheet and its panels, each checked as a person would look at it (look.ts) and kept with the test results.
 test.describe('budget sheet pictures', () => {
   let sheet: BillListPage;
 
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, look: _look }) => {
     await logInThroughHost(page);
     sheet = new BillListPage(page);
     await sheet.open();
@@ -37,49 +37,54 @@ test.describe('budget sheet pictures', () => {
     await expect(sheet.figure('total')).not.toHaveText('0');
   });
 
-  test('the sheet with lines in every category at 1280×800', async ({ page }, testInfo) => {
+  test('the sheet with lines in every category at 1280×800', async ({ page, look }, testInfo) => {
     // The bottom bar stays on the screen.
     const print = (await sheet.print.boundingBox())!;
     expect(print.y + print.height).toBeLessThanOrEqual(800);
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('bill_list-sheet.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_list-sheet.png'));
     await sheet.swipe(sheet.line('wq'), -200);
     await expect(sheet.line('wq')).toHaveClass(/is-open/);
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('bill_list-open-line.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_list-open-line.png'));
     await page.mouse.wheel(0, 600);
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('bill_list-scrolled.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_list-scrolled.png'));
   });
 
-  test('the entry panel', async ({ page }, testInfo) => {
+  test('the entry panel', async ({ page, look }, testInfo) => {
     await tapSeen(sheet.cell(sheet.line('wq'), 'price'));
     await sheet.entryInput.fill('880.5');
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('bill_list-entry.png'), animations: 'disabled' });
+    // The panel asks for the price, shows what was typed, and both its buttons are on the screen.
+    await expect(sheet.entryPanel.getByRole('heading')).toHaveText('请输入价格');
+    await expect(sheet.entryInput).toHaveValue('880.5');
+    await expect(sheet.entryConfirm).toBeInViewport({ ratio: 1 });
+    await expect(sheet.entryCancel).toBeInViewport({ ratio: 1 });
+    await look.shot(testInfo.outputPath('bill_list-entry.png'));
   });
 
-  test('the category picker', async ({ page }, testInfo) => {
+  test('the category picker', async ({ page, look }, testInfo) => {
     await tapSeen(sheet.cell(sheet.line('zdy'), 'label'));
     await expect(sheet.labelPicker.getByRole('option')).toHaveCount(4);
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('bill_list-labels.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_list-labels.png'));
   });
 
-  test('the product picker', async ({ page }, testInfo) => {
+  test('the product picker', async ({ page, look }, testInfo) => {
     await tapSeen(sheet.cell(sheet.line('nq'), 'name'));
     await expect(sheet.productPicker.getByRole('option').first()).toBeVisible();
     const list = (await sheet.productPicker.boundingBox())!;
     expect(list.y + list.height).toBeLessThanOrEqual(800);
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('bill_list-products.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_list-products.png'));
   });
 
-  test('the product detail', async ({ page }, testInfo) => {
+  test('the product detail', async ({ page, look }, testInfo) => {
     await tapSeen(sheet.detailIcon(sheet.line('nq')));
     await expect(sheet.detailPanel).toBeVisible();
     await expect(sheet.detailPanel.locator('img').first()).toHaveJSProperty('complete', true);
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('bill_list-detail.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_list-detail.png'));
   });
 });
