@@ -88,3 +88,29 @@ test.describe('budget sheet pictures', () => {
     await look.shot(testInfo.outputPath('bill_list-detail.png'));
   });
 });
+
+test('the sheet at its limits at 1280×800: every figure whole, in its own cell', async ({ page, look }, testInfo) => {
+  // The largest price and count the sheet counts, on a line of every product category.
+  await logInThroughHost(page);
+  await page.evaluate(() => {
+    const android = window.android!;
+    const detail = (['nq', 'wq', 'mq', 'jfc'] as const).map((type) => {
+      const product = (JSON.parse(android.getOrderProductByType(type)) as { id: string; title: string }[])[0]!;
+      return { type, p_id: product.id, qt_type: '', title: product.title, price: '9999999.99', count: '99999' };
+    });
+    android.recordOperOrder(JSON.stringify({
+      head: {
+        id: '-1', num: '', created_date_time: '', customer_phone: '13912345678', customer_addr: '上海市徐汇区宜山路 700 号', nq_remark: '',
+        wq_remark: '', mq_remark: '', nq_total: '0', wq_total: '0', mq_total: '0', jfc_total: '0', total: '0',
+      },
+      detail,
+    }));
+  });
+  const sheet = new BillListPage(page);
+  await sheet.open();
+  await expect(sheet.cell(sheet.line('jfc'), 'sum')).toHaveText('999989999000.01');
+  await expect(sheet.figure('jfc_total')).toHaveText('999989999000.01');
+  await expect(sheet.figure('total')).toHaveText('3999959996000.04');
+  await settled(page);
+  await look.shot(testInfo.outputPath('bill_list-limits.png'));
+});
