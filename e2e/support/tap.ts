@@ -66,19 +66,20 @@ export async function tapSeen(target: Locator, options: TapOptions = {}): Promis
   const left = () => Math.max(1, deadline - Date.now());
 
   let last = '';
-  for (let attempt = 0; ; attempt += 1) {
+  let covered = 0;
+  for (;;) {
     let handle: ElementHandle<Element>;
     try {
       handle = await settledHandle(target, left());
-      // Covered where it was scrolled to (under a fixed bar, say): scroll it as a person would, to
-      // the middle, then to either end of its scroller, until it is clear.
-      if (last) await handle.evaluate((el, block) => el.scrollIntoView({ block, inline: 'nearest' }), SCROLLS[attempt % SCROLLS.length]!);
     } catch (error) {
       // Ran out of time while waiting again: what kept the tap back is the better message.
       if (last && Date.now() >= deadline) throw blockedError(target, last);
       throw error;
     }
     try {
+      // Covered where it was scrolled to (under a fixed bar, say): scroll it as a person would, to
+      // the middle, then to either end of its scroller, until it is clear.
+      if (covered > 0) await handle.evaluate((el, block) => el.scrollIntoView({ block, inline: 'nearest' }), SCROLLS[(covered - 1) % SCROLLS.length]!);
       // As Playwright's click does, a disabled control is waited for rather than tapped in vain.
       if (options.evenIfDisabled || (await handle.isEnabled())) {
         const first = await aimAt(handle);
@@ -89,6 +90,7 @@ export async function tapSeen(target: Locator, options: TapOptions = {}): Promis
           return;
         }
         last = second.blocked || 'the element is still moving';
+        if (second.blocked) covered += 1;
       } else {
         last = 'it is disabled';
       }
@@ -119,7 +121,12 @@ export async function seenBox(target: Locator, options: TapOptions = {}): Promis
 async function settledHandle(target: Locator, timeout: number): Promise<ElementHandle<Element>> {
   await target.waitFor({ state: 'visible', timeout });
   const handle = await target.elementHandle({ timeout });
-  await handle.scrollIntoViewIfNeeded({ timeout });
+  try {
+    await handle.scrollIntoViewIfNeeded({ timeout });
+  } catch (error) {
+    await handle.dispose();
+    throw error;
+  }
   return handle;
 }
 
