@@ -81,7 +81,7 @@ export function setUp(probes: Probes, runner: Runner): boolean {
   return true;
 }
 
-// Fonts that fonts-noto-cjk installs, for systems without fontconfig's fc-list.
+// Fonts that fonts-noto-cjk installs; any other font fontconfig knows to draw Chinese will do too.
 const CJK_FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.ttc'];
 
 function onPath(name: string): boolean {
@@ -91,10 +91,11 @@ function onPath(name: string): boolean {
 export const systemProbes: Probes = {
   chromium: () => findChromium(),
   cjkFonts: () => {
+    if (CJK_FONT_FILES.some((file) => existsSync(file))) return true;
     try {
       return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== '';
     } catch {
-      return CJK_FONT_FILES.some((file) => existsSync(file));
+      return false;
     }
   },
   isRoot: () => process.getuid?.() === 0,
