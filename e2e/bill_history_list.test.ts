@@ -3,6 +3,7 @@ import { GUIDE_PASSWORD } from './support/server';
 import { logInThroughHost } from './support/session';
 import { BillHistoryPage, historyAsks, watchHistoryList } from './pages/billHistory';
 import { PersonalCenterPage } from './pages/personalCenter';
+import { tapSeen } from './support/tap';
 
 const ADDR_1 = '上海市徐汇区漕溪北路398号汇智大厦1层';
 const ADDR_2 = '上海市闵行区莘庄镇莘松路958弄12号602室';
@@ -96,14 +97,14 @@ test.describe('budget history', () => {
       return rows.find((row) => row.type === 2)!.id;
     });
     await history.open();
-    await history.rows.filter({ hasText: ADDR_2 }).click();
+    await tapSeen(history.rows.filter({ hasText: ADDR_2 }));
     await expect(page).toHaveURL(new RegExp(`/bill_list\\.html\\?back=true&id=${id}&dataType=2$`));
   });
 
   test('a tap on a budget of type 1 opens it with dataType 1', async ({ page }) => {
     await history.saveBudget({ phone: '13800138000', addr: ADDR_1, total: '936' });
     await history.open();
-    await history.rows.first().locator('td').nth(3).click();
+    await tapSeen(history.rows.first().locator('td').nth(3));
     await expect(page).toHaveURL(/\/bill_list\.html\?back=true&id=1&dataType=1$/);
   });
 
@@ -157,7 +158,7 @@ test('the road from the personal center: a guide logs in and lands on the histor
   await expect.poll(() => history.numbers()).toEqual([num]);
 
   // Back returns to the personal center.
-  await history.titleBar.getByRole('button', { name: '返回' }).click();
+  await tapSeen(history.titleBar.getByRole('button', { name: '返回' }));
   await expect(page).toHaveURL(/\/personal_center\.html$/);
 });
 

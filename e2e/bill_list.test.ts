@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { BillListPage, type Product } from './pages/billList';
 import { FramePage } from './pages/frame';
+import { tapSeen } from './support/tap';
 
 const EMPTY = '----------';
 
@@ -66,24 +67,24 @@ test.describe('budget sheet', () => {
     const [jfc1] = products.jfc;
 
     await sheet.pickProduct(sheet.line('nq'), nq1!.title);
-    await sheet.plus(sheet.line('nq')).click();
-    await sheet.plus(sheet.line('nq')).click();
+    await tapSeen(sheet.plus(sheet.line('nq')));
+    await tapSeen(sheet.plus(sheet.line('nq')));
     await sheet.swipe(sheet.line('nq'), -200);
-    await sheet.addButton(sheet.line('nq')).click();
+    await tapSeen(sheet.addButton(sheet.line('nq')));
     await expect(sheet.linesOf('nq')).toHaveCount(2);
     expect(await sheet.openLines()).toEqual([]);
     await sheet.pickProduct(sheet.line('nq', 1), nq2!.title);
     await sheet.pickProduct(sheet.line('wq'), wq1!.title);
     await sheet.pickProduct(sheet.line('mq'), mq1!.title);
-    await sheet.plus(sheet.line('mq')).click();
+    await tapSeen(sheet.plus(sheet.line('mq')));
     await sheet.pickProduct(sheet.line('jfc'), jfc1!.title);
     await sheet.chooseLabel(sheet.line('zdy'), '外墙');
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'name'), '旧墙铲除');
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'price'), '12.5');
     // A named custom line keeps 0 until "+".
     await expect(sheet.cell(sheet.line('zdy'), 'count')).toHaveText('0');
-    await sheet.plus(sheet.line('zdy')).click();
-    await sheet.plus(sheet.line('zdy')).click();
+    await tapSeen(sheet.plus(sheet.line('zdy')));
+    await tapSeen(sheet.plus(sheet.line('zdy')));
     await sheet.field('customer_phone').fill('13800001111');
     await sheet.field('customer_addr').fill('上海市闵行区虹梅路 1 号');
     await sheet.field('wq_remark').fill('外墙浅灰');
@@ -155,7 +156,7 @@ test.describe('budget sheet', () => {
     };
     await touchSwipe(4, -170);
     expect(await sheet.openLines()).toEqual([4]);
-    await sheet.addButton(sheet.line('zdy')).click();
+    await tapSeen(sheet.addButton(sheet.line('zdy')));
     await expect(sheet.linesOf('zdy')).toHaveCount(2);
     await touchSwipe(5, -170);
     expect(await sheet.openLines()).toEqual([5]);
@@ -167,20 +168,20 @@ test.describe('budget sheet', () => {
     const [a, b] = products.wq;
     await sheet.pickProduct(sheet.line('wq'), a!.title);
     await sheet.swipe(sheet.line('wq'), -200);
-    await sheet.addButton(sheet.line('wq')).click();
+    await tapSeen(sheet.addButton(sheet.line('wq')));
     await sheet.pickProduct(sheet.line('wq', 1), b!.title);
     await expect(sheet.figure('wq_total')).toHaveText(String(Number(a!.price) + Number(b!.price)));
 
     await sheet.countWrites();
     await sheet.swipe(sheet.line('wq'), -200);
-    await sheet.deleteButton(sheet.line('wq')).click();
+    await tapSeen(sheet.deleteButton(sheet.line('wq')));
     await expect(sheet.linesOf('wq')).toHaveCount(1);
     await expect(sheet.cell(sheet.line('wq'), 'name')).toHaveText(b!.title);
     await expect(sheet.figure('wq_total')).toHaveText(b!.price);
     expect(await sheet.openLines()).toEqual([]);
 
     await sheet.swipe(sheet.line('wq'), -200);
-    await sheet.deleteButton(sheet.line('wq')).click();
+    await tapSeen(sheet.deleteButton(sheet.line('wq')));
     await expect(sheet.linesOf('wq')).toHaveCount(1);
     await expect(sheet.cell(sheet.line('wq'), 'name')).toHaveText(b!.title);
     expect(await sheet.openLines()).toEqual([]);
@@ -191,10 +192,10 @@ test.describe('budget sheet', () => {
   test('counts: "+" does nothing on an empty line, "-" stops at 0 without a product and at 1 with one', async () => {
     const line = sheet.line('mq');
     await sheet.countWrites();
-    await sheet.plus(line).click();
+    await tapSeen(sheet.plus(line));
     await expect(sheet.cell(line, 'count')).toHaveText('0');
     expect(await sheet.writes()).toBe(0);
-    await sheet.minus(line).click();
+    await tapSeen(sheet.minus(line));
     await expect(sheet.cell(line, 'count')).toHaveText('0');
     expect(await sheet.writes()).toBe(1);
 
@@ -203,12 +204,12 @@ test.describe('budget sheet', () => {
     await expect(sheet.cell(line, 'sum')).toHaveText('0');
 
     const product = products.mq[0]!;
-    for (let i = 0; i < 4; i += 1) await sheet.minus(line).click();
+    for (let i = 0; i < 4; i += 1) await tapSeen(sheet.minus(line));
     await sheet.pickProduct(line, product.title);
     await expect(sheet.cell(line, 'price')).toHaveText(product.price);
-    await sheet.minus(line).click();
+    await tapSeen(sheet.minus(line));
     await expect(sheet.cell(line, 'count')).toHaveText('1');
-    for (let i = 0; i < 4; i += 1) await sheet.plus(line).click();
+    for (let i = 0; i < 4; i += 1) await tapSeen(sheet.plus(line));
     await expect(sheet.cell(line, 'count')).toHaveText('5');
     // Picking again sets the count back to 1 and the product's price.
     await sheet.enter(sheet.cell(line, 'price'), '10');
@@ -220,7 +221,7 @@ test.describe('budget sheet', () => {
   test('the entry panel: a typed price is kept as typed and the line total follows it; cancel and the background change nothing', async ({ page }) => {
     const line = sheet.line('nq');
     await sheet.pickProduct(line, products.nq[0]!.title);
-    await sheet.plus(line).click();
+    await tapSeen(sheet.plus(line));
     await sheet.enter(sheet.cell(line, 'price'), '12.9');
     await expect(sheet.cell(line, 'price')).toHaveText('12.9');
     await expect(sheet.cell(line, 'sum')).toHaveText('25.8');
@@ -229,14 +230,14 @@ test.describe('budget sheet', () => {
     expect((await sheet.workingRecord())!.detail[0]).toMatchObject({ price: '12.9', count: '2' });
 
     // The field still holds what was typed last; the background does not close the panel.
-    await sheet.cell(line, 'price').click();
+    await tapSeen(sheet.cell(line, 'price'));
     await expect(sheet.entryPanel).toBeVisible();
     await expect(sheet.entryPanel.getByRole('heading')).toHaveText('请输入价格');
     await expect(sheet.entryInput).toHaveValue('12.9');
     await page.mouse.click(20, 400);
     await expect(sheet.entryPanel).toBeVisible();
     await sheet.entryInput.fill('99');
-    await sheet.entryCancel.click();
+    await tapSeen(sheet.entryCancel);
     await expect(sheet.entryPanel).toBeHidden();
     await expect(sheet.cell(line, 'price')).toHaveText('12.9');
 
@@ -249,14 +250,14 @@ test.describe('budget sheet', () => {
     // A custom name is a text field; a number field shows only a number kept from before.
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'name'), '美缝');
     await expect(sheet.cell(sheet.line('zdy'), 'name')).toHaveText('美缝');
-    await sheet.cell(sheet.line('zdy'), 'price').click();
+    await tapSeen(sheet.cell(sheet.line('zdy'), 'price'));
     await expect(sheet.entryInput).toHaveValue('');
-    await sheet.entryCancel.click();
+    await tapSeen(sheet.entryCancel);
   });
 
   test('the pickers close on any tap; the category picker writes nothing; a product without detail says so', async ({ page }) => {
     await sheet.countWrites();
-    await sheet.cell(sheet.line('zdy'), 'label').click();
+    await tapSeen(sheet.cell(sheet.line('zdy'), 'label'));
     await expect(sheet.labelPicker.getByRole('option')).toHaveText(['内墙', '外墙', '木器', '基辅材']);
     await page.mouse.click(20, 400);
     await expect(sheet.labelPicker).toBeHidden();
@@ -264,11 +265,11 @@ test.describe('budget sheet', () => {
     await sheet.chooseLabel(sheet.line('zdy'), '基辅材');
     await expect(sheet.cell(sheet.line('zdy'), 'label')).toHaveText('基辅材');
     // A 品项 cell of a product category opens nothing.
-    await sheet.cell(sheet.line('nq'), 'label').click({ force: true });
+    await tapSeen(sheet.cell(sheet.line('nq'), 'label'), { evenIfDisabled: true });
     await expect(sheet.labelPicker).toBeHidden();
     expect(await sheet.writes()).toBe(0);
 
-    await sheet.cell(sheet.line('jfc'), 'name').click();
+    await tapSeen(sheet.cell(sheet.line('jfc'), 'name'));
     await expect(sheet.productPicker.getByRole('option')).toHaveText(products.jfc.map((p) => p.title));
     await page.mouse.click(20, 400);
     await expect(sheet.productPicker).toBeHidden();
@@ -276,23 +277,23 @@ test.describe('budget sheet', () => {
 
     const product = products.jfc[0]!;
     await sheet.pickProduct(sheet.line('jfc'), product.title);
-    await sheet.detailIcon(sheet.line('jfc')).click();
+    await tapSeen(sheet.detailIcon(sheet.line('jfc')));
     await expect(sheet.detailPanel).toBeVisible();
     await expect(sheet.detailPanel.getByRole('heading')).toHaveText(product.title);
     await expect(sheet.detailPanel.locator('#detail-price')).toHaveText('￥' + product.price);
-    await sheet.detailPanel.click();
+    await tapSeen(sheet.detailPanel);
     await expect(sheet.detailPanel).toBeHidden();
 
     await page.evaluate(() => {
       window.android!.getProductDetail = () => '[]';
     });
-    await sheet.detailIcon(sheet.line('jfc')).click();
+    await tapSeen(sheet.detailIcon(sheet.line('jfc')));
     await expect(sheet.toast()).toHaveText('暂无产品信息');
     await expect(sheet.detailPanel).toBeHidden();
   });
 
   test('the head fields reach the working record on every input, a Chinese input method\'s text included', async ({ page }) => {
-    await sheet.field('customer_addr').click();
+    await tapSeen(sheet.field('customer_addr'));
     // Text committed by an input method comes as input events, with no key release.
     await page.keyboard.insertText('上海市');
     expect((await sheet.workingRecord())!.head[0]!.customer_addr).toBe('上海市');
@@ -302,18 +303,18 @@ test.describe('budget sheet', () => {
   });
 
   test('"保存" checks phone, address and a priced line in that order', async () => {
-    await sheet.save.click();
+    await tapSeen(sheet.save);
     await expect(sheet.toast()).toHaveText('请输入顾客联系电话');
     await sheet.field('customer_phone').fill('13900002222');
-    await sheet.save.click();
+    await tapSeen(sheet.save);
     await expect(sheet.toast()).toHaveText('请输入顾客地址');
     await sheet.field('customer_addr').fill(' ');
-    await sheet.save.click();
+    await tapSeen(sheet.save);
     await expect(sheet.toast()).toHaveText('请选择产品');
     // A custom line with a price and no count is still no product.
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'name'), '搬运费');
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'price'), '0.5');
-    await sheet.save.click();
+    await tapSeen(sheet.save);
     await expect(sheet.toast()).toHaveText('请选择产品');
     expect(await sheet.page.evaluate(() => JSON.parse(window.android!.getHistoryList(null)) as unknown[])).toEqual([]);
   });
@@ -323,8 +324,8 @@ test.describe('budget sheet', () => {
     await sheet.field('customer_phone').fill('13700003333');
     await sheet.field('customer_addr').fill('上海市长宁区 88 号');
     await sheet.pickProduct(sheet.line('nq'), product.title);
-    await sheet.plus(sheet.line('nq')).click();
-    await sheet.save.click();
+    await tapSeen(sheet.plus(sheet.line('nq')));
+    await tapSeen(sheet.save);
     await expect(sheet.toast()).toHaveText('预算单保存成功');
     await expect(sheet.field('customer_phone')).toHaveValue('');
     await expect(sheet.cell(sheet.line('nq'), 'name')).toHaveText(EMPTY);
@@ -348,8 +349,8 @@ test.describe('budget sheet', () => {
     await sheet.field('customer_phone').fill('13600004444');
     await sheet.pickProduct(sheet.line('wq'), products.wq[0]!.title);
     await sheet.swipe(sheet.line('wq'), -200);
-    await sheet.addButton(sheet.line('wq')).click();
-    await sheet.reset.click();
+    await tapSeen(sheet.addButton(sheet.line('wq')));
+    await tapSeen(sheet.reset);
     await expect(sheet.lines).toHaveCount(5);
     await expect(sheet.field('customer_phone')).toHaveValue('');
     await expect(sheet.figure('total')).toHaveText('0');
@@ -363,9 +364,9 @@ test.describe('budget sheet', () => {
     await sheet.field('customer_addr').fill('上海市浦东新区 1 号');
     await sheet.field('nq_remark').fill('米白');
     await sheet.pickProduct(sheet.line('nq'), a!.title);
-    await sheet.plus(sheet.line('nq')).click();
+    await tapSeen(sheet.plus(sheet.line('nq')));
     await sheet.swipe(sheet.line('nq'), -200);
-    await sheet.addButton(sheet.line('nq')).click();
+    await tapSeen(sheet.addButton(sheet.line('nq')));
     await sheet.pickProduct(sheet.line('nq', 1), b!.title);
     await sheet.pickProduct(sheet.line('jfc'), w.title);
     await sheet.enter(sheet.cell(sheet.line('jfc'), 'price'), '12.9');
@@ -386,7 +387,7 @@ test.describe('budget sheet', () => {
       return { name: android.getPosName(), addr: android.getPosAddr(), call: android.getPosCall() };
     });
     const before = await sheet.view();
-    await sheet.print.click();
+    await tapSeen(sheet.print);
     const sent = await page.evaluate(() => {
       const w = window as unknown as { printed: string[]; saves: number };
       return { printed: w.printed, saves: w.saves };

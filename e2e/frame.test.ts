@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { FramePage, MESSAGE_COUNT_PATH, queuedUsage, usageSigns } from './pages/frame';
+import { tapSeen } from './support/tap';
 
 const VIEWER = 'image_link_view.html?url=https://example.com/zentova&type=1';
 
@@ -258,7 +259,7 @@ test.describe('the frame against the real store server', () => {
     );
     expect(onTop).toBe(true);
 
-    await page.getByRole('button', { name: '关闭' }).click();
+    await tapSeen(page.getByRole('button', { name: '关闭' }));
     await expect(frame.videoLayer).toHaveCount(0);
   });
 });

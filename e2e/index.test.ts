@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { HomePage } from './pages/home';
+import { tapSeen } from './support/tap';
 
 const MESSAGE_COUNT = '**/application/pos_module_dp/comment/message_number?*';
 
@@ -27,7 +28,7 @@ test.describe('home screen', () => {
       await test.step(`${label} → ${view}`, async () => {
         await home.open();
         const before = await page.evaluate(() => history.length);
-        await home.button(label).click();
+        await tapSeen(home.button(label));
         await page.waitForURL((url) => url.pathname === '/frame.html');
         expect(new URL(page.url()).search).toBe(`?page=${view}`);
         // Replaced, not pushed: back does not return to the home screen.

@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { seenBox, tapSeen } from './support/tap';
 
 const OUTSIDE = 'https://book.example.com/p/12';
 const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
@@ -77,7 +78,7 @@ test.describe('link viewer', () => {
     await expect(portrait).toBeVisible();
     const viewer = page.frameLocator('#zentova-portrait iframe');
     await expect(viewer.frameLocator('iframe.link-page').locator('h1')).toHaveText('产品手册第12页');
-    await viewer.getByRole('button', { name: '关闭' }).click();
+    await tapSeen(viewer.getByRole('button', { name: '关闭' }));
     await expect(portrait).toHaveCount(0);
   });
 
@@ -99,9 +100,9 @@ test.describe('link viewer', () => {
     const viewer = page.frameLocator('#viewer');
     await expect(viewer.locator('iframe.link-page')).toBeVisible();
     // The tap area reaches 50 px left of and below the icon.
-    const area = await viewer.locator('#close').boundingBox();
-    expect([area!.width, area!.height]).toEqual([150, 150]);
-    await page.mouse.click(area!.x + 10, area!.y + 140);
+    const area = await seenBox(viewer.locator('#close'));
+    expect([area.width, area.height]).toEqual([150, 150]);
+    await page.mouse.click(area.x + 10, area.y + 140);
     expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['closeURL']);
   });
 });

@@ -1,6 +1,7 @@
 import { test, expect } from './support/fixtures';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from './support/server';
 import { LoginPage } from './pages/login';
+import { seenBox, tapSeen } from './support/tap';
 
 test.describe('store login', () => {
   test('a wrong password leaves the clerk on the form with the server message', async ({ page }) => {
@@ -38,8 +39,8 @@ test.describe('store login', () => {
 
     await expect(login.progressText).toHaveText(/^数据同步中\d+%$/);
     // While the box shows, a tap on the form reaches the layer and nothing else.
-    const box = await login.account.boundingBox();
-    await page.mouse.click(box!.x + 20, box!.y + box!.height / 2);
+    const box = await seenBox(login.account);
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
     await expect(login.account).not.toBeFocused();
     release();
 
@@ -76,12 +77,12 @@ test.describe('update check', () => {
     await expect(login.updatePanel.getByRole('button')).toHaveCount(1);
 
     // The dark layer takes the tap meant for the login button.
-    const submit = await login.submit.boundingBox();
-    await page.mouse.click(submit!.x + submit!.width / 2, submit!.y + submit!.height / 2);
+    const submit = await seenBox(login.submit);
+    await page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2);
     await expect(login.progress).toBeHidden();
 
     const saved = page.waitForEvent('download');
-    await login.download.click();
+    await tapSeen(login.download);
     expect((await saved).url()).toBe(download);
   });
 

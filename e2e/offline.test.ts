@@ -26,7 +26,7 @@ const picturesLoaded = (page: Page): Promise<boolean> =>
   page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
 
 test.describe('with the store server out of reach', () => {
-  test('the screens used before still open, with their pictures and the tablet\'s data', async ({ page, server }) => {
+  test('the screens used before still open, with their pictures and the tablet\'s data', async ({ page, server, look }) => {
     await logInThroughHost(page);
     const home = new HomePage(page);
     await home.open();
@@ -44,7 +44,7 @@ test.describe('with the store server out of reach', () => {
     await page.goto('/frame.html?page=shopping_list');
     const view = page.frameLocator('iframe.frame-view[name="shopping_list"]');
     await expect(view.locator('input[data-field="customer_phone"]')).toHaveValue('13800138000');
-    await page.screenshot({ path: test.info().outputPath('offline-frame-1280x800.png'), animations: 'disabled' });
+    await look.shot(test.info().outputPath('offline-frame-1280x800.png'));
   });
 
   test('a screen never kept shows the browser\'s own error, not a broken copy', async ({ page, server }) => {

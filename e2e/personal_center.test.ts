@@ -4,6 +4,7 @@ import { test, expect } from './support/fixtures';
 import { GUIDE_PASSWORD } from './support/server';
 import { logInThroughHost } from './support/session';
 import { PersonalCenterPage, guideIds, usageRecords } from './pages/personalCenter';
+import { tapSeen } from './support/tap';
 
 const GUIDES = ['李晓燕', '张伟', '陈静', '刘洋', '赵敏', '孙浩然'];
 const CHECK_PATH = '/application/new/community/account/check';
@@ -30,7 +31,7 @@ test.describe('personal center', () => {
   });
 
   test('"签到" signs the store in for the day, and a second time says it was already done', async ({ page, server }) => {
-    await center.signIn.click();
+    await tapSeen(center.signIn);
     await expect(center.toast()).toHaveText(/\S 签到成功$/);
     const first = await center.toast().textContent();
     // The host keeps the day's sign-in, the server holds it once.
@@ -38,7 +39,7 @@ test.describe('personal center', () => {
     expect(signed).toContain('ZT021001');
     expect(server.query('SELECT store_id FROM sign_ins')).toEqual([{ store_id: 'ZT021001' }]);
 
-    await center.signIn.click();
+    await tapSeen(center.signIn);
     await expect(center.toast()).not.toHaveText(first!);
     await expect(center.toast()).toHaveText(/已.* 签到成功$/);
     expect(server.query('SELECT store_id FROM sign_ins')).toHaveLength(1);
@@ -50,26 +51,26 @@ test.describe('personal center', () => {
       if (new URL(request.url()).pathname === '/application/new/sign') asked += 1;
     });
     await context.setOffline(true);
-    await center.signIn.click();
+    await tapSeen(center.signIn);
     await expect(center.toast()).toHaveText('无法访问网络，请先连接网络');
     expect(asked).toBe(0);
   });
 
   test('"签到" whose request fails says the network is missing', async ({ page }) => {
     await page.route('**/application/new/sign*', (route) => route.abort('connectionfailed'));
-    await center.signIn.click();
+    await tapSeen(center.signIn);
     await expect(center.toast()).toHaveText('无法访问网络，请先连接网络');
   });
 
   test('"退出" ends the login and opens the login screen', async ({ page }) => {
-    await center.logOut.click();
+    await tapSeen(center.logOut);
     await expect(page).toHaveURL(/\/login\.html$/);
     expect(await page.evaluate(() => window.android!.isNeedLogin() || window.android!.getPosNum() === '')).toBe(true);
   });
 
   test('"退出" that fails says so and stays', async ({ page }) => {
     await page.route('**/host/logout', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false,"msg":""}' }));
-    await center.logOut.click();
+    await tapSeen(center.logOut);
     await expect(center.toast()).toHaveText('退出异常');
     await expect(page).toHaveURL(/\/personal_center\.html$/);
   });
@@ -88,12 +89,12 @@ test.describe('personal center', () => {
       expect(await center.panel.evaluate((el) => getComputedStyle(el).zIndex)).toBe('5000');
 
       await expect(center.accounts).toBeHidden();
-      await center.accountBox.click();
+      await tapSeen(center.accountBox);
       await expect(center.accounts).toHaveText(GUIDES);
       // A tap on the open box closes it; a tap elsewhere does too.
-      await center.accountBox.click();
+      await tapSeen(center.accountBox);
       await expect(center.accounts.first()).toBeHidden();
-      await center.accountBox.click();
+      await tapSeen(center.accountBox);
       await page.mouse.click(40, 760);
       await expect(center.accounts.first()).toBeHidden();
       await expect(center.panel).toBeVisible();
@@ -104,7 +105,7 @@ test.describe('personal center', () => {
       await expect(center.accounts.first()).toBeHidden();
       await expect(center.accountBox).toHaveText('陈静');
       await center.password.fill('abc');
-      await center.reset.click();
+      await tapSeen(center.reset);
       await expect(center.accountBox).toHaveText('请选择导购账号');
       await expect(center.password).toHaveValue('');
     });
@@ -157,13 +158,13 @@ test.describe('in the frame', () => {
     // The toast covers the whole window, not just the view.
     await expect(center.toast()).toHaveText('账号或密码错误');
     await center.password.fill(GUIDE_PASSWORD);
-    await center.tap(center.logIn);
+    await tapSeen(center.logIn);
     await expect.poll(() => page.frame({ name: 'personal_center' })?.url()).toMatch(/\/bill_history_list\.html$/);
     await expect(page).toHaveURL(/\/frame\.html\?page=personal_center$/);
   });
 
   test('"退出" replaces the whole frame with the login screen', async ({ page }) => {
-    await center.tap(center.logOut);
+    await tapSeen(center.logOut);
     await expect(page).toHaveURL(/\/login\.html$/);
   });
 });

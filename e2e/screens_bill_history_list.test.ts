@@ -18,11 +18,11 @@ const BUDGETS: BudgetSeed[] = [
 ];
 
 test.describe('budget history pictures', () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, look: _look }) => {
     await logInThroughHost(page);
   });
 
-  test('several budgets at 1280×800', async ({ page }, testInfo) => {
+  test('several budgets at 1280×800', async ({ page, look }, testInfo) => {
     const history = new BillHistoryPage(page);
     for (const seed of BUDGETS) await history.saveBudget(seed);
     await history.open();
@@ -42,21 +42,21 @@ test.describe('budget history pictures', () => {
     const cut = history.rows.filter({ hasText: '尚嘉中心' }).locator('td').nth(3);
     expect(await cut.evaluate((td) => td.scrollWidth > td.clientWidth)).toBe(true);
     expect(await cut.evaluate((td) => td.getBoundingClientRect().height)).toBeLessThan(80);
-    await page.screenshot({ path: testInfo.outputPath('bill_history_list-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_history_list-1280x800.png'));
 
     await history.body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(history.headers.first()).toBeInViewport();
     await expect(history.search).toBeInViewport();
-    await page.screenshot({ path: testInfo.outputPath('bill_history_list-scrolled-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_history_list-scrolled-1280x800.png'));
 
     await history.search.fill('-01');
-    await page.screenshot({ path: testInfo.outputPath('bill_history_list-search-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_history_list-search-1280x800.png'));
   });
 
-  test('the empty state at 1280×800', async ({ page }, testInfo) => {
+  test('the empty state at 1280×800', async ({ page, look }, testInfo) => {
     const history = new BillHistoryPage(page);
     await history.open();
     await expect(history.headers).toHaveCount(5);
-    await page.screenshot({ path: testInfo.outputPath('bill_history_list-empty-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('bill_history_list-empty-1280x800.png'));
   });
 });

@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { BillListPage } from './pages/billList';
 import { QuestionnairePage, WallCasePage, WallConfirmPage, type NumberField } from './pages/wall';
+import { tapSeen } from './support/tap';
 
 // A new house, no special situation, 100 m², one open balcony, clear wood 20 m².
 const EXPECTED_MAP: [string, number][] = [
@@ -35,7 +36,7 @@ test.describe('the wall-scheme entry', () => {
 
     for (const [caption, page_] of [['定制您的家', 'customized_case.html'], ['涂装体系推荐', 'product_class.html'], ['墙面恐怖照', 'product_class_bad_wall.html']]) {
       await entry.open();
-      await entry.entry(caption!).click();
+      await tapSeen(entry.entry(caption!));
       await expect(page).toHaveURL(new RegExp(`/${page_!.replace('.', '\\.')}$`));
     }
     await expect(page.getByText('即将上线')).toBeVisible();
@@ -52,14 +53,14 @@ test.describe('the questionnaire', () => {
     await form.open();
     expect(await form.selected()).toEqual({ house_type: ['新房装修'], house_situation: [], wall_situation: [], wood_color: ['原木色'] });
 
-    await form.option('house_type', '新房装修').click();
-    await form.option('house_type', '旧房翻新').click();
-    await form.option('house_type', '旧房翻新').click();
-    await form.option('wall_situation', '发霉').click();
-    await form.option('wall_situation', '空鼓').click();
-    await form.option('wall_situation', '开裂').click();
-    await form.option('wall_situation', '空鼓').click();
-    await form.option('wood_color', '实色').click();
+    await tapSeen(form.option('house_type', '新房装修'));
+    await tapSeen(form.option('house_type', '旧房翻新'));
+    await tapSeen(form.option('house_type', '旧房翻新'));
+    await tapSeen(form.option('wall_situation', '发霉'));
+    await tapSeen(form.option('wall_situation', '空鼓'));
+    await tapSeen(form.option('wall_situation', '开裂'));
+    await tapSeen(form.option('wall_situation', '空鼓'));
+    await tapSeen(form.option('wood_color', '实色'));
     expect(await form.selected()).toEqual({ house_type: ['旧房翻新'], house_situation: [], wall_situation: ['开裂', '发霉'], wood_color: ['实色'] });
     await expect(form.hidden('wall_situation')).toHaveValue('2,5');
     await expect(form.hidden('house_situation')).toHaveValue('');
@@ -69,7 +70,7 @@ test.describe('the questionnaire', () => {
   test('checks in order, confirms, comes back filled, and lands on a priced sheet', async ({ page }) => {
     const form = new QuestionnairePage(page);
     await form.open();
-    await form.option('wall_situation', '开裂').click();
+    await tapSeen(form.option('wall_situation', '开裂'));
 
     // Each step fixes the previous failure and meets the next check.
     const steps: [Partial<Record<NumberField, string>>, string][] = [
@@ -83,12 +84,12 @@ test.describe('the questionnaire', () => {
     ];
     for (const [fill, toast] of steps) {
       for (const [name, text] of Object.entries(fill)) await form.field(name as NumberField).fill(text);
-      await form.submit.click();
+      await tapSeen(form.submit);
       await expect(form.toast()).toHaveText(toast);
       await expect(page).toHaveURL(/customized_case\.html$/);
     }
     await form.field('house_close_balcony').fill('0');
-    await form.submit.click();
+    await tapSeen(form.submit);
 
     const confirm = new WallConfirmPage(page);
     await expect(page).toHaveURL(/wall_confirm\.html\?situationText=/);
@@ -103,7 +104,7 @@ test.describe('the questionnaire', () => {
     await expect(confirm.lines).toHaveText(shownLines);
 
     // Back on the questionnaire the answers last submitted are there again.
-    await confirm.back.click();
+    await tapSeen(confirm.back);
     await expect(page).toHaveURL(/customized_case\.html$/);
     await expect(form.field('house_area')).toHaveValue('100');
     await expect(form.field('house_open_balcony')).toHaveValue('1');
@@ -113,7 +114,7 @@ test.describe('the questionnaire', () => {
     await expect(form.field('wood_damp_area')).toHaveValue('');
     expect(await form.selected()).toEqual({ house_type: ['新房装修'], house_situation: [], wall_situation: ['开裂'], wood_color: ['原木色'] });
 
-    await form.submit.click();
+    await tapSeen(form.submit);
     await expect(confirm.lines).toHaveText(shownLines);
     await page.evaluate((key) => {
       const android = window.android!;
@@ -123,7 +124,7 @@ test.describe('the questionnaire', () => {
         load(map);
       };
     }, MAP_SEEN);
-    await confirm.confirm.click();
+    await tapSeen(confirm.confirm);
 
     await expect(page).toHaveURL(/\/bill_list\.html\?back=true$/);
     const sheet = new BillListPage(page);

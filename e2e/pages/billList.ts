@@ -1,4 +1,5 @@
 import type { Frame, Locator, Page } from '@playwright/test';
+import { seenBox, tapSeen } from '../support/tap';
 
 export type Category = 'nq' | 'wq' | 'mq' | 'jfc' | 'zdy';
 export type HeadField = 'customer_phone' | 'customer_addr' | 'nq_remark' | 'wq_remark' | 'mq_remark';
@@ -152,7 +153,7 @@ export class BillListPage {
   /** The line's box once it is in the middle of the screen, clear of the title bar and the bottom bar. */
   async lineBox(line: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
     await line.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    return (await line.boundingBox())!;
+    return seenBox(line);
   }
 
   /** The products the host offers for a category. */
@@ -161,21 +162,21 @@ export class BillListPage {
   }
 
   async pickProduct(line: Locator, title: string): Promise<void> {
-    await this.cell(line, 'name').click();
-    await this.productPicker.getByRole('option', { name: title, exact: true }).click();
+    await tapSeen(this.cell(line, 'name'));
+    await tapSeen(this.productPicker.getByRole('option', { name: title, exact: true }));
     await this.productPicker.waitFor({ state: 'hidden' });
   }
 
   async enter(cell: Locator, value: string): Promise<void> {
-    await cell.click();
+    await tapSeen(cell);
     await this.entryInput.fill(value);
-    await this.entryConfirm.click();
+    await tapSeen(this.entryConfirm);
     await this.entryPanel.waitFor({ state: 'hidden' });
   }
 
   async chooseLabel(line: Locator, label: string): Promise<void> {
-    await this.cell(line, 'label').click();
-    await this.labelPicker.getByRole('option', { name: label, exact: true }).click();
+    await tapSeen(this.cell(line, 'label'));
+    await tapSeen(this.labelPicker.getByRole('option', { name: label, exact: true }));
     await this.labelPicker.waitFor({ state: 'hidden' });
   }
 

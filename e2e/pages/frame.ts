@@ -1,5 +1,6 @@
 import type { Frame, Locator, Page } from '@playwright/test';
 import type { StoreServer } from '../support/server';
+import { tapSeen } from '../support/tap';
 
 export const MESSAGE_COUNT_PATH = '/application/pos_module_dp/comment/message_number';
 
@@ -30,7 +31,7 @@ export class FramePage {
   }
 
   async choose(label: string): Promise<void> {
-    await this.entry(label).click();
+    await tapSeen(this.entry(label));
   }
 
   /** The iframe of a view (named after the view). */

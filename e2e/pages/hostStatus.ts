@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { tapSeen } from '../support/tap';
 
 /** The device status screen, as a clerk sees it. */
 export class HostStatusPage {
@@ -21,11 +22,11 @@ export class HostStatusPage {
   async logIn(account: string, password: string): Promise<void> {
     await this.page.locator('#login-account').fill(account);
     await this.page.locator('#login-password').fill(password);
-    await this.page.getByRole('button', { name: '登录' }).click();
+    await tapSeen(this.page.getByRole('button', { name: '登录' }));
   }
 
   async refresh(): Promise<void> {
-    await this.page.locator('#title-bar').getByRole('button', { name: '刷新' }).click();
+    await tapSeen(this.page.locator('#title-bar').getByRole('button', { name: '刷新' }));
   }
 
   toast(): Locator {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { tapSeen } from '../support/tap';
 
 /** The store login screen, as a clerk sees it. */
 export class LoginPage {
@@ -29,7 +30,7 @@ export class LoginPage {
   async logIn(account: string, password: string): Promise<void> {
     await this.account.fill(account);
     await this.password.fill(password);
-    await this.submit.click();
+    await tapSeen(this.submit);
   }
 
   /** Records every text the progress box shows, kept for the tab so that it outlives the move to `index`. */

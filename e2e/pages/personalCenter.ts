@@ -1,5 +1,6 @@
 import type { Frame, Locator, Page } from '@playwright/test';
 import type { StoreServer } from '../support/server';
+import { tapSeen } from '../support/tap';
 
 /** The personal center, as a clerk sees it; `root` is the page itself or the frame's view. */
 export class PersonalCenterPage {
@@ -40,41 +41,25 @@ export class PersonalCenterPage {
     await this.posNum.filter({ hasText: /\S/ }).waitFor();
   }
 
-  /**
-   * Taps the element where a person sees it. Inside the frame's view both documents are zoomed, which
-   * Playwright's own click does not place right, so the point is worked out from the view's box.
-   */
+  /** Taps where the element is seen (the same as `tapSeen`, kept for callers of the page helper). */
   async tap(target: Locator): Promise<void> {
-    if (this.root === this.page) {
-      await target.click();
-      return;
-    }
-    await target.waitFor();
-    const view = await (this.root as Frame).frameElement();
-    const box = (await view.boundingBox())!;
-    const viewWidth = await this.root.evaluate(() => window.innerWidth);
-    const centre = await target.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    });
-    const scale = box.width / viewWidth;
-    await this.page.mouse.click(box.x + centre.x * scale, box.y + centre.y * scale);
+    await tapSeen(target);
   }
 
   async openPanel(): Promise<void> {
-    await this.tap(this.historyTool);
+    await tapSeen(this.historyTool);
     await this.panel.waitFor();
   }
 
   async chooseAccount(name: string): Promise<void> {
-    await this.tap(this.accountBox);
-    await this.tap(this.accounts.filter({ hasText: name }));
+    await tapSeen(this.accountBox);
+    await tapSeen(this.accounts.filter({ hasText: name }));
   }
 
   async logInAs(name: string | null, password: string): Promise<void> {
     if (name !== null) await this.chooseAccount(name);
     await this.password.fill(password);
-    await this.tap(this.logIn);
+    await tapSeen(this.logIn);
   }
 
   /** The host's toast, drawn in the top document. */

@@ -1,20 +1,38 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. Never a downloaded build. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function runnable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A Chromium found, or why there is none; `chosen` when CHROMIUM_PATH named one that is not there. */
+export type ChromiumFound = { path: string } | { missing: string; chosen: boolean };
+
+/** The Chromium to drive (CHROMIUM_PATH, else the first chromium on PATH), or why there is none. Never a downloaded build. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, canRun: (path: string) => boolean = runnable): ChromiumFound {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    return canRun(configured) ? { path: configured } : { missing: `CHROMIUM_PATH is ${configured}, which is no program this user can run`, chosen: true };
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
+      if (canRun(candidate)) return { path: candidate };
     }
   }
-  throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
+  return { missing: 'no chromium on PATH', chosen: false };
+}
+
+export function chromiumPath(): string {
+  const found = findChromium();
+  if ('path' in found) return found.path;
+  throw new Error(`Chromium not found (${found.missing}): \`npm run test:e2e\` sets it up, or install the Debian package "chromium" or set CHROMIUM_PATH`);
 }

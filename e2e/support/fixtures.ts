@@ -1,8 +1,12 @@
 import { test as base } from '@playwright/test';
 import { StoreServer } from './server';
+import { watchScreen, type ScreenLook } from './look';
 
-/** Each test gets its own store server and database, so tests never see each other's data. */
-export const test = base.extend<{ server: StoreServer }>({
+/**
+ * Each test gets its own store server and database, so tests never see each other's data; `look`
+ * checks the screen as a person would before a picture (see look.ts).
+ */
+export const test = base.extend<{ server: StoreServer; look: ScreenLook }>({
   server: async ({}, use) => {
     const server = new StoreServer();
     await server.start();
@@ -11,6 +15,9 @@ export const test = base.extend<{ server: StoreServer }>({
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);
+  },
+  look: async ({ page }, use) => {
+    await use(watchScreen(page));
   },
 });
 

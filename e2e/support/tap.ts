@@ -1,0 +1,259 @@
+/**
+ * Taps an element where a person sees it, and fails when the tap does not reach it.
+ *
+ *     import { tapSeen } from '../support/tap';
+ *     await tapSeen(sheet.save);                      // in a page or inside the frame's views alike
+ *     await tapSeen(center.logIn, { timeout: 2_000 });
+ *     await tapSeen(textCell, { evenIfDisabled: true }); // to show that a disabled control does nothing
+ *
+ * Every browser test taps through `tapSeen` instead of `locator.click()`. The screens scale with CSS
+ * `zoom` on their root, and the frame's views are iframes of a zoomed page, so Playwright's own click
+ * point can land off the element; aimed at the element itself, it also skips the browser's hit test,
+ * and a button covered by a layer would still be "clicked". Here the point is worked out from the
+ * element's box in its own document, carried up through every iframe's box and scale to the window,
+ * and then:
+ *
+ * - before the tap, the browser's hit test (`elementFromPoint`) at that point must give the element
+ *   (or something inside it) in its document, and the iframe itself in every document above;
+ *   until then the helper waits, as a person waits for a layer to go, and fails at the timeout
+ *   naming what covers the element;
+ * - the tap is a real mouse click at the point (`page.mouse`), and the `pointerdown` it makes must
+ *   reach the element: a one-shot capturing listener in the element's document reports its target.
+ *
+ * `seenBox` gives the element's box in window pixels, for drags and swipes that start on it.
+ */
+import type { ElementHandle, Frame, Locator, Page } from '@playwright/test';
+
+export interface TapOptions {
+  /** How long to wait for the element to be shown, still and uncovered, in ms. */
+  timeout?: number;
+  /** Taps a control that says it is disabled (`aria-disabled` text that takes no tap, say) instead of waiting. */
+  evenIfDisabled?: boolean;
+}
+
+export interface SeenBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const DEFAULT_TIMEOUT = 10_000;
+/** Once the mouse is up, how long the element's document may take to report the pointerdown. */
+const REPORT_WAIT = 3_000;
+const BINDING = '__tapSeenReport';
+const SCROLLS: ScrollLogicalPosition[] = ['center', 'end', 'start'];
+
+/** Where the point of a tap is, and why it may not be tapped yet. */
+interface Aim {
+  x: number;
+  y: number;
+  box: SeenBox;
+  /** Empty when the hit test gives the element at every level. */
+  blocked: string;
+}
+
+/** A box and what the hit test finds at its centre, in one document's own pixels. */
+interface Probe {
+  box: SeenBox;
+  /** Empty when the hit test at the centre finds the element itself or inside it. */
+  hit: string;
+}
+
+export async function tapSeen(target: Locator, options: TapOptions = {}): Promise<void> {
+  const page = target.page();
+  const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
+  const left = () => Math.max(1, deadline - Date.now());
+
+  let last = '';
+  let covered = 0;
+  for (;;) {
+    let handle: ElementHandle<Element>;
+    try {
+      handle = await settledHandle(target, left());
+    } catch (error) {
+      // Ran out of time while waiting again: what kept the tap back is the better message.
+      if (last && Date.now() >= deadline) throw blockedError(target, last);
+      throw error;
+    }
+    try {
+      // Covered where it was scrolled to (under a fixed bar, say): scroll it as a person would, to
+      // the middle, then to either end of its scroller, until it is clear.
+      if (covered > 0) await handle.evaluate((el, block) => el.scrollIntoView({ block, inline: 'nearest' }), SCROLLS[(covered - 1) % SCROLLS.length]!);
+      // As Playwright's click does, a disabled control is waited for rather than tapped in vain.
+      if (options.evenIfDisabled || (await handle.isEnabled())) {
+        const first = await aimAt(handle);
+        // Two equal readings in a row: the element is not moving (a panel sliding in, a view fading).
+        const second = await aimAt(handle);
+        if (!second.blocked && samePoint(first, second)) {
+          await report(page, handle, second);
+          return;
+        }
+        last = second.blocked || 'the element is still moving';
+        if (second.blocked) covered += 1;
+      } else {
+        last = 'it is disabled';
+      }
+    } finally {
+      await handle.dispose();
+    }
+    if (Date.now() >= deadline) {
+      throw blockedError(target, last);
+    }
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+}
+
+function blockedError(target: Locator, reason: string): Error {
+  return new Error(`tapSeen(${String(target)}): cannot tap where it is seen: ${reason}`);
+}
+
+/** The element's box in window pixels, once it is shown. */
+export async function seenBox(target: Locator, options: TapOptions = {}): Promise<SeenBox> {
+  const handle = await settledHandle(target, options.timeout ?? DEFAULT_TIMEOUT);
+  try {
+    return (await aimAt(handle)).box;
+  } finally {
+    await handle.dispose();
+  }
+}
+
+async function settledHandle(target: Locator, timeout: number): Promise<ElementHandle<Element>> {
+  await target.waitFor({ state: 'visible', timeout });
+  const handle = await target.elementHandle({ timeout });
+  try {
+    await handle.scrollIntoViewIfNeeded({ timeout });
+  } catch (error) {
+    await handle.dispose();
+    throw error;
+  }
+  return handle;
+}
+
+function samePoint(a: Aim, b: Aim): boolean {
+  return Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.box.width - b.box.width) < 0.5;
+}
+
+/** Works the point out from the element's document up to the window, hit-testing at every level. */
+async function aimAt(handle: ElementHandle<Element>): Promise<Aim> {
+  const frame = await handle.ownerFrame();
+  if (!frame) throw new Error('tapSeen: the element is in no frame');
+  const own = await handle.evaluate(probeElement);
+  let box = own.box;
+  let blocked = own.hit ? `${own.hit} is on top of it` : '';
+  let child: Frame = frame;
+  for (let parent = child.parentFrame(); parent; child = parent, parent = child.parentFrame()) {
+    const iframe = await child.frameElement();
+    try {
+      const innerWidth = await child.evaluate(() => window.innerWidth);
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const up = await iframe.evaluate(carryUp, { box, centre, innerWidth });
+      box = up.box;
+      if (!blocked && up.hit) blocked = `${up.hit} is on top of the view holding it`;
+    } finally {
+      await iframe.dispose();
+    }
+  }
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box, blocked };
+}
+
+// Runs in the element's document: its first box and the hit test at that box's centre.
+function probeElement(el: Element): Probe {
+  const describe = (node: Element): string => {
+    const id = node.id ? `#${node.id}` : '';
+    const classes = [...node.classList].map((name) => `.${name}`).join('');
+    const text = (node.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    return `<${node.tagName.toLowerCase()}${id}${classes}>${text ? ` "${text}"` : ''}`;
+  };
+  // An inline element broken over lines is tapped on its first piece, as Playwright does.
+  const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
+  const box = { x: r.x, y: r.y, width: r.width, height: r.height };
+  if (box.width <= 0 || box.height <= 0) return { box, hit: 'nothing (it has no size)' };
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return { box, hit: 'the edge of its view (it is off screen)' };
+  const hit = document.elementFromPoint(x, y);
+  return { box, hit: hit && el.contains(hit) ? '' : hit ? describe(hit) : 'nothing' };
+}
+
+// Runs in the parent document on the iframe: carries a box of the child document into the parent's
+// pixels (the iframe's content box over the child's viewport width is the scale, both zooms
+// included) and hit-tests the iframe at the carried centre.
+function carryUp(iframe: HTMLIFrameElement, { box, centre, innerWidth }: { box: SeenBox; centre: { x: number; y: number }; innerWidth: number }): Probe {
+  const describe = (node: Element): string => {
+    const id = node.id ? `#${node.id}` : '';
+    const classes = [...node.classList].map((name) => `.${name}`).join('');
+    return `<${node.tagName.toLowerCase()}${id}${classes}>`;
+  };
+  const r = iframe.getBoundingClientRect();
+  const style = getComputedStyle(iframe);
+  // Border and padding are in the iframe's own pixels, the box in the parent's: scale by the ratio.
+  const own = r.width / iframe.offsetWidth;
+  const left = r.x + (iframe.clientLeft + Number.parseFloat(style.paddingLeft)) * own;
+  const top = r.y + (iframe.clientTop + Number.parseFloat(style.paddingTop)) * own;
+  const contentWidth = (iframe.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)) * own;
+  const scale = contentWidth / innerWidth;
+  const carried = { x: left + box.x * scale, y: top + box.y * scale, width: box.width * scale, height: box.height * scale };
+  const x = left + centre.x * scale;
+  const y = top + centre.y * scale;
+  const hit = document.elementFromPoint(x, y);
+  return { box: carried, hit: hit === iframe ? '' : hit ? describe(hit) : 'nothing' };
+}
+
+const bindings = new WeakMap<Page, Map<string, (verdict: string) => void>>();
+
+async function waiters(page: Page): Promise<Map<string, (verdict: string) => void>> {
+  let map = bindings.get(page);
+  if (!map) {
+    const fresh = new Map<string, (verdict: string) => void>();
+    bindings.set(page, fresh);
+    map = fresh;
+    await page.exposeBinding(BINDING, (_source, token: string, verdict: string) => {
+      fresh.get(token)?.(verdict);
+    });
+  }
+  return map;
+}
+
+let tokens = 0;
+
+/** Clicks at the aimed point and waits for the element's document to say where the pointerdown went. */
+async function report(page: Page, handle: ElementHandle<Element>, aim: Aim): Promise<void> {
+  const map = await waiters(page);
+  const token = `tap-${++tokens}`;
+  const verdict = new Promise<string>((resolve) => map.set(token, resolve));
+  await handle.evaluate((el, { token, name }) => {
+    const w = window as unknown as Record<string, unknown>;
+    const listener = (event: Event): void => {
+      removeEventListener('pointerdown', listener, true);
+      delete w[token];
+      const reached = event.composedPath()[0];
+      const node = reached instanceof Element ? reached : null;
+      const where = node ? `<${node.tagName.toLowerCase()}${node.id ? `#${node.id}` : ''}${[...node.classList].map((c) => `.${c}`).join('')}>` : 'something that is no element';
+      void (w[name] as (token: string, verdict: string) => Promise<void>)(token, node && el.contains(node) ? '' : `the pointerdown reached ${where}`);
+    };
+    w[token] = listener;
+    addEventListener('pointerdown', listener, true);
+  }, { token, name: BINDING });
+  try {
+    await page.mouse.click(aim.x, aim.y);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const missed = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('the pointerdown never reached its document'), REPORT_WAIT);
+    });
+    const outcome = await Promise.race([verdict, missed]);
+    clearTimeout(timer);
+    if (outcome) throw new Error(`tapSeen: the tap at (${Math.round(aim.x)}, ${Math.round(aim.y)}) missed the element: ${outcome}`);
+  } finally {
+    map.delete(token);
+    // A listener left behind would answer for a later tap; the document may be gone by now.
+    await handle
+      .evaluate((_el, token) => {
+        const w = window as unknown as Record<string, EventListener | undefined>;
+        const listener = w[token];
+        if (listener) removeEventListener('pointerdown', listener, true);
+        delete w[token];
+      }, token)
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,109 @@
+import { test, expect, type Page } from '@playwright/test';
+import { seenBox, tapSeen } from './support/tap';
+
+// Small pages laid out like the app's: a zoomed page holding a zoomed view, the view holding a link
+// page of its own. Every button counts its taps in its document's `taps`.
+const ORIGIN = 'http://tap.test';
+const COUNT = `<script>
+  window.taps = [];
+  document.addEventListener('click', (e) => { const b = e.target.closest('button'); if (b) taps.push(b.id); });
+</script>`;
+const BUTTON = 'position:absolute;width:120px;height:40px';
+
+const PAGES: Record<string, string> = {
+  '/plain.html': `<!doctype html><html><body style="margin:0">
+    <button id="here" style="${BUTTON};left:900px;top:600px">here</button>${COUNT}</body></html>`,
+  '/zoomed.html': `<!doctype html><html style="zoom:1.6"><body style="margin:0">
+    <button id="here" style="${BUTTON};left:600px;top:380px">here</button>${COUNT}</body></html>`,
+  '/frame.html': `<!doctype html><html style="zoom:1.0666667"><body style="margin:0">
+    <iframe name="view" src="/view.html" style="position:absolute;left:180px;top:20px;width:980px;height:700px;border:6px solid #888;padding:4px"></iframe>
+    <div id="cover" hidden style="position:absolute;left:0;top:0;width:100%;height:100%;z-index:9"></div>${COUNT}</body></html>`,
+  '/view.html': `<!doctype html><html style="zoom:0.83"><body style="margin:0">
+    <button id="corner" style="${BUTTON};left:1000px;top:760px">corner</button>
+    <button id="covered" style="${BUTTON};left:500px;top:400px">covered</button>
+    <div id="layer" style="position:absolute;left:480px;top:380px;width:200px;height:100px;z-index:2"></div>
+    <button id="hover" style="${BUTTON};left:100px;top:600px">hover</button>
+    <div id="late" hidden style="position:absolute;left:90px;top:590px;width:200px;height:100px;z-index:2"></div>
+    <button id="away" style="${BUTTON};left:300px;top:100px" onclick="location.replace('/other.html')">away</button>
+    <iframe name="link" src="/link.html" style="position:absolute;left:700px;top:60px;width:400px;height:300px;border:0"></iframe>
+    <script>document.getElementById('hover').addEventListener('pointermove', () => { document.getElementById('late').hidden = false; });</script>
+    ${COUNT}</body></html>`,
+  '/link.html': `<!doctype html><html style="zoom:1.25"><body style="margin:0">
+    <button id="deep" style="${BUTTON};left:180px;top:170px">deep</button>${COUNT}</body></html>`,
+  '/other.html': '<!doctype html><p>moved on</p>',
+};
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const body = PAGES[new URL(route.request().url()).pathname];
+    return body ? route.fulfill({ contentType: 'text/html; charset=utf-8', body }) : route.fulfill({ status: 404 });
+  });
+  await page.goto(`${ORIGIN}${path}`);
+}
+
+function taps(page: Page, frame?: string): Promise<string[]> {
+  const target = frame ? page.frame({ name: frame })! : page.mainFrame();
+  return target.evaluate(() => (window as unknown as { taps: string[] }).taps);
+}
+
+test.describe('tapSeen', () => {
+  for (const path of ['/plain.html', '/zoomed.html']) {
+    test(`taps a button of a top-level page (${path})`, async ({ page }) => {
+      await open(page, path);
+      await tapSeen(page.locator('#here'));
+      expect(await taps(page)).toEqual(['here']);
+    });
+  }
+
+  test('taps inside a zoomed view of a zoomed page, and inside a page the view holds', async ({ page }) => {
+    await open(page, '/frame.html');
+    const view = page.frameLocator('iframe[name="view"]');
+    await tapSeen(view.locator('#corner'));
+    await tapSeen(view.frameLocator('iframe[name="link"]').locator('#deep'));
+    expect(await taps(page, 'view')).toEqual(['corner']);
+    expect(await taps(page, 'link')).toEqual(['deep']);
+    expect(await taps(page)).toEqual([]);
+    // The box is where the browser draws it: the view's box, its border and padding, both zooms.
+    const zoom = 1.0666667;
+    const box = await seenBox(view.locator('#corner'));
+    expect(box.x).toBeCloseTo((180 + 10 + 1000 * 0.83) * zoom, 0);
+    expect(box.y).toBeCloseTo((20 + 10 + 760 * 0.83) * zoom, 0);
+    expect(box.width).toBeCloseTo(120 * 0.83 * zoom, 0);
+  });
+
+  test('fails on a button covered by a layer of its own page, and taps nothing', async ({ page }) => {
+    await open(page, '/frame.html');
+    const covered = page.frameLocator('iframe[name="view"]').locator('#covered');
+    await expect(tapSeen(covered, { timeout: 500 })).rejects.toThrow(/<div#layer> is on top of it/);
+    expect(await taps(page, 'view')).toEqual([]);
+  });
+
+  test('fails on a button of a view that a layer of the page covers', async ({ page }) => {
+    await open(page, '/frame.html');
+    await page.locator('#cover').evaluate((el) => ((el as HTMLElement).hidden = false));
+    await expect(tapSeen(page.frameLocator('iframe[name="view"]').locator('#corner'), { timeout: 500 })).rejects.toThrow(
+      /<div#cover> is on top of the view holding it/,
+    );
+    expect(await taps(page, 'view')).toEqual([]);
+  });
+
+  test('fails when a layer comes over the button as the pointer reaches it', async ({ page }) => {
+    await open(page, '/frame.html');
+    await expect(tapSeen(page.frameLocator('iframe[name="view"]').locator('#hover'))).rejects.toThrow(/the pointerdown reached <div#late>/);
+    expect(await taps(page, 'view')).toEqual([]);
+  });
+
+  test('waits for a layer to go', async ({ page }) => {
+    await open(page, '/frame.html');
+    const view = page.frame({ name: 'view' })!;
+    await view.evaluate(() => setTimeout(() => document.getElementById('layer')!.remove(), 300));
+    await tapSeen(page.frameLocator('iframe[name="view"]').locator('#covered'));
+    expect(await taps(page, 'view')).toEqual(['covered']);
+  });
+
+  test('a tap that moves the view on to another page counts as reached', async ({ page }) => {
+    await open(page, '/frame.html');
+    await tapSeen(page.frameLocator('iframe[name="view"]').locator('#away'));
+    await expect.poll(() => page.frame({ name: 'view' })!.url()).toBe(`${ORIGIN}/other.html`);
+  });
+});
