@@ -13,6 +13,7 @@ import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
+import { registerKpiRoutes } from './routes/kpi';
 import { registerLeadRoutes } from './routes/leads';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerSignInRoutes } from './routes/signIn';
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerVersionRoutes(app, ctx);
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
+  registerKpiRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

@@ -5,10 +5,13 @@ import { pruneSessions } from './auth/sessions';
 import type { Db } from './db/connection';
 import { toTimestamp } from './db/values';
 import { STAGED_LIFETIME_MS } from './routes/pictures';
+import { topUpDemoKpi } from './seed/kpi';
+import { DEMO_STORE } from './seed/store';
 
 export async function runMaintenance(db: Db, now: number): Promise<void> {
   await pruneSessions(db, now);
   await pruneLoginFailures(db, now);
   await pruneGuideLoginFailures(db, now);
   await db.kysely.deleteFrom('staged_pictures').where('created_at', '<', toTimestamp(now - STAGED_LIFETIME_MS)).execute();
+  await topUpDemoKpi(db.kysely, DEMO_STORE.id, now);
 }

@@ -169,6 +169,15 @@ export interface BudgetsTable {
   received_at: string;
 }
 
+/** A store's KPI figures of one month. */
+export interface KpiMonthsTable {
+  store_id: string;
+  /** `YYYY-MM`. */
+  month: string;
+  /** JSON object of numbers: the grade fields and the comparison fields. */
+  figures: string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -186,6 +195,7 @@ export interface Database {
   products: ProductsTable;
   scheme_products: SchemeProductsTable;
   budgets: BudgetsTable;
+  kpi_months: KpiMonthsTable;
 }
 
 export type Store = Selectable<StoresTable>;
