@@ -61,6 +61,6 @@ export function radarValues(record: GradeRecord | null | undefined): number[] {
 export function gradeMonths(data: unknown): { curr: GradeRecord; prev: GradeRecord } | null {
   if (data === null || typeof data !== 'object') return null;
   const { curr, prev } = data as { curr?: unknown; prev?: unknown };
-  const record = (v: unknown): GradeRecord => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as GradeRecord) : {});
+  const record = (v: unknown): GradeRecord => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v) : {});
   return { curr: record(curr), prev: record(prev) };
 }
