@@ -18,7 +18,7 @@ export function pointOf(value: unknown): Point {
 const font = (s: number, size: number) => Math.round(size * s * 10) / 10;
 
 export function radarOption(curr: readonly number[], prev: readonly number[], s: number): Record<string, unknown> {
-  const label = { show: true, fontSize: font(s, 16), color: COLOURS.label };
+  const label = { show: true, fontSize: font(s, 18), color: COLOURS.label };
   return {
     animation: false,
     legend: {
@@ -30,7 +30,7 @@ export function radarOption(curr: readonly number[], prev: readonly number[], s:
       radius: font(s, 110),
       center: ['50%', '55%'],
       indicator: RADAR_AXES.map((axis) => ({ name: axis.label, min: 0, max: 10 })),
-      axisName: { fontSize: font(s, 18), color: '#1c2925' },
+      axisName: { fontSize: font(s, 22), color: '#1c2925' },
     },
     series: [{
       name: '门店得分',

@@ -1,0 +1,12 @@
+import { chromium } from '@playwright/test';
+const [,, url, out, w, h] = process.argv;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: Number(w||1280), height: Number(h||800) } });
+page.on('console', (m) => console.log('console:', m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto('http://127.0.0.1:18931/host_status.html');
+await page.evaluate(() => window.android.login('demo', 'pw123456'));
+await page.goto('http://127.0.0.1:18931/' + url);
+await page.waitForTimeout(2500);
+await page.screenshot({ path: out });
+await browser.close();
