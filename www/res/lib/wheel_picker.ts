@@ -141,7 +141,9 @@ export function openWheelPicker(options: WheelPickerOptions): IDisposable {
   const close = () => {
     if (closing) return;
     closing = true;
+    // Out of the way at once: the screen takes touches while the sheet slides out.
     layer.classList.remove('is-in');
+    layer.classList.add('is-out');
     // Cleared once it has slid out; leaving the screen clears it at once.
     timeout(() => own.dispose(), CLEAR_AFTER_MS, parent);
   };

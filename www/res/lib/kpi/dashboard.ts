@@ -77,7 +77,9 @@ export function createPanels(options: PanelsOptions): Panels {
       const on = i + 1 === panel;
       button.classList.toggle('is-active', on);
       button.setAttribute('aria-pressed', String(on));
-      button.querySelector('img')!.src = icon(ICONS[i]!, on ? 'on' : 'off');
+      const picture = button.querySelector('img')!;
+      picture.src = icon(ICONS[i]!, on ? 'on' : 'off');
+      picture.dataset.icon = `${ICONS[i]!}_${on ? 'on' : 'off'}`;
     });
     panels.forEach((block, i) => {
       const on = i + 1 === panel;
