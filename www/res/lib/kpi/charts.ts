@@ -22,8 +22,8 @@ export function radarOption(curr: readonly number[], prev: readonly number[], s:
   return {
     animation: false,
     legend: {
-      left: font(s, 10), top: font(s, 10), icon: 'rect', itemWidth: font(s, 28), itemHeight: font(s, 6),
-      textStyle: { fontSize: font(s, 18) },
+      left: font(s, 10), top: font(s, 10), icon: 'rect', itemWidth: font(s, 32), itemHeight: font(s, 6),
+      textStyle: { fontSize: font(s, 22) },
       data: [{ name: '上月雷达图', itemStyle: { color: COLOURS.radarPrev } }, { name: '当月雷达图', itemStyle: { color: COLOURS.radarCurr } }],
     },
     radar: {
@@ -52,30 +52,30 @@ interface AxisChart {
 }
 
 function axisOption(chart: AxisChart, s: number): Record<string, unknown> {
-  const valueLabel = { show: true, position: 'top', color: COLOURS.label, fontSize: font(s, 16) };
+  const valueLabel = { show: true, position: 'top', color: COLOURS.label, fontSize: font(s, 20) };
   return {
     animation: false,
     color: SERIES_COLOURS,
     grid: { left: font(s, 20), right: font(s, 20), top: font(s, 40), bottom: font(s, 60), containLabel: true },
-    legend: { bottom: font(s, 6), left: 'center', itemWidth: font(s, 28), itemHeight: font(s, 16), textStyle: { fontSize: font(s, 18) }, data: chart.series.map((x) => x.name) },
+    legend: { bottom: font(s, 6), left: 'center', itemWidth: font(s, 32), itemHeight: font(s, 18), itemGap: font(s, 28), textStyle: { fontSize: font(s, 22) }, data: chart.series.map((x) => x.name) },
     tooltip: {
       trigger: 'axis',
       triggerOn: 'mousemove|click',
       axisPointer: { type: chart.type === 'bar' ? 'shadow' : 'line' },
-      textStyle: { fontSize: font(s, 16) },
+      textStyle: { fontSize: font(s, 20) },
     },
     xAxis: {
       type: 'category',
       data: [...chart.categories],
       boundaryGap: true,
       axisTick: { show: false },
-      axisLabel: { fontSize: font(s, 18), color: '#1c2925', interval: 0 },
+      axisLabel: { fontSize: font(s, 22), color: '#1c2925', interval: 0, margin: font(s, 14) },
       axisLine: { lineStyle: { color: COLOURS.axis } },
     },
     yAxis: {
       type: 'value',
       ...(chart.max === undefined ? {} : { max: chart.max, min: 0 }),
-      axisLabel: { fontSize: font(s, 16), color: COLOURS.axis },
+      axisLabel: { fontSize: font(s, 18), color: COLOURS.axis },
       splitLine: { lineStyle: { color: '#e1e7e4' } },
     },
     series: chart.series.map((x, i) => ({

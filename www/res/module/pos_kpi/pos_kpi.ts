@@ -49,7 +49,10 @@ function start(): void {
       },
     })));
   }, 'view chooser'));
-  markScreenReady();
+  // Ready once the current-month view has drawn its panels (its page has loaded).
+  const first = byId('view-1') as HTMLIFrameElement;
+  if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') markScreenReady();
+  else listen(first, 'load', markScreenReady, { once: true });
 }
 
 start();
