@@ -262,6 +262,55 @@ test.describe('KPI history view', () => {
   });
 });
 
+test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
+  test('the arrow keys and the mouse wheel turn the wheels, Escape closes with no change', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-07-31T18:00:00+08:00'));
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    await kpi.chooseView('运营历史数据');
+    const view = kpi.view(2);
+    await tapSeen(page, view.locator('#month-1'));
+    const years = view.locator('.wheel[aria-label="年"]');
+    const months = view.locator('.wheel[aria-label="月"]');
+    await expect(years).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(years.locator('.is-picked')).toHaveText('2019年');
+    await page.keyboard.press('End');
+    await expect(years.locator('.is-picked')).toHaveText('2024年');
+
+    const at = await seenPoint(months);
+    await page.mouse.move(at.x, at.y);
+    const row = (await seenPoint(months.locator('.wheel-item').nth(1))).y - (await seenPoint(months.locator('.wheel-item').nth(0))).y;
+    await page.mouse.wheel(0, row * 2);
+    await expect(months.locator('.is-picked')).toHaveText('03月');
+
+    const requests = recordKpiRequests(page);
+    await page.keyboard.press('Escape');
+    await expect(view.locator('.wheel-picker')).toHaveCount(0);
+    await expect(view.locator('#month-1')).toHaveValue('2024-07');
+    expect(requests).toEqual([]);
+
+    // Confirmed, the month goes out as the picker gives it, without a leading zero.
+    await tapSeen(page, view.locator('#month-1'));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(view.locator('#month-1')).toHaveValue('2018-1');
+    await expect.poll(() => requests.map((r) => r.params.dateMonth)).toEqual(['2018-1']);
+  });
+
+  test('leaving the screen releases its charts', async ({ page }) => {
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    const view = kpi.view(1);
+    await expect(view.locator('#radar .chart-box canvas')).toHaveCount(1);
+    await view.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await expect(view.locator('.chart-box')).toHaveCount(0);
+  });
+});
+
 test.describe('KPI charts under the page scale', () => {
 
   test('touching a bar category shows its tooltip at the touched point', async ({ page }) => {

@@ -25,10 +25,13 @@ class Wheel {
   readonly el: HTMLDivElement;
   private options: WheelOption[] = [];
   private index = -1;
+  /** Where a smooth turn is heading, so key presses in quick succession add up. */
+  private aim: number | null = null;
 
   constructor(name: string, private readonly onChange: () => void, store: DisposableStore) {
     this.el = h('div', { class: 'wheel', role: 'listbox', tabindex: 0, 'aria-label': name });
     listen(this.el, 'scroll', guard(() => this.sync(), 'wheel scroll'), { passive: true }, store);
+    listen(this.el, 'scrollend', () => (this.aim = null), { passive: true }, store);
     listen(this.el, 'keydown', guard((event: KeyboardEvent) => this.onKey(event), 'wheel key'), undefined, store);
     listen(this.el, 'click', guard((event: MouseEvent) => {
       const item = (event.target as Element).closest<HTMLElement>('.wheel-item');
@@ -36,8 +39,9 @@ class Wheel {
     }, 'wheel tap'), undefined, store);
   }
 
+  /** The option under the band, or the one a smooth turn is heading for. */
   get value(): number | undefined {
-    return this.options[this.current()]?.value;
+    return this.options[this.aim ?? this.current()]?.value;
   }
 
   /** Replaces the options and turns to `value`, or to the nearest option when it is gone. */
@@ -66,7 +70,9 @@ class Wheel {
   }
 
   private scrollTo(i: number, smooth: boolean): void {
-    const top = Math.min(Math.max(i, 0), this.options.length - 1) * this.itemHeight();
+    const to = Math.min(Math.max(i, 0), this.options.length - 1);
+    const top = to * this.itemHeight();
+    this.aim = smooth ? to : null;
     if (smooth) this.el.scrollTo({ top, behavior: 'smooth' });
     else this.el.scrollTop = top;
     this.sync();
@@ -74,6 +80,7 @@ class Wheel {
 
   private sync(): void {
     const i = this.current();
+    if (i === this.aim) this.aim = null;
     if (i === this.index) return;
     this.index = i;
     for (const item of this.el.children) {
@@ -89,7 +96,7 @@ class Wheel {
     const step = steps[event.key];
     if (step === undefined) return;
     event.preventDefault();
-    const target = Number.isFinite(step) ? this.current() + step : step < 0 ? 0 : this.options.length - 1;
+    const target = Number.isFinite(step) ? (this.aim ?? this.current()) + step : step < 0 ? 0 : this.options.length - 1;
     this.scrollTo(target, true);
   }
 }
