@@ -18,7 +18,8 @@ export function pointOf(value: unknown): Point {
 const font = (s: number, size: number) => Math.round(size * s * 10) / 10;
 
 export function radarOption(curr: readonly number[], prev: readonly number[], s: number): Record<string, unknown> {
-  const label = { show: true, fontSize: font(s, 18), color: COLOURS.label };
+  // Each month's values on its own side of the points, so the two months' labels do not run together.
+  const label = (position: string, color: string) => ({ show: true, position, fontSize: font(s, 18), color });
   return {
     animation: false,
     legend: {
@@ -36,8 +37,8 @@ export function radarOption(curr: readonly number[], prev: readonly number[], s:
       name: '门店得分',
       type: 'radar',
       data: [
-        { name: '上月雷达图', value: [...prev], itemStyle: { color: COLOURS.radarPrev }, lineStyle: { color: COLOURS.radarPrev }, areaStyle: { color: COLOURS.radarPrev, opacity: 0.45 }, label },
-        { name: '当月雷达图', value: [...curr], itemStyle: { color: COLOURS.radarCurr }, lineStyle: { color: COLOURS.radarCurr }, areaStyle: { color: COLOURS.radarCurr, opacity: 0.35 }, label },
+        { name: '上月雷达图', value: [...prev], itemStyle: { color: COLOURS.radarPrev }, lineStyle: { color: COLOURS.radarPrev }, areaStyle: { color: COLOURS.radarPrev, opacity: 0.45 }, label: label('bottom', '#9a7400') },
+        { name: '当月雷达图', value: [...curr], itemStyle: { color: COLOURS.radarCurr }, lineStyle: { color: COLOURS.radarCurr }, areaStyle: { color: COLOURS.radarCurr, opacity: 0.35 }, label: label('top', '#1f5f99') },
       ],
     }],
   };
