@@ -321,9 +321,10 @@ test.describe('KPI charts under the page scale', () => {
     const chart = kpi.chart(1, 'chart-2');
     await expect(chart).toHaveAttribute('data-drawn', /seven_type/);
     const canvas = chart.locator('canvas');
-    // The middle of the three categories lies under the middle of the chart.
-    const touched = await tapSeen(page, canvas, { touch: true, at: { x: 0.5, y: 0.6 } });
-    const tooltip = chart.locator('.chart-box > div').filter({ hasText: '木器漆成交户数' });
+    // The last of the three categories lies under the right sixth of the chart: a touch read at the
+    // wrong scale would land on another.
+    const touched = await tapSeen(page, canvas, { touch: true, at: { x: 0.85, y: 0.6 } });
+    const tooltip = chart.locator('.chart-box > div').filter({ hasText: '阳台成交户数' });
     await expect(tooltip).toBeVisible();
     await expect(tooltip).toContainText('当月');
     await expect(tooltip).toContainText('同比');
