@@ -32,8 +32,8 @@ export function kpiSize(wwwDir = join(root, 'dist/www')): KpiSize {
     const bytes = readFileSync(join(wwwDir, file));
     const size = gz(bytes);
     screensKb += size;
-    // The chunk with the charts is the one carrying ECharts' renderer.
-    if (bytes.includes('echarts') || bytes.includes('zrender')) chartsKb = Math.max(chartsKb, size);
+    // The chunk with the charts is the one that marks its chart boxes as ECharts does.
+    if (bytes.includes('_echarts_instance_')) chartsKb = Math.max(chartsKb, size);
   }
   const fullEchartsKb = gz(readFileSync(join(root, 'node_modules/echarts/dist/echarts.min.js')));
   return { screensKb, chartsKb, fullEchartsKb, ownKb: screensKb - chartsKb };

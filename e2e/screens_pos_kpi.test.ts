@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { KpiPage, seenPoint, tapSeen } from './pages/kpi';
@@ -39,4 +41,15 @@ test.describe('KPI pictures', () => {
       await page.screenshot({ path: testInfo.outputPath(`pos_kpi-chooser-${width}x${height}.png`), animations: 'disabled' });
     });
   }
+});
+
+test('the charts load on the KPI views only: no other screen pulls them in', () => {
+  const wwwDir = process.env.E2E_WWW_DIR ?? resolve(import.meta.dirname, '../dist/www');
+  const withCharts: string[] = [];
+  for (const page of readdirSync(wwwDir).filter((file) => file.endsWith('.html'))) {
+    const html = readFileSync(join(wwwDir, page), 'utf8');
+    const scripts = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    if (scripts.some((file) => readFileSync(join(wwwDir, file), 'utf8').includes('_echarts_instance_'))) withCharts.push(page);
+  }
+  expect(withCharts.sort()).toEqual(['pos_kpi_page_1.html', 'pos_kpi_page_2.html']);
 });
