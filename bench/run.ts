@@ -4,6 +4,7 @@ import { billList } from './bill-list';
 import { postRelay } from './post-relay';
 import { hostLoad } from './host-load';
 import { loginFlood, printLoginFlood } from './login-flood';
+import { kpiSize } from './kpi-size';
 import { startup } from './startup';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -32,6 +33,17 @@ console.log('Screen start-up in Chromium, CPU slowed 4x, cache off, median of th
 console.log('| screen | ready ms | peer ms | ratio | KB loaded |');
 console.log('|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 1)} | ${fmt(r.kilobytes, 1)} |`);
+
+const size = kpiSize();
+console.log('');
+console.log('KPI screens (container and both views): scripts, gzip level 9');
+console.log('| part | KB |');
+console.log('|---|---|');
+console.log(`| every script the KPI screens load | ${fmt(size.screensKb, 1)} |`);
+console.log(`| of which the tree-shaken ECharts chunk | ${fmt(size.chartsKb, 1)} |`);
+console.log(`| the screens' own code and the common script | ${fmt(size.ownKb, 1)} |`);
+console.log(`| peer: the complete ECharts distribution | ${fmt(size.fullEchartsKb, 1)} |`);
+console.log(`ratio KPI scripts / tree-shaken ECharts: ${fmt(size.screensKb / size.chartsKb, 2)}; tree-shaken / complete ECharts: ${fmt(size.chartsKb / size.fullEchartsKb, 2)}`);
 
 const sheet = await billList(Number(process.env.BENCH_SHEET_ROUNDS ?? 60));
 console.log('');

@@ -10,7 +10,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
-const SCREENS = ['login', 'index', 'frame?page=personal_center', 'personal_center', 'host_status'];
+const SCREENS = ['login', 'index', 'frame?page=personal_center', 'personal_center', 'host_status', 'pos_kpi'];
 const PEER = '/bench-peer.html';
 const PEER_HTML = '<!doctype html><meta charset="utf-8"><title>peer</title><p>peer</p><script>performance.mark("screen-ready")</script>';
 
@@ -41,11 +41,17 @@ export function startServer(port: number, dataDir: string): Promise<ChildProcess
 async function readyAfter(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0, null, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const ready = performance.getEntriesByName('screen-ready')[0]!.startTime;
-    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-    return { ms: ready, bytes: entries.reduce((sum, e) => sum + (e.transferSize || e.encodedBodySize || 0), 0) };
-  });
+  const ms = await page.evaluate(() => performance.getEntriesByName('screen-ready')[0]!.startTime);
+  // The bytes of every frame: a screen with views (pos_kpi) loads most of its files inside them.
+  let bytes = 0;
+  for (const frame of page.frames()) {
+    bytes += await frame.evaluate(() => {
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      // A view's own page is counted by the frame that loads it.
+      return entries.filter((e) => e.initiatorType !== 'iframe').reduce((sum, e) => sum + (e.transferSize || e.encodedBodySize || 0), 0);
+    }).catch(() => 0);
+  }
+  return { ms, bytes };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

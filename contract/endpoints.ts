@@ -1,5 +1,6 @@
 // Every endpoint of the store server: method, path, parameters and reply. The server's routes and
 // the screens' calls are both typed from this table, so a renamed field fails to compile on both sides.
+import type { ComparisonSet, GradeRecord, HistorySet, KpiType } from './kpi';
 import type { BudgetType, KeptRecord, ProductCategoryCode, TableProduct, TableProductDetail } from './records';
 
 
@@ -124,6 +125,24 @@ export interface EndpointMap {
     method: 'GET';
     params: Record<string, never>;
     data: null;
+  };
+  /** The grade records of a month (the current one without `dateMonth`) and of the month before. */
+  '/kpi/current/month/grade': {
+    method: 'POST';
+    params: { userID?: string; dateMonth?: string };
+    data: { curr: GradeRecord; prev: GradeRecord };
+  };
+  /** A KPI group's values of a month, of the same month a year earlier and of the month before. */
+  '/kpi/current/column/data': {
+    method: 'POST';
+    params: { uId?: string; startDate: string; type: KpiType };
+    data: ComparisonSet[];
+  };
+  /** A KPI group's series over a range of at most six months. */
+  '/kpi/history/discount/data': {
+    method: 'POST';
+    params: { uId?: string; startDate: string; endDate: string; type: KpiType };
+    data: HistorySet[];
   };
 }
 

@@ -16,6 +16,7 @@ import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
+import { registerKpiRoutes } from './routes/kpi';
 import { registerLeadRoutes } from './routes/leads';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProductRoutes } from './routes/products';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
   registerProductRoutes(app, ctx);
+  registerKpiRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

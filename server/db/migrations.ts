@@ -247,6 +247,19 @@ const loginDefences: Build = async (db) => {
     .execute();
 };
 
+// The stores' KPI figures, one row per store and month.
+const kpiMonths: Build = async (db) => {
+  await db.schema
+    .createTable('kpi_months')
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    // `YYYY-MM`, so months compare as texts.
+    .addColumn('month', 'text', (c) => c.notNull())
+    // The month's figures as a JSON object of numbers, under the field names the screens read.
+    .addColumn('figures', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('kpi_months_pk', ['store_id', 'month'])
+    .execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -254,6 +267,7 @@ const history: Record<string, Build> = {
   '0004_product_pages': productPages,
   '0005_catalogue_version': catalogueVersion,
   '0006_login_defences': loginDefences,
+  '0007_kpi_months': kpiMonths,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

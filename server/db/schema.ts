@@ -194,6 +194,15 @@ export interface CatalogueVersionTable {
   version: number | string;
 }
 
+/** A store's KPI figures of one month. */
+export interface KpiMonthsTable {
+  store_id: string;
+  /** `YYYY-MM`. */
+  month: string;
+  /** JSON object of numbers: the grade fields and the comparison fields. */
+  figures: string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -214,6 +223,7 @@ export interface Database {
   budgets: BudgetsTable;
   catalogue_version: CatalogueVersionTable;
   server_secrets: ServerSecretsTable;
+  kpi_months: KpiMonthsTable;
 }
 
 export type Store = Selectable<StoresTable>;

@@ -5,6 +5,7 @@ import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
 import { seedCatalogue } from './catalogue';
 import { applyGuidePassword, guideHashes, seedGuideAccounts } from './guides';
+import { seedKpiMonths } from './kpi';
 import { seedLeads } from './leads';
 import { DEMO_STORE, seedStore } from './store';
 
@@ -36,6 +37,8 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     if (!page) await seedCatalogue(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
+    // Months that began since the last start.
+    if (storeId === DEMO_STORE.id) await seedKpiMonths(trx, storeId, now);
   });
 }
 
@@ -63,6 +66,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHashList);
       await seedCatalogue(trx, now);
       await seedLeads(trx, DEMO_STORE.id, now);
+      await seedKpiMonths(trx, DEMO_STORE.id, now);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;

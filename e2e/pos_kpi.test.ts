@@ -1,0 +1,358 @@
+import type { Request, Route } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { logInThroughHost } from './support/session';
+import { KPI_PATHS, KpiPage, seenPoint, tapSeen, touchDrag } from './pages/kpi';
+
+const GRADE = '/kpi/current/month/grade';
+const COLUMN = '/kpi/current/column/data';
+const HISTORY = '/kpi/history/discount/data';
+
+/** Every KPI request the views send, with its path and parameters, in order. */
+function recordKpiRequests(page: import('@playwright/test').Page): { path: string; params: Record<string, unknown> }[] {
+  const seen: { path: string; params: Record<string, unknown> }[] = [];
+  page.on('request', (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    if ((KPI_PATHS as readonly string[]).includes(path)) seen.push({ path, params: request.postDataJSON() as Record<string, unknown> });
+  });
+  return seen;
+}
+
+const thisMonth = () => {
+  const today = new Date();
+  return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+};
+
+// Touch where a person touches; the mouse where a desktop user clicks.
+test.use({ hasTouch: true });
+
+test.describe('KPI container', () => {
+  let kpi: KpiPage;
+
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+    kpi = new KpiPage(page);
+  });
+
+  test('opens on the current month with both views asking for their grades at once, and sums the scores as shown', async ({ page }) => {
+    const requests = recordKpiRequests(page);
+    await kpi.open();
+    await expect(kpi.titleName).toHaveText('当月门店运营');
+    await expect(kpi.view(1).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    const grades = requests.filter((r) => r.path === GRADE);
+    expect(grades).toHaveLength(2);
+    const userId = await page.evaluate(() => window.android!.getUserId());
+    expect(grades.map((r) => r.params)).toEqual(expect.arrayContaining([{ userID: userId }, { userID: userId, dateMonth: thisMonth() }]));
+
+    // The total is the exact sum of the twelve score cells above it.
+    for (const column of [2, 3]) {
+      const cells = await Promise.all(Array.from({ length: 12 }, (_, row) => kpi.gradeCell(1, row, column).textContent()));
+      const sum = cells.reduce((acc, text) => acc + Math.round(Number(text) * 10), 0) / 10;
+      await expect(kpi.gradeCell(1, 12, column)).toHaveText(String(sum));
+    }
+    await expect(kpi.gradeCell(1, 12, 0)).toHaveText('-');
+    await expect(kpi.view(1).locator('#footnote')).toBeHidden();
+  });
+
+  test('panel buttons load their panel on every touch, with the footnote on panels 2 to 5', async ({ page }) => {
+    await kpi.open();
+    const requests = recordKpiRequests(page);
+    await kpi.choosePanel(1, 2, true);
+    await expect(kpi.chart(1, 'chart-2')).toHaveAttribute('data-drawn', /seven_type/);
+    await expect(kpi.view(1).locator('#footnote')).toHaveText('※\u00a0\u00a0同比指去年同月的实际达成\u00a0\u00a0※\u00a0\u00a0环比指今年上个月的实际达成');
+    await expect(kpi.view(1).locator('#footnote')).toBeVisible();
+    await expect(kpi.button(1, 2)).toHaveAttribute('aria-pressed', 'true');
+    await expect(kpi.button(1, 2).locator('img')).toHaveAttribute('data-icon', 'system_on');
+    await expect(kpi.button(1, 1).locator('img')).toHaveAttribute('data-icon', 'grade_off');
+    const [on, off] = await Promise.all([kpi.button(1, 2).locator('img').getAttribute('src'), kpi.button(1, 3).locator('img').getAttribute('src')]);
+    expect(on).not.toBe(off?.replace('inspect', 'system'));
+
+    await kpi.choosePanel(1, 2, true);
+    await kpi.choosePanel(1, 3, true);
+    await expect(kpi.chart(1, 'chart-3-rate')).toHaveAttribute('data-drawn', /base_percent/);
+    await expect.poll(() => requests.length).toBe(3);
+    const userId = await page.evaluate(() => window.android!.getUserId());
+    expect(requests).toEqual([
+      { path: COLUMN, params: { uId: userId, startDate: thisMonth(), type: 2 } },
+      { path: COLUMN, params: { uId: userId, startDate: thisMonth(), type: 2 } },
+      { path: COLUMN, params: { uId: userId, startDate: thisMonth(), type: 3 } },
+    ]);
+    await kpi.choosePanel(1, 1);
+    await expect(kpi.view(1).locator('#footnote')).toBeHidden();
+  });
+
+  test('the radar goes flat at once and is redrawn when the held reply comes', async ({ page }) => {
+    await kpi.open();
+    await expect(kpi.chart(1, 'radar')).toHaveAttribute('data-drawn', 'reply');
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`**${GRADE}`, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await kpi.choosePanel(1, 1);
+    await expect(kpi.chart(1, 'radar')).toHaveAttribute('data-drawn', 'flat');
+    // The table keeps its values meanwhile.
+    await expect(kpi.gradeCell(1, 12, 2)).not.toHaveText('0');
+    release();
+    await expect(kpi.chart(1, 'radar')).toHaveAttribute('data-drawn', 'reply');
+  });
+
+  test('a refused column reply toasts its message and keeps the chart', async ({ page }) => {
+    await kpi.open();
+    await kpi.choosePanel(1, 4);
+    await expect(kpi.chart(1, 'chart-4')).toHaveAttribute('data-drawn', /color_base/);
+    const drawn = await kpi.chart(1, 'chart-4').getAttribute('data-drawn');
+    await page.route(`**${COLUMN}`, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, msg: '数据暂不可用' }) }));
+    await kpi.choosePanel(1, 4);
+    await expect(kpi.toast()).toHaveText('数据暂不可用');
+    await expect(kpi.chart(1, 'chart-4')).toHaveAttribute('data-drawn', drawn!);
+  });
+
+  test('a slow earlier reply never replaces a newer one of the same panel', async ({ page }) => {
+    await kpi.open();
+    await kpi.chooseView('运营历史数据');
+    // The first reply of panel 2 is held and then answers other figures than the second.
+    let first = true;
+    let fulfilled = false;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`**${HISTORY}`, async (route) => {
+      if (first) {
+        first = false;
+        await held;
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, msg: '', data: [{ sevenType: [{ Jan: 1 }], wood: [{}], balcony: [{}] }] }) });
+        fulfilled = true;
+        return;
+      }
+      await route.continue();
+    });
+    await kpi.choosePanel(2, 2);
+    // A start of January 2017 moves the range, so the second request differs from the held one.
+    await tapSeen(page, kpi.view(2).locator('#start-2'));
+    await tapSeen(page, kpi.view(2).locator('.wheel-picker-confirm'));
+    await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', /"lines"/);
+    const newer = await kpi.chart(2, 'chart-2').getAttribute('data-drawn');
+    expect(newer).toContain('"labels":["1月","2月","3月","4月","5月","6月"]');
+    release();
+    await expect.poll(() => fulfilled).toBe(true);
+    // A later load of another panel comes after the held reply was collected, and passed over.
+    await kpi.choosePanel(2, 3);
+    await expect(kpi.chart(2, 'chart-3')).toHaveAttribute('data-drawn', /"lines"/);
+    await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', newer!);
+  });
+
+  test('switching views keeps each view as it was and asks for nothing', async ({ page }) => {
+    await kpi.open();
+    await kpi.choosePanel(1, 5);
+    await expect(kpi.chart(1, 'chart-5')).toHaveAttribute('data-drawn', /sale_full/);
+    const requests = recordKpiRequests(page);
+
+    await kpi.chooseView('运营历史数据');
+    await expect(kpi.titleName).toHaveText('运营历史数据');
+    await expect(page.locator('#view-2')).toHaveClass(/is-shown/);
+    await expect(page.locator('#view-1')).not.toHaveClass(/is-shown/);
+    await kpi.chooseView('当月门店运营');
+    await expect(kpi.titleName).toHaveText('当月门店运营');
+    await expect(kpi.panel(1, 5)).toBeVisible();
+    await expect(kpi.button(1, 5)).toHaveAttribute('aria-pressed', 'true');
+
+    // The dimmed area closes the list with no change.
+    await tapSeen(page, kpi.chooser);
+    await page.mouse.click(20, 780);
+    await expect(page.locator('.chooser-layer')).toHaveCount(0);
+    await expect(kpi.titleName).toHaveText('当月门店运营');
+    expect(requests).toEqual([]);
+  });
+});
+
+test.describe('KPI history view', () => {
+  let kpi: KpiPage;
+
+  test('shows the six months ending this month, on the last day of July', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-07-31T18:00:00+08:00'));
+    await logInThroughHost(page);
+    kpi = new KpiPage(page);
+    const requests = recordKpiRequests(page);
+    await kpi.open();
+    const view = kpi.view(2);
+    await expect(view.locator('#month-1')).toHaveValue('2024-07');
+    for (const type of [2, 3, 4, 5]) {
+      await expect(view.locator(`#start-${type}`)).toHaveValue('2024-02');
+      await expect(view.locator(`#end-${type}`)).toHaveValue('2024-07');
+    }
+    await kpi.chooseView('运营历史数据');
+    await kpi.choosePanel(2, 5, true);
+    await expect(kpi.chart(2, 'chart-5')).toHaveAttribute('data-drawn', /"labels":\["2月","3月","4月","5月","6月","7月"\]/);
+    expect(requests.filter((r) => r.path === HISTORY).map((r) => r.params)).toEqual([
+      expect.objectContaining({ type: 5, startDate: '2024-02', endDate: '2024-07' }),
+    ]);
+    await expect(view.locator('#footnote')).toHaveText('※\u00a0\u00a0可以通过调整前后时间段来显示不同历史数据(最多显示6个月)');
+  });
+
+  test('a month picked through the wheels by touch reloads the panel with it', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-07-31T18:00:00+08:00'));
+    await logInThroughHost(page);
+    kpi = new KpiPage(page);
+    await kpi.open();
+    await kpi.chooseView('运营历史数据');
+    await kpi.choosePanel(2, 3, true);
+    const view = kpi.view(2);
+    const requests = recordKpiRequests(page);
+
+    await tapSeen(page, view.locator('#start-3'), { touch: true });
+    const years = view.locator('.wheel[aria-label="年"]');
+    const months = view.locator('.wheel[aria-label="月"]');
+    // No month confirmed yet: it opens at January 2017.
+    await expect(years.locator('.is-picked')).toHaveText('2017年');
+    await expect(months.locator('.is-picked')).toHaveText('01月');
+    await expect(years.locator('.wheel-item')).toHaveCount(8);
+
+    const top = await seenPoint(years.locator('.wheel-item').nth(0));
+    const next = await seenPoint(years.locator('.wheel-item').nth(1));
+    const row = next.y - top.y;
+    await touchDrag(page, years, row * 7);
+    await expect(years.locator('.is-picked')).toHaveText('2024年');
+    // In the current year the month wheel ends at July.
+    await expect(months.locator('.wheel-item')).toHaveCount(7);
+    await touchDrag(page, months, row * 3);
+    await expect(months.locator('.is-picked')).toHaveText('04月');
+    await tapSeen(page, view.locator('.wheel-picker-confirm'), { touch: true });
+
+    await expect(view.locator('#start-3')).toHaveValue('2024-04');
+    await expect(view.locator('#end-3')).toHaveValue('2024-07');
+    await expect.poll(() => requests.length).toBe(1);
+    expect(requests[0]).toEqual({ path: HISTORY, params: expect.objectContaining({ type: 3, startDate: '2024-04', endDate: '2024-07' }) });
+    await expect(kpi.chart(2, 'chart-3')).toHaveAttribute('data-drawn', /"labels":\["4月","5月","6月","7月"\]/);
+    // Cleared once it has slid out.
+    await expect(view.locator('.wheel-picker')).toHaveCount(0);
+
+    // It opens again at the confirmed month; "取消" changes nothing and asks for nothing.
+    await tapSeen(page, view.locator('#start-3'), { touch: true });
+    await expect(years.locator('.is-picked')).toHaveText('2024年');
+    await expect(months.locator('.is-picked')).toHaveText('04月');
+    await tapSeen(page, view.locator('.wheel-picker-cancel'), { touch: true });
+    await expect(view.locator('.wheel-picker')).toHaveCount(0);
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a refused range toasts, keeps both months and still reloads the panel; a refused history reply toasts', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-07-31T18:00:00+08:00'));
+    await logInThroughHost(page);
+    kpi = new KpiPage(page);
+    await kpi.open();
+    await kpi.chooseView('运营历史数据');
+    await kpi.choosePanel(2, 4);
+    const view = kpi.view(2);
+    const requests = recordKpiRequests(page);
+    // The end field opens at January 2017, before the start.
+    await tapSeen(page, view.locator('#end-4'));
+    const years = view.locator('.wheel[aria-label="年"]');
+    await expect(years.locator('.is-picked')).toHaveText('2017年');
+    await tapSeen(page, view.locator('.wheel-picker-confirm'));
+    await expect(kpi.toast()).toHaveText('开始日期不能大于结束日期');
+    await expect(view.locator('#start-4')).toHaveValue('2024-02');
+    await expect(view.locator('#end-4')).toHaveValue('2024-07');
+    await expect.poll(() => requests.length).toBe(1);
+    expect(requests[0]!.params).toMatchObject({ startDate: '2024-02', endDate: '2024-07', type: 4 });
+
+    await page.route(`**${HISTORY}`, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, msg: '历史数据暂不可用' }) }));
+    await kpi.choosePanel(2, 4);
+    await expect(kpi.toast()).toHaveText('历史数据暂不可用');
+  });
+});
+
+test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
+  test('the arrow keys and the mouse wheel turn the wheels, Escape closes with no change', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-07-31T18:00:00+08:00'));
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    await kpi.chooseView('运营历史数据');
+    const view = kpi.view(2);
+    await tapSeen(page, view.locator('#month-1'));
+    const years = view.locator('.wheel[aria-label="年"]');
+    const months = view.locator('.wheel[aria-label="月"]');
+    await expect(years).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(years.locator('.is-picked')).toHaveText('2019年');
+    await page.keyboard.press('End');
+    await expect(years.locator('.is-picked')).toHaveText('2024年');
+
+    const at = await seenPoint(months);
+    await page.mouse.move(at.x, at.y);
+    const row = (await seenPoint(months.locator('.wheel-item').nth(1))).y - (await seenPoint(months.locator('.wheel-item').nth(0))).y;
+    await page.mouse.wheel(0, row * 2);
+    await expect(months.locator('.is-picked')).toHaveText('03月');
+
+    const requests = recordKpiRequests(page);
+    await page.keyboard.press('Escape');
+    await expect(view.locator('.wheel-picker')).toHaveCount(0);
+    await expect(view.locator('#month-1')).toHaveValue('2024-07');
+    expect(requests).toEqual([]);
+
+    // Confirmed, the month goes out as the picker gives it, without a leading zero.
+    await tapSeen(page, view.locator('#month-1'));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(view.locator('#month-1')).toHaveValue('2018-1');
+    await expect.poll(() => requests.map((r) => r.params.dateMonth)).toEqual(['2018-1']);
+  });
+
+  test('leaving the screen releases its charts', async ({ page }) => {
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    const view = kpi.view(1);
+    await expect(view.locator('#radar .chart-box canvas')).toHaveCount(1);
+    await view.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await expect(view.locator('.chart-box')).toHaveCount(0);
+  });
+});
+
+test.describe('KPI charts under the page scale', () => {
+
+  test('touching a bar category shows its tooltip at the touched point', async ({ page }) => {
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    await kpi.choosePanel(1, 2, true);
+    const chart = kpi.chart(1, 'chart-2');
+    await expect(chart).toHaveAttribute('data-drawn', /seven_type/);
+    const canvas = chart.locator('canvas');
+    // The last of the three categories lies under the right sixth of the chart: a touch read at the
+    // wrong scale would land on another.
+    const touched = await tapSeen(page, canvas, { touch: true, at: { x: 0.85, y: 0.6 } });
+    const tooltip = chart.locator('.chart-box > div').filter({ hasText: '阳台成交户数' });
+    await expect(tooltip).toBeVisible();
+    await expect(tooltip).toContainText('当月');
+    await expect(tooltip).toContainText('同比');
+    await expect(tooltip).toContainText('环比');
+    const corner = await seenPoint(tooltip, { x: 0, y: 0 });
+    const far = await seenPoint(tooltip, { x: 1, y: 1 });
+    // Beside the finger: a corner of the tooltip lies within a few pixels of the touched point.
+    const near = (a: number, lo: number, hi: number) => Math.min(Math.abs(a - lo), Math.abs(a - hi));
+    expect(near(touched.x, corner.x, far.x)).toBeLessThan(40);
+    expect(near(touched.y, corner.y, far.y)).toBeLessThan(40);
+  });
+
+  test('touching a month of a trend line shows the values of all its series there', async ({ page }) => {
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    await kpi.chooseView('运营历史数据');
+    await kpi.choosePanel(2, 4, true);
+    const chart = kpi.chart(2, 'chart-4');
+    await expect(chart).toHaveAttribute('data-drawn', /"labels"/);
+    const touched = await tapSeen(page, chart.locator('canvas'), { touch: true, at: { x: 0.5, y: 0.5 } });
+    const tooltip = chart.locator('.chart-box > div').filter({ hasText: '深色调色户数' });
+    await expect(tooltip).toBeVisible();
+    await expect(tooltip).toContainText('调色户数');
+    const corner = await seenPoint(tooltip, { x: 0, y: 0 });
+    const far = await seenPoint(tooltip, { x: 1, y: 1 });
+    const near = (a: number, lo: number, hi: number) => Math.min(Math.abs(a - lo), Math.abs(a - hi));
+    expect(near(touched.x, corner.x, far.x)).toBeLessThan(40);
+    expect(near(touched.y, corner.y, far.y)).toBeLessThan(40);
+  });
+});

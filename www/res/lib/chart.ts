@@ -1,0 +1,109 @@
+// The one chart wrapper of the screens, over a tree-shaken ECharts: radar, bar and line charts with
+// legends, tooltips and value labels, drawn on canvas. Only the screens that import it load it.
+//
+// ECharts places tooltips and hit tests wrongly inside an element scaled by CSS zoom, so the wrapper
+// draws into a box of its own that undoes the page's zoom: ECharts sees an unscaled box of the size the
+// chart is seen at, and the settings get their sizes multiplied by the page's scale.
+import { BarChart, LineChart, RadarChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, RadarComponent, TooltipComponent } from 'echarts/components';
+import { init, use, type ECharts } from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import { reportError } from './errors';
+import { DisposableStore, listen, screenScope, toDisposable, type IDisposable } from './lifecycle';
+
+use([RadarChart, BarChart, LineChart, RadarComponent, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
+
+/** Builds the chart's settings for a box of `s` pixels per logical pixel. */
+export type ChartSettings = (s: number) => Record<string, unknown>;
+
+/** The zoom of the page that holds the element (1 when none is set). */
+function pageZoom(el: Element): number {
+  const zoom = Number.parseFloat(el.ownerDocument.documentElement.style.zoom || '1');
+  return Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+}
+
+export class Chart implements IDisposable {
+  private readonly box: HTMLDivElement;
+  private readonly own: DisposableStore;
+  private chart: ECharts | null = null;
+  private settings: ChartSettings | null = null;
+  /** The settings last drawn, so a plain resize does not rebuild them. */
+  private drawn: ChartSettings | null = null;
+  private scale = 1;
+  private disposed = false;
+
+  /** Draws into `host`, which the page lays out; released with `store` (the screen's by default). */
+  constructor(private readonly host: HTMLElement, store: DisposableStore = screenScope()) {
+    this.box = host.ownerDocument.createElement('div');
+    this.box.className = 'chart-box';
+    this.box.style.position = 'absolute';
+    this.box.style.left = '0';
+    this.box.style.top = '0';
+    if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
+    host.append(this.box);
+    this.own = store.add(new DisposableStore());
+    this.own.add(toDisposable(() => this.release()));
+    const view = host.ownerDocument.defaultView;
+    if (view && 'ResizeObserver' in view) {
+      const observer = new ResizeObserver(() => this.resize());
+      observer.observe(host);
+      this.own.add(toDisposable(() => observer.disconnect()));
+    }
+    if (view) listen(view, 'resize', () => this.resize(), undefined, this.own);
+  }
+
+  /** Draws the settings now, or as soon as the chart's box is shown when it is hidden. */
+  draw(settings: ChartSettings): void {
+    if (this.disposed) return;
+    this.settings = settings;
+    this.render();
+  }
+
+  /** Fits the chart to its box again: after the box was shown, moved or the page rescaled. */
+  resize(): void {
+    if (this.disposed) return;
+    this.render();
+  }
+
+  /** The ECharts instance, once drawn (for tests and the benchmark). */
+  get instance(): ECharts | null {
+    return this.chart;
+  }
+
+  dispose(): void {
+    this.own.dispose();
+  }
+
+  private render(): void {
+    const width = this.host.clientWidth;
+    const height = this.host.clientHeight;
+    // A hidden box has no size; the observer draws once it is shown.
+    if (width === 0 || height === 0 || !this.settings) return;
+    const scale = pageZoom(this.host);
+    this.box.style.zoom = String(1 / scale);
+    this.box.style.width = `${width * scale}px`;
+    this.box.style.height = `${height * scale}px`;
+    try {
+      const rescaled = scale !== this.scale;
+      this.scale = scale;
+      if (!this.chart) {
+        this.chart = init(this.box, undefined, { renderer: 'canvas' });
+        this.chart.setOption(this.settings(scale), { notMerge: true });
+        return;
+      }
+      this.chart.resize();
+      if (rescaled || this.drawn !== this.settings) this.chart.setOption(this.settings(scale), { notMerge: true });
+    } catch (error) {
+      reportError(error, 'chart');
+    } finally {
+      this.drawn = this.settings;
+    }
+  }
+
+  private release(): void {
+    this.disposed = true;
+    this.chart?.dispose();
+    this.chart = null;
+    this.box.remove();
+  }
+}

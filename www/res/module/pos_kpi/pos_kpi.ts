@@ -1,0 +1,58 @@
+// The KPI container: a title bar with the view chooser over the current-month view and the history
+// view, both loaded at once; one shows at a time and switching reloads neither. Like the original
+// container it runs without the common script, so its bar does not auto-hide.
+import '../../lib/common.css';
+import './pos_kpi.css';
+import { guard, installErrorSink } from '../../lib/errors';
+import { listen, markScreenReady } from '../../lib/lifecycle';
+import { installScale } from '../../lib/scale';
+import { getTitleHeight, title } from '../../lib/title';
+import { openChooser } from './chooser';
+import { setTitleText } from './title_text';
+
+const VIEWS = [
+  { label: '当月门店运营', id: 'view-1' },
+  { label: '运营历史数据', id: 'view-2' },
+] as const;
+
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el;
+}
+
+function show(viewId: string): void {
+  for (const view of VIEWS) {
+    const frame = byId(view.id);
+    const on = view.id === viewId;
+    frame.classList.remove('is-shown');
+    frame.setAttribute('aria-hidden', String(!on));
+    if (on) {
+      void frame.offsetWidth;
+      frame.classList.add('is-shown');
+    }
+  }
+}
+
+function start(): void {
+  installErrorSink();
+  installScale();
+  title('main', 'tools', true, true);
+  byId('views').style.top = `${getTitleHeight()}px`;
+  const tool = byId('view-chooser');
+  listen(tool, 'click', guard(() => {
+    openChooser(tool, VIEWS.map((view) => ({
+      label: view.label,
+      choose: () => {
+        setTitleText(view.label);
+        show(view.id);
+      },
+    })));
+  }, 'view chooser'));
+  // Ready once the current-month view has drawn its panels (its page has loaded).
+  const first = byId('view-1') as HTMLIFrameElement;
+  if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') markScreenReady();
+  else listen(first, 'load', markScreenReady, { once: true });
+}
+
+start();

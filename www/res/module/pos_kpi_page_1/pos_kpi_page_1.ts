@@ -1,0 +1,76 @@
+// The KPI container's current-month view: the month's grade table and score radar against the month
+// before, and four KPI groups against the same month a year earlier and the month before.
+import { monthText, type KpiType } from '../../../../contract/kpi';
+import { Chart } from '../../lib/chart';
+import { host, markScreenReady, postTo } from '../../lib/common';
+import { comparisonCharts, comparisonOption, comparisonSet } from '../../lib/kpi/charts';
+import { createPanels, GradeTable, ScoreRadar } from '../../lib/kpi/dashboard';
+import { gradeMonths } from '../../lib/kpi/grade';
+import { LatestReply } from './latest_reply';
+
+const NBSP2 = '\u00a0\u00a0';
+const FOOTNOTE = `※${NBSP2}同比指去年同月的实际达成${NBSP2}※${NBSP2}环比指今年上个月的实际达成`;
+const LABELS = ['当月门店运营', '体系配套', '上门基检', '色彩推广', '当月销售'];
+const CHART_HOSTS: Record<KpiType, string[]> = { 2: ['chart-2'], 3: ['chart-3', 'chart-3-rate'], 4: ['chart-4'], 5: ['chart-5'] };
+
+function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el;
+}
+
+function thisMonth(): string {
+  const today = new Date();
+  return monthText({ year: today.getFullYear(), month: today.getMonth() + 1 });
+}
+
+function start(): void {
+  const table = new GradeTable();
+  byId('grade').append(table.el);
+  const radarHost = byId('radar');
+  const radar = new ScoreRadar(radarHost);
+  const latest = [1, 2, 3, 4, 5].map(() => new LatestReply());
+  const charts = new Map<KpiType, { host: HTMLElement; chart: Chart }[]>();
+  for (const type of [2, 3, 4, 5] as const) charts.set(type, CHART_HOSTS[type].map((id) => ({ host: byId(id), chart: new Chart(byId(id)) })));
+
+  const loadGrade = () => {
+    radar.flat();
+    radarHost.dataset.drawn = 'flat';
+    postTo('/kpi/current/month/grade', { userID: host().getUserId() }, false, latest[0]!.next((reply) => {
+      // A refused grade reply shows nothing: the table keeps its values, the radar stays flat.
+      const months = reply.success ? gradeMonths(reply.data) : null;
+      if (!months) return;
+      table.fill(months.curr, months.prev);
+      radar.show(months.curr, months.prev);
+      radarHost.dataset.drawn = 'reply';
+    }));
+  };
+
+  const loadComparison = (type: KpiType) => {
+    postTo('/kpi/current/column/data', { uId: host().getUserId(), startDate: thisMonth(), type }, false, latest[type - 1]!.next((reply) => {
+      if (!reply.success) {
+        host().msg(reply.msg);
+        return;
+      }
+      // A reply without its three months leaves the drawing as it was.
+      const set = comparisonSet(reply.data);
+      if (!set) return;
+      comparisonCharts(type).forEach(({ measures, max }, i) => {
+        const target = charts.get(type)![i]!;
+        target.chart.draw((s) => comparisonOption(measures, set, s, max));
+        target.host.dataset.drawn = JSON.stringify(set.current[0] ?? {});
+      });
+    }));
+  };
+
+  createPanels({
+    main: byId('main'),
+    panels: [1, 2, 3, 4, 5].map((n) => byId(`panel-${n}`)),
+    labels: LABELS,
+    footnote: FOOTNOTE,
+    load: (panel) => (panel === 1 ? loadGrade() : loadComparison(panel as KpiType)),
+  });
+  markScreenReady();
+}
+
+start();
