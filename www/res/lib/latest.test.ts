@@ -58,3 +58,26 @@ describe('latest reply wins', () => {
     expect(counter.isLatest(second)).toBe(false);
   });
 });
+
+describe('ChoiceCounter.only', () => {
+  it.each([
+    ['the newer reply comes first', [1, 0]],
+    ['the older reply comes first', [0, 1]],
+  ])('when %s, only the newer is handled', (_name, order) => {
+    const latest = new ChoiceCounter();
+    const seen: string[] = [];
+    const calls = [latest.only(() => seen.push('a')), latest.only(() => seen.push('b'))];
+    for (const i of order) calls[i]!();
+    expect(seen).toEqual(['b']);
+  });
+
+  it('keeps panels apart: each has its own', () => {
+    const one = new ChoiceCounter();
+    const two = new ChoiceCounter();
+    const seen: number[] = [];
+    const a = one.only(() => seen.push(1));
+    two.only(() => seen.push(2))();
+    a();
+    expect(seen).toEqual([2, 1]);
+  });
+});

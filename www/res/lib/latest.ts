@@ -17,6 +17,17 @@ export class ChoiceCounter {
     return choice === this.latest;
   }
 
+  /**
+   * A new choice whose reply handler runs only while it is still the latest. The earlier request keeps
+   * its poll, so the host still hands out the reply it holds for it.
+   */
+  only<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    const mine = this.next();
+    return (...args: A) => {
+      if (this.isLatest(mine)) callback(...args);
+    };
+  }
+
   /** Outdates every choice made so far without making a new one. */
   reset(): void {
     this.latest += 1;

@@ -6,9 +6,8 @@ import './pos_kpi.css';
 import { guard, installErrorSink } from '../../lib/errors';
 import { listen, markScreenReady } from '../../lib/lifecycle';
 import { installScale } from '../../lib/scale';
-import { getTitleHeight, title } from '../../lib/title';
+import { getTitleHeight, setTitle, title } from '../../lib/title';
 import { openChooser } from './chooser';
-import { setTitleText } from './title_text';
 
 const VIEWS = [
   { label: '当月门店运营', id: 'view-1' },
@@ -44,7 +43,7 @@ function start(): void {
     openChooser(tool, VIEWS.map((view) => ({
       label: view.label,
       choose: () => {
-        setTitleText(view.label);
+        setTitle(view.label);
         show(view.id);
       },
     })));

@@ -6,7 +6,7 @@ import { host, markScreenReady, postTo } from '../../lib/common';
 import { comparisonCharts, comparisonOption, comparisonSet } from '../../lib/kpi/charts';
 import { createPanels, GradeTable, ScoreRadar } from '../../lib/kpi/dashboard';
 import { gradeMonths } from '../../lib/kpi/grade';
-import { LatestReply } from './latest_reply';
+import { ChoiceCounter } from '../../lib/latest';
 
 const NBSP2 = '\u00a0\u00a0';
 const FOOTNOTE = `※${NBSP2}同比指去年同月的实际达成${NBSP2}※${NBSP2}环比指今年上个月的实际达成`;
@@ -29,14 +29,14 @@ function start(): void {
   byId('grade').append(table.el);
   const radarHost = byId('radar');
   const radar = new ScoreRadar(radarHost);
-  const latest = [1, 2, 3, 4, 5].map(() => new LatestReply());
+  const latest = [1, 2, 3, 4, 5].map(() => new ChoiceCounter());
   const charts = new Map<KpiType, { host: HTMLElement; chart: Chart }[]>();
   for (const type of [2, 3, 4, 5] as const) charts.set(type, CHART_HOSTS[type].map((id) => ({ host: byId(id), chart: new Chart(byId(id)) })));
 
   const loadGrade = () => {
     radar.flat();
     radarHost.dataset.drawn = 'flat';
-    postTo('/kpi/current/month/grade', { userID: host().getUserId() }, false, latest[0]!.next((reply) => {
+    postTo('/kpi/current/month/grade', { userID: host().getUserId() }, false, latest[0]!.only((reply) => {
       // A refused grade reply shows nothing: the table keeps its values, the radar stays flat.
       const months = reply.success ? gradeMonths(reply.data) : null;
       if (!months) return;
@@ -47,7 +47,7 @@ function start(): void {
   };
 
   const loadComparison = (type: KpiType) => {
-    postTo('/kpi/current/column/data', { uId: host().getUserId(), startDate: thisMonth(), type }, false, latest[type - 1]!.next((reply) => {
+    postTo('/kpi/current/column/data', { uId: host().getUserId(), startDate: thisMonth(), type }, false, latest[type - 1]!.only((reply) => {
       if (!reply.success) {
         host().msg(reply.msg);
         return;

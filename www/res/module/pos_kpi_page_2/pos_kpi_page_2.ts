@@ -9,7 +9,7 @@ import { createPanels, GradeTable, ScoreRadar } from '../../lib/kpi/dashboard';
 import { gradeMonths } from '../../lib/kpi/grade';
 import { openingMonth, pickText, type MonthBounds } from '../../lib/wheel_months';
 import { openMonthPicker } from '../../lib/wheel_picker';
-import { LatestReply } from './latest_reply';
+import { ChoiceCounter } from '../../lib/latest';
 import {
   confirmInPair, defaultMonth, defaultPair, historyLines, monthLabel, monthOf, rangeMonths, type DatePair, type MonthField, type Side,
 } from './range';
@@ -50,13 +50,13 @@ function start(): void {
   byId('grade').append(table.el);
   const radarHost = byId('radar');
   const radar = new ScoreRadar(radarHost);
-  const latest = [1, 2, 3, 4, 5].map(() => new LatestReply());
+  const latest = [1, 2, 3, 4, 5].map(() => new ChoiceCounter());
   const charts = new Map(TYPES.map((type) => [type, { host: byId(`chart-${type}`), chart: new Chart(byId(`chart-${type}`)) }]));
 
   const loadGrade = () => {
     radar.flat();
     radarHost.dataset.drawn = 'flat';
-    postTo('/kpi/current/month/grade', { userID: host().getUserId(), dateMonth: month.shown }, false, latest[0]!.next((reply) => {
+    postTo('/kpi/current/month/grade', { userID: host().getUserId(), dateMonth: month.shown }, false, latest[0]!.only((reply) => {
       const months = reply.success ? gradeMonths(reply.data) : null;
       if (!months) return;
       table.fill(months.curr, months.prev);
@@ -68,7 +68,7 @@ function start(): void {
   const loadHistory = (type: KpiType) => {
     const { start: from, end: to } = pairs.get(type)!;
     const months = rangeMonths(from.shown, to.shown);
-    postTo('/kpi/history/discount/data', { type, startDate: from.shown, endDate: to.shown, uId: host().getUserId() }, false, latest[type - 1]!.next((reply) => {
+    postTo('/kpi/history/discount/data', { type, startDate: from.shown, endDate: to.shown, uId: host().getUserId() }, false, latest[type - 1]!.only((reply) => {
       // Every panel toasts a refusal; the drawing stays as it was.
       if (!reply.success) {
         host().msg(reply.msg);
