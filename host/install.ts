@@ -1,13 +1,14 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostPanelsBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './budgets';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
 import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
 import { createPrinter } from './printer';
+import { browserPrinterDeps, createPrinterLink, sharedPrinterLink } from './printerLink';
 import { createRelay } from './relay';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
@@ -34,7 +35,7 @@ function isTopWindow(w: Window): boolean {
 }
 
 /** Builds the browser host for the window without installing it. */
-export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
+export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge {
   const w = win as BrowserWindow;
   const store = createStore(browserStorage(w, 'localStorage'));
   const tabStore = createStore(browserStorage(w, 'sessionStorage'));
@@ -118,7 +119,9 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
   // Budgets an earlier page saved but could not send go out now.
   budgets.wake();
 
-  const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()) });
+  const printerTop = topSameOriginWindow(w);
+  const link = sharedPrinterLink(w, printerTop, () => createPrinterLink(browserPrinterDeps(w, store)));
+  const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link, toast });
 
   const updates = createUpdates({
     top: () => topSameOriginWindow(w),
@@ -204,6 +207,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
     getHistoryList: (search) => budgets.getHistoryList(search),
     hasBluetooth: () => printer.hasBluetooth(),
     printer: (text) => printer.printer(text),
+    openPrinterSettings: () => printer.openPrinterSettings(),
 
     ...pendingOperations(),
   };

@@ -40,7 +40,11 @@ function start(): void {
 
   title('main', 'tools', params.showBack, true);
   byId('main').style.paddingTop = `${getTitleHeight()}px`;
-  const bluetooth = byId('bluetooth');
+  const bluetooth = byId<HTMLButtonElement>('bluetooth');
+  // The status opens the host's printer settings where the host has them.
+  const openSettings = android.openPrinterSettings?.bind(android);
+  bluetooth.disabled = openSettings === undefined;
+  if (openSettings) listen(bluetooth, 'click', guard(() => openSettings(), 'printer settings'));
   interval(guard(() => {
     const on = android.hasBluetooth();
     bluetooth.textContent = on ? BLUETOOTH_ON : BLUETOOTH_OFF;
