@@ -28,12 +28,12 @@ const CSS = `
 #${PANEL_ID} .pp-section{margin-top:18px}
 #${PANEL_ID} .pp-label{font-size:15px;color:#666;margin-bottom:8px}
 #${PANEL_ID} .pp-row{display:flex;gap:12px;flex-wrap:wrap}
-#${PANEL_ID} button{font:inherit;font-size:16px;padding:10px 18px;border-radius:6px;border:1px solid #2e7d4f;background:#2e7d4f;color:#fff;cursor:pointer}
-#${PANEL_ID} button.pp-secondary{background:#fff;color:#2e7d4f}
+#${PANEL_ID} button{font:inherit;font-size:16px;padding:10px 18px;border-radius:6px;border:1px solid #1f7a5c;background:#1f7a5c;color:#fff;cursor:pointer}
+#${PANEL_ID} button.pp-secondary{background:#fff;color:#1f7a5c}
 #${PANEL_ID} button:disabled{opacity:.45;cursor:default}
 #${PANEL_ID} .pp-note{font-size:14px;color:#b45309;margin:6px 0 0}
 #${PANEL_ID} .pp-choice{display:flex;align-items:center;gap:6px;font-size:16px;padding:8px 12px;border:1px solid #ccc;border-radius:6px;cursor:pointer}
-#${PANEL_ID} .pp-choice:has(input:checked){border-color:#2e7d4f;background:#eef7f1}
+#${PANEL_ID} .pp-choice:has(input:checked){border-color:#1f7a5c;background:#e7f2ed}
 #${PANEL_ID} .pp-foot{display:flex;justify-content:flex-end;gap:12px;margin-top:22px}
 `;
 
