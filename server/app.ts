@@ -11,6 +11,7 @@ import { installSessionGuard } from './http/guard';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
+import { registerCustomerCopyRoutes } from './routes/customerCopies';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerLeadRoutes } from './routes/leads';
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerVersionRoutes(app, ctx);
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
+  registerCustomerCopyRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

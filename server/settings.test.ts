@@ -19,6 +19,8 @@ describe('loadSettings', () => {
       htmlVersion: '1.0.0',
       appDownloadUrl: '',
       storeTimezone: 'Asia/Shanghai',
+      customerCopyDays: 30,
+      publicUrl: '',
     });
   });
 
@@ -37,6 +39,8 @@ describe('loadSettings', () => {
       HTML_VERSION: '1.0.7',
       APP_DOWNLOAD_URL: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       STORE_TIMEZONE: 'Asia/Urumqi',
+      CUSTOMER_COPY_DAYS: '7',
+      PUBLIC_URL: 'https://xuhui.zentova.example/',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -52,6 +56,8 @@ describe('loadSettings', () => {
       htmlVersion: '1.0.7',
       appDownloadUrl: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       storeTimezone: 'Asia/Urumqi',
+      customerCopyDays: 7,
+      publicUrl: 'https://xuhui.zentova.example',
     });
   });
 
@@ -68,6 +74,9 @@ describe('loadSettings', () => {
     [{ SCRYPT_LOG_N: '12' }, 'SCRYPT_LOG_N'],
     [{ APP_VERSION: 'v1.0' }, 'APP_VERSION'],
     [{ HTML_VERSION: '1..2' }, 'HTML_VERSION'],
+    [{ CUSTOMER_COPY_DAYS: '0' }, 'CUSTOMER_COPY_DAYS'],
+    [{ PUBLIC_URL: 'ftp://store' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'store.example.com' }, 'PUBLIC_URL'],
     [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, 'APP_DOWNLOAD_URL'],
     [{ APP_DOWNLOAD_URL: 'zentova.apk' }, 'APP_DOWNLOAD_URL'],
     [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],

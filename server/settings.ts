@@ -27,6 +27,10 @@ export interface Settings {
   appDownloadUrl: string;
   /** IANA zone whose calendar decides the sign-in day. */
   storeTimezone: string;
+  /** How long a customer's copy of a budget stays reachable, in days. */
+  customerCopyDays: number;
+  /** The address customers' phones reach this server at (for the copy's link); empty: the address the tablet used. */
+  publicUrl: string;
 }
 
 export const DEFAULT_SCRYPT_LOG_N = 17;
@@ -82,6 +86,19 @@ function downloadUrl(env: Env, name: string): string {
 }
 
 /** Reads the settings; an invalid value stops the start with a message naming it. */
+function publicUrl(env: Env, name: string): string {
+  const value = text(env, name)?.trim() ?? '';
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address such as https://store.example.com, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http(s) address, got "${value}"`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
   const host = text(env, 'HOST')?.trim() ?? '127.0.0.1';
@@ -119,5 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     htmlVersion: version(env, 'HTML_VERSION'),
     appDownloadUrl: downloadUrl(env, 'APP_DOWNLOAD_URL'),
     storeTimezone,
+    customerCopyDays: integer(env, 'CUSTOMER_COPY_DAYS', 30, 1, 3650),
+    publicUrl: publicUrl(env, 'PUBLIC_URL'),
   };
 }

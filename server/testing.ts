@@ -38,6 +38,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     htmlVersion: '1.0.0',
     appDownloadUrl: '',
     storeTimezone: 'Asia/Shanghai',
+    customerCopyDays: 30,
+    publicUrl: '',
     ...overrides,
   };
 }

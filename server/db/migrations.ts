@@ -192,10 +192,26 @@ const budgets: Build = async (db) => {
   await db.schema.createIndex('budgets_store_created').on('budgets').columns(['store_id', 'created']).execute();
 };
 
+// Customers' copies of budgets, reached by a link whose token only the link holds.
+const customerCopies: Build = async (db) => {
+  await db.schema
+    .createTable('customer_copies')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('revoked_at', 'text')
+    .execute();
+  await db.schema.createIndex('customer_copies_store').on('customer_copies').columns(['store_id', 'created_at']).execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
   '0003_budgets': budgets,
+  '0004_customer_copies': customerCopies,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

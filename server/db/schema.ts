@@ -169,6 +169,17 @@ export interface BudgetsTable {
   received_at: string;
 }
 
+export interface CustomerCopiesTable {
+  id: string;
+  /** SHA-256 of the link's token: the token itself is never stored. */
+  token_hash: string;
+  store_id: string;
+  content: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -186,6 +197,7 @@ export interface Database {
   products: ProductsTable;
   scheme_products: SchemeProductsTable;
   budgets: BudgetsTable;
+  customer_copies: CustomerCopiesTable;
 }
 
 export type Store = Selectable<StoresTable>;

@@ -16,6 +16,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/application/new/check/phone/app/version',
   '/application/new/check/phone/html/version',
   '/application/new/get/phone/html/version',
+  '/copy/:token',
 ]);
 
 /** True when the request reaches an API route that needs a session. */
