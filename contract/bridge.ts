@@ -163,6 +163,8 @@ export interface AsyncBridge {
 export interface HostPanelsBridge {
   /** Opens the host's printer settings (pairing, paper width). */
   openPrinterSettings(): void;
+  /** Makes a customer's copy of the budget shown (JSON text of the copy's content) and shows its link as a QR code. */
+  shareCustomerCopy(contentJson: JsonText): void;
 }
 
 /** Everything the host provides. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { tapWhereSeen } from './support/tapWhereSeen';
 import { test, expect } from './support/fixtures';
 import { fakeBluetoothPrinter, type FakePrinterLog } from './support/fakeBluetooth';
 import { logInThroughHost } from './support/session';
@@ -24,29 +25,6 @@ const FIXTURE_RECORD = {
 };
 const LOST = '打印机连接已断开，预算单未打印完整，请检查打印机后重新打印';
 const CHUNK_LIMIT = 100;
-
-/** Taps where the element is seen (the pages scale themselves) and checks that the tap reached it. */
-async function tapWhereSeen(page: Page, target: Locator): Promise<void> {
-  await target.waitFor({ state: 'visible' });
-  const handle = await target.elementHandle();
-  const point = await page.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const candidates = [[r.left + r.width / 2, r.top + r.height / 2]];
-    const zoom = Number.parseFloat(document.documentElement.style.zoom || '1') || 1;
-    candidates.push([candidates[0]![0]! * zoom, candidates[0]![1]! * zoom]);
-    const hit = candidates.find(([x, y]) => {
-      const seen = document.elementFromPoint(x!, y!);
-      return seen !== null && (seen === el || el.contains(seen));
-    });
-    if (!hit) return null;
-    (el as unknown as { tapped: boolean }).tapped = false;
-    el.addEventListener('click', () => ((el as unknown as { tapped: boolean }).tapped = true), { once: true, capture: true });
-    return { x: hit[0]!, y: hit[1]! };
-  }, handle);
-  expect(point, 'the element is seen where it is drawn').not.toBeNull();
-  await page.mouse.click(point!.x, point!.y);
-  expect(await handle.evaluate((el) => (el as unknown as { tapped: boolean }).tapped)).toBe(true);
-}
 
 const printerLog = (page: Page): Promise<FakePrinterLog> => page.evaluate(() => (window as unknown as { fakePrinter: FakePrinterLog }).fakePrinter);
 

@@ -7,6 +7,7 @@ import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
 import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
+import { createCustomerCopies } from './customerCopy';
 import { createPrinter } from './printer';
 import { browserPrinterDeps, createPrinterLink, sharedPrinterLink } from './printerLink';
 import { createRelay } from './relay';
@@ -123,6 +124,13 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
   const link = sharedPrinterLink(w, printerTop, () => createPrinterLink(browserPrinterDeps(w, store)));
   const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link, toast });
 
+  const copies = createCustomerCopies({
+    api,
+    top: () => topSameOriginWindow(w),
+    toast,
+    day: (iso) => localTime(new Date(iso)).slice(0, 10),
+  });
+
   const updates = createUpdates({
     top: () => topSameOriginWindow(w),
     serverURI,
@@ -208,6 +216,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     hasBluetooth: () => printer.hasBluetooth(),
     printer: (text) => printer.printer(text),
     openPrinterSettings: () => printer.openPrinterSettings(),
+    shareCustomerCopy: (contentJson) => copies.shareCustomerCopy(contentJson),
 
     ...pendingOperations(),
   };
