@@ -9,7 +9,7 @@ import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
 import { createCustomerCopies } from './customerCopy';
 import { createPrinter } from './printer';
-import { browserPrinterDeps, createPrinterLink, sharedPrinterLink } from './printerLink';
+import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printerLink';
 import { createRelay } from './relay';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
@@ -123,6 +123,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
   const printerTop = topSameOriginWindow(w);
   const link = sharedPrinterLink(w, printerTop, () => createPrinterLink(browserPrinterDeps(w, store)));
   const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link, toast });
+  const openPrinterSettings = sharedPanelOpener(w, printerTop, () => printer.openPrinterSettings());
 
   const copies = createCustomerCopies({
     api,
@@ -215,7 +216,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     getHistoryList: (search) => budgets.getHistoryList(search),
     hasBluetooth: () => printer.hasBluetooth(),
     printer: (text) => printer.printer(text),
-    openPrinterSettings: () => printer.openPrinterSettings(),
+    openPrinterSettings: () => openPrinterSettings(),
     shareCustomerCopy: (contentJson) => copies.shareCustomerCopy(contentJson),
 
     ...pendingOperations(),

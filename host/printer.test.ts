@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPrinter, PREVIEW_ID, PRINT_LOG_SIZE, PRINT_LOST_MSG, type Printer } from './printer';
 import { receiptBytes } from './escpos';
 import { gbkEncoder } from './gbk';
-import { createPrinterLink, SETTINGS_KEY, type PrinterLink, type Transport } from './printerLink';
+import { createPrinterLink, SETTINGS_KEY, sharedPanelOpener, sharedPrinterLink, type PrinterLink, type Transport } from './printerLink';
 import { PANEL_ID } from './printerPanel';
 import { createStore, MemoryStorage, type HostStore } from './storage';
 
@@ -173,5 +173,38 @@ describe('printer with a receipt printer', () => {
     expect(layer()).toBeNull();
     expect(panel.textContent).toContain('此浏览器不支持 Web Bluetooth');
     expect([...panel.querySelectorAll('button')].find((b) => b.textContent === '连接蓝牙打印机')!.disabled).toBe(true);
+  });
+});
+
+describe('one printer link per tab', () => {
+  it('is made and kept by the top window; a view of the frame uses the top\'s, and opens the top\'s panel', () => {
+    const top = {} as Window;
+    const view = {} as Window;
+    const made: PrinterLink[] = [];
+    const create = (): PrinterLink => {
+      const made1 = makeLink();
+      made.push(made1);
+      return made1;
+    };
+    const topLink = sharedPrinterLink(top, top, create);
+    expect(sharedPrinterLink(view, top, create)).toBe(topLink);
+    expect(made).toHaveLength(1);
+    // A page whose top holds none keeps its own, and leaves the top alone.
+    const lone = {} as Window;
+    const own = sharedPrinterLink(view, lone, create);
+    expect(own).not.toBe(topLink);
+    expect(sharedPrinterLink(lone, lone, create)).not.toBe(own);
+
+    const topOpen = vi.fn();
+    const viewOpen = vi.fn();
+    sharedPanelOpener(top, top, topOpen);
+    sharedPanelOpener(view, top, viewOpen)();
+    expect(topOpen).toHaveBeenCalledOnce();
+    expect(viewOpen).not.toHaveBeenCalled();
+  });
+
+  it('prints the preview on an 80 mm roll', () => {
+    printer.printer(RECEIPT);
+    expect(layer()!.querySelector('style')!.textContent).toContain('@page { size: 80mm auto;');
   });
 });

@@ -271,6 +271,7 @@ interface BluetoothLike extends EventTarget {
 }
 
 const LINK = Symbol.for('zentova.printerLink');
+const PANEL = Symbol.for('zentova.printerPanel');
 
 /**
  * The tab's one printer link, kept by the top window: a view of the frame that is replaced does not
@@ -285,4 +286,17 @@ export function sharedPrinterLink(win: Window, top: Window, create: () => Printe
   if (top === win) holder[LINK] = link;
   void link.resume();
   return link;
+}
+
+/**
+ * Opens the printer settings with the top page's own code, so a panel opened from a view of the
+ * frame keeps working when that view is replaced. The top page registers its opener.
+ */
+export function sharedPanelOpener(win: Window, top: Window, own: () => void): () => void {
+  const holder = top as unknown as Record<symbol, (() => void) | undefined>;
+  if (top === win) {
+    holder[PANEL] = own;
+    return own;
+  }
+  return () => (holder[PANEL] ?? own)();
 }
