@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { hostDefines } from './vite.config';
 
-// The printer transports export a browser build only; the tests load the same file.
+// The Bluetooth printer package exports a browser build only; the tests load the same file.
 const browserOnly = (name: string): string => fileURLToPath(new URL(`./node_modules/@point-of-sale/${name}/dist/${name}.esm.js`, import.meta.url));
 
 export default defineConfig({
@@ -10,7 +10,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@point-of-sale/webbluetooth-receipt-printer': browserOnly('webbluetooth-receipt-printer'),
-      '@point-of-sale/webserial-receipt-printer': browserOnly('webserial-receipt-printer'),
     },
   },
   test: {

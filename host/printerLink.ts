@@ -1,10 +1,12 @@
-// The link to the store's receipt printer, over Web Bluetooth or Web Serial. The transport packages
-// find the printer's GATT service and write in chunks; this module keeps one link per tab in the
+// The link to the store's receipt printer, over Web Bluetooth or Web Serial. The Bluetooth package
+// finds the printer's GATT service and writes in chunks; Web Serial has a small transport of our own
+// (serialTransport.ts). This module keeps one link per tab in the
 // top window (the frame's views come and go, the link stays), remembers the printer, reconnects to
 // it on the next visit where the browser allows that without asking, and tells a job cut off by a
 // lost connection from one that went out whole.
 
 import type { PaperWidth } from './escpos';
+import { createSerialTransport, type SerialLike } from './serialTransport';
 import type { Guard, HostStore } from './storage';
 
 export type PrinterKind = 'bluetooth' | 'serial';
@@ -236,7 +238,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
 
 /** The platform's hooks: which APIs exist, the packages, and the Bluetooth device's own loss event. */
 export function browserPrinterDeps(win: Window, store: HostStore): PrinterLinkDeps {
-  const nav = win.navigator as Navigator & { bluetooth?: BluetoothLike; serial?: EventTarget };
+  const nav = win.navigator as Navigator & { bluetooth?: BluetoothLike; serial?: SerialLike };
   return {
     store,
     support: () => ({ secure: win.isSecureContext, bluetooth: nav.bluetooth !== undefined, serial: nav.serial !== undefined }),
@@ -245,8 +247,8 @@ export function browserPrinterDeps(win: Window, store: HostStore): PrinterLinkDe
         const { default: Driver } = await import('@point-of-sale/webbluetooth-receipt-printer');
         return new Driver();
       }
-      const { default: Driver } = await import('@point-of-sale/webserial-receipt-printer');
-      return new Driver();
+      if (!nav.serial) throw new Error('no Web Serial');
+      return createSerialTransport(nav.serial);
     },
     watchLoss: (kind, device, lost) => {
       if (kind !== 'bluetooth' || !nav.bluetooth) return;

@@ -1,4 +1,4 @@
-// The printer transport packages ship no types; this is the part of their interface we use.
+// The Bluetooth printer package ships no types; this is the part of their interface we use.
 
 interface ReceiptPrinterDriver {
   connect(): Promise<void>;
@@ -12,9 +12,4 @@ interface ReceiptPrinterDriver {
 declare module '@point-of-sale/webbluetooth-receipt-printer' {
   const WebBluetoothReceiptPrinter: new () => ReceiptPrinterDriver;
   export default WebBluetoothReceiptPrinter;
-}
-
-declare module '@point-of-sale/webserial-receipt-printer' {
-  const WebSerialReceiptPrinter: new (options?: { baudRate?: number }) => ReceiptPrinterDriver;
-  export default WebSerialReceiptPrinter;
 }
