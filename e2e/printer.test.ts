@@ -5,6 +5,7 @@ import { test, expect } from './support/fixtures';
 import { fakeBluetoothPrinter, type FakePrinterLog } from './support/fakeBluetooth';
 import { logInThroughHost } from './support/session';
 import { BillListPage } from './pages/billList';
+import { FramePage } from './pages/frame';
 
 const fixtureBytes = (name: string): number[] =>
   readFileSync(new URL(`../host/fixtures/${name}`, import.meta.url), 'utf8').trim().split(/\s+/).map((h) => parseInt(h, 16));
@@ -140,5 +141,36 @@ test.describe('printer settings pictures', () => {
     await expect(panel).toContainText('此浏览器不支持 Web Serial');
     await expect(panel.getByRole('button', { name: '连接蓝牙打印机' })).toBeDisabled();
     await page.screenshot({ path: testInfo.outputPath('printer-panel-unsupported.png'), animations: 'disabled' });
+  });
+});
+
+test.describe('receipt printer in the frame', () => {
+  test('a printer paired in the budget view stays connected across views and prints from the view', async ({ page }) => {
+    await fakeBluetoothPrinter(page);
+    await logInThroughHost(page);
+    await page.evaluate((record) => window.android!.recordOperOrder(JSON.stringify(record)), FIXTURE_RECORD);
+    const frame = new FramePage(page);
+    await frame.open('shopping_list');
+    const sheet = new BillListPage(page, frame.viewFrame('shopping_list'));
+    await expect(sheet.figure('total')).toHaveText('1466');
+    await tapWhereSeen(page, sheet.bluetooth);
+    // The panel is the top page's, over the whole window.
+    const panel = page.getByRole('dialog', { name: '打印机设置' });
+    await tapWhereSeen(page, panel.getByRole('button', { name: '连接蓝牙打印机' }));
+    await expect(panel.getByRole('status')).toHaveText('已连接：BlueTooth Printer');
+    await tapWhereSeen(page, panel.getByRole('button', { name: '关闭' }));
+    await expect(sheet.bluetooth).toHaveText('蓝牙打印机：已连接', { timeout: 5000 });
+
+    // Another view and back: the budget view loads again, the printer is still there.
+    await tapWhereSeen(page, frame.entry('产品推荐'));
+    await tapWhereSeen(page, frame.entry('购物清单'));
+    const again = new BillListPage(page, frame.viewFrame('shopping_list'));
+    await expect(again.figure('total')).toHaveText('1466');
+    await expect(again.bluetooth).toHaveText('蓝牙打印机：已连接', { timeout: 5000 });
+    await tapWhereSeen(page, again.print);
+    const expected = fixtureBytes('receipt-58mm.hex');
+    await expect.poll(async () => (await printerLog(page)).writes.flat().length).toBe(expected.length);
+    expect((await printerLog(page)).writes.flat()).toEqual(expected);
+    expect((await printerLog(page)).requests).toBe(1);
   });
 });

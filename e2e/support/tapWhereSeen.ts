@@ -1,24 +1,40 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Taps where the element is seen (the pages scale themselves) and checks that the tap reached it. */
+/**
+ * Taps where the element is seen and checks that the tap reached it. The pages scale themselves
+ * (CSS zoom on the root), and so do the frame's views, which Playwright's own click points do not
+ * follow; so the tap is tried at the element's box and at that box under each document's zoom,
+ * and only a tap the element itself received counts.
+ */
 export async function tapWhereSeen(page: Page, target: Locator): Promise<void> {
   await target.waitFor({ state: 'visible' });
   const handle = await target.elementHandle();
-  const point = await page.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const zoom = Number.parseFloat(document.documentElement.style.zoom || '1') || 1;
-    const candidates = [[r.left + r.width / 2, r.top + r.height / 2], [(r.left + r.width / 2) * zoom, (r.top + r.height / 2) * zoom]];
-    const hit = candidates.find(([x, y]) => {
-      const seen = document.elementFromPoint(x!, y!);
-      return seen !== null && (seen === el || el.contains(seen));
+  const box = await handle.boundingBox();
+  expect(box, 'the element has a box').not.toBeNull();
+  const zooms = new Set<number>([1]);
+  for (let frame = await handle.ownerFrame(); frame; frame = frame.parentFrame()) {
+    const zoom = await frame.evaluate(() => Number.parseFloat(document.documentElement.style.zoom || '1') || 1);
+    for (const z of [...zooms]) zooms.add(z * zoom);
+  }
+  const center = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+  const viewport = page.viewportSize() ?? { width: Infinity, height: Infinity };
+  for (const zoom of zooms) {
+    const point = { x: center.x * zoom, y: center.y * zoom };
+    if (point.x > viewport.width || point.y > viewport.height) continue;
+    // A hover finds where the element is, without touching anything else.
+    await page.mouse.move(0, 0);
+    await handle.evaluate((el) => {
+      const mark = el as unknown as { hovered: boolean; tapped: boolean };
+      mark.hovered = false;
+      mark.tapped = false;
+      el.addEventListener('pointermove', () => void (mark.hovered = true), { once: true, capture: true });
+      el.addEventListener('click', () => void (mark.tapped = true), { once: true, capture: true });
     });
-    if (!hit) return null;
-    (el as unknown as { tapped: boolean }).tapped = false;
-    el.addEventListener('click', () => ((el as unknown as { tapped: boolean }).tapped = true), { once: true, capture: true });
-    return { x: hit[0]!, y: hit[1]! };
-  }, handle);
-  expect(point, 'the element is seen where it is drawn').not.toBeNull();
-  await page.mouse.click(point!.x, point!.y);
-  expect(await handle.evaluate((el) => (el as unknown as { tapped: boolean }).tapped)).toBe(true);
+    await page.mouse.move(point.x, point.y);
+    if (!(await handle.evaluate((el) => (el as unknown as { hovered: boolean }).hovered))) continue;
+    await page.mouse.click(point.x, point.y);
+    expect(await handle.evaluate((el) => (el as unknown as { tapped: boolean }).tapped), 'the tap reached the element').toBe(true);
+    return;
+  }
+  expect(false, 'the tap reached the element where it is seen').toBe(true);
 }
-
