@@ -1,5 +1,6 @@
 // Starts the store server: settings, database, migrations, demo data, then listen.
 import { buildApp, LOG_REDACT } from './app';
+import { logRequest } from './routes/customerCopies';
 import { migrate, openDatabase } from './db/connection';
 import { runMaintenance } from './maintenance';
 import { screensExist } from './routes/static';
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, {
     db,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: LOG_REDACT },
+    logger: { level: process.env.LOG_LEVEL ?? 'info', redact: LOG_REDACT, serializers: { req: logRequest } },
   });
 
   const maintain = () => runMaintenance(db, Date.now()).catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CustomerCopy, CustomerCopyContent } from '../../contract/endpoints';
 import { DEMO_STORE } from '../seed/store';
 import { testApp, type TestApp } from '../testing';
+import { redactCopyToken } from './customerCopies';
 
 const CONTENT: CustomerCopyContent = {
   num: 'ZT021001-20250303-001',
@@ -104,5 +105,15 @@ describe('customer copies', () => {
     const bad = await t.app.inject({ method: 'POST', url: '/host/copies', payload: { content: { ...CONTENT, total: 5 } }, headers: { cookie } });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toMatchObject({ success: false, msg: '参数 content.total 不正确' });
+  });
+});
+
+describe('the log', () => {
+  it.each([
+    ['/copy/hHRONfDFolToz8dRh3emE5CVzi5HRLhnplVaWApl1io', '/copy/[token]'],
+    ['/copy/abc?x=1', '/copy/[token]?x=1'],
+    ['/host/copies/abc', '/host/copies/abc'],
+  ])('never shows a copy token: %s', (url, logged) => {
+    expect(redactCopyToken(url)).toBe(logged);
   });
 });

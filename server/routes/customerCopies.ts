@@ -33,6 +33,16 @@ const idParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
 
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** The address with a copy's token blanked, for the log: the token is the key to the copy. */
+export function redactCopyToken(url: string): string {
+  return url.replace(/\/copy\/[^/?#]+/, '/copy/[token]');
+}
+
+/** The request as the log shows it (Fastify's own fields), the copy's token blanked. */
+export function logRequest(request: FastifyRequest): Record<string, unknown> {
+  return { method: request.method, url: redactCopyToken(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
+}
+
 function copyLink(ctx: AppContext, request: FastifyRequest, token: string): string {
   const base = ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
   return `${base}/copy/${token}`;
