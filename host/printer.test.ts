@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPrinter, PREVIEW_ID, PRINT_LOG_SIZE, PRINT_LOST_MSG, type Printer } from './printer';
 import { receiptBytes } from './escpos';
 import { gbkEncoder } from './gbk';
-import { createPrinterLink, SETTINGS_KEY, sharedPanelOpener, sharedPrinterLink, type PrinterLink, type Transport } from './printerLink';
+import { CONNECT_FAILED_MSG, createPrinterLink, SETTINGS_KEY, sharedPanelOpener, sharedPrinterLink, type PrinterLink, type Transport } from './printerLink';
 import { PANEL_ID } from './printerPanel';
 import { createStore, MemoryStorage, type HostStore } from './storage';
 
@@ -155,6 +155,15 @@ describe('printer with a receipt printer', () => {
     expect(transport.reconnect).toHaveBeenCalledWith(expect.objectContaining({ id: 'dev-1' }));
     expect(transport.connect).not.toHaveBeenCalled();
     expect(next.connected()).toBe(true);
+  });
+
+  it('says in the panel when a chosen printer cannot be connected', async () => {
+    transport.connect.mockRejectedValueOnce(new DOMException('Connection failed for unknown reason.', 'NetworkError'));
+    printer.openPrinterSettings();
+    expect(await link.pair('bluetooth')).toBe(false);
+    expect(document.getElementById(PANEL_ID)!.textContent).toContain(CONNECT_FAILED_MSG);
+    expect(await link.pair('bluetooth')).toBe(true);
+    expect(document.getElementById(PANEL_ID)!.textContent).not.toContain(CONNECT_FAILED_MSG);
   });
 
   it('stays unconnected when the clerk closes the browser\'s device chooser', async () => {

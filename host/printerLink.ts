@@ -35,6 +35,9 @@ const isSettings: Guard<PrinterSettings> = (v): v is PrinterSettings => {
 
 export type LinkState = 'idle' | 'connecting' | 'connected';
 
+/** Shown in the panel when the printer was chosen but could not be connected. */
+export const CONNECT_FAILED_MSG = '连接失败：请确认打印机已开机、在附近，且没有连着别的设备';
+
 /** What this browser lets a page do, and why not. */
 export interface Support {
   secure: boolean;
@@ -68,6 +71,8 @@ export interface PrinterLink {
   connected(): boolean;
   /** The connected (or remembered) printer's name. */
   name(): string;
+  /** Why the last pairing failed, or an empty text. */
+  failure(): string;
   support(): Support;
   settings(): PrinterSettings;
   update(change: Partial<Pick<PrinterSettings, 'width' | 'cut'>>): void;
@@ -103,6 +108,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
   let current: { kind: PrinterKind; transport: Transport; name: string } | null = null;
   // Counts lost connections, so a job can tell that the printer went away while it was sent.
   let losses = 0;
+  let failure = '';
   let queue: Promise<unknown> = Promise.resolve();
   const listeners = new Set<() => void>();
   const transports = new Map<PrinterKind, Promise<Transport>>();
@@ -147,6 +153,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
   const open = async (kind: PrinterKind, start: (transport: Transport) => Promise<void>): Promise<boolean> => {
     if (state === 'connecting') return false;
     state = 'connecting';
+    failure = '';
     changed();
     try {
       const transport = await transportOf(kind);
@@ -175,6 +182,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
       return true;
     } catch (error) {
       deps.report('printer connection failed', error);
+      failure = CONNECT_FAILED_MSG;
       state = current ? 'connected' : 'idle';
       changed();
       return false;
@@ -185,6 +193,7 @@ export function createPrinterLink(deps: PrinterLinkDeps): PrinterLink {
     state: () => state,
     connected: () => state === 'connected' && current !== null,
     name: () => current?.name ?? settings.saved?.name ?? '',
+    failure: () => failure,
     support: deps.support,
     settings: () => settings,
     update: (change) => save({ ...settings, ...change }),

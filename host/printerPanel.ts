@@ -119,7 +119,9 @@ export function showPrinterPanel(win: Window, link: PrinterLink, actions: PanelA
     const reasons = (['bluetooth', 'serial'] as const).map((kind) => unsupportedReason(kind, support));
     pairBluetooth.disabled = reasons[0] !== null || s === 'connecting';
     pairSerial.disabled = reasons[1] !== null || s === 'connecting';
-    notes.replaceChildren(...[...new Set(reasons.filter((r): r is string => r !== null))].map((text) => el(doc, 'p', { class: 'pp-note', text })));
+    const shownNotes = [...new Set(reasons.filter((r): r is string => r !== null))];
+    if (link.failure() !== '') shownNotes.push(link.failure());
+    notes.replaceChildren(...shownNotes.map((text) => el(doc, 'p', { class: 'pp-note', text })));
     const settings = link.settings();
     for (const input of widths.querySelectorAll('input')) input.checked = input.value === String(settings.width);
     cut.checked = settings.cut;
