@@ -109,4 +109,14 @@ test.describe("the customer's copy", () => {
     await expect(customer.getByRole('heading', { name: '这份预算单的链接已被门店撤销' })).toBeVisible();
     await phone.close();
   });
+
+  test('a sheet with nothing printed has no copy to give', async ({ page, server }) => {
+    await logInThroughHost(page);
+    const sheet = new BillListPage(page);
+    await sheet.open();
+    await tapWhereSeen(page, sheet.titleBar.getByRole('button', { name: '顾客副本' }));
+    await expect(page.getByRole('status').filter({ hasText: '请选择产品' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '顾客副本' })).toHaveCount(0);
+    expect(server.query('select id from customer_copies')).toEqual([]);
+  });
 });

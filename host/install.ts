@@ -3,11 +3,11 @@
 
 import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostPanelsBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './budgets';
+import { createCustomerCopies } from './customerCopy';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
 import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
-import { createCustomerCopies } from './customerCopy';
 import { createPrinter } from './printer';
 import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printerLink';
 import { createRelay } from './relay';
