@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { CustomerCopy, CustomerCopyContent } from '../../contract/endpoints';
 import { DEMO_STORE } from '../seed/store';
-import { testApp, type TestApp } from '../testing';
-import { redactCopyToken } from './customerCopies';
+import { openDatabase, type Dialect } from '../db/connection';
+import { migrationProvider } from '../db/migrations';
+import { createRunSchema } from '../pgTestRun';
+import { dialectMissing, DIALECTS, freshDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
+import { createCopy, findCopy, redactCopyToken } from './customerCopies';
 
 const CONTENT: CustomerCopyContent = {
   num: 'ZT021001-20250303-001',
@@ -115,5 +118,47 @@ describe('the log', () => {
     ['/host/copies/abc', '/host/copies/abc'],
   ])('never shows a copy token: %s', (url, logged) => {
     expect(redactCopyToken(url)).toBe(logged);
+  });
+});
+
+/** A fresh database; on PostgreSQL a schema of its own built by the migrations alone (as the budget tests do). */
+async function isolatedDb(dialect: Dialect): Promise<TestDb> {
+  if (dialect === 'sqlite') return freshDb('sqlite');
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
+  const db = openDatabase({ databaseUrl: url, pgSchema: schema });
+  const migrations = await migrationProvider('postgres').getMigrations();
+  for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
+  return { db, dispose: () => db.close() };
+}
+
+describe.each(DIALECTS)('customer copies on %s', (dialect) => {
+  if (dialectMissing(dialect)) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
+  let t: TestDb;
+  const clock = new TestClock();
+  beforeEach(async () => {
+    t = await isolatedDb(dialect);
+    await t.db.kysely
+      .insertInto('stores')
+      .values({ id: DEMO_STORE.id, pos_num: DEMO_STORE.posNum, name: DEMO_STORE.name, address: DEMO_STORE.address, telephone: DEMO_STORE.telephone, account: 'demo', password_hash: 'x', created_at: new Date(clock.ms).toISOString() })
+      .execute();
+  });
+  afterEach(() => t.dispose());
+
+  it('finds a copy by its token until it ends, and tells a revoked one apart', async () => {
+    const made = await createCopy(t.db, DEMO_STORE.id, CONTENT, clock.ms, 30);
+    expect(await findCopy(t.db, made.token, clock.ms)).toEqual({
+      kind: 'live',
+      store: { name: DEMO_STORE.name, address: DEMO_STORE.address, telephone: DEMO_STORE.telephone },
+      content: CONTENT,
+      expires: made.expires,
+    });
+    expect((await findCopy(t.db, made.token, clock.ms + 30 * DAY)).kind).toBe('expired');
+    expect((await findCopy(t.db, made.token.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')), clock.ms)).kind).toBe('missing');
+    await t.db.kysely.updateTable('customer_copies').set({ revoked_at: new Date(clock.ms).toISOString() }).where('id', '=', made.id).execute();
+    expect((await findCopy(t.db, made.token, clock.ms)).kind).toBe('revoked');
   });
 });
