@@ -159,6 +159,14 @@ export interface AsyncBridge {
   netUploadAsync(path: string): Promise<JsonText>;
 }
 
+/** Panels of a host's own that the screens may open where the host offers them. */
+export interface HostPanelsBridge {
+  /** Opens the host's printer settings (pairing, paper width). */
+  openPrinterSettings(): void;
+  /** Makes a customer's copy of the budget shown (JSON text of the copy's content) and shows its link as a QR code. */
+  shareCustomerCopy(contentJson: JsonText): void;
+}
+
 /** Everything the host provides. */
 export type HostBridge = SharedBridge & UsageBridge & RequestBridge & SessionBridge & BudgetBridge & MediaBridge;
 
@@ -172,7 +180,7 @@ export interface CommonScriptAdditions {
   tackPhotoBookFromCallBack(callback: (path: string) => void): void;
 }
 
-export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<CommonScriptAdditions>;
+export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPanelsBridge> & Partial<CommonScriptAdditions>;
 
 /**
  * A host may tell the page that a POST reply has landed: an event of this type on the page's window,

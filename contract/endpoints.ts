@@ -188,6 +188,36 @@ export interface BudgetList {
   next: string | null;
 }
 
+/** One printed line of a customer's copy, every text as the receipt prints it. */
+export interface CustomerCopyLine {
+  name: string;
+  price: string;
+  count: string;
+  /** The line total in yuan, as the receipt prints it. */
+  total: string;
+}
+
+/** What a customer's copy shows of a budget: the receipt's figures and lines, nothing of the customer. */
+export interface CustomerCopyContent {
+  /** The budget number (empty for a sheet never stored). */
+  num: string;
+  /** The subtotals in the receipt's order: label ("内墙小计") and figure. */
+  subtotals: { label: string; total: string }[];
+  total: string;
+  /** The receipt's body: one section per category with printed lines, in the receipt's order. */
+  sections: { name: string; lines: CustomerCopyLine[] }[];
+}
+
+/** A customer's copy as the store gets it back. */
+export interface CustomerCopy {
+  /** Names the copy for the store (to revoke it); not the link's token. */
+  id: string;
+  /** The read-only page for the customer's phone. */
+  url: string;
+  /** When the link stops working, ISO 8601 UTC. */
+  expires: string;
+}
+
 /** The browser host's own endpoints under /host/. */
 export interface HostEndpointMap {
   '/host/login': { method: 'POST'; body: { account: string; password: string }; reply: Reply<StoreIdentity | null> };
@@ -206,6 +236,10 @@ export interface HostEndpointMap {
   '/host/stage/:token': { method: 'POST'; body: FormData; reply: Reply<{ path: string }> };
   /** The staged picture, to the store that staged it. */
   '/host/staged/:token': { method: 'GET'; body: Record<string, never>; reply: Blob };
+  /** Makes a customer's copy of a budget: a read-only page reached by an unguessable link that expires. */
+  '/host/copies': { method: 'POST'; body: { content: CustomerCopyContent }; reply: Reply<CustomerCopy> };
+  /** Revokes one of the store's customer's copies; its link then shows that it is no longer valid. */
+  '/host/copies/:id': { method: 'DELETE'; body: Record<string, never>; reply: Reply<null> };
   /** A stored picture or video, with range requests. */
   '/files/:id': { method: 'GET'; body: Record<string, never>; reply: Blob };
 }

@@ -1,13 +1,15 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostPanelsBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './budgets';
+import { createCustomerCopies } from './customerCopy';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
 import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
 import { createPrinter } from './printer';
+import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printerLink';
 import { createRelay } from './relay';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
@@ -35,7 +37,7 @@ function isTopWindow(w: Window): boolean {
 }
 
 /** Builds the browser host for the window without installing it. */
-export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
+export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge {
   const w = win as BrowserWindow;
   const store = createStore(browserStorage(w, 'localStorage'));
   const tabStore = createStore(browserStorage(w, 'sessionStorage'));
@@ -119,7 +121,17 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
   // Budgets an earlier page saved but could not send go out now.
   budgets.wake();
 
-  const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()) });
+  const printerTop = topSameOriginWindow(w);
+  const link = sharedPrinterLink(w, printerTop, () => createPrinterLink(browserPrinterDeps(w, store)));
+  const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link, toast });
+  const openPrinterSettings = sharedPanelOpener(w, printerTop, () => printer.openPrinterSettings());
+
+  const copies = createCustomerCopies({
+    api,
+    top: () => topSameOriginWindow(w),
+    toast,
+    day: (iso) => localTime(new Date(iso)).slice(0, 10),
+  });
 
   const updates = createUpdates({
     top: () => topSameOriginWindow(w),
@@ -206,6 +218,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
     getHistoryList: (search) => budgets.getHistoryList(search),
     hasBluetooth: () => printer.hasBluetooth(),
     printer: (text) => printer.printer(text),
+    openPrinterSettings: () => openPrinterSettings(),
+    shareCustomerCopy: (contentJson) => copies.shareCustomerCopy(contentJson),
 
     shareUrlToWx: (url, title, description, thumbUrl, shareType) => share.shareUrlToWx(url, title, description, thumbUrl, shareType),
 

@@ -1,14 +1,21 @@
-// The printer. Until a Bluetooth printer is connected, each printed text is kept in a local print log
-// and shown as a receipt preview that the browser itself can print.
+// The printer. Each printed text is kept in a local print log; with a receipt printer connected it
+// goes out as ESC/POS bytes in GBK, otherwise it shows as a receipt preview that the browser itself
+// can print on a receipt roll.
 
+import { receiptBytes } from './escpos';
+import { gbkEncoder } from './gbk';
+import type { PrinterLink } from './printerLink';
+import { showPrinterPanel } from './printerPanel';
 import type { Guard, HostStore } from './storage';
 
 export const PRINT_LOG_KEY = 'printer.log';
 export const PRINT_LOG_SIZE = 50;
 export const PREVIEW_ID = 'zentova-print-preview';
 
-/** The printer's connection; a Bluetooth printer module sets it once one is paired. */
-export const printerState = { connected: false };
+/** Shown when the printer went away while a receipt was being sent; it is not sent again. */
+export const PRINT_LOST_MSG = '打印机连接已断开，预算单未打印完整，请检查打印机后重新打印';
+
+export const TEST_PAGE = 'Zentova 打印测试\n中文：全涂装体系销售预算单\n金额：￥1,280.00\n全角：０１２３４５６７８９\n' + '-'.repeat(48) + '\n';
 
 export interface PrintedText {
   at: string;
@@ -23,11 +30,15 @@ export interface PrinterDeps {
   /** The document to show the preview in: the top-most one of this origin. */
   top: () => Window;
   now: () => string;
+  link: PrinterLink;
+  toast: (text: string) => void;
 }
 
 export interface Printer {
   hasBluetooth(): boolean;
   printer(text: string): void;
+  /** Opens the printer settings panel over the whole window. */
+  openPrinterSettings(): void;
   /** The printed texts kept, oldest first. */
   log(): PrintedText[];
 }
@@ -39,7 +50,7 @@ function styled<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, st
 }
 
 /** Shows the text in a receipt-like card over the whole document; replaces a preview already showing. */
-export function showPreview(win: Window, text: string): HTMLElement {
+export function showPreview(win: Window, text: string, openSettings?: () => void): HTMLElement {
   const doc = win.document;
   doc.getElementById(PREVIEW_ID)?.remove();
 
@@ -57,12 +68,14 @@ export function showPreview(win: Window, text: string): HTMLElement {
     `@media print { body > *:not(#${PREVIEW_ID}) { display: none !important; } ` +
     `#${PREVIEW_ID} { position: static !important; background: none !important; } ` +
     `#${PREVIEW_ID} [data-preview-bar] { display: none !important; } ` +
-    `#${PREVIEW_ID} [data-receipt] { max-height: none !important; overflow: visible !important; box-shadow: none !important; } }`;
+    `#${PREVIEW_ID} [data-receipt] { max-height: none !important; overflow: visible !important; box-shadow: none !important; width: auto !important; max-width: none !important; padding: 0 !important; font-size: 9pt !important; } ` +
+    // A receipt roll: 80 mm wide, as long as the receipt.
+    `@page { size: 80mm auto; margin: 4mm 3mm; } }`;
 
   const card = styled(doc, 'div', {
     background: '#fff', color: '#000', fontFamily: 'monospace', fontSize: '14px', lineHeight: '1.4',
     whiteSpace: 'pre', tabSize: '8', padding: '16px 20px', maxHeight: '75vh', maxWidth: '90vw', overflow: 'auto',
-    boxShadow: '0 2px 12px rgba(0,0,0,0.3)',
+    boxShadow: '0 2px 12px rgba(0,0,0,0.3)', borderRadius: '6px',
   });
   card.setAttribute('data-receipt', '');
   card.textContent = text;
@@ -70,7 +83,7 @@ export function showPreview(win: Window, text: string): HTMLElement {
   const bar = styled(doc, 'div', { display: 'flex', gap: '24px' });
   bar.setAttribute('data-preview-bar', '');
   const button = (label: string, onClick: () => void): HTMLButtonElement => {
-    const b = styled(doc, 'button', { fontSize: '18px', padding: '8px 32px', border: 'none', borderRadius: '4px', background: '#fff', cursor: 'pointer' });
+    const b = styled(doc, 'button', { fontSize: '18px', padding: '8px 32px', border: 'none', borderRadius: '6px', background: '#fff', color: '#2e7d4f', cursor: 'pointer' });
     b.type = 'button';
     b.textContent = label;
     b.addEventListener('click', onClick);
@@ -78,6 +91,10 @@ export function showPreview(win: Window, text: string): HTMLElement {
   };
   bar.append(
     button('打印', () => win.print()),
+    ...(openSettings ? [button('连接打印机', () => {
+      layer.remove();
+      openSettings();
+    })] : []),
     button('关闭', () => layer.remove()),
   );
 
@@ -91,14 +108,34 @@ export function createPrinter(deps: PrinterDeps): Printer {
     const result = deps.store.get(PRINT_LOG_KEY, isLog);
     return result.ok ? (result.value ?? []) : [];
   };
+  const { link } = deps;
+  const openSettings = (): void => {
+    showPrinterPanel(deps.top(), link, { testPrint: () => send(TEST_PAGE) });
+  };
+  const preview = (text: string): void => {
+    showPreview(deps.top(), text, openSettings);
+  };
+  /** Sends the text to the connected printer; a job the printer never took shows as the preview. */
+  function send(text: string): void {
+    const { width, cut } = link.settings();
+    const bytes = receiptBytes(text, gbkEncoder(), { width, cut });
+    void link.print(bytes).then((result) => {
+      if (result === 'lost') deps.toast(PRINT_LOST_MSG);
+      else if (result === 'offline') preview(text);
+    });
+  }
+
   return {
-    hasBluetooth: () => printerState.connected,
+    hasBluetooth: () => link.connected(),
 
     printer(text: string): void {
       const printed = typeof text === 'string' ? text : String(text ?? '');
       deps.store.set(PRINT_LOG_KEY, [...read(), { at: deps.now(), text: printed }].slice(-PRINT_LOG_SIZE));
-      showPreview(deps.top(), printed);
+      if (link.connected()) send(printed);
+      else preview(printed);
     },
+
+    openPrinterSettings: openSettings,
 
     log: read,
   };

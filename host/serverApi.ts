@@ -119,6 +119,8 @@ const METHODS: { [P in HostPath]: HostEndpointMap[P]['method'] } = {
   '/host/upload': 'POST',
   '/host/stage/:token': 'POST',
   '/host/staged/:token': 'GET',
+  '/host/copies': 'POST',
+  '/host/copies/:id': 'DELETE',
   '/files/:id': 'GET',
 };
 

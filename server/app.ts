@@ -14,6 +14,7 @@ import { installOriginCheck } from './http/origin';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
+import { registerCustomerCopyRoutes } from './routes/customerCopies';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerKpiRoutes } from './routes/kpi';
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerSignInRoutes(app, ctx);
   registerProductRoutes(app, ctx);
   registerKpiRoutes(app, ctx);
+  registerCustomerCopyRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

@@ -11,7 +11,7 @@ import { testApp, type TestApp } from './testing';
 const SEED = Number(process.env.FUZZ_SEED ?? 20251224);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 120);
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 // Every route of both endpoint tables (the type makes a new one fail to compile until it is added).
 const ROUTES: Record<EndpointPath | HostPath, { methods: Method[]; url: string }> = {
   '/application/new/check/phone/app/version': { methods: ['GET'], url: '/application/new/check/phone/app/version' },
@@ -33,6 +33,8 @@ const ROUTES: Record<EndpointPath | HostPath, { methods: Method[]; url: string }
   '/host/usage': { methods: ['POST'], url: '/host/usage' },
   '/host/budgets/:key': { methods: ['PUT'], url: '/host/budgets/fuzz-key-1' },
   '/host/budgets': { methods: ['GET'], url: '/host/budgets' },
+  '/host/copies': { methods: ['POST'], url: '/host/copies' },
+  '/host/copies/:id': { methods: ['DELETE'], url: '/host/copies/fuzz-copy' },
   '/host/upload': { methods: ['POST'], url: '/host/upload' },
   '/host/stage/:token': { methods: ['POST'], url: '/host/stage/fuzz_0123456789abcdef' },
   '/host/staged/:token': { methods: ['GET'], url: '/host/staged/fuzz_0123456789abcdef' },

@@ -19,10 +19,14 @@ export const LOG_REDACT = {
   censor: '[redacted]',
 };
 
-/** The address as logged: the path only, since a query may carry what a client should not have put there. */
+/**
+ * The address as logged: the path only, since a query may carry what a client should not have put
+ * there, and a customer's copy's token blanked, since the token is the key to the copy.
+ */
 export function loggedUrl(url: string): string {
   const at = url.indexOf('?');
-  return at === -1 ? url : `${url.slice(0, at)}?[redacted]`;
+  const path = (at === -1 ? url : url.slice(0, at)).replace(/^\/copy\/[^/#]+/, '/copy/[token]');
+  return at === -1 ? path : `${path}?[redacted]`;
 }
 
 function serializeRequest(request: FastifyRequest | IncomingMessage): Record<string, unknown> {

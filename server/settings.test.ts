@@ -25,6 +25,8 @@ describe('loadSettings', () => {
       loginHashJobs: 2,
       loginQueue: 16,
       deviceCookieSecret: null,
+      customerCopyDays: 30,
+      publicUrl: '',
     });
   });
 
@@ -49,6 +51,8 @@ describe('loadSettings', () => {
       LOGIN_HASH_JOBS: '3',
       LOGIN_QUEUE: '40',
       DEVICE_COOKIE_SECRET: 'k'.repeat(32),
+      CUSTOMER_COPY_DAYS: '7',
+      PUBLIC_URL: 'https://xuhui.zentova.example/',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -70,6 +74,8 @@ describe('loadSettings', () => {
       loginHashJobs: 3,
       loginQueue: 40,
       deviceCookieSecret: 'k'.repeat(32),
+      customerCopyDays: 7,
+      publicUrl: 'https://xuhui.zentova.example',
     });
   });
 
@@ -86,6 +92,9 @@ describe('loadSettings', () => {
     [{ SCRYPT_LOG_N: '12' }, 'SCRYPT_LOG_N'],
     [{ APP_VERSION: 'v1.0' }, 'APP_VERSION'],
     [{ HTML_VERSION: '1..2' }, 'HTML_VERSION'],
+    [{ CUSTOMER_COPY_DAYS: '0' }, 'CUSTOMER_COPY_DAYS'],
+    [{ PUBLIC_URL: 'ftp://store' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'store.example.com' }, 'PUBLIC_URL'],
     [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, 'APP_DOWNLOAD_URL'],
     [{ APP_DOWNLOAD_URL: 'zentova.apk' }, 'APP_DOWNLOAD_URL'],
     [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],

@@ -43,6 +43,10 @@ export interface Settings {
   loginQueue: number;
   /** Signs the device cookies of tablets that logged in; null: generated once and kept in the database. */
   deviceCookieSecret: string | null;
+  /** How long a customer's copy of a budget stays reachable, in days. */
+  customerCopyDays: number;
+  /** The address customers' phones reach this server at (for the copy's link); empty: the address the tablet used. */
+  publicUrl: string;
 }
 
 export type TrustProxy = false | number | string[];
@@ -154,6 +158,19 @@ function secret(env: Env, name: string): string | null {
 }
 
 /** Reads the settings; an invalid value stops the start with a message naming it. */
+function publicUrl(env: Env, name: string): string {
+  const value = text(env, name)?.trim() ?? '';
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address such as https://store.example.com, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http(s) address, got "${value}"`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
   const host = text(env, 'HOST')?.trim() ?? '127.0.0.1';
@@ -197,5 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginHashJobs: integer(env, 'LOGIN_HASH_JOBS', 2, 1, 64),
     loginQueue: integer(env, 'LOGIN_QUEUE', 16, 0, 10_000),
     deviceCookieSecret: secret(env, 'DEVICE_COOKIE_SECRET'),
+    customerCopyDays: integer(env, 'CUSTOMER_COPY_DAYS', 30, 1, 3650),
+    publicUrl: publicUrl(env, 'PUBLIC_URL'),
   };
 }

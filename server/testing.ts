@@ -43,6 +43,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     loginHashJobs: 2,
     loginQueue: 16,
     deviceCookieSecret: null,
+    customerCopyDays: 30,
+    publicUrl: '',
     ...overrides,
   };
 }

@@ -260,6 +260,21 @@ const kpiMonths: Build = async (db) => {
     .execute();
 };
 
+// Customers' copies of budgets, reached by a link whose token only the link holds.
+const customerCopies: Build = async (db) => {
+  await db.schema
+    .createTable('customer_copies')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('revoked_at', 'text')
+    .execute();
+  await db.schema.createIndex('customer_copies_store').on('customer_copies').columns(['store_id', 'created_at']).execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -268,6 +283,7 @@ const history: Record<string, Build> = {
   '0005_catalogue_version': catalogueVersion,
   '0006_login_defences': loginDefences,
   '0007_kpi_months': kpiMonths,
+  '0008_customer_copies': customerCopies,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

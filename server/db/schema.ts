@@ -203,6 +203,17 @@ export interface KpiMonthsTable {
   figures: string;
 }
 
+export interface CustomerCopiesTable {
+  id: string;
+  /** SHA-256 of the link's token: the token itself is never stored. */
+  token_hash: string;
+  store_id: string;
+  content: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -224,6 +235,7 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   server_secrets: ServerSecretsTable;
   kpi_months: KpiMonthsTable;
+  customer_copies: CustomerCopiesTable;
 }
 
 export type Store = Selectable<StoresTable>;

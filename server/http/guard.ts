@@ -18,6 +18,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/application/new/get/phone/html/version',
   '/application/new//wx/product/share/',
   '/files/catalogue/:id',
+  '/copy/:token',
 ]);
 
 /** True when the request reaches an API route that needs a session. */

@@ -10,7 +10,7 @@ import { CUSTOM_LABELS, nameTap, readProducts } from './lines';
 import { openStored, openWorking, sheetParams } from './opening';
 import { DetailPanel, EntryPanel, labelPicker, productPicker } from './panels';
 import { writtenRecordJson } from './record';
-import { receiptText } from './receipt';
+import { copyContent, receiptText } from './receipt';
 import { afterSave, resetSheet, saveCheck, saveType } from './save';
 import {
   HEAD_FIELDS, addLine, blankSheet, chooseCustomLabel, chooseProduct, confirmEntryPanel, lowerCount, raiseCount, removeLine,
@@ -24,6 +24,7 @@ export const MISSING_BUDGET = '未找到该预算单，已为您打开空白预�
 export const NO_DETAIL = '暂无产品信息';
 export const BLUETOOTH_ON = '蓝牙打印机：已连接';
 export const BLUETOOTH_OFF = '蓝牙打印机：未连接';
+export const NOTHING_TO_COPY = '请选择产品';
 const BLUETOOTH_POLL_MS = 3000;
 
 const FIGURE_KEYS: readonly FigureKey[] = ['nq_total', 'wq_total', 'mq_total', 'jfc_total', 'total'];
@@ -33,7 +34,11 @@ function start(): void {
   const params = sheetParams(getParam('back'), getParam('id'), getParam('dataType'));
 
   screenTitle('main', 'tools', params.showBack, true);
-  const bluetooth = byId('bluetooth');
+  const bluetooth = byId<HTMLButtonElement>('bluetooth');
+  // The status opens the host's printer settings where the host has them.
+  const openSettings = android.openPrinterSettings?.bind(android);
+  bluetooth.disabled = openSettings === undefined;
+  if (openSettings) listen(bluetooth, 'click', guard(() => openSettings(), 'printer settings'));
   interval(guard(() => {
     const on = android.hasBluetooth();
     bluetooth.textContent = on ? BLUETOOTH_ON : BLUETOOTH_OFF;
@@ -159,6 +164,17 @@ function start(): void {
     android.printer(receiptText(sheet, { name: android.getPosName(), addr: android.getPosAddr(), call: android.getPosCall() }));
     writeRecord();
   }, 'print'));
+  // The customer's own copy of what the sheet shows, as a QR code, where the host can make one.
+  const shareCopy = android.shareCustomerCopy?.bind(android);
+  const copyButton = byId<HTMLButtonElement>('customer-copy');
+  copyButton.hidden = shareCopy === undefined;
+  if (shareCopy) {
+    listen(copyButton, 'click', guard(() => {
+      const content = copyContent(sheet);
+      if (content.sections.length === 0) android.msg(NOTHING_TO_COPY);
+      else shareCopy(JSON.stringify(content));
+    }, 'customer copy'));
+  }
 
   // Opening: a stored budget, else the working record, else the sheet as first drawn. A record that
   // cannot be read opens a blank sheet and is left as it is until the clerk changes something.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CategoryCode } from '../../../../contract/records';
 import { emptyLine, type Line } from './lines';
-import { receiptText } from './receipt';
+import { copyContent, receiptText } from './receipt';
 import { blankSheet, type Sheet } from './sheet';
 
 function line(category: CategoryCode, name: string, price: string, count: string, label?: string): Line {
@@ -139,5 +139,32 @@ describe('the printed budget', () => {
   it.each(['0', '-1', 'abc', ''])('leaves out a line of count %j, heading included', (count) => {
     const sheet: Sheet = { ...blankSheet(), lines: [line('mq', '清漆', '50', count)] };
     expect(receiptText(sheet, store)).not.toContain('明细:');
+  });
+});
+
+describe("the customer's copy", () => {
+  it('holds exactly the figures and lines the receipt prints, and nothing of the customer', () => {
+    const copy = copyContent(rich);
+    const printed = receiptText(rich, store);
+    expect(copy).toEqual({
+      num: 'YS20240301001',
+      subtotals: [
+        { label: '内墙小计', total: '125.8' },
+        { label: '外墙小计', total: '0' },
+        { label: '木器小计', total: '0' },
+        { label: '基辅材小计', total: '0' },
+      ],
+      total: '126.1',
+      sections: [
+        { name: '内墙', lines: [{ name: '净味全效', price: '12.9', count: '2', total: '25.8' }, { name: '抗甲醛', price: '100', count: '1', total: '100' }] },
+        { name: '基辅材', lines: [{ name: '腻子粉', price: '0', count: '1', total: '0' }] },
+        { name: '其他', lines: [{ name: '上门施工', price: '0.1', count: '3', total: '0.3' }] },
+      ],
+    });
+    for (const section of copy.sections) {
+      for (const line of section.lines) expect(printed).toContain(`${section.name}明细:\n${line.name}\n单价:${line.price}\t\t数量:${line.count}\t\t${line.total}元\n`);
+    }
+    for (const { label, total } of copy.subtotals) expect(printed).toContain(`${label}:\t\t\t\t${total}元`);
+    expect(JSON.stringify(copy)).not.toMatch(/13900001111|学院路|米白|清漆/);
   });
 });

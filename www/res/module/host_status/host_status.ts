@@ -1,7 +1,7 @@
 // Device status: who is logged in on this tablet, which server it talks to, and whether the store's
 // data comes through. Store support opens it when something does not load.
 import {
-  byId, fillTemplate, guard, host, hostLogin, listen, markScreenReady, postTo, screenTitle,
+  byId, fillTemplate, guard, host, hostLogin, interval, listen, markScreenReady, postTo, screenTitle,
 } from '../../lib/common';
 import './host_status.css';
 import { shown, statusTexts } from './status';
@@ -46,8 +46,23 @@ function loadGuides(): void {
   });
 }
 
+const PRINTER_POLL_MS = 1000;
+
+function showPrinter(): void {
+  const on = host().hasBluetooth();
+  const state = byId('printer-state');
+  state.textContent = on ? '已连接' : '未连接';
+  state.classList.toggle('is-good', on);
+}
+
 function start(): void {
   screenTitle('main', 'tools', false, true, 20);
+  const openSettings = host().openPrinterSettings?.bind(host());
+  const settingsButton = byId<HTMLButtonElement>('printer-settings');
+  if (openSettings) listen(settingsButton, 'click', guard(() => openSettings(), 'printer settings'));
+  else settingsButton.hidden = true;
+  showPrinter();
+  interval(guard(showPrinter, 'printer status'), PRINTER_POLL_MS);
   byId<HTMLInputElement>('login-account').value = host().getLastLoginUser();
 
   listen(byId('refresh'), 'click', guard(() => {
