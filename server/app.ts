@@ -10,6 +10,7 @@ import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
+import { registerBookRoutes } from './routes/book';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerVersionRoutes(app, ctx);
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
+  registerBookRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

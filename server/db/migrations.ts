@@ -192,10 +192,66 @@ const budgets: Build = async (db) => {
   await db.schema.createIndex('budgets_store_created').on('budgets').columns(['store_id', 'created']).execute();
 };
 
+// The product book, product pages, product videos and the coating-system and service picture books.
+// A row with no store is the maker's and every store sees it; a store's own rows are its alone.
+const bookVideosPictureBooks: Build = async (db) => {
+  const owned = (name: string) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('store_id', 'text', (c) => c.references('stores.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull());
+  const page = <T extends ReturnType<typeof owned>>(table: T) =>
+    table
+      .addColumn('img_id', 'text', (c) => c.notNull().references('files.id'))
+      .addColumn('h5_url', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('h5_type', 'text', (c) => c.notNull().defaultTo(''))
+      // Older records say -1 for "no video", so this is no reference to files.
+      .addColumn('video_id', 'text');
+
+  await owned('book_top_tags')
+    .addColumn('code_value', 'text', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .execute();
+  await owned('book_right_tags')
+    .addColumn('top_tag_id', 'text', (c) => c.notNull().references('book_top_tags.id').onDelete('cascade'))
+    .addColumn('code_value', 'text', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('book_right_tags_top').on('book_right_tags').columns(['top_tag_id', 'position']).execute();
+  await page(owned('book_pages').addColumn('right_tag_id', 'text', (c) => c.notNull().references('book_right_tags.id').onDelete('cascade'))).execute();
+  await db.schema.createIndex('book_pages_right').on('book_pages').columns(['right_tag_id', 'position']).execute();
+
+  await db.schema
+    .createTable('product_pages')
+    .addColumn('product_id', 'text', (c) => c.notNull().references('products.id').onDelete('cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('img_id', 'text', (c) => c.notNull().references('files.id'))
+    .addPrimaryKeyConstraint('product_pages_pk', ['product_id', 'position'])
+    .execute();
+
+  await owned('video_classes')
+    .addColumn('code_value', 'text', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .execute();
+  await owned('videos')
+    .addColumn('class_id', 'text', (c) => c.notNull().references('video_classes.id').onDelete('cascade'))
+    .addColumn('video_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('video_img_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('video_name', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('videos_class').on('videos').columns(['class_id', 'position']).execute();
+
+  // `book` is 'wall' (coating systems) or 'server' (services); `type_name` as the screens send it.
+  await page(owned('picture_book_pages').addColumn('book', 'text', (c) => c.notNull()).addColumn('type_name', 'text', (c) => c.notNull())).execute();
+  await db.schema.createIndex('picture_book_pages_type').on('picture_book_pages').columns(['book', 'type_name', 'position']).execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
   '0003_budgets': budgets,
+  '0004_book_videos_picture_books': bookVideosPictureBooks,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

@@ -169,6 +169,60 @@ export interface BudgetsTable {
   received_at: string;
 }
 
+/** Maker's rows have no store; a store's own rows carry its id. */
+interface StoreOwnedRow {
+  id: string;
+  store_id: string | null;
+  position: number;
+}
+
+export interface BookTopTagsTable extends StoreOwnedRow {
+  code_value: string;
+  code_name: string;
+}
+
+export interface BookRightTagsTable extends StoreOwnedRow {
+  top_tag_id: string;
+  code_value: string;
+  code_name: string;
+}
+
+interface PictureBookPage extends StoreOwnedRow {
+  img_id: string;
+  h5_url: string;
+  h5_type: string;
+  /** A file id; null or '-1' for none. */
+  video_id: string | null;
+}
+
+export interface BookPagesTable extends PictureBookPage {
+  right_tag_id: string;
+}
+
+export interface ProductPagesTable {
+  product_id: string;
+  position: number;
+  img_id: string;
+}
+
+export interface VideoClassesTable extends StoreOwnedRow {
+  code_value: string;
+  code_name: string;
+}
+
+export interface VideosTable extends StoreOwnedRow {
+  class_id: string;
+  video_id: string;
+  video_img_id: string;
+  video_name: string;
+}
+
+export interface PictureBookPagesTable extends PictureBookPage {
+  /** 'wall' for the coating systems, 'server' for the services. */
+  book: string;
+  type_name: string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -186,6 +240,13 @@ export interface Database {
   products: ProductsTable;
   scheme_products: SchemeProductsTable;
   budgets: BudgetsTable;
+  book_top_tags: BookTopTagsTable;
+  book_right_tags: BookRightTagsTable;
+  book_pages: BookPagesTable;
+  product_pages: ProductPagesTable;
+  video_classes: VideoClassesTable;
+  videos: VideosTable;
+  picture_book_pages: PictureBookPagesTable;
 }
 
 export type Store = Selectable<StoresTable>;

@@ -1,7 +1,8 @@
-// Stored files. Ids are never reused, so a file may be cached for good; ranges serve videos.
+// Stored files. Ids are never reused, so a file may be cached for good; ranges serve videos, each
+// read from the database as the range alone.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { toBuffer, toNumber } from '../db/values';
+import { fileMeta, fileSlice } from '../db/files';
 import { sessionOf } from '../http/guard';
 import { areaOf, requestPath } from '../http/replies';
 
@@ -51,13 +52,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { id } = request.params;
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!FILE_ID.test(id)) return notFound();
-    const row = await ctx.db.kysely
-      .selectFrom('files')
-      .select(['content_type', 'bytes', 'size'])
-      .where('id', '=', id)
-      .where((eb) => eb.or([eb('store_id', '=', storeId), eb('store_id', 'is', null)]))
-      .executeTakeFirst();
-    if (!row) return notFound();
+    const meta = await fileMeta(ctx.db, id, storeId);
+    if (!meta) return notFound();
 
     const etag = `"${id}"`;
     reply
@@ -67,9 +63,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       .header('X-Content-Type-Options', 'nosniff');
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
 
-    const bytes = toBuffer(row.bytes);
-    const size = toNumber(row.size);
-    reply.type(row.content_type);
+    const { size } = meta;
+    reply.type(meta.contentType);
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable');
@@ -78,8 +73,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       return reply
         .code(206)
         .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-        .send(bytes.subarray(range.start, range.end + 1));
+        .send(await fileSlice(ctx.db, id, range.start, range.end - range.start + 1));
     }
-    return reply.send(bytes);
+    return reply.send(await fileSlice(ctx.db, id, 0, size));
   });
 }

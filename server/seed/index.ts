@@ -3,6 +3,7 @@
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password';
 import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
+import { seedBook } from './book';
 import { seedCatalogue } from './catalogue';
 import { seedGuideAccounts } from './guides';
 import { seedLeads } from './leads';
@@ -33,6 +34,8 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
   await db.kysely.transaction().execute(async (trx) => {
     const product = await trx.selectFrom('products').select('id').limit(1).executeTakeFirst();
     if (!product) await seedCatalogue(trx, now);
+    const bookTag = await trx.selectFrom('book_top_tags').select('id').limit(1).executeTakeFirst();
+    if (!bookTag) await seedBook(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
   });
@@ -58,6 +61,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
       await seedStore(trx, settings.demoStoreAccount, storeHash, now);
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHash);
       await seedCatalogue(trx, now);
+      await seedBook(trx, now);
       await seedLeads(trx, DEMO_STORE.id, now);
     });
     outcome.seeded = true;
