@@ -29,11 +29,11 @@ describe.each(DIALECTS)('book, videos and files on %s', (dialect) => {
     expect(pages).toHaveLength(BOOK[0]!.right[0]!.pages.length);
     for (const page of pages) expect(await fileMeta(t.db, page.img_id, store)).toMatchObject({ contentType: 'image/svg+xml' });
     // A right tag's code under another top tag names nothing.
-    expect(await bookPages(t.db, store, 'wq', rights[0]!.code_value)).toEqual([]);
+    expect(await bookPages(t.db, store, '外墙产品', rights[0]!.code_value)).toEqual([]);
   });
 
   it('keeps "no video" as stored: absent, -1 or a clip', async () => {
-    const pages = await bookPages(t.db, DEMO_STORE.id, 'nq', 'ets');
+    const pages = await bookPages(t.db, DEMO_STORE.id, '内墙产品', 'ets');
     expect(pages.map((page) => page.video_id === undefined ? 'absent' : page.video_id === '-1' ? '-1' : 'clip')).toEqual(['clip', 'absent', '-1']);
   });
 

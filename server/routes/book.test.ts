@@ -29,7 +29,7 @@ describe('product book, videos and picture books', () => {
     // Ids may come as numbers from an older host.
     const byNumber = await post('/application/new/data/product/book/right/tag', { relationId: Number(tops[0]!.id) });
     expect(byNumber.body.data).toHaveLength(4);
-    const pages = (await post('/application/new/data/product/book/list/data', { topTag: 'wq', rightTag: 'nh' })).body.data as Record<string, unknown>[];
+    const pages = (await post('/application/new/data/product/book/list/data', { topTag: '外墙产品', rightTag: 'nh' })).body.data as Record<string, unknown>[];
     expect(pages).toHaveLength(3);
     expect(Object.keys(pages[0]!).sort()).toEqual(['h5_type', 'h5_url', 'img_id', 'video_id']);
     expect(pages[2]).toMatchObject({ h5_type: '1', h5_url: expect.stringMatching(/^\/files\/sheet-[\w-]+\?from=book&page=3$/) });
@@ -58,7 +58,7 @@ describe('product book, videos and picture books', () => {
 
   it.each([
     ['/application/new/data/product/book/right/tag', {}, '缺少参数 relationId'],
-    ['/application/new/data/product/book/list/data', { topTag: 'nq' }, '缺少参数 rightTag'],
+    ['/application/new/data/product/book/list/data', { topTag: '内墙产品' }, '缺少参数 rightTag'],
     ['/application/new/data/wall/list/data', { typeName: ['内墙'] }, '参数 typeName 不正确'],
     ['/video/data', {}, '缺少参数 type'],
   ])('%s refuses %j with a clear message', async (url, payload, msg) => {

@@ -38,9 +38,10 @@ type ClipName = keyof typeof CLIPS;
 
 const page = (subtitle: string, points: string[], art: PageArt, extra: Partial<SeedPage> = {}): SeedPage => ({ subtitle, points, art, ...extra });
 
+// A top tag's code is the product category's name, so the book's list button lands on that category.
 export const BOOK: { code: string; name: string; right: SeedRightTag[] }[] = [
   {
-    code: 'nq',
+    code: '内墙产品',
     name: '内墙产品',
     right: [
       { code: 'ets', name: '儿童漆', colour: '#f3c6c9', pages: [
@@ -63,7 +64,7 @@ export const BOOK: { code: string; name: string; right: SeedRightTag[] }[] = [
     ],
   },
   {
-    code: 'wq',
+    code: '外墙产品',
     name: '外墙产品',
     right: [
       { code: 'yt', name: '阳台系列', colour: '#8fc1d4', pages: [
@@ -82,7 +83,7 @@ export const BOOK: { code: string; name: string; right: SeedRightTag[] }[] = [
     ],
   },
   {
-    code: 'mq',
+    code: '木器产品',
     name: '木器产品',
     right: [
       { code: 'sx', name: '水性木器', colour: '#d9a86c', pages: [
@@ -99,7 +100,7 @@ export const BOOK: { code: string; name: string; right: SeedRightTag[] }[] = [
     ],
   },
   {
-    code: 'jfc',
+    code: '基辅材产品',
     name: '基辅材',
     right: [
       { code: 'jfc_all', name: '基辅材全系', colour: '#e9eef0', pages: [
