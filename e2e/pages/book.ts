@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { FramePage } from './frame';
 
@@ -12,10 +14,11 @@ export class ViewerPart {
 
   constructor(readonly view: FrameLocator) {
     this.area = view.locator('.viewer-area');
-    this.left = view.getByRole('button', { name: '上一页' });
-    this.right = view.getByRole('button', { name: '下一页' });
-    this.video = view.getByRole('button', { name: '播放视频' });
-    this.link = view.getByRole('button', { name: '查看详情' });
+    // By class: a hidden button is still the same button.
+    this.left = view.locator('.viewer-arrow.is-left');
+    this.right = view.locator('.viewer-arrow.is-right');
+    this.video = view.locator('.viewer-video');
+    this.link = view.locator('.viewer-link');
     this.pictures = view.locator('.viewer-page');
   }
 
@@ -51,5 +54,16 @@ export class ProductView {
 
   titleBar(): Locator {
     return this.view.locator('#title-bar');
+  }
+}
+
+/** Writes to the test server's database (the server keeps running; SQLite lets a second writer in). */
+export function writeServerDb(dataDir: string, statement: string): void {
+  const db = new Database(join(dataDir, 'zentova.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.exec(statement);
+  } finally {
+    db.close();
   }
 }
