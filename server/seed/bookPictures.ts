@@ -1,5 +1,6 @@
-// The demo brochure pages, drawn as SVG at seed time at the viewer's nominal 1180 × 1280: a brand band,
-// the range's name large, a picture of what the page is about, a few selling points and the page number.
+// The demo brochure pages, drawn as SVG at seed time at the viewer's nominal 1180 × 1280: a plain band at
+// the top (the product book's tabs hang over it), the range's name large, a picture of what the page is
+// about, a few selling points, and the brand, the book and the page number at the foot.
 import { darker, escapeXml } from './pictures';
 
 const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif";
@@ -71,16 +72,16 @@ export function brochurePageSvg(p: BrochurePage): string {
     .join('\n');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1180" height="1280" viewBox="0 0 1180 1280">
 <rect width="1180" height="1280" fill="#fbfaf7"/>
-<rect width="1180" height="110" fill="${BRAND_GREEN}"/>
-<text x="60" y="72" font-family="${FONT}" font-size="44" font-weight="700" fill="#fff">Zentova</text>
-<text x="1120" y="70" text-anchor="end" font-family="${FONT}" font-size="30" fill="#fff" opacity="0.9">${escapeXml(p.kicker)}</text>
+<rect width="1180" height="96" fill="${BRAND_GREEN}"/>
+<rect y="96" width="1180" height="8" fill="${ACCENT}"/>
 <rect x="60" y="170" width="14" height="120" fill="${ACCENT}"/>
 <text x="100" y="240" font-family="${FONT}" font-size="76" font-weight="700" fill="#222">${escapeXml(p.title)}</text>
 <text x="100" y="300" font-family="${FONT}" font-size="34" fill="#666">${escapeXml(p.subtitle)}</text>
 ${art(p.art, p.colour)}
 ${points}
 <rect y="1210" width="1180" height="70" fill="#eef3f1"/>
-<text x="60" y="1255" font-family="${FONT}" font-size="26" fill="${BRAND_GREEN}">Zentova 涂料 · 门店产品手册</text>
+<text x="60" y="1256" font-family="${FONT}" font-size="30" font-weight="700" fill="${BRAND_GREEN}">Zentova</text>
+<text x="200" y="1255" font-family="${FONT}" font-size="26" fill="#56645f">${escapeXml(p.kicker)}</text>
 <text x="1120" y="1255" text-anchor="end" font-family="${FONT}" font-size="28" font-weight="700" fill="#555">${p.page} / ${p.pages}</text>
 </svg>
 `;
