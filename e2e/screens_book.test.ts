@@ -43,7 +43,7 @@ test.describe('product book, videos and picture books: pictures', () => {
     for (const [viewName, screen, barName] of screens) {
       await product.frame.open(viewName);
       const view = new ProductView(page, viewName);
-      const [name, query] = screen.split('?');
+      const [name = screen, query] = screen.split('?');
       await product.frame.viewFrame(viewName).evaluate((url) => location.replace(url), `${name}.html${query ? `?${query}` : ''}`);
       await expect(view.titleBar().locator('h1')).toHaveText(barName);
       if (name === 'video_list') {
