@@ -55,11 +55,11 @@ test.describe('the product book', () => {
     await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
     await tapSeen(page, viewer.right);
     await expectShown(viewer, { position: '2', left: true, right: false, video: false, link: false });
-    await swipeSeen(page, viewer.area, 0.5);
+    await swipeSeen(page, viewer.area, 0.7);
     await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
-    await swipeSeen(page, viewer.area, 0.5);
+    await swipeSeen(page, viewer.area, 0.7);
     await expectShown(viewer, { position: '0', left: false, right: true, video: true, link: false });
-    await swipeSeen(page, viewer.area, -0.5);
+    await swipeSeen(page, viewer.area, -0.7);
     await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
     await tapSeen(page, viewer.left);
     await expectShown(viewer, { position: '0', left: false, right: true, video: true, link: false });
@@ -236,7 +236,7 @@ test.describe('the picture books', () => {
     await page.goto('/product_detail.html?id=1101');
     await expect(page.locator('.viewer-page')).toHaveCount(2);
     await expect(page.locator('.viewer-arrow, .viewer-round')).toHaveCount(0);
-    await swipeSeen(page, page.locator('.viewer-area'), -0.5);
+    await swipeSeen(page, page.locator('.viewer-area'), -0.7);
     await expect(page.locator('.viewer-area')).toHaveAttribute('data-position', '1');
   });
 });

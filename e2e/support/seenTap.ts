@@ -54,8 +54,8 @@ export async function tapSeen(page: Page, target: Locator, options: { navigates?
 
 /** Swipes across the element where it is seen, by a share of its width (negative: to the left). */
 export async function swipeSeen(page: Page, target: Locator, share: number): Promise<void> {
-  const from = await seenCentre(target, { x: share < 0 ? 0.8 : 0.2, y: 0.5 });
-  const to = await seenCentre(target, { x: (share < 0 ? 0.8 : 0.2) + share, y: 0.5 });
+  const from = await seenCentre(target, { x: share < 0 ? 0.85 : 0.15, y: 0.5 });
+  const to = await seenCentre(target, { x: (share < 0 ? 0.85 : 0.15) + share, y: 0.5 });
   await watchPointer(target, 'pointerdown');
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();

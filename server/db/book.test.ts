@@ -4,7 +4,7 @@ import { BOOK, PICTURE_BOOKS, VIDEO_CLASSES } from '../seed/book';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, testSettings, TestClock, type TestDb } from '../testing';
 import { bookPages, bookRightTags, bookTopTags, pictureBookPages, videoClasses, videosOfClass } from './book';
-import { fileMeta, fileSlice } from './files';
+import { fileBytes, fileMeta, fileSlice, storeChunkedFile } from './files';
 
 describe.each(DIALECTS)('book, videos and files on %s', (dialect) => {
   if (dialectMissing(dialect)) {
@@ -46,6 +46,23 @@ describe.each(DIALECTS)('book, videos and files on %s', (dialect) => {
     const videos = await videosOfClass(t.db, DEMO_STORE.id, 'nq');
     expect(videos.map((v) => v.video_name)).toEqual(VIDEO_CLASSES[0]!.clips.map((c) => c.name));
     expect(await fileMeta(t.db, videos[0]!.video_id, DEMO_STORE.id)).toMatchObject({ contentType: 'video/webm' });
+  });
+
+  it('reads any range of a chunked file from the chunks it covers', async () => {
+    const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 13) % 256));
+    await storeChunkedFile(t.db.kysely, { id: 'long', store_id: null, content_type: 'video/webm', bytes, created_at: '2025-01-01T00:00:00.000Z' }, 64);
+    const meta = (await fileMeta(t.db, 'long', DEMO_STORE.id))!;
+    expect(meta).toEqual({ contentType: 'video/webm', size: 1000, chunkSize: 64 });
+    const read = async (start: number, end: number) => {
+      const parts: Buffer[] = [];
+      for await (const part of fileBytes(t.db, 'long', meta, start, end)) parts.push(part);
+      return Buffer.concat(parts);
+    };
+    // Within one chunk, across a boundary, exactly a chunk, across many reads' worth, the last byte, all of it.
+    for (const [start, end] of [[3, 10], [60, 70], [64, 127], [5, 998], [999, 999], [0, 999]] as const) {
+      expect((await read(start, end)).equals(bytes.subarray(start, end + 1)), `${start}-${end}`).toBe(true);
+    }
+    expect(await read(10, 9)).toHaveLength(0);
   });
 
   it('reads a slice of a file without the rest, at both ends', async () => {

@@ -192,9 +192,20 @@ const budgets: Build = async (db) => {
   await db.schema.createIndex('budgets_store_created').on('budgets').columns(['store_id', 'created']).execute();
 };
 
-// The product book, product pages, product videos and the coating-system and service picture books.
+// The product book, product pages, product videos and the coating-system and service picture books, and
+// files kept in chunks.
 // A row with no store is the maker's and every store sees it; a store's own rows are its alone.
-const bookVideosPictureBooks: Build = async (db) => {
+const bookVideosPictureBooks: Build = async (db, dialect) => {
+  // Long files (videos) are kept in chunks, so a range is read as the chunks it covers.
+  await db.schema.alterTable('files').addColumn('chunk_size', 'integer').execute();
+  await db.schema
+    .createTable('file_chunks')
+    .addColumn('file_id', 'text', (c) => c.notNull().references('files.id').onDelete('cascade'))
+    .addColumn('seq', 'integer', (c) => c.notNull())
+    .addColumn('bytes', dialect === 'postgres' ? sql`bytea` : sql`blob`, (c) => c.notNull())
+    .addPrimaryKeyConstraint('file_chunks_pk', ['file_id', 'seq'])
+    .execute();
+
   const owned = (name: string) =>
     db.schema
       .createTable(name)

@@ -53,9 +53,19 @@ export interface FilesTable {
   /** Null for shared catalogue files that every store sees. */
   store_id: string | null;
   content_type: string;
+  /** Empty when the file is kept in chunks. */
   bytes: Buffer;
   size: number;
   created_at: string;
+  /** Bytes per chunk in file_chunks; null (or absent) when the bytes are inline. */
+  chunk_size?: number | null;
+}
+
+export interface FileChunksTable {
+  file_id: string;
+  /** From 0: chunk n holds bytes n × chunk_size up to the next chunk. */
+  seq: number;
+  bytes: Buffer;
 }
 
 export interface StagedPicturesTable {
@@ -230,6 +240,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   usage_records: UsageRecordsTable;
   files: FilesTable;
+  file_chunks: FileChunksTable;
   staged_pictures: StagedPicturesTable;
   sales_guide_accounts: SalesGuideAccountsTable;
   leads: LeadsTable;

@@ -2,7 +2,8 @@
 // read from the database as the range alone.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { fileMeta, fileSlice } from '../db/files';
+import { Readable } from 'node:stream';
+import { fileBytes, fileMeta } from '../db/files';
 import { sessionOf } from '../http/guard';
 import { areaOf, requestPath } from '../http/replies';
 
@@ -69,12 +70,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable');
     }
-    if (range) {
-      return reply
-        .code(206)
-        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-        .send(await fileSlice(ctx.db, id, range.start, range.end - range.start + 1));
-    }
-    return reply.send(await fileSlice(ctx.db, id, 0, size));
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+    // Sent as it is read: a chunked file never sits whole in memory, and a player that stops early stops the reads.
+    return reply.header('Content-Length', String(end - start + 1)).send(Readable.from(fileBytes(ctx.db, id, meta, start, end)));
   });
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { storeChunkedFile } from '../db/files';
 import { toTimestamp } from '../db/values';
 import { brochurePageSvg, type PageArt } from './bookPictures';
 import { PRODUCTS } from './catalogue';
@@ -192,9 +193,13 @@ export async function seedBook(db: Kysely<Database>, now: number): Promise<void>
   };
   const svg = (prefix: string, text: string) => addFile(prefix, 'image/svg+xml', Buffer.from(text, 'utf8'));
 
+  // Videos are kept in chunks, as every long file is, so a seek reads only what it shows.
   const clips = new Map<ClipName, { video: string; preview: string }>();
   for (const name of Object.keys(CLIPS) as ClipName[]) {
-    clips.set(name, { video: addFile(`vid-${name}`, 'video/webm', clipBytes(name, 'webm')), preview: addFile(`vpic-${name}`, 'image/png', clipBytes(name, 'png')) });
+    const bytes = clipBytes(name, 'webm');
+    const video = fileId(`vid-${name}`, bytes);
+    await storeChunkedFile(db, { id: video, store_id: null, content_type: 'video/webm', bytes, created_at: created });
+    clips.set(name, { video, preview: addFile(`vpic-${name}`, 'image/png', clipBytes(name, 'png')) });
   }
   const videoOf = (p: SeedPage): string | null => (p.video === undefined ? null : p.video === -1 ? '-1' : clips.get(p.video)!.video);
   // A page's link is its technical sheet, with a query that holds "&" as the maker's pages do.
