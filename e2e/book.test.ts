@@ -65,6 +65,7 @@ test.describe('the product book', () => {
     await expectShown(viewer, { position: '0', left: false, right: true, video: true, link: false });
 
     // Another right tag starts again at its first page; a single page shows no arrows.
+    await product.reveal();
     await tapSeen(page, product.rightTag('艺术漆'));
     await expect(product.rightTag('艺术漆')).toHaveClass(/is-active/);
     await expect(viewer.pictures).toHaveCount(1);
@@ -79,13 +80,26 @@ test.describe('the product book', () => {
     await expect(product.view.locator('.book-right-tags')).toBeHidden();
     await expectShown(product.viewer, { position: '0', left: false, right: true, video: true, link: false });
 
+    await product.reveal();
     await tapSeen(page, product.topTag('外墙产品'));
     await expect(product.view.locator('.book-right-tags')).toBeVisible();
     await expect(product.rightTag('阳台系列')).toHaveClass(/is-active/);
+    await product.reveal();
     await tapSeen(page, product.view.getByRole('button', { name: '产品列表' }), { navigates: true });
     const view = product.frame.viewFrame('product');
     await expect.poll(() => new URL(view.url()).pathname).toBe('/products.html');
     expect(new URL(view.url()).search).toBe(screenUrl('', { tag: '外墙产品' }));
+  });
+
+  test('the tags hide a while after a touch and a touch shows them again', async ({ page }) => {
+    const product = await openBook(page);
+    const tags = [product.view.locator('.book-top-tags'), product.view.locator('.book-right-tags')];
+    // Nothing hides before the first touch.
+    for (const tag of tags) await expect(tag).toBeVisible();
+    await tapSeen(page, product.viewer.area);
+    for (const tag of tags) await expect(tag).toBeHidden({ timeout: 10_000 });
+    await tapSeen(page, product.viewer.area);
+    for (const tag of tags) await expect(tag).toBeVisible();
   });
 
   test('a top tag without right tags empties the viewer', async ({ page, server }) => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { tapSeen } from '../support/seenTap';
 import { FramePage } from './frame';
 
 /** A picture viewer as the clerk sees it, inside the frame's view. */
@@ -38,6 +39,14 @@ export class ProductView {
     this.frame = new FramePage(page);
     this.view = page.frameLocator(`iframe.frame-view[name="${viewName}"]`);
     this.viewer = new ViewerPart(this.view);
+  }
+
+  /** The bar and the tags hide a while after the last touch; a touch on the page shows them again. */
+  async reveal(): Promise<void> {
+    const bar = this.titleBar();
+    if (await bar.isVisible()) return;
+    await tapSeen(this.page, this.viewer.area);
+    await expect(bar).toBeVisible();
   }
 
   topTag(name: string): Locator {
