@@ -229,7 +229,7 @@ export async function seedBook(db: Kysely<Database>, now: number): Promise<void>
   for (const product of PRODUCTS) {
     const kicker = '产品详情';
     const sheets: [string, string[], PageArt][] = [
-      [product.short, [product.introduce.slice(0, 16), product.introduce.slice(16, 32)].filter(Boolean), 'bucket'],
+      [product.short, product.introduce.split(/[，。、]/).filter(Boolean).slice(0, 3), 'bucket'],
       ['技术参数', ['执行国家标准', '施工温度 5–35 ℃', '表干 30 分钟'], 'sheet'],
     ];
     sheets.forEach(([subtitle, points, pageArt], n) => {

@@ -41,8 +41,8 @@ function art(kind: PageArt, colour: string): string {
 <text x="590" y="635" text-anchor="middle" font-family="${FONT}" font-size="38" font-weight="700" fill="${BRAND_GREEN}">Zentova</text>`;
     case 'layers':
       return `<rect x="110" y="380" width="960" height="460" rx="18" fill="#f5f7f6"/>
-${['#b9b4aa', '#d9d4c7', '#eeeae0', colour].map((fill, i) => `<path d="M${220 + i * 40} ${760 - i * 90} L${900 + i * 40} ${760 - i * 90} L${960 + i * 40} ${700 - i * 90} L${280 + i * 40} ${700 - i * 90} Z" fill="${fill}" stroke="#fff" stroke-width="3"/>`).join('\n')}
-${['基层', '腻子', '底漆', '面漆'].map((label, i) => `<text x="${1010 - 10 + i * 10}" y="${745 - i * 90}" font-family="${FONT}" font-size="26" fill="#555">${label}</text>`).join('\n')}`;
+${['#b9b4aa', '#d9d4c7', '#eeeae0', colour].map((fill, i) => `<path d="M${240 + i * 30} ${760 - i * 90} L${900 + i * 30} ${760 - i * 90} L${960 + i * 30} ${700 - i * 90} L${300 + i * 30} ${700 - i * 90} Z" fill="${fill}" stroke="${shade}" stroke-width="2"/>`).join('\n')}
+${['基层', '腻子', '底漆', '面漆'].map((label, i) => `<text x="${225 + i * 30}" y="${745 - i * 90}" text-anchor="end" font-family="${FONT}" font-size="26" fill="#555">${label}</text>`).join('\n')}`;
     case 'fault':
       return `<rect x="110" y="380" width="960" height="460" rx="18" fill="#e9e4da"/>
 <path d="M300 400 L340 520 L310 600 L380 700 L350 840" fill="none" stroke="#6b6257" stroke-width="7"/>
