@@ -64,6 +64,37 @@ export interface GuideAccount {
   user_name: string;
 }
 
+/** A top tag of the product book. */
+export interface BookTopTag {
+  id: string;
+  code_value: string;
+  code_name: string;
+}
+
+/** A right tag of the product book, or a video class. */
+export interface CodeTag {
+  code_value: string;
+  code_name: string;
+}
+
+/** A page of a picture book: its picture, and the link and video it may carry. */
+export interface BookPage {
+  img_id: string;
+  /** Empty when the page links nowhere. */
+  h5_url: string;
+  /** The link's type ("2": the host's portrait view); empty when the page has none. */
+  h5_type: string;
+  /** Absent, or -1, when the page has no video. */
+  video_id?: string | number;
+}
+
+/** A product video of a class. */
+export interface VideoItem {
+  video_id: string;
+  video_img_id: string;
+  video_name: string;
+}
+
 interface EndpointShape {
   method: 'GET' | 'POST';
   params: object;
@@ -143,6 +174,54 @@ export interface EndpointMap {
     method: 'POST';
     params: { uId?: string; startDate: string; endDate: string; type: KpiType };
     data: HistorySet[];
+  };
+  /** The product book's top tags. */
+  '/application/new/data/product/book/top/tag': {
+    method: 'POST';
+    params: Record<string, never>;
+    data: BookTopTag[];
+  };
+  /** The right tags under a top tag (its `id`). */
+  '/application/new/data/product/book/right/tag': {
+    method: 'POST';
+    params: { relationId: string };
+    data: CodeTag[];
+  };
+  /** The product book's pages under a top tag and a right tag, by their `code_value`. */
+  '/application/new/data/product/book/list/data': {
+    method: 'POST';
+    params: { topTag: string; rightTag: string };
+    data: BookPage[];
+  };
+  /** A product's own pages. */
+  '/application/new/data/product/book': {
+    method: 'POST';
+    params: { id: string };
+    data: { img_id: string }[];
+  };
+  /** The classes of the product videos. */
+  '/video/class': {
+    method: 'POST';
+    params: Record<string, never>;
+    data: CodeTag[];
+  };
+  /** The videos of a class (its `code_value`). */
+  '/video/data': {
+    method: 'POST';
+    params: { type: string };
+    data: VideoItem[];
+  };
+  /** A coating-system picture book, by its type name (恐怖, 内墙, 外墙, 木漆). */
+  '/application/new/data/wall/list/data': {
+    method: 'POST';
+    params: { typeName: string };
+    data: BookPage[];
+  };
+  /** A service picture book, by its type name (刷新, 配色, 基检). */
+  '/application/new/data/server/list/data': {
+    method: 'POST';
+    params: { typeName: string };
+    data: BookPage[];
   };
 }
 

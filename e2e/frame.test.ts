@@ -24,7 +24,7 @@ test.describe('the frame against the real store server', () => {
     await frame.open('product');
     await expect(frame.activeEntries).toHaveCount(1);
     await expect(frame.activeEntries).toHaveText('产品推荐');
-    await expect(frame.view('product')).toHaveAttribute('src', /\/products\.html$/);
+    await expect(frame.view('product')).toHaveAttribute('src', /\/product_index\.html$/);
     await expect.poll(() => frame.frontView()).toBe('product');
 
     await expect.poll(() => usageSigns(server)).toEqual(['CPTJ']);
@@ -56,7 +56,7 @@ test.describe('the frame against the real store server', () => {
     const loads = frame.countRequests('/products.html');
     await frame.open('personal_center');
     await frame.choose('产品推荐');
-    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/products\.html$/);
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
     await frame.choose('个人中心');
     await expect.poll(() => frame.frontView()).toBe('personal_center');
     await frame.choose('产品推荐');
@@ -197,7 +197,7 @@ test.describe('the frame against the real store server', () => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
     await frame.open('product');
-    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/products\.html$/);
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
     const view = frame.viewFrame('product');
 
     await view.evaluate((url) => parent.showURL!(url, '1'), VIEWER);
@@ -226,7 +226,7 @@ test.describe('the frame against the real store server', () => {
   test('showURL with link type 2 goes to the host\'s portrait view', async ({ page }) => {
     const frame = new FramePage(page);
     await frame.open('product');
-    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/products\.html$/);
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
     await page.evaluate(() => {
       const android = window.android!;
       const showPortrait = android.showPortrait.bind(android);
@@ -247,7 +247,7 @@ test.describe('the frame against the real store server', () => {
   test('a video played from inside a view covers the menu', async ({ page }) => {
     const frame = new FramePage(page);
     await frame.open('product');
-    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/products\.html$/);
+    await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);
     await frame.viewFrame('product').evaluate(() => parent.playVideo!('/files/no-such-video.mp4'));
 
     await expect(frame.videoLayer).toBeVisible();

@@ -51,7 +51,7 @@ test.describe('with the store server out of reach', () => {
     await logInThroughHost(page);
     await untilKept(page);
     await server.stop();
-    const answer = await page.goto('/product_class.html').catch((error: unknown) => error);
+    const answer = await page.goto('/not_a_screen.html').catch((error: unknown) => error);
     expect(answer).toBeInstanceOf(Error);
   });
 });

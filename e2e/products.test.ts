@@ -97,7 +97,7 @@ test.describe('product list', () => {
     page.on('request', (request) => {
       if (request.url().endsWith(LIST_PATH)) asked.push(request.postDataJSON());
     });
-    await page.goto('/frame.html?page=product');
+    await ProductsPage.openInFrame(page);
     const list = new ProductsPage(page, true);
     await expect(list.cells).toHaveText(['阳台系列', '耐候平涂系列', '拉花厚涂系列', '专业调色系列']);
     await expect.poll(() => tags.held()).toBe(1);

@@ -39,7 +39,7 @@ test.describe('the wall-scheme entry', () => {
       await tapSeen(entry.entry(caption!));
       await expect(page).toHaveURL(new RegExp(`/${page_!.replace('.', '\\.')}$`));
     }
-    await expect(page.getByText('即将上线')).toBeVisible();
+    await expect(page.locator('#title-bar h1')).toHaveText('墙面恐怖照');
   });
 });
 

@@ -13,6 +13,7 @@ import { installSessionGuard } from './http/guard';
 import { installOriginCheck } from './http/origin';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
+import { registerBookRoutes } from './routes/book';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerCustomerCopyRoutes } from './routes/customerCopies';
 import { registerFileRoutes } from './routes/files';
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerProductRoutes(app, ctx);
   registerKpiRoutes(app, ctx);
   registerCustomerCopyRoutes(app, ctx);
+  registerBookRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

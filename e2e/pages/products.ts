@@ -41,10 +41,18 @@ export class ProductsPage {
 
   /** The frame with the product view open on the list. */
   static async inFrame(page: Page): Promise<ProductsPage> {
-    await page.goto('/frame.html?page=product');
+    await ProductsPage.openInFrame(page);
     const list = new ProductsPage(page, true);
     await list.cards.first().waitFor();
     return list;
+  }
+
+  /** The frame's "产品推荐" view, from its menu to the list by the "产品商城" card. */
+  static async openInFrame(page: Page): Promise<void> {
+    await page.goto('/frame.html?page=product');
+    const card = page.frameLocator('iframe[name="product"]').locator('.menu-card', { hasText: '产品商城' });
+    await seenTap(page, card);
+    await page.frameLocator('iframe[name="product"]').locator('#tabs').waitFor();
   }
 
   static async alone(page: Page): Promise<ProductsPage> {

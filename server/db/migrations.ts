@@ -275,6 +275,65 @@ const customerCopies: Build = async (db) => {
   await db.schema.createIndex('customer_copies_store').on('customer_copies').columns(['store_id', 'created_at']).execute();
 };
 
+// The product book, product videos and the coating-system and service picture books, and
+// files kept in chunks.
+// A row with no store is the maker's and every store sees it; a store's own rows are its alone.
+const bookVideosPictureBooks: Build = async (db, dialect) => {
+  // Long files (videos) are kept in chunks, so a range is read as the chunks it covers.
+  await db.schema.alterTable('files').addColumn('chunk_size', 'integer').execute();
+  await db.schema
+    .createTable('file_chunks')
+    .addColumn('file_id', 'text', (c) => c.notNull().references('files.id').onDelete('cascade'))
+    .addColumn('seq', 'integer', (c) => c.notNull())
+    .addColumn('bytes', dialect === 'postgres' ? sql`bytea` : sql`blob`, (c) => c.notNull())
+    .addPrimaryKeyConstraint('file_chunks_pk', ['file_id', 'seq'])
+    .execute();
+
+  const owned = (name: string) =>
+    db.schema
+      .createTable(name)
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('store_id', 'text', (c) => c.references('stores.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull());
+  const page = <T extends ReturnType<typeof owned>>(table: T) =>
+    table
+      .addColumn('img_id', 'text', (c) => c.notNull().references('files.id'))
+      .addColumn('h5_url', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('h5_type', 'text', (c) => c.notNull().defaultTo(''))
+      // Older records say -1 for "no video", so this is no reference to files.
+      .addColumn('video_id', 'text');
+
+  await owned('book_top_tags')
+    .addColumn('code_value', 'text', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .execute();
+  await owned('book_right_tags')
+    .addColumn('top_tag_id', 'text', (c) => c.notNull().references('book_top_tags.id').onDelete('cascade'))
+    .addColumn('code_value', 'text', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('book_right_tags_top').on('book_right_tags').columns(['top_tag_id', 'position']).execute();
+  await page(owned('book_pages').addColumn('right_tag_id', 'text', (c) => c.notNull().references('book_right_tags.id').onDelete('cascade'))).execute();
+  await db.schema.createIndex('book_pages_right').on('book_pages').columns(['right_tag_id', 'position']).execute();
+
+
+  await owned('video_classes')
+    .addColumn('code_value', 'text', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .execute();
+  await owned('videos')
+    .addColumn('class_id', 'text', (c) => c.notNull().references('video_classes.id').onDelete('cascade'))
+    .addColumn('video_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('video_img_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('video_name', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('videos_class').on('videos').columns(['class_id', 'position']).execute();
+
+  // `book` is 'wall' (coating systems) or 'server' (services); `type_name` as the screens send it.
+  await page(owned('picture_book_pages').addColumn('book', 'text', (c) => c.notNull()).addColumn('type_name', 'text', (c) => c.notNull())).execute();
+  await db.schema.createIndex('picture_book_pages_type').on('picture_book_pages').columns(['book', 'type_name', 'position']).execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -284,6 +343,7 @@ const history: Record<string, Build> = {
   '0006_login_defences': loginDefences,
   '0007_kpi_months': kpiMonths,
   '0008_customer_copies': customerCopies,
+  '0009_book_videos_picture_books': bookVideosPictureBooks,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

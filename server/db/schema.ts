@@ -64,9 +64,19 @@ export interface FilesTable {
   /** Null for shared catalogue files that every store sees. */
   store_id: string | null;
   content_type: string;
+  /** Empty when the file is kept in chunks. */
   bytes: Buffer;
   size: number;
   created_at: string;
+  /** Bytes per chunk in file_chunks; null (or absent) when the bytes are inline. */
+  chunk_size?: number | null;
+}
+
+export interface FileChunksTable {
+  file_id: string;
+  /** From 0: chunk n holds bytes n × chunk_size up to the next chunk. */
+  seq: number;
+  bytes: Buffer;
 }
 
 export interface StagedPicturesTable {
@@ -214,6 +224,54 @@ export interface CustomerCopiesTable {
   revoked_at: string | null;
 }
 
+/** Maker's rows have no store; a store's own rows carry its id. */
+interface StoreOwnedRow {
+  id: string;
+  store_id: string | null;
+  position: number;
+}
+
+export interface BookTopTagsTable extends StoreOwnedRow {
+  code_value: string;
+  code_name: string;
+}
+
+export interface BookRightTagsTable extends StoreOwnedRow {
+  top_tag_id: string;
+  code_value: string;
+  code_name: string;
+}
+
+interface PictureBookPage extends StoreOwnedRow {
+  img_id: string;
+  h5_url: string;
+  h5_type: string;
+  /** A file id; null or '-1' for none. */
+  video_id: string | null;
+}
+
+export interface BookPagesTable extends PictureBookPage {
+  right_tag_id: string;
+}
+
+export interface VideoClassesTable extends StoreOwnedRow {
+  code_value: string;
+  code_name: string;
+}
+
+export interface VideosTable extends StoreOwnedRow {
+  class_id: string;
+  video_id: string;
+  video_img_id: string;
+  video_name: string;
+}
+
+export interface PictureBookPagesTable extends PictureBookPage {
+  /** 'wall' for the coating systems, 'server' for the services. */
+  book: string;
+  type_name: string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -221,6 +279,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   usage_records: UsageRecordsTable;
   files: FilesTable;
+  file_chunks: FileChunksTable;
   staged_pictures: StagedPicturesTable;
   sales_guide_accounts: SalesGuideAccountsTable;
   leads: LeadsTable;
@@ -236,6 +295,12 @@ export interface Database {
   server_secrets: ServerSecretsTable;
   kpi_months: KpiMonthsTable;
   customer_copies: CustomerCopiesTable;
+  book_top_tags: BookTopTagsTable;
+  book_right_tags: BookRightTagsTable;
+  book_pages: BookPagesTable;
+  video_classes: VideoClassesTable;
+  videos: VideosTable;
+  picture_book_pages: PictureBookPagesTable;
 }
 
 export type Store = Selectable<StoresTable>;

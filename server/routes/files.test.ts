@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing';
+import { storeChunkedFile } from '../db/files';
 import { parseRange } from './files';
 
 describe('parseRange', () => {
@@ -73,6 +74,22 @@ describe('GET /files/:id', () => {
     const past = await get('ownVideo', { range: 'bytes=1000-' });
     expect(past.statusCode).toBe(416);
     expect(past.headers['content-range']).toBe('bytes */1000');
+  });
+
+  it('serves a chunked video whole and in ranges that cross chunks and reads', async () => {
+    const long = Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => (i * 31 + (i >> 9)) % 256));
+    await storeChunkedFile(t.db.kysely, { id: 'longVideo', store_id: null, content_type: 'video/webm', bytes: long, created_at: '2025-01-01T00:00:00.000Z' });
+    const whole = await get('longVideo');
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-length']).toBe(String(long.length));
+    expect(whole.rawPayload.equals(long)).toBe(true);
+    for (const [from, to] of [[0, 0], [65_530, 65_545], [1_000_000, 1_100_000], [100, 1_400_000]] as const) {
+      const part = await get('longVideo', { range: `bytes=${from}-${to}` });
+      expect(part.statusCode).toBe(206);
+      expect(part.headers['content-range']).toBe(`bytes ${from}-${to}/${long.length}`);
+      expect(part.headers['content-length']).toBe(String(to - from + 1));
+      expect(part.rawPayload.equals(long.subarray(from, to + 1)), `${from}-${to}`).toBe(true);
+    }
   });
 
   it('answers 304 to a matching ETag', async () => {

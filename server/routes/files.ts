@@ -1,7 +1,9 @@
-// Stored files. Ids are never reused, so a file may be cached for good; ranges serve videos.
+// Stored files. Ids are never reused, so a file may be cached for good; ranges serve videos, each
+// read from the database as the range alone.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { findFile } from '../db/pictures';
+import { Readable } from 'node:stream';
+import { fileBytes, fileMeta } from '../db/files';
 import { sessionOf } from '../http/guard';
 import { etagMatches } from '../http/encoded';
 import { areaOf, requestPath } from '../http/replies';
@@ -44,8 +46,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { id } = request.params;
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!FILE_ID.test(id)) return notFound();
-    const file = await findFile(ctx.db, storeId, id);
-    if (!file) return notFound();
+    const meta = await fileMeta(ctx.db, id, storeId);
+    if (!meta) return notFound();
 
     const etag = `"${id}"`;
     reply
@@ -55,18 +57,15 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       .header('X-Content-Type-Options', 'nosniff');
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
 
-    const { bytes, size } = file;
-    reply.type(file.contentType);
+    const { size } = meta;
+    reply.type(meta.contentType);
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable');
     }
-    if (range) {
-      return reply
-        .code(206)
-        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-        .send(bytes.subarray(range.start, range.end + 1));
-    }
-    return reply.send(bytes);
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+    // Sent as it is read: a chunked file never sits whole in memory, and a player that stops early stops the reads.
+    return reply.header('Content-Length', String(end - start + 1)).send(Readable.from(fileBytes(ctx.db, id, meta, start, end)));
   });
 }

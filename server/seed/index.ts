@@ -3,6 +3,7 @@
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password';
 import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
+import { seedBook } from './book';
 import { seedCatalogue } from './catalogue';
 import { applyGuidePassword, guideHashes, seedGuideAccounts } from './guides';
 import { seedKpiMonths } from './kpi';
@@ -35,6 +36,8 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     // Product pages came last to the catalogue; without them the catalogue lacks what came with them.
     const page = await trx.selectFrom('product_pages').select('product_id').limit(1).executeTakeFirst();
     if (!page) await seedCatalogue(trx, now);
+    const bookTag = await trx.selectFrom('book_top_tags').select('id').limit(1).executeTakeFirst();
+    if (!bookTag) await seedBook(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
     // Months that began since the last start.
@@ -65,6 +68,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
       await seedStore(trx, settings.demoStoreAccount, storeHash, now);
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHashList);
       await seedCatalogue(trx, now);
+      await seedBook(trx, now);
       await seedLeads(trx, DEMO_STORE.id, now);
       await seedKpiMonths(trx, DEMO_STORE.id, now);
     });

@@ -5,7 +5,7 @@ describe('menu table', () => {
   it('lists the eight entries top to bottom, the first the default', () => {
     expect(MENU.map((e) => [e.label, e.view, e.first, e.reload, e.sign])).toEqual([
       ['家居风格', 'legend', 'case_index', false, 'ALZS'],
-      ['产品推荐', 'product', 'products', false, 'CPTJ'],
+      ['产品推荐', 'product', 'product_index', false, 'CPTJ'],
       ['墙面方案', 'scheme', 'wall_case', false, 'SRDZ'],
       ['专享服务', 'vip', 'vip_server', false, 'FWJS'],
       ['检测报告', 'news', 'public_news', false, 'XWZX'],

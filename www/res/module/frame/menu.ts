@@ -18,7 +18,7 @@ export interface MenuEntry {
 
 export const MENU: readonly MenuEntry[] = [
   { label: '家居风格', view: 'legend', first: 'case_index', reload: false, sign: 'ALZS' },
-  { label: '产品推荐', view: 'product', first: 'products', reload: false, sign: 'CPTJ' },
+  { label: '产品推荐', view: 'product', first: 'product_index', reload: false, sign: 'CPTJ' },
   { label: '墙面方案', view: 'scheme', first: 'wall_case', reload: false, sign: 'SRDZ' },
   { label: '专享服务', view: 'vip', first: 'vip_server', reload: false, sign: 'FWJS' },
   { label: '检测报告', view: 'news', first: 'public_news', reload: false, sign: 'XWZX' },

@@ -1,0 +1,78 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { tapSeen } from '../support/bookTap';
+import { FramePage } from './frame';
+
+/** A picture viewer as the clerk sees it, inside the frame's view. */
+export class ViewerPart {
+  readonly area: Locator;
+  readonly left: Locator;
+  readonly right: Locator;
+  readonly video: Locator;
+  readonly link: Locator;
+  readonly pictures: Locator;
+
+  constructor(readonly view: FrameLocator) {
+    this.area = view.locator('.viewer-area');
+    // By class: a hidden button is still the same button.
+    this.left = view.locator('.viewer-arrow.is-left');
+    this.right = view.locator('.viewer-arrow.is-right');
+    this.video = view.locator('.viewer-video');
+    this.link = view.locator('.viewer-link');
+    this.pictures = view.locator('.viewer-page');
+  }
+
+  /** The picture on show (the carousel's active slide). */
+  shownPicture(): Locator {
+    return this.view.locator('.swiper-slide-active .viewer-page');
+  }
+}
+
+/** The frame with the product view open, and the screens of "产品推荐" in it. */
+export class ProductView {
+  readonly frame: FramePage;
+  readonly view: FrameLocator;
+  readonly viewer: ViewerPart;
+
+  constructor(readonly page: Page, viewName = 'product') {
+    this.frame = new FramePage(page);
+    this.view = page.frameLocator(`iframe.frame-view[name="${viewName}"]`);
+    this.viewer = new ViewerPart(this.view);
+  }
+
+  /** The bar and the tags hide a while after the last touch; a touch on the page shows them again. */
+  async reveal(): Promise<void> {
+    const bar = this.titleBar();
+    if (await bar.isVisible()) return;
+    await tapSeen(this.page, this.viewer.area);
+    await expect(bar).toBeVisible();
+  }
+
+  topTag(name: string): Locator {
+    return this.view.locator('.book-top-tag', { hasText: name });
+  }
+
+  rightTag(name: string): Locator {
+    return this.view.locator('.book-right-tag', { hasText: name });
+  }
+
+  card(label: string): Locator {
+    return this.view.getByRole('button', { name: label, exact: true });
+  }
+
+  titleBar(): Locator {
+    return this.view.locator('#title-bar');
+  }
+}
+
+/** Writes to the test server's database (the server keeps running; SQLite lets a second writer in). */
+export function writeServerDb(dataDir: string, statement: string): void {
+  const db = new Database(join(dataDir, 'zentova.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.exec(statement);
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,184 @@
+// The picture viewer: a carousel of server pages (Swiper with the cube turn, no wrap-around, no
+// autoplay), the arrows at the middle of each side, and the page-link and video buttons of the page on
+// show. The position is taken on every transition's end: after a touch swipe with the cube effect the
+// slide-change end event does not fire.
+import Swiper from 'swiper';
+import { EffectCube } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/effect-cube';
+import './viewer.css';
+import { host } from './bridge';
+import { h } from './dom';
+import { guard } from './errors';
+import { frameFunctions, playVideoOnFrame } from './frame';
+import { listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
+import { openScreen } from './nav';
+import { screenUrl } from './params';
+import { arrowsFor, buttonsFor, fitPage, NOMINAL_PAGE, type PageButtons, type ViewerPage } from './viewer_rules';
+
+const ARROW_LEFT = new URL('./icons/arrow_left.svg', import.meta.url).href;
+const ARROW_RIGHT = new URL('./icons/arrow_right.svg', import.meta.url).href;
+const VIDEO_ICON = new URL('./icons/video.svg', import.meta.url).href;
+const LINK_ICON = new URL('./icons/link.svg', import.meta.url).href;
+
+export const LINK_VIEWER = 'product_book_link_view.html';
+
+export interface ViewerOptions {
+  /** Arrows and the page-link and video buttons; the product detail shows the pages alone. */
+  controls: boolean;
+  store?: DisposableStore;
+}
+
+/** Opens a page's link in the frame's link layer (type 2: the host's portrait view). */
+export function openPageLink(url: string, type: string): void {
+  const address = screenUrl(LINK_VIEWER, { url, type });
+  const frame = frameFunctions();
+  if (frame) frame.showURL(address, type);
+  else if (Number.parseInt(type, 10) === 2) host().showPortrait(address);
+  else openScreen(address);
+}
+
+function roundButton(className: string, label: string, icon: string): HTMLButtonElement {
+  return h('button', { type: 'button', class: `viewer-round ${className}`, 'aria-label': label, title: label, hidden: true },
+    h('img', { src: icon, alt: '' }));
+}
+
+export class PictureViewer implements IDisposable {
+  /** The bottom-right button row; a screen may add its own round buttons after the viewer's. */
+  readonly buttonBar: HTMLElement;
+  readonly area: HTMLElement;
+  private readonly left: HTMLButtonElement;
+  private readonly right: HTMLButtonElement;
+  private readonly video: HTMLButtonElement;
+  private readonly link: HTMLButtonElement;
+  private readonly store: DisposableStore;
+  private carousel: IDisposable | undefined;
+  private swiper: Swiper | undefined;
+  private pages: readonly ViewerPage[] = [];
+  private current = 0;
+  private shown: PageButtons = { link: null, video: null };
+
+  constructor(root: HTMLElement, private readonly options: ViewerOptions) {
+    this.store = options.store ?? screenScope();
+    this.area = h('div', { class: 'viewer-area' });
+    this.left = h('button', { type: 'button', class: 'viewer-arrow is-left', 'aria-label': '上一页', title: '上一页', hidden: true },
+      h('img', { src: ARROW_LEFT, alt: '' }));
+    this.right = h('button', { type: 'button', class: 'viewer-arrow is-right', 'aria-label': '下一页', title: '下一页', hidden: true },
+      h('img', { src: ARROW_RIGHT, alt: '' }));
+    this.video = roundButton('viewer-video', '播放视频', VIDEO_ICON);
+    this.link = roundButton('viewer-link', '查看详情', LINK_ICON);
+    this.buttonBar = h('div', { class: 'viewer-buttons' }, this.video, this.link);
+    root.classList.add('viewer');
+    root.append(this.area);
+    if (options.controls) {
+      root.append(this.left, this.right, this.buttonBar);
+      listen(this.left, 'click', guard(() => this.step(-1), 'viewer: back a page'), undefined, this.store);
+      listen(this.right, 'click', guard(() => this.step(1), 'viewer: forward a page'), undefined, this.store);
+      listen(this.video, 'click', guard(() => this.playVideo(), 'viewer: video'), undefined, this.store);
+      listen(this.link, 'click', guard(() => this.openLink(), 'viewer: page link'), undefined, this.store);
+    }
+    this.store.add(this);
+  }
+
+  get position(): number {
+    return this.current;
+  }
+
+  get count(): number {
+    return this.pages.length;
+  }
+
+  /** Shows the pages from the first; an empty list leaves the area empty, no arrows and no buttons. */
+  show(pages: readonly ViewerPage[]): void {
+    this.clear();
+    this.pages = pages;
+    this.current = 0;
+    if (pages.length > 0) this.build();
+    this.update();
+  }
+
+  /** Empties the area; nothing of the previous pages stays on screen. */
+  clear(): void {
+    this.carousel?.dispose();
+    this.carousel = undefined;
+    this.pages = [];
+    this.current = 0;
+    this.update();
+  }
+
+  dispose(): void {
+    this.carousel?.dispose();
+    this.carousel = undefined;
+  }
+
+  private build(): void {
+    const wrapper = h('div', { class: 'swiper-wrapper' });
+    const pictures: HTMLImageElement[] = [];
+    for (const page of this.pages) {
+      const picture = h('img', { class: 'viewer-page', src: host().getFileById(page.img_id), alt: '' });
+      picture.draggable = false;
+      pictures.push(picture);
+      wrapper.append(h('div', { class: 'swiper-slide' }, picture));
+    }
+    const container = h('div', { class: 'swiper viewer-swiper' }, wrapper);
+    this.area.append(container);
+    const fit = (): void => {
+      const box = fitPage({ width: this.area.clientWidth, height: this.area.clientHeight }, NOMINAL_PAGE);
+      for (const picture of pictures) {
+        Object.assign(picture.style, { width: `${box.width}px`, height: `${box.height}px`, left: `${box.left}px`, top: `${box.top}px` });
+      }
+    };
+    fit();
+    const swiper = new Swiper(container, {
+      modules: [EffectCube],
+      effect: 'cube',
+      cubeEffect: { shadow: false, slideShadows: false },
+      loop: false,
+      speed: 450,
+      // Arrows and buttons are ours; the carousel only turns.
+      on: {
+        transitionEnd: (s) => this.settle(s.activeIndex),
+        resize: fit,
+      },
+    });
+    this.swiper = swiper;
+    this.carousel = owned(this.store, () => {
+      swiper.destroy(true, true);
+      container.remove();
+      if (this.swiper === swiper) this.swiper = undefined;
+    });
+  }
+
+  private step(delta: -1 | 1): void {
+    const swiper = this.swiper;
+    const arrows = arrowsFor(this.current, this.pages.length);
+    if (!swiper || (delta < 0 ? !arrows.left : !arrows.right)) return;
+    if (delta < 0) swiper.slidePrev();
+    else swiper.slideNext();
+    this.settle(swiper.activeIndex);
+  }
+
+  private settle(index: number): void {
+    if (index < 0 || index >= this.pages.length) return;
+    this.current = index;
+    this.update();
+  }
+
+  private update(): void {
+    const arrows = arrowsFor(this.current, this.pages.length);
+    this.left.hidden = !arrows.left;
+    this.right.hidden = !arrows.right;
+    this.shown = buttonsFor(this.pages[this.current]);
+    this.link.hidden = this.shown.link === null;
+    this.video.hidden = this.shown.video === null;
+    this.area.dataset.position = String(this.current);
+  }
+
+  private playVideo(): void {
+    if (this.shown.video !== null) playVideoOnFrame(host().getVideoById(this.shown.video));
+  }
+
+  private openLink(): void {
+    if (this.shown.link) openPageLink(this.shown.link.url, this.shown.link.type);
+  }
+}
