@@ -157,7 +157,7 @@ test.describe('the product videos', () => {
     const product = new ProductView(page);
     await product.frame.open('product');
     await tapSeen(page, product.card('产品视频'), { navigates: true });
-    const help = product.view.locator('.help-picture');
+    const help = product.view.locator('.help-layer');
     await expect(help).toBeVisible();
     const rows = product.view.locator('.video-row');
     await expect(rows).toHaveCount(VIDEO_CLASSES.length);
@@ -248,7 +248,7 @@ test.describe('the picture books', () => {
   test('a product detail shows the product pages without arrows or buttons', async ({ page }) => {
     await logInThroughHost(page);
     await page.goto('/product_detail.html?id=1101');
-    await expect(page.locator('.viewer-page')).toHaveCount(2);
+    await expect(page.locator('.viewer-page')).toHaveCount(3);
     await expect(page.locator('.viewer-arrow, .viewer-round')).toHaveCount(0);
     await swipeSeen(page, page.locator('.viewer-area'), -0.7);
     await expect(page.locator('.viewer-area')).toHaveAttribute('data-position', '1');

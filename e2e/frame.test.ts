@@ -53,7 +53,7 @@ test.describe('the frame against the real store server', () => {
 
   test('an entry that keeps its screen loads it once and records every choice', async ({ page, server }) => {
     const frame = new FramePage(page);
-    const loads = frame.countRequests('/products.html');
+    const loads = frame.countRequests('/product_index.html');
     await frame.open('personal_center');
     await frame.choose('产品推荐');
     await expect.poll(() => frame.viewFrame('product').url()).toMatch(/\/product_index\.html$/);

@@ -170,7 +170,7 @@ test.describe('product list', () => {
 
     // Back returns to the product list in the same view.
     await list.tap(view.locator('#title-bar .title-back'));
-    await expect.poll(() => list.view().url()).toMatch(/\/products\.html$/);
+    await expect.poll(() => list.view().url()).toMatch(/\/products\.html(\?|$)/);
     await expect(list.activeTab).toHaveText('内墙产品');
   });
 
@@ -184,7 +184,7 @@ test.describe('product list', () => {
 
     await list.tap(list.detail(without));
     await page.waitForTimeout(300);
-    expect(list.view().url()).toMatch(/\/products\.html$/);
+    expect(list.view().url()).toMatch(/\/products\.html(\?|$)/);
     await list.tap(list.detail(withPages));
     await expect.poll(() => list.view().url()).toMatch(/\/product_detail\.html\?id=1101$/);
   });

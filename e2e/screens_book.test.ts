@@ -47,9 +47,9 @@ test.describe('product book, videos and picture books: pictures', () => {
       await product.frame.viewFrame(viewName).evaluate((url) => location.replace(url), `${name}.html${query ? `?${query}` : ''}`);
       await expect(view.titleBar().locator('h1')).toHaveText(barName);
       if (name === 'video_list') {
-        await view.view.locator('.help-picture').waitFor();
+        await view.view.locator('.help-layer').waitFor();
         await shoot(page, testInfo.outputPath('video_list-help-1280x800.png'));
-        await view.view.locator('.help-picture').click();
+        await view.view.locator('.help-layer').click();
         await expect(view.view.locator('.video-row').last().locator('.video-item').first()).toBeVisible();
         await expect.poll(() => view.view.locator('.video-item-preview').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
       }

@@ -4,7 +4,7 @@ import type { CodeTag, VideoItem } from '../../../../contract/endpoints';
 import {
   getTitleHeight, guard, h, host, listen, logicalHeight, markScreenReady, playVideoOnFrame, postTo, title,
 } from '../../lib/common';
-import { showHelpPictureOnceLocal } from './help_picture_local';
+import { showHelpOnce } from '../../lib/help';
 import './video_list.css';
 
 const HELP_PICTURE = new URL('./img/help.svg', import.meta.url).href;
@@ -29,7 +29,7 @@ function start(): void {
   list.style.top = `${top}px`;
   const rowHeight = Math.round((logicalHeight() - top) * ROW_SHARE);
 
-  showHelpPictureOnceLocal(HELP_KEY, HELP_PICTURE);
+  showHelpOnce(HELP_KEY, HELP_PICTURE);
 
   postTo('/video/class', {}, true, (reply) => {
     if (!reply.success) {
