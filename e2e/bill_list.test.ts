@@ -218,7 +218,7 @@ test.describe('budget sheet', () => {
     await expect(sheet.cell(line, 'price')).toHaveText(products.mq[1]!.price);
   });
 
-  test('the entry panel: a typed price is kept as typed and the line total follows it; cancel and the background change nothing', async ({ page }) => {
+  test('the entry panel: a typed price is kept as typed and the line total follows it; cancel and the background change nothing', async () => {
     const line = sheet.line('nq');
     await sheet.pickProduct(line, products.nq[0]!.title);
     await tapSeen(sheet.plus(line));
@@ -234,7 +234,7 @@ test.describe('budget sheet', () => {
     await expect(sheet.entryPanel).toBeVisible();
     await expect(sheet.entryPanel.getByRole('heading')).toHaveText('请输入价格');
     await expect(sheet.entryInput).toHaveValue('12.9');
-    await page.mouse.click(20, 400);
+    await tapSeen(sheet.entryPanel, { at: { x: 20, y: 400 } });
     await expect(sheet.entryPanel).toBeVisible();
     await sheet.entryInput.fill('99');
     await tapSeen(sheet.entryCancel);
@@ -259,7 +259,7 @@ test.describe('budget sheet', () => {
     await sheet.countWrites();
     await tapSeen(sheet.cell(sheet.line('zdy'), 'label'));
     await expect(sheet.labelPicker.getByRole('option')).toHaveText(['内墙', '外墙', '木器', '基辅材']);
-    await page.mouse.click(20, 400);
+    await tapSeen(sheet.labelPicker, { at: { x: 20, y: 400 } });
     await expect(sheet.labelPicker).toBeHidden();
     await expect(sheet.cell(sheet.line('zdy'), 'label')).toHaveText('------');
     await sheet.chooseLabel(sheet.line('zdy'), '基辅材');
@@ -271,7 +271,7 @@ test.describe('budget sheet', () => {
 
     await tapSeen(sheet.cell(sheet.line('jfc'), 'name'));
     await expect(sheet.productPicker.getByRole('option')).toHaveText(products.jfc.map((p) => p.title));
-    await page.mouse.click(20, 400);
+    await tapSeen(sheet.productPicker, { at: { x: 20, y: 400 } });
     await expect(sheet.productPicker).toBeHidden();
     await expect(sheet.cell(sheet.line('jfc'), 'name')).toHaveText(EMPTY);
 

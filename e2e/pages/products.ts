@@ -1,5 +1,5 @@
 import type { Frame, FrameLocator, Locator, Page } from '@playwright/test';
-import { seenTap } from '../support/seenTap';
+import { tapSeen } from '../support/tap';
 
 export const TAGS_PATH = '/application/new/data/product/second/tag';
 export const LIST_PATH = '/application/new/data/product/detail';
@@ -54,10 +54,6 @@ export class ProductsPage {
     return list;
   }
 
-  tap(target: Locator): Promise<void> {
-    return seenTap(this.page, target);
-  }
-
   tab(text: string): Locator {
     return this.tabs.filter({ hasText: text });
   }
@@ -95,10 +91,10 @@ export class ProductsPage {
   }
 
   async search(text: string): Promise<void> {
-    await this.tap(this.searchTool);
+    await tapSeen(this.searchTool);
     await this.searchLayer.and(this.root.locator('.is-shown')).waitFor();
     await this.searchInput.fill(text);
-    await this.tap(this.searchConfirm);
+    await tapSeen(this.searchConfirm);
     await this.searchLayer.waitFor({ state: 'hidden' });
   }
 
