@@ -184,7 +184,7 @@ test.describe('product list', () => {
     expect(Number(await list.detail(without).evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.5);
     await expect(list.detail(withPages)).not.toHaveClass(/is-dimmed/);
 
-    await tapSeen(list.detail(without));
+    await tapSeen(list.detail(without), { evenIfDisabled: true });
     await page.waitForTimeout(300);
     expect(list.view().url()).toMatch(/\/products\.html$/);
     await tapSeen(list.detail(withPages));
