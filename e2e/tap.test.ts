@@ -101,6 +101,26 @@ test.describe('tapSeen', () => {
     expect(await taps(page, 'view')).toEqual(['covered']);
   });
 
+  test('taps a point of the element given from its corner, in its own document\'s pixels, and refuses one off it', async ({ page }) => {
+    await open(page, '/frame.html');
+    const view = page.frameLocator('iframe[name="view"]');
+    // The layer over #covered, at a point clear of the button: the layer takes it, the button does not.
+    await tapSeen(view.locator('#layer'), { at: { x: 8, y: 8 } });
+    expect(await taps(page, 'view')).toEqual([]);
+    // The far corner of a button in the zoomed view (120 × 0.83 wide there).
+    await tapSeen(view.locator('#corner'), { at: { x: 95, y: 30 } });
+    expect(await taps(page, 'view')).toEqual(['corner']);
+    await expect(tapSeen(view.locator('#corner'), { at: { x: 110, y: 10 }, timeout: 500 })).rejects.toThrow(/outside its 100×33 box/);
+    // A point of the button that a layer covers is refused like a covered centre.
+    await page.frame({ name: 'view' })!.evaluate(() => {
+      const late = document.getElementById('late')!;
+      late.hidden = false;
+      Object.assign(late.style, { left: '1000px', top: '760px', width: '30px', height: '40px' });
+    });
+    await expect(tapSeen(view.locator('#corner'), { at: { x: 10, y: 10 }, timeout: 500 })).rejects.toThrow(/<div#late> is on top of it/);
+    expect(await taps(page, 'view')).toEqual(['corner']);
+  });
+
   test('a tap that moves the view on to another page counts as reached', async ({ page }) => {
     await open(page, '/frame.html');
     await tapSeen(page.frameLocator('iframe[name="view"]').locator('#away'));
