@@ -32,7 +32,9 @@ export interface TapOptions {
   evenIfDisabled?: boolean;
   /**
    * Where on the element to tap, from its top-left corner, in its document's viewport pixels (as
-   * `getBoundingClientRect` gives them, zoom included); its centre when left out. For a backdrop whose middle holds the panel it closes around, say: the panel is inside the backdrop and would count as reached, so the point is the caller's to keep clear of it.
+   * `getBoundingClientRect` gives them, zoom included); its centre when left out. For a backdrop
+   * whose middle holds the panel it closes around, say: the panel is inside the backdrop and would
+   * count as reached, so the point is the caller's to keep clear of it.
    */
   at?: { x: number; y: number };
 }
