@@ -145,15 +145,7 @@ test.describe('budget sheet', () => {
   test('a finger swipe follows the same rule and lines added later take part in it', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const scale = await sheet.scale();
-    const touchSwipe = async (index: number, dx: number) => {
-      const box = await sheet.lineBox(sheet.lines.nth(index));
-      const x = box.x + box.width * 0.22;
-      const y = box.y + box.height / 2;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (const step of [0.25, 0.5, 0.75, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * scale * step, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const touchSwipe = (index: number, dx: number) => sheet.swipe(sheet.lines.nth(index), dx, cdp);
     await touchSwipe(4, -170);
     expect(await sheet.openLines()).toEqual([4]);
     await tapSeen(sheet.addButton(sheet.line('zdy')));

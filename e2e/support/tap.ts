@@ -21,9 +21,10 @@
  * - the tap is a real mouse click at the point (`page.mouse`), and the `pointerdown` it makes must
  *   reach the element: a one-shot capturing listener in the element's document reports its target.
  *
- * `seenBox` gives the element's box in window pixels, for drags and swipes that start on it.
+ * `swipeSeen` drags from where the element is seen, with the mouse or a finger, on the same terms;
+ * `seenBox` gives the element's box in window pixels.
  */
-import type { ElementHandle, Frame, Locator, Page } from '@playwright/test';
+import type { CDPSession, ElementHandle, Frame, Locator, Page } from '@playwright/test';
 
 export interface TapOptions {
   /** How long to wait for the element to be shown, still and uncovered, in ms. */
@@ -70,6 +71,40 @@ interface Probe {
 }
 
 export async function tapSeen(target: Locator, options: TapOptions = {}): Promise<void> {
+  await whenClear(target, options, (page, aim) => page.mouse.click(aim.x, aim.y));
+}
+
+export interface SwipeOptions extends TapOptions {
+  /** How far the finger or mouse moves, in window pixels (negative: to the left, up). */
+  dx: number;
+  dy?: number;
+  /** A finger on a touch screen through this session (touch emulation on), instead of the mouse. */
+  touch?: CDPSession;
+}
+
+/**
+ * Drags from where the element is seen (its centre, or `at`) by `dx`, `dy`: the same wait and the
+ * same checks as `tapSeen` on the point where the finger goes down.
+ */
+export async function swipeSeen(target: Locator, options: SwipeOptions): Promise<void> {
+  const { dx, dy = 0, touch } = options;
+  await whenClear(target, options, async (page, { x, y }) => {
+    if (touch) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (const step of [0.25, 0.5, 0.75, 1]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * step, y: y + dy * step }] });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+    await page.mouse.move(x + dx, y + dy, { steps: 4 });
+    await page.mouse.up();
+  });
+}
+
+/** Waits until the element is shown, still and uncovered at the point, then acts there and checks the press reached it. */
+async function whenClear(target: Locator, options: TapOptions, act: (page: Page, aim: Aim) => Promise<void>): Promise<void> {
   const page = target.page();
   const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
   const left = () => Math.max(1, deadline - Date.now());
@@ -95,7 +130,7 @@ export async function tapSeen(target: Locator, options: TapOptions = {}): Promis
         // Two equal readings in a row: the element is not moving (a panel sliding in, a view fading).
         const second = await aimAt(handle, options.at);
         if (!second.blocked && samePoint(first, second)) {
-          await report(page, handle, second);
+          await report(page, handle, () => act(page, second), second);
           return;
         }
         last = second.blocked || 'the element is still moving';
@@ -230,8 +265,8 @@ async function waiters(page: Page): Promise<Map<string, (verdict: string) => voi
 
 let tokens = 0;
 
-/** Clicks at the aimed point and waits for the element's document to say where the pointerdown went. */
-async function report(page: Page, handle: ElementHandle<Element>, aim: Aim): Promise<void> {
+/** Presses at the aimed point and waits for the element's document to say where the pointerdown went. */
+async function report(page: Page, handle: ElementHandle<Element>, press: () => Promise<void>, aim: Aim): Promise<void> {
   const map = await waiters(page);
   const token = `tap-${++tokens}`;
   const verdict = new Promise<string>((resolve) => map.set(token, resolve));
@@ -249,7 +284,7 @@ async function report(page: Page, handle: ElementHandle<Element>, aim: Aim): Pro
     addEventListener('pointerdown', listener, true);
   }, { token, name: BINDING });
   try {
-    await page.mouse.click(aim.x, aim.y);
+    await press();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const missed = new Promise<string>((resolve) => {
       timer = setTimeout(() => resolve('the pointerdown never reached its document'), REPORT_WAIT);
