@@ -163,7 +163,7 @@ test('the road from the personal center: a guide logs in and lands on the histor
 });
 
 test.describe('budgets not yet on the server', () => {
-  test('a budget saved while the server cannot take it is marked "未同步" until the server has it', async ({ page, server }) => {
+  test('a budget saved while the server cannot take it is marked "未同步" until the server has it', async ({ page, server, look }, testInfo) => {
     await logInThroughHost(page);
     const history = new BillHistoryPage(page);
     const sent = await history.saveBudget({ phone: '13800138000', addr: ADDR_1, total: '936' });
@@ -183,7 +183,7 @@ test.describe('budgets not yet on the server', () => {
     });
     expect(fits).toBe(true);
     expect(await history.numbers()).toEqual([waiting, sent]);
-    await page.screenshot({ path: 'test-results/history-unsynced.png' });
+    await look.shot(testInfo.outputPath('history-unsynced.png'));
 
     // Once the server takes it (the outbox's next try), the mark goes without leaving the screen.
     await page.unroute('**/host/budgets/*');

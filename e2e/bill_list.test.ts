@@ -145,15 +145,7 @@ test.describe('budget sheet', () => {
   test('a finger swipe follows the same rule and lines added later take part in it', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const scale = await sheet.scale();
-    const touchSwipe = async (index: number, dx: number) => {
-      const box = await sheet.lineBox(sheet.lines.nth(index));
-      const x = box.x + box.width * 0.22;
-      const y = box.y + box.height / 2;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (const step of [0.25, 0.5, 0.75, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * scale * step, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const touchSwipe = (index: number, dx: number) => sheet.swipe(sheet.lines.nth(index), dx, cdp);
     await touchSwipe(4, -170);
     expect(await sheet.openLines()).toEqual([4]);
     await tapSeen(sheet.addButton(sheet.line('zdy')));
@@ -218,7 +210,7 @@ test.describe('budget sheet', () => {
     await expect(sheet.cell(line, 'price')).toHaveText(products.mq[1]!.price);
   });
 
-  test('the entry panel: a typed price is kept as typed and the line total follows it; cancel and the background change nothing', async ({ page }) => {
+  test('the entry panel: a typed price is kept as typed and the line total follows it; cancel and the background change nothing', async () => {
     const line = sheet.line('nq');
     await sheet.pickProduct(line, products.nq[0]!.title);
     await tapSeen(sheet.plus(line));
@@ -234,7 +226,7 @@ test.describe('budget sheet', () => {
     await expect(sheet.entryPanel).toBeVisible();
     await expect(sheet.entryPanel.getByRole('heading')).toHaveText('请输入价格');
     await expect(sheet.entryInput).toHaveValue('12.9');
-    await page.mouse.click(20, 400);
+    await tapSeen(sheet.entryPanel, { at: { x: 20, y: 400 } });
     await expect(sheet.entryPanel).toBeVisible();
     await sheet.entryInput.fill('99');
     await tapSeen(sheet.entryCancel);
@@ -259,7 +251,7 @@ test.describe('budget sheet', () => {
     await sheet.countWrites();
     await tapSeen(sheet.cell(sheet.line('zdy'), 'label'));
     await expect(sheet.labelPicker.getByRole('option')).toHaveText(['内墙', '外墙', '木器', '基辅材']);
-    await page.mouse.click(20, 400);
+    await tapSeen(sheet.labelPicker, { at: { x: 20, y: 400 } });
     await expect(sheet.labelPicker).toBeHidden();
     await expect(sheet.cell(sheet.line('zdy'), 'label')).toHaveText('------');
     await sheet.chooseLabel(sheet.line('zdy'), '基辅材');
@@ -271,7 +263,7 @@ test.describe('budget sheet', () => {
 
     await tapSeen(sheet.cell(sheet.line('jfc'), 'name'));
     await expect(sheet.productPicker.getByRole('option')).toHaveText(products.jfc.map((p) => p.title));
-    await page.mouse.click(20, 400);
+    await tapSeen(sheet.productPicker, { at: { x: 20, y: 400 } });
     await expect(sheet.productPicker).toBeHidden();
     await expect(sheet.cell(sheet.line('jfc'), 'name')).toHaveText(EMPTY);
 

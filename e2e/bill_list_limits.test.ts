@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { tapSeen } from './support/tap';
 import { logInThroughHost } from './support/session';
 import { BillListPage, type Product } from './pages/billList';
 
@@ -36,12 +37,12 @@ test.describe('budget sheet figures at their limits', () => {
     await expect(sheet.figure('nq_total')).toHaveText('9599904');
     await expect(sheet.figure('total')).toHaveText('9599904');
 
-    await sheet.plus(line).click();
+    await tapSeen(sheet.plus(line));
     await expect(sheet.toast()).toHaveText('数量不能超过99999');
     await expect(sheet.cell(line, 'count')).toHaveText('99999');
     await expect(sheet.cell(line, 'sum')).toHaveText('9599904');
 
-    await sheet.minus(line).click();
+    await tapSeen(sheet.minus(line));
     await expect(sheet.cell(line, 'count')).toHaveText('99998');
     await expect(sheet.cell(line, 'sum')).toHaveText(String(96 * 99_998));
     expect((await sheet.workingRecord())!.detail[0]).toMatchObject({ count: '99998', price: '96' });
@@ -49,13 +50,13 @@ test.describe('budget sheet figures at their limits', () => {
 
   test('a price above the limit is refused in the entry panel with a toast; the line keeps price and total', async () => {
     await sheet.pickProduct(sheet.line('nq'), product.title);
-    await sheet.plus(sheet.line('nq')).click();
+    await tapSeen(sheet.plus(sheet.line('nq')));
     const line = sheet.line('nq');
     const total = await sheet.figure('total').textContent();
 
-    await sheet.cell(line, 'price').click();
+    await tapSeen(sheet.cell(line, 'price'));
     await sheet.entryInput.fill('10000000');
-    await sheet.entryConfirm.click();
+    await tapSeen(sheet.entryConfirm);
     await expect(sheet.toast()).toHaveText('单价不能超过9999999.99元');
     // The panel stays open with what was typed, for the clerk to correct it.
     await expect(sheet.entryPanel).toBeVisible();
@@ -64,7 +65,7 @@ test.describe('budget sheet figures at their limits', () => {
     await expect(sheet.figure('total')).toHaveText(total!);
 
     await sheet.entryInput.fill('9999999.99');
-    await sheet.entryConfirm.click();
+    await tapSeen(sheet.entryConfirm);
     await sheet.entryPanel.waitFor({ state: 'hidden' });
     await expect(sheet.cell(line, 'price')).toHaveText('9999999.99');
     await expect(sheet.cell(line, 'count')).toHaveText('2');
@@ -89,8 +90,8 @@ test.describe('budget sheet figures at their limits', () => {
     await sheet.field('customer_addr').fill('上海市长宁区 88 号');
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'name'), '样板');
     await sheet.enter(sheet.cell(sheet.line('zdy'), 'price'), '0.004');
-    await sheet.plus(sheet.line('zdy')).click();
-    await sheet.save.click();
+    await tapSeen(sheet.plus(sheet.line('zdy')));
+    await tapSeen(sheet.save);
     await expect(sheet.toast()).toHaveText('预算单保存成功');
   });
 });

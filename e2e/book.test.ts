@@ -3,7 +3,8 @@ import { BOOK, PICTURE_BOOKS, VIDEO_CLASSES } from '../server/seed/book';
 import { screenUrl } from '../www/res/lib/params';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
-import { swipeSeen, tapSeen } from './support/bookTap';
+import { swipeShare } from './pages/book';
+import { tapSeen } from './support/tap';
 import { ProductView, writeServerDb, type ViewerPart } from './pages/book';
 
 interface Shown {
@@ -37,7 +38,7 @@ async function openBook(page: Page): Promise<ProductView> {
   await logInThroughHost(page);
   const product = new ProductView(page);
   await product.frame.open('product');
-  await tapSeen(page, product.card('产品介绍'), { navigates: true });
+  await tapSeen(product.card('产品介绍'));
   await expect(product.viewer.pictures).toHaveCount(BOOK[0]!.right[0]!.pages.length);
   return product;
 }
@@ -51,22 +52,22 @@ test.describe('the product book', () => {
     await expect(product.rightTag('儿童漆')).toHaveClass(/is-active/);
     // 儿童漆: page 1 has a video, page 2 a link and no video field, page 3 video -1.
     await expectShown(viewer, { position: '0', left: false, right: true, video: true, link: false });
-    await tapSeen(page, viewer.right);
+    await tapSeen(viewer.right);
     await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
-    await tapSeen(page, viewer.right);
+    await tapSeen(viewer.right);
     await expectShown(viewer, { position: '2', left: true, right: false, video: false, link: false });
-    await swipeSeen(page, viewer.area, 0.7);
+    await swipeShare(viewer.area, 0.7);
     await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
-    await swipeSeen(page, viewer.area, 0.7);
+    await swipeShare(viewer.area, 0.7);
     await expectShown(viewer, { position: '0', left: false, right: true, video: true, link: false });
-    await swipeSeen(page, viewer.area, -0.7);
+    await swipeShare(viewer.area, -0.7);
     await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
-    await tapSeen(page, viewer.left);
+    await tapSeen(viewer.left);
     await expectShown(viewer, { position: '0', left: false, right: true, video: true, link: false });
 
     // Another right tag starts again at its first page; a single page shows no arrows.
     await product.reveal();
-    await tapSeen(page, product.rightTag('艺术漆'));
+    await tapSeen(product.rightTag('艺术漆'));
     await expect(product.rightTag('艺术漆')).toHaveClass(/is-active/);
     await expect(viewer.pictures).toHaveCount(1);
     await expectShown(viewer, { position: '0', left: false, right: false, video: false, link: false });
@@ -74,18 +75,18 @@ test.describe('the product book', () => {
 
   test('a top tag with one right tag shows no right tags and loads its pages; the list button opens products', async ({ page }) => {
     const product = await openBook(page);
-    await tapSeen(page, product.topTag('基辅材'));
+    await tapSeen(product.topTag('基辅材'));
     await expect(product.topTag('基辅材')).toHaveClass(/is-active/);
     await expect(product.viewer.pictures).toHaveCount(BOOK[3]!.right[0]!.pages.length);
     await expect(product.view.locator('.book-right-tags')).toBeHidden();
     await expectShown(product.viewer, { position: '0', left: false, right: true, video: true, link: false });
 
     await product.reveal();
-    await tapSeen(page, product.topTag('外墙产品'));
+    await tapSeen(product.topTag('外墙产品'));
     await expect(product.view.locator('.book-right-tags')).toBeVisible();
     await expect(product.rightTag('阳台系列')).toHaveClass(/is-active/);
     await product.reveal();
-    await tapSeen(page, product.view.getByRole('button', { name: '产品列表' }), { navigates: true });
+    await tapSeen(product.view.getByRole('button', { name: '产品列表' }));
     const view = product.frame.viewFrame('product');
     await expect.poll(() => new URL(view.url()).pathname).toBe('/products.html');
     expect(new URL(view.url()).search).toBe(screenUrl('', { tag: '外墙产品' }));
@@ -96,16 +97,16 @@ test.describe('the product book', () => {
     const tags = [product.view.locator('.book-top-tags'), product.view.locator('.book-right-tags')];
     // Nothing hides before the first touch.
     for (const tag of tags) await expect(tag).toBeVisible();
-    await tapSeen(page, product.viewer.area);
+    await tapSeen(product.viewer.area);
     for (const tag of tags) await expect(tag).toBeHidden({ timeout: 10_000 });
-    await tapSeen(page, product.viewer.area);
+    await tapSeen(product.viewer.area);
     for (const tag of tags) await expect(tag).toBeVisible();
   });
 
   test('a top tag without right tags empties the viewer', async ({ page, server }) => {
     writeServerDb(server.dataDir, "INSERT INTO book_top_tags (id, store_id, position, code_value, code_name) VALUES ('99', NULL, 99, '新品上市', '新品上市')");
     const product = await openBook(page);
-    await tapSeen(page, product.topTag('新品上市'));
+    await tapSeen(product.topTag('新品上市'));
     await expect(product.topTag('新品上市')).toHaveClass(/is-active/);
     await expect(product.viewer.pictures).toHaveCount(0);
     for (const control of [product.viewer.left, product.viewer.right, product.viewer.video, product.viewer.link]) await expect(control).toBeHidden();
@@ -113,23 +114,23 @@ test.describe('the product book', () => {
 
   test('a video plays over the frame and closes', async ({ page }) => {
     const product = await openBook(page);
-    await tapSeen(page, product.viewer.video);
+    await tapSeen(product.viewer.video);
     const video = page.locator('.video-layer video');
     await expect(video).toBeVisible();
     await expect(video).toHaveAttribute('src', /\/files\/vid-kids_room-/);
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
     await expect(page.locator('.video-layer')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-    await tapSeen(page, page.locator('.video-close'), { navigates: true });
+    await tapSeen(page.locator('.video-close'));
     await expect(page.locator('.video-layer')).toHaveCount(0);
   });
 
   test('a type-2 link opens in the portrait view with its whole address, and closing returns to the same page', async ({ page }) => {
     const product = await openBook(page);
-    await tapSeen(page, product.rightTag('抗甲醛'));
+    await tapSeen(product.rightTag('抗甲醛'));
     await expect(product.viewer.pictures).toHaveCount(2);
-    await tapSeen(page, product.viewer.right);
+    await tapSeen(product.viewer.right);
     await expectShown(product.viewer, { position: '1', left: true, right: false, video: false, link: true });
-    await tapSeen(page, product.viewer.link);
+    await tapSeen(product.viewer.link);
     const portrait = page.locator('#zentova-portrait iframe');
     await expect(portrait).toBeVisible();
     const address = new URL((await portrait.getAttribute('src'))!, page.url());
@@ -137,7 +138,7 @@ test.describe('the product book', () => {
     const sheet = page.frameLocator('#zentova-portrait iframe').locator('iframe.link-page');
     // The page's own query, "&" and all, reaches the link viewer.
     await expect(sheet).toHaveAttribute('src', /\/files\/sheet-[\w-]+\?from=book&page=2$/);
-    await tapSeen(page, page.frameLocator('#zentova-portrait iframe').locator('#close'), { navigates: true });
+    await tapSeen(page.frameLocator('#zentova-portrait iframe').locator('#close'));
     await expect(page.locator('#zentova-portrait')).toHaveCount(0);
     await expect(product.rightTag('抗甲醛')).toHaveClass(/is-active/);
     await expectShown(product.viewer, { position: '1', left: true, right: false, video: false, link: true });
@@ -156,7 +157,7 @@ test.describe('the product videos', () => {
     });
     const product = new ProductView(page);
     await product.frame.open('product');
-    await tapSeen(page, product.card('产品视频'), { navigates: true });
+    await tapSeen(product.card('产品视频'));
     const help = product.view.locator('.help-layer');
     await expect(help).toBeVisible();
     const rows = product.view.locator('.video-row');
@@ -169,19 +170,19 @@ test.describe('the product videos', () => {
     release();
     await expect(rows.nth(0).locator('.video-item')).toHaveText(first.clips.map((clip) => clip.name));
 
-    await tapSeen(page, help, { navigates: true });
+    await tapSeen(help);
     await expect(help).toHaveCount(0);
-    await tapSeen(page, rows.nth(1).getByRole('button', { name: VIDEO_CLASSES[1]!.clips[0]!.name }));
+    await tapSeen(rows.nth(1).getByRole('button', { name: VIDEO_CLASSES[1]!.clips[0]!.name }));
     const video = page.locator('.video-layer video');
     await expect(video).toHaveAttribute('src', /\/files\/vid-exterior-/);
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
-    await tapSeen(page, page.locator('.video-close'), { navigates: true });
+    await tapSeen(page.locator('.video-close'));
     await expect(page.locator('.video-layer')).toHaveCount(0);
 
     // A second visit on the same tablet: no help picture.
     expect(await product.frame.viewFrame('product').evaluate(() => localStorage.getItem('video_list_tip'))).toBe('1');
-    await tapSeen(page, product.titleBar().getByRole('button', { name: '返回' }), { navigates: true });
-    await tapSeen(page, product.card('产品视频'), { navigates: true });
+    await tapSeen(product.titleBar().getByRole('button', { name: '返回' }));
+    await tapSeen(product.card('产品视频'));
     await expect(rows.nth(2).locator('.video-item')).toHaveCount(VIDEO_CLASSES[2]!.clips.length);
     await expect(help).toHaveCount(0);
   });
@@ -213,7 +214,7 @@ test.describe('the picture books', () => {
         await expect(page.locator('.viewer-link'), `${screen} page ${n + 1}`).toBeVisible({ visible: seeded.link !== undefined });
         await expect(page.locator('.viewer-arrow.is-left')).toBeVisible({ visible: n > 0 });
         await expect(page.locator('.viewer-arrow.is-right')).toBeVisible({ visible: n < book.pages.length - 1 });
-        if (n < book.pages.length - 1) await tapSeen(page, page.locator('.viewer-arrow.is-right'));
+        if (n < book.pages.length - 1) await tapSeen(page.locator('.viewer-arrow.is-right'));
       }
     }
   });
@@ -222,14 +223,14 @@ test.describe('the picture books', () => {
     await logInThroughHost(page);
     const scheme = new ProductView(page, 'scheme');
     await scheme.frame.open('scheme');
-    await tapSeen(page, scheme.card('涂装体系推荐'), { navigates: true });
+    await tapSeen(scheme.card('涂装体系推荐'));
     await expect(scheme.titleBar().locator('h1')).toHaveText('体系选择');
-    await tapSeen(page, scheme.card('阳台体系'), { navigates: true });
+    await tapSeen(scheme.card('阳台体系'));
     await expect(scheme.titleBar().locator('h1')).toHaveText('阳台体系');
     await expect(scheme.viewer.pictures).toHaveCount(PICTURE_BOOKS.find((b) => b.typeName === '外墙')!.pages.length);
-    await tapSeen(page, scheme.titleBar().getByRole('button', { name: '返回' }), { navigates: true });
+    await tapSeen(scheme.titleBar().getByRole('button', { name: '返回' }));
     await expect(scheme.titleBar().locator('h1')).toHaveText('体系选择');
-    await tapSeen(page, scheme.titleBar().getByRole('button', { name: '返回' }), { navigates: true });
+    await tapSeen(scheme.titleBar().getByRole('button', { name: '返回' }));
     await expect(scheme.titleBar().locator('h1')).toHaveText('墙面方案');
     await expect(scheme.card('墙面恐怖照')).toBeVisible();
   });
@@ -240,7 +241,7 @@ test.describe('the picture books', () => {
     await vip.frame.open('vip');
     await expect(vip.titleBar().locator('h1')).toHaveText('服务介绍');
     await expect(vip.titleBar().getByRole('button', { name: '返回' })).toHaveCount(0);
-    await tapSeen(page, vip.card('配色服务'), { navigates: true });
+    await tapSeen(vip.card('配色服务'));
     await expect(vip.titleBar().locator('h1')).toHaveText('墙面配色');
     await expect(vip.viewer.pictures).toHaveCount(3);
   });
@@ -250,7 +251,7 @@ test.describe('the picture books', () => {
     await page.goto('/product_detail.html?id=1101');
     await expect(page.locator('.viewer-page')).toHaveCount(3);
     await expect(page.locator('.viewer-arrow, .viewer-round')).toHaveCount(0);
-    await swipeSeen(page, page.locator('.viewer-area'), -0.7);
+    await swipeShare(page.locator('.viewer-area'), -0.7);
     await expect(page.locator('.viewer-area')).toHaveAttribute('data-position', '1');
   });
 });

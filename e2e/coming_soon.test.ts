@@ -1,40 +1,20 @@
-import type { Frame, Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { FramePage } from './pages/frame';
-
-/**
- * Taps the element inside a view of the frame where the clerk sees it (the view and the screen are both
- * scaled), after checking that the point is the element's and not something laid over it.
- */
-async function tapInView(page: Page, view: Frame, target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = (await (await view.frameElement()).boundingBox())!;
-  const viewWidth = await view.evaluate(() => window.innerWidth);
-  const point = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const x = r.x + r.width / 2;
-    const y = r.y + r.height / 2;
-    const hit = document.elementFromPoint(x, y);
-    return { x, y, reached: hit !== null && el.contains(hit) };
-  });
-  expect(point.reached, 'the tap point lies on the element').toBe(true);
-  const scale = box.width / viewWidth;
-  await page.mouse.click(box.x + point.x * scale, box.y + point.y * scale);
-}
+import { tapSeen } from './support/tap';
 
 test.describe('a screen not built yet', () => {
   test.beforeEach(async ({ page }) => {
     await logInThroughHost(page);
   });
 
-  test('has the title bar, whose back returns to the screen that opened it and whose home leaves the frame', async ({ page }, testInfo) => {
+  test('has the title bar, whose back returns to the screen that opened it and whose home leaves the frame', async ({ page, look }, testInfo) => {
     const frame = new FramePage(page);
     await frame.open('scheme');
     const view = frame.viewFrame('scheme');
     await expect.poll(() => view.url()).toMatch(/\/wall_case\.html$/);
 
-    await tapInView(page, view, view.getByRole('button', { name: '涂装体系推荐', exact: true }));
+    await tapSeen(view.getByRole('button', { name: '涂装体系推荐', exact: true }));
     await expect.poll(() => view.url()).toMatch(/\/product_class\.html$/);
     const bar = view.locator('#title-bar');
     await expect(view.getByRole('heading', { name: '该功能即将上线' })).toBeVisible();
@@ -44,19 +24,19 @@ test.describe('a screen not built yet', () => {
     const note = (await view.locator('.coming-soon-note').boundingBox())!;
     const barBox = (await bar.boundingBox())!;
     expect(note.y).toBeGreaterThan(barBox.y + barBox.height);
-    await page.screenshot({ path: testInfo.outputPath('coming_soon-in-frame-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('coming_soon-in-frame-1280x800.png'));
 
-    await tapInView(page, view, bar.getByRole('button', { name: '返回' }));
+    await tapSeen(bar.getByRole('button', { name: '返回' }));
     await expect.poll(() => view.url()).toMatch(/\/wall_case\.html$/);
     await expect(page).toHaveURL(/\/frame\.html\?page=scheme$/);
 
-    await tapInView(page, view, view.getByRole('button', { name: '墙面恐怖照', exact: true }));
+    await tapSeen(view.getByRole('button', { name: '墙面恐怖照', exact: true }));
     await expect.poll(() => view.url()).toMatch(/\/product_class_bad_wall\.html$/);
-    await tapInView(page, view, view.locator('#title-bar').getByRole('button', { name: '首页' }));
+    await tapSeen(view.locator('#title-bar').getByRole('button', { name: '首页' }));
     await expect(page).toHaveURL(/\/index\.html$/);
   });
 
-  test('opened on its own, it looks finished at 1280×800', async ({ page }, testInfo) => {
+  test('opened on its own, it looks finished at 1280×800', async ({ page, look }, testInfo) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const answer = await page.goto('/product_class.html');
@@ -67,6 +47,6 @@ test.describe('a screen not built yet', () => {
     expect(await page.locator('.coming-soon-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
     expect(errors).toEqual([]);
-    await page.screenshot({ path: testInfo.outputPath('coming_soon-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('coming_soon-1280x800.png'));
   });
 });

@@ -4,6 +4,7 @@ import { test, expect } from './support/fixtures';
 import { GUIDE_PASSWORD } from './support/server';
 import { logInThroughHost } from './support/session';
 import { PersonalCenterPage } from './pages/personalCenter';
+import { tapSeen } from './support/tap';
 
 // A page on another port of the same host: to the browser that is the same site, so the store's
 // cookie goes along with every request it makes.
@@ -78,7 +79,7 @@ test.describe('a page of another origin', () => {
     const center = new PersonalCenterPage(page);
     await center.open();
     await expect(center.posNum).toHaveText('ZT021001');
-    await center.tap(center.signIn);
+    await tapSeen(center.signIn);
     await expect(center.toast()).toHaveText(/\S 签到成功$/);
     expect(server.query('SELECT store_id FROM sign_ins')).toEqual([{ store_id: 'ZT021001' }]);
     await center.openPanel();

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { tapWhereSeen } from './support/tapWhereSeen';
+import { tapSeen } from './support/tap';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { BillListPage } from './pages/billList';
@@ -45,7 +45,7 @@ test.describe("the customer's copy", () => {
     await sheet.open();
     await expect(sheet.figure('total')).toHaveText('1436');
 
-    await tapWhereSeen(page, sheet.titleBar.getByRole('button', { name: '顾客副本' }));
+    await tapSeen(sheet.titleBar.getByRole('button', { name: '顾客副本' }));
     const panel = page.getByRole('dialog', { name: '顾客副本' });
     const qr = panel.locator('.cp-qr');
     await expect(qr.locator('svg')).toBeVisible();
@@ -97,13 +97,13 @@ test.describe("the customer's copy", () => {
     await customer.screenshot({ path: testInfo.outputPath('customer-copy-expired.png'), fullPage: true });
 
     // Revoked from the panel: a new copy, then 撤销此副本.
-    await tapWhereSeen(page, panel.getByRole('button', { name: '关闭' }));
-    await tapWhereSeen(page, sheet.titleBar.getByRole('button', { name: '顾客副本' }));
+    await tapSeen(panel.getByRole('button', { name: '关闭' }));
+    await tapSeen(sheet.titleBar.getByRole('button', { name: '顾客副本' }));
     await expect(qr.locator('svg')).toBeVisible();
     const second = await scan(page, qr);
     expect(second).not.toBe(link);
     expect((await customer.goto(second!))!.status()).toBe(200);
-    await tapWhereSeen(page, panel.getByRole('button', { name: '撤销此副本' }));
+    await tapSeen(panel.getByRole('button', { name: '撤销此副本' }));
     await expect(qr).toHaveText('已撤销，此链接已失效');
     expect((await customer.goto(second!))!.status()).toBe(410);
     await expect(customer.getByRole('heading', { name: '这份预算单的链接已被门店撤销' })).toBeVisible();
@@ -114,7 +114,7 @@ test.describe("the customer's copy", () => {
     await logInThroughHost(page);
     const sheet = new BillListPage(page);
     await sheet.open();
-    await tapWhereSeen(page, sheet.titleBar.getByRole('button', { name: '顾客副本' }));
+    await tapSeen(sheet.titleBar.getByRole('button', { name: '顾客副本' }));
     await expect(page.getByRole('status').filter({ hasText: '请选择产品' })).toBeVisible();
     await expect(page.getByRole('dialog', { name: '顾客副本' })).toHaveCount(0);
     expect(server.query('select id from customer_copies')).toEqual([]);

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
-import { seenTap } from './support/seenTap';
+import { tapSeen } from './support/tap';
 
 // The condition list, the help picture and the title setter in Chromium, on a screen zoomed to the window.
 
@@ -69,14 +69,14 @@ test.describe('kit pieces in the browser', () => {
     await openKit(page);
   });
 
-  test('the condition list lies 10 below its tool, at its left edge, or 50 in from the content width when it would not fit', async ({ page }, testInfo) => {
+  test('the condition list lies 10 below its tool, at its left edge, or 50 in from the content width when it would not fit', async ({ page, look }, testInfo) => {
     await openList(page, '#title-bar .title-back');
     let box = await boxes(page, '#title-bar .title-back');
     expect(box.list.left).toBeCloseTo(box.tool.left, 0);
     expect(box.list.top).toBeCloseTo(box.tool.bottom + 10, 0);
 
     // A row chosen: its action, then the list closes.
-    await seenTap(page, page.locator('.condition-row', { hasText: '北欧' }));
+    await tapSeen(page.locator('.condition-row', { hasText: '北欧' }));
     await expect(page.locator('.condition-layer')).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as { chosen: string[] }).chosen)).toEqual(['nordic']);
 
@@ -86,27 +86,27 @@ test.describe('kit pieces in the browser', () => {
     expect(box.list.left).toBeCloseTo(1180 - box.list.width - 50, 0);
     expect(box.list.top).toBeCloseTo(box.tool.bottom + 10, 0);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath('condition-list.png') });
+    await look.shot(testInfo.outputPath('condition-list.png'));
 
     // The dimmed area closes it with no change.
-    await page.mouse.click(60, 700);
+    await tapSeen(page.locator('.condition-layer'), { at: { x: 60, y: 700 } });
     await expect(page.locator('.condition-layer')).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as { chosen: string[] }).chosen)).toEqual([]);
   });
 
-  test('the help picture shows over everything on the first visit only, its flag kept as it shows', async ({ page }, testInfo) => {
+  test('the help picture shows over everything on the first visit only, its flag kept as it shows', async ({ page, look }, testInfo) => {
     const shown = () => page.evaluate(() => (window as unknown as { kit: Kit }).kit.showHelpOnce('video_list_tip', '/app-icon-512.png') !== null);
     expect(await page.evaluate(() => localStorage.getItem('video_list_tip'))).toBeNull();
     expect(await shown()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('video_list_tip'))).toBe('1');
     const layer = page.locator('.help-layer');
     await expect(layer).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('help-picture.png') });
+    await look.shot(testInfo.outputPath('help-picture.png'));
     // Over the title bar and the cards alike.
     for (const [x, y] of [[640, 40], [300, 400], [1200, 760]] as const) {
       expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.help-layer') !== null, [x, y])).toBe(true);
     }
-    await seenTap(page, layer);
+    await tapSeen(layer);
     await expect(layer).toHaveCount(0);
 
     await openKit(page);

@@ -102,7 +102,8 @@ test.describe('link viewer', () => {
     // The tap area reaches 50 px left of and below the icon.
     const area = await seenBox(viewer.locator('#close'));
     expect([area.width, area.height]).toEqual([150, 150]);
-    await page.mouse.click(area.x + 10, area.y + 140);
+    const own = await viewer.locator('#close').evaluate((el) => el.getBoundingClientRect());
+    await tapSeen(viewer.locator('#close'), { at: { x: (10 * own.width) / area.width, y: (140 * own.height) / area.height } });
     expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['closeURL']);
   });
 });

@@ -20,7 +20,7 @@ test.describe('the link viewer and the app’s own screens', () => {
     await logInThroughHost(page);
   });
 
-  test('one of the app’s screens opens in a frame of our origin, with its styles, scripts, host and session', async ({ page, server }, testInfo) => {
+  test('one of the app’s screens opens in a frame of our origin, with its styles, scripts, host and session', async ({ page, server, look }, testInfo) => {
     const [picture] = server.query("SELECT id FROM files WHERE content_type LIKE 'image/%' AND store_id IS NULL LIMIT 1") as { id: string }[];
     await page.goto(viewer('wall_case.html'));
     const frame = page.locator('iframe.link-page');
@@ -47,7 +47,7 @@ test.describe('the link viewer and the app’s own screens', () => {
     expect(width).toBeGreaterThan(0);
     await expect(page.getByRole('button', { name: '关闭' })).toBeVisible();
 
-    await page.screenshot({ path: testInfo.outputPath('link_viewer-own-screen-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('link_viewer-own-screen-1280x800.png'));
   });
 
   test('a page of the same server that is no screen stays sandboxed, without the host or the session', async ({ page, server }) => {

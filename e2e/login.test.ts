@@ -40,7 +40,8 @@ test.describe('store login', () => {
     await expect(login.progressText).toHaveText(/^数据同步中\d+%$/);
     // While the box shows, a tap on the form reaches the layer and nothing else.
     const box = await seenBox(login.account);
-    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    const layer = await seenBox(login.progress);
+    await tapSeen(login.progress, { at: { x: box.x + 20 - layer.x, y: box.y + box.height / 2 - layer.y } });
     await expect(login.account).not.toBeFocused();
     release();
 
@@ -78,7 +79,8 @@ test.describe('update check', () => {
 
     // The dark layer takes the tap meant for the login button.
     const submit = await seenBox(login.submit);
-    await page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2);
+    const layer = await seenBox(login.updatePanel);
+    await tapSeen(login.updatePanel, { at: { x: submit.x + submit.width / 2 - layer.x, y: submit.y + submit.height / 2 - layer.y } });
     await expect(login.progress).toBeHidden();
 
     const saved = page.waitForEvent('download');

@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { tapSeen } from './support/tap';
 import { LoginPage } from './pages/login';
 
 const NOT_LOADED = '新版页面未能加载，继续使用当前版本';
@@ -16,7 +17,7 @@ test.describe('the app download', () => {
     await expect(login.updatePanel).toBeVisible();
 
     const saved = page.waitForEvent('download');
-    await login.download.click();
+    await tapSeen(login.download);
     expect((await saved).url()).toBe(download);
     expect(new URL(page.url()).pathname).toBe('/login.html');
     await expect(login.updatePanel).toBeVisible();
@@ -33,7 +34,7 @@ test.describe('the app download', () => {
     await expect(login.updatePanel).toBeVisible();
 
     const opened = context.waitForEvent('page');
-    await login.download.click();
+    await tapSeen(login.download);
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(download);

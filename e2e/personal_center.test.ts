@@ -80,7 +80,7 @@ test.describe('personal center', () => {
       await center.openPanel();
     });
 
-    test('"历史清单" opens it over the whole screen, listing the store\'s six guides', async ({ page }) => {
+    test('"历史清单" opens it over the whole screen, listing the store\'s six guides', async () => {
       await expect(center.panel.getByRole('heading')).toHaveText('导购登录');
       await expect(center.accountBox).toHaveText('请选择导购账号');
       await expect(center.password).toHaveAttribute('type', 'password');
@@ -95,7 +95,7 @@ test.describe('personal center', () => {
       await tapSeen(center.accountBox);
       await expect(center.accounts.first()).toBeHidden();
       await tapSeen(center.accountBox);
-      await page.mouse.click(40, 760);
+      await tapSeen(center.panel, { at: { x: 40, y: 760 } });
       await expect(center.accounts.first()).toBeHidden();
       await expect(center.panel).toBeVisible();
     });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { tapWhereSeen } from './support/tapWhereSeen';
+import { tapSeen } from './support/tap';
 import { test, expect } from './support/fixtures';
 import { fakeBluetoothPrinter, type FakePrinterLog } from './support/fakeBluetooth';
 import { logInThroughHost } from './support/session';
@@ -39,12 +39,12 @@ async function openFixtureSheet(page: Page): Promise<BillListPage> {
 }
 
 async function pair(page: Page, sheet: BillListPage): Promise<void> {
-  await tapWhereSeen(page, sheet.bluetooth);
+  await tapSeen(sheet.bluetooth);
   const panel = page.getByRole('dialog', { name: '打印机设置' });
   await expect(panel).toBeVisible();
-  await tapWhereSeen(page, panel.getByRole('button', { name: '连接蓝牙打印机' }));
+  await tapSeen(panel.getByRole('button', { name: '连接蓝牙打印机' }));
   await expect(panel.getByRole('status')).toHaveText('已连接：BlueTooth Printer');
-  await tapWhereSeen(page, panel.getByRole('button', { name: '关闭' }));
+  await tapSeen(panel.getByRole('button', { name: '关闭' }));
   await expect(panel).toHaveCount(0);
 }
 
@@ -60,7 +60,7 @@ test.describe('receipt printer over Bluetooth', () => {
     await expect(sheet.bluetooth).toHaveText('蓝牙打印机：已连接', { timeout: 5000 });
 
     const expected = fixtureBytes('receipt-58mm.hex');
-    await tapWhereSeen(page, sheet.print);
+    await tapSeen(sheet.print);
     await expect.poll(async () => (await printerLog(page)).writes.flat().length).toBe(expected.length);
     const { writes, requests } = await printerLog(page);
     expect(writes.flat()).toEqual(expected);
@@ -78,14 +78,14 @@ test.describe('receipt printer over Bluetooth', () => {
 
   test('the 80 mm setting prints the 80 mm fixture', async ({ page }) => {
     const sheet = await openFixtureSheet(page);
-    await tapWhereSeen(page, sheet.bluetooth);
+    await tapSeen(sheet.bluetooth);
     const panel = page.getByRole('dialog', { name: '打印机设置' });
-    await tapWhereSeen(page, panel.getByRole('radio', { name: /80 mm/ }));
-    await tapWhereSeen(page, panel.getByRole('checkbox', { name: /切纸/ }));
-    await tapWhereSeen(page, panel.getByRole('button', { name: '连接蓝牙打印机' }));
+    await tapSeen(panel.getByRole('radio', { name: /80 mm/ }));
+    await tapSeen(panel.getByRole('checkbox', { name: /切纸/ }));
+    await tapSeen(panel.getByRole('button', { name: '连接蓝牙打印机' }));
     await expect(panel.getByRole('status')).toHaveText('已连接：BlueTooth Printer');
-    await tapWhereSeen(page, panel.getByRole('button', { name: '关闭' }));
-    await tapWhereSeen(page, sheet.print);
+    await tapSeen(panel.getByRole('button', { name: '关闭' }));
+    await tapSeen(sheet.print);
     const expected = fixtureBytes('receipt-80mm.hex');
     await expect.poll(async () => (await printerLog(page)).writes.flat().length).toBe(expected.length);
     expect((await printerLog(page)).writes.flat()).toEqual(expected);
@@ -95,14 +95,14 @@ test.describe('receipt printer over Bluetooth', () => {
     const sheet = await openFixtureSheet(page);
     await pair(page, sheet);
     await page.evaluate(() => ((window as unknown as { fakePrinter: FakePrinterLog }).fakePrinter.loseAfter = 3));
-    await tapWhereSeen(page, sheet.print);
+    await tapSeen(sheet.print);
     await expect(page.getByRole('status').filter({ hasText: LOST })).toBeVisible();
     await expect(sheet.bluetooth).toHaveText('蓝牙打印机：未连接', { timeout: 5000 });
     const { writes } = await printerLog(page);
     expect(writes).toHaveLength(3);
     expect(writes.flat()).toEqual(fixtureBytes('receipt-58mm.hex').slice(0, writes.flat().length));
     // Another print while it is gone shows the preview and writes nothing.
-    await tapWhereSeen(page, sheet.print);
+    await tapSeen(sheet.print);
     await expect(page.getByRole('dialog', { name: '打印预览' })).toBeVisible();
     expect((await printerLog(page)).writes).toHaveLength(3);
   });
@@ -113,15 +113,15 @@ test.describe('printer settings pictures', () => {
     await fakeBluetoothPrinter(page);
     await logInThroughHost(page);
     await expect(page.locator('#printer-state')).toHaveText('未连接');
-    await tapWhereSeen(page, page.getByRole('button', { name: '打印机设置' }));
+    await tapSeen(page.getByRole('button', { name: '打印机设置' }));
     const panel = page.getByRole('dialog', { name: '打印机设置' });
     await expect(panel.getByRole('status')).toHaveText('未连接，打印时显示预览');
     await expect(panel.getByRole('radio', { name: /58 mm/ })).toBeChecked();
     await page.screenshot({ path: testInfo.outputPath('printer-panel.png'), animations: 'disabled' });
-    await tapWhereSeen(page, panel.getByRole('button', { name: '连接蓝牙打印机' }));
+    await tapSeen(panel.getByRole('button', { name: '连接蓝牙打印机' }));
     await expect(panel.getByRole('status')).toHaveText('已连接：BlueTooth Printer');
     await page.screenshot({ path: testInfo.outputPath('printer-panel-connected.png'), animations: 'disabled' });
-    await tapWhereSeen(page, panel.getByRole('button', { name: '关闭' }));
+    await tapSeen(panel.getByRole('button', { name: '关闭' }));
     await expect(page.locator('#printer-state')).toHaveText('已连接');
   });
 
@@ -132,10 +132,10 @@ test.describe('printer settings pictures', () => {
       delete (Navigator.prototype as unknown as Record<string, unknown>)['serial'];
     });
     const sheet = await openFixtureSheet(page);
-    await tapWhereSeen(page, sheet.print);
+    await tapSeen(sheet.print);
     const preview = page.getByRole('dialog', { name: '打印预览' });
     await expect(preview).toBeVisible();
-    await tapWhereSeen(page, preview.getByRole('button', { name: '连接打印机' }));
+    await tapSeen(preview.getByRole('button', { name: '连接打印机' }));
     const panel = page.getByRole('dialog', { name: '打印机设置' });
     await expect(panel).toContainText('此浏览器不支持 Web Bluetooth');
     await expect(panel).toContainText('此浏览器不支持 Web Serial');
@@ -153,21 +153,21 @@ test.describe('receipt printer in the frame', () => {
     await frame.open('shopping_list');
     const sheet = new BillListPage(page, frame.viewFrame('shopping_list'));
     await expect(sheet.figure('total')).toHaveText('1466');
-    await tapWhereSeen(page, sheet.bluetooth);
+    await tapSeen(sheet.bluetooth);
     // The panel is the top page's, over the whole window.
     const panel = page.getByRole('dialog', { name: '打印机设置' });
-    await tapWhereSeen(page, panel.getByRole('button', { name: '连接蓝牙打印机' }));
+    await tapSeen(panel.getByRole('button', { name: '连接蓝牙打印机' }));
     await expect(panel.getByRole('status')).toHaveText('已连接：BlueTooth Printer');
-    await tapWhereSeen(page, panel.getByRole('button', { name: '关闭' }));
+    await tapSeen(panel.getByRole('button', { name: '关闭' }));
     await expect(sheet.bluetooth).toHaveText('蓝牙打印机：已连接', { timeout: 5000 });
 
     // Another view and back: the budget view loads again, the printer is still there.
-    await tapWhereSeen(page, frame.entry('产品推荐'));
-    await tapWhereSeen(page, frame.entry('购物清单'));
+    await tapSeen(frame.entry('产品推荐'));
+    await tapSeen(frame.entry('购物清单'));
     const again = new BillListPage(page, frame.viewFrame('shopping_list'));
     await expect(again.figure('total')).toHaveText('1466');
     await expect(again.bluetooth).toHaveText('蓝牙打印机：已连接', { timeout: 5000 });
-    await tapWhereSeen(page, again.print);
+    await tapSeen(again.print);
     const expected = fixtureBytes('receipt-58mm.hex');
     await expect.poll(async () => (await printerLog(page)).writes.flat().length).toBe(expected.length);
     expect((await printerLog(page)).writes.flat()).toEqual(expected);

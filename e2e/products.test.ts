@@ -2,6 +2,8 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { watchScreen } from './support/look';
+import { tapSeen } from './support/tap';
 import { logInThroughHost } from './support/session';
 import { LIST_PATH, ProductsPage, sharePanel, TAGS_PATH, toastText } from './pages/products';
 
@@ -41,7 +43,7 @@ test.describe('product list', () => {
     await expect(list.activeCell).toHaveText('儿童漆');
     await expect.poll(() => list.titles()).toEqual(['Zentova 儿童抗甲醛内墙乳胶漆 5L', 'Zentova 儿童漆 净味全效 15L']);
 
-    await list.tap(list.tab('外墙产品'));
+    await tapSeen(list.tab('外墙产品'));
     await expect(list.activeTab).toHaveText('外墙产品');
     await expect(list.cells).toHaveText(['阳台系列', '耐候平涂系列', '拉花厚涂系列', '专业调色系列']);
     await expect.poll(() => list.titles()).toEqual(['Zentova 阳台防水面漆 3kg', 'Zentova 阳台抗碱底漆 1L', 'Zentova 阳台防霉面漆 5kg']);
@@ -49,7 +51,7 @@ test.describe('product list', () => {
     const widths = await list.cells.evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
     expect(new Set(widths).size).toBe(1);
 
-    await list.tap(list.cell('耐候平涂系列'));
+    await tapSeen(list.cell('耐候平涂系列'));
     await expect(list.activeCell).toHaveText('耐候平涂系列');
     await expect.poll(() => list.titles()).toEqual(['Zentova 耐候外墙乳胶漆 18L', 'Zentova 自洁外墙面漆 18L']);
     const card = list.card('Zentova 耐候外墙乳胶漆 18L');
@@ -59,7 +61,7 @@ test.describe('product list', () => {
     expect(await card.locator('.product-cert-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     // The list fills the screen below the head, less 10 pixels, and scrolls.
-    await list.tap(list.tab('基辅材产品'));
+    await tapSeen(list.tab('基辅材产品'));
     await expect.poll(() => list.titles()).toHaveLength(4);
     const box = await list.root.locator('#list').evaluate((el) => {
       const zoom = Number(document.documentElement.style.zoom) || 1;
@@ -70,12 +72,12 @@ test.describe('product list', () => {
     expect(box.top).toBeCloseTo(box.headBottom, 0);
     expect(box.gap).toBeCloseTo(10, 0);
     expect(box.overflow).toBe('auto');
-    await list.tap(list.add(list.card('Zentova 成品腻子膏 20kg')));
+    await tapSeen(list.add(list.card('Zentova 成品腻子膏 20kg')));
     await expect(toastText(page)).toHaveText('加入购物车成功');
 
     // The empty tag lists nothing and says nothing.
     await expect(toastText(page)).toHaveCount(0);
-    await list.tap(list.cell('施工工具'));
+    await tapSeen(list.cell('施工工具'));
     await expect(list.cards).toHaveCount(0);
     await page.waitForTimeout(300);
     await expect(toastText(page)).toHaveCount(0);
@@ -101,7 +103,7 @@ test.describe('product list', () => {
     const list = new ProductsPage(page, true);
     await expect(list.cells).toHaveText(['阳台系列', '耐候平涂系列', '拉花厚涂系列', '专业调色系列']);
     await expect.poll(() => tags.held()).toBe(1);
-    await list.tap(list.cell('耐候平涂系列'));
+    await tapSeen(list.cell('耐候平涂系列'));
     await expect(list.activeCell).toHaveCount(0);
     tags.release();
     await expect(list.activeCell).toHaveText('儿童漆');
@@ -111,12 +113,12 @@ test.describe('product list', () => {
 
   test('a slow reply to an earlier cell never replaces the newer choice', async ({ page }) => {
     const list = await ProductsPage.inFrame(page);
-    await list.tap(list.tab('外墙产品'));
+    await tapSeen(list.tab('外墙产品'));
     await expect.poll(() => list.titles()).toHaveLength(3);
     const slow = holdReplies(page, LIST_PATH, (body) => body.category === '203');
-    await list.tap(list.cell('拉花厚涂系列'));
+    await tapSeen(list.cell('拉花厚涂系列'));
     await expect.poll(() => slow.held()).toBe(1);
-    await list.tap(list.cell('专业调色系列'));
+    await tapSeen(list.cell('专业调色系列'));
     await expect.poll(() => list.titles()).toEqual(['Zentova 外墙调色面漆 5L', 'Zentova 仿石涂料 20kg']);
     slow.release();
     // Give the late reply every chance to land.
@@ -128,9 +130,9 @@ test.describe('product list', () => {
   test('a slow reply to an earlier tab never replaces the newer tab\'s cells or cards', async ({ page }) => {
     const list = await ProductsPage.inFrame(page);
     const slow = holdReplies(page, TAGS_PATH, (body) => body.parentTagName === '外墙产品');
-    await list.tap(list.tab('外墙产品'));
+    await tapSeen(list.tab('外墙产品'));
     await expect.poll(() => slow.held()).toBe(1);
-    await list.tap(list.tab('木器产品'));
+    await tapSeen(list.tab('木器产品'));
     await expect(list.activeCell).toHaveText('水性木器漆');
     await expect.poll(() => list.titles()).toHaveLength(3);
     slow.release();
@@ -143,24 +145,24 @@ test.describe('product list', () => {
   test('a refused reply toasts its text and the screen keeps what it showed', async ({ page }) => {
     const list = await ProductsPage.inFrame(page);
     await page.route(`**${LIST_PATH}`, (route) => route.fulfill({ json: { success: false, msg: '产品服务维护中' } }));
-    await list.tap(list.cell('抗甲醛'));
+    await tapSeen(list.cell('抗甲醛'));
     await expect(toastText(page)).toHaveText('产品服务维护中');
     expect(await list.titles()).toEqual(['Zentova 儿童抗甲醛内墙乳胶漆 5L', 'Zentova 儿童漆 净味全效 15L']);
     await page.route(`**${TAGS_PATH}`, (route) => route.fulfill({ json: { success: false, msg: '分类服务维护中' } }));
-    await list.tap(list.tab('木器产品'));
+    await tapSeen(list.tab('木器产品'));
     await expect(toastText(page)).toHaveText('分类服务维护中');
     expect(await list.cellTexts()).toEqual(['儿童漆', '抗甲醛', '耐擦洗', '经典系列', '高端艺术漆', '墙面底漆']);
   });
 
   test('"加入购物清单" puts the product on the budget sheet with its price', async ({ page }) => {
     const list = await ProductsPage.inFrame(page);
-    await list.tap(list.tab('外墙产品'));
+    await tapSeen(list.tab('外墙产品'));
     const card = list.card('Zentova 阳台抗碱底漆 1L');
-    await list.tap(list.add(card));
+    await tapSeen(list.add(card));
     await expect(toastText(page)).toHaveText('加入购物车成功');
 
     // The budget tool opens the sheet in this view, with a way back.
-    await list.tap(list.billTool);
+    await tapSeen(list.billTool);
     await expect.poll(() => list.view().url()).toMatch(/\/bill_list\.html\?back=true$/);
     const view = page.frameLocator('iframe[name="product"]');
     const line = view.locator('.bill-line').filter({ hasText: 'Zentova 阳台抗碱底漆 1L' });
@@ -169,7 +171,7 @@ test.describe('product list', () => {
     await expect(view.locator('[data-figure="wq_total"]')).toHaveText('89.5');
 
     // Back returns to the product list in the same view.
-    await list.tap(view.locator('#title-bar .title-back'));
+    await tapSeen(view.locator('#title-bar .title-back'));
     await expect.poll(() => list.view().url()).toMatch(/\/products\.html(\?|$)/);
     await expect(list.activeTab).toHaveText('内墙产品');
   });
@@ -182,16 +184,16 @@ test.describe('product list', () => {
     expect(Number(await list.detail(without).evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.5);
     await expect(list.detail(withPages)).not.toHaveClass(/is-dimmed/);
 
-    await list.tap(list.detail(without));
+    await tapSeen(list.detail(without), { evenIfDisabled: true });
     await page.waitForTimeout(300);
     expect(list.view().url()).toMatch(/\/products\.html(\?|$)/);
-    await list.tap(list.detail(withPages));
+    await tapSeen(list.detail(withPages));
     await expect.poll(() => list.view().url()).toMatch(/\/product_detail\.html\?id=1101$/);
   });
 
   test('search hides the cards whose title lacks the exact text; the empty text shows them all', async ({ page }) => {
     const list = await ProductsPage.inFrame(page);
-    await list.tap(list.tab('木器产品'));
+    await tapSeen(list.tab('木器产品'));
     await expect.poll(() => list.titles()).toHaveLength(3);
     await list.search('白色');
     expect(await list.titles()).toEqual(['Zentova 水性白色木器面漆 2.5kg']);
@@ -203,41 +205,41 @@ test.describe('product list', () => {
     // "取消" changes nothing; another cell lists all of its cards and the field keeps its text.
     await list.search('面漆');
     expect(await list.titles()).toHaveLength(2);
-    await list.tap(list.searchTool);
+    await tapSeen(list.searchTool);
     await list.searchInput.fill('底漆');
-    await list.tap(list.searchCancel);
+    await tapSeen(list.searchCancel);
     await expect(list.searchLayer).toBeHidden();
     expect(await list.titles()).toHaveLength(2);
-    await list.tap(list.cell('油性木器漆'));
+    await tapSeen(list.cell('油性木器漆'));
     await expect.poll(() => list.titles()).toEqual(['Zentova 聚酯木器面漆套装 10kg', 'Zentova 聚酯木器底漆套装 10kg']);
-    await list.tap(list.searchTool);
+    await tapSeen(list.searchTool);
     await expect(list.searchInput).toHaveValue('底漆');
   });
 
   test('both share entries show a QR code of exactly the share link, which opens without a session', async ({ page, server, browser }) => {
     const list = await ProductsPage.inFrame(page);
-    await list.tap(list.tab('外墙产品'));
+    await tapSeen(list.tab('外墙产品'));
     const card = list.card('Zentova 阳台防水面漆 3kg');
-    await list.tap(list.share(card));
+    await tapSeen(list.share(card));
     await expect(list.shareLayer).toHaveClass(/is-shown/);
     const link = `${server.url}/application/new//wx/product/share/?id=1201&userId=${USER_ID}`;
 
     for (const [way, heading] of [['分享给微信好友', '分享给微信好友'], ['分享到微信朋友圈', '分享到微信朋友圈']] as const) {
-      await list.tap(list.shareWay(way));
+      await tapSeen(list.shareWay(way));
       const panel = sharePanel(page);
       await expect(panel.locator('h2')).toHaveText(heading);
       await expect(panel).toContainText('产品分享');
       await expect(panel).toContainText('销售店精选产品，点击查看更多>>');
       await expect(panel.locator('[data-role="thumbnail"]')).toHaveJSProperty('complete', true);
       expect(decodePng(await panel.locator('svg').screenshot())).toBe(link);
-      await panel.getByRole('button', { name: '关闭' }).click();
+      await tapSeen(panel.getByRole('button', { name: '关闭' }));
       await expect(panel).toHaveCount(0);
       // The dialog stays open after a share.
       await expect(list.shareLayer).toHaveClass(/is-shown/);
     }
 
     // A tap on the dimmed layer closes the dialog.
-    await page.mouse.click(640, 760);
+    await tapSeen(list.shareLayer, { at: { x: 20, y: 20 } });
     await expect(list.shareLayer).toBeHidden();
 
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -266,51 +268,52 @@ test.describe('product list pictures', () => {
       ? [...document.querySelectorAll('iframe')].flatMap((f) => f.contentDocument?.getAnimations().map((a) => a.finished) ?? [])
       : []));
 
-  test('the list, the search panel, the share dialog and the QR panel at 1280×800', async ({ page }, testInfo) => {
+  test('the list, the search panel, the share dialog and the QR panel at 1280×800', async ({ page, look }, testInfo) => {
     const list = await ProductsPage.inFrame(page);
     await expect(list.cards.first().locator('.product-img')).toHaveJSProperty('complete', true);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: testInfo.outputPath('products-list.png') });
+    await look.shot(testInfo.outputPath('products-list.png'));
 
-    await list.tap(list.searchTool);
+    await tapSeen(list.searchTool);
     await list.searchInput.fill('净味');
     await page.waitForTimeout(400);
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('products-search.png') });
-    await list.tap(list.searchCancel);
+    await look.shot(testInfo.outputPath('products-search.png'));
+    await tapSeen(list.searchCancel);
     await expect(list.searchLayer).toBeHidden();
 
-    await list.tap(list.share(list.cards.first()));
+    await tapSeen(list.share(list.cards.first()));
     await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath('products-share.png') });
+    await look.shot(testInfo.outputPath('products-share.png'));
 
-    await list.tap(list.shareWay('分享到微信朋友圈'));
+    await tapSeen(list.shareWay('分享到微信朋友圈'));
     await expect(sharePanel(page).locator('[data-role="thumbnail"]')).toHaveJSProperty('complete', true);
-    await page.screenshot({ path: testInfo.outputPath('products-qr.png') });
+    await look.shot(testInfo.outputPath('products-qr.png'));
   });
 
-  test('the list on its own at 1280×800, scrolled to its last row', async ({ page }, testInfo) => {
+  test('the list on its own at 1280×800, scrolled to its last row', async ({ page, look }, testInfo) => {
     const list = await ProductsPage.alone(page);
-    await list.tap(list.tab('基辅材产品'));
+    await tapSeen(list.tab('基辅材产品'));
     await expect.poll(() => list.titles()).toHaveLength(4);
     const scroller = page.locator('#list');
     expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    await list.tap(list.add(list.card('Zentova 成品腻子膏 20kg')));
+    await tapSeen(list.add(list.card('Zentova 成品腻子膏 20kg')));
     await expect(toastText(page)).toHaveText('加入购物车成功');
     await page.waitForTimeout(600);
-    await page.screenshot({ path: testInfo.outputPath('products-alone-scrolled.png') });
+    await look.shot(testInfo.outputPath('products-alone-scrolled.png'));
   });
 
   test('the public share page at a phone\'s size', async ({ browser, server }, testInfo) => {
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     try {
       const customer = await phone.newPage();
+      const look = watchScreen(customer);
       await customer.goto(`${server.url}/application/new//wx/product/share/?id=1108&userId=${USER_ID}`);
       await expect(customer.locator('.picture')).toHaveJSProperty('complete', true);
-      await customer.screenshot({ path: testInfo.outputPath('product-share-page.png') });
+      await look.shot(testInfo.outputPath('product-share-page.png'));
       await customer.goto(`${server.url}/application/new//wx/product/share/?id=404404&userId=${USER_ID}`);
       await expect(customer.locator('h1')).toHaveText('该产品已下架或不存在');
-      await customer.screenshot({ path: testInfo.outputPath('product-share-missing.png') });
+      await look.shot(testInfo.outputPath('product-share-missing.png'));
     } finally {
       await phone.close();
     }

@@ -3,6 +3,7 @@
 // is back.
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { tapSeen } from './support/tap';
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from './support/server';
 import { logInThroughHost } from './support/session';
 import { LoginPage } from './pages/login';
@@ -47,7 +48,7 @@ test.describe('a store server that answers nothing', () => {
     await login.account.fill(DEMO_ACCOUNT);
     await login.password.fill(DEMO_PASSWORD);
     server.pause();
-    await login.submit.click();
+    await tapSeen(login.submit);
     await expect(login.progressText).toHaveText('登录中...');
     await expectDrawing(page);
     await expect(login.toast).toHaveText('网络连接失败，请检查网络', { timeout: TOAST_WITHIN_MS });
@@ -65,7 +66,7 @@ test.describe('a store server that answers nothing', () => {
     const center = new PersonalCenterPage(page);
     await center.open();
     server.pause();
-    await center.logOut.click();
+    await tapSeen(center.logOut);
     await expectDrawing(page);
     // The sign-in button still answers while the logout waits.
     await expect(center.signIn).toBeEnabled();
@@ -74,7 +75,7 @@ test.describe('a store server that answers nothing', () => {
     await expect(center.posNum).toHaveText('ZT021001');
 
     server.resume();
-    await center.logOut.click();
+    await tapSeen(center.logOut);
     await expect(page).toHaveURL(/\/login\.html$/);
   });
 

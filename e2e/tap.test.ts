@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { seenBox, tapSeen } from './support/tap';
+import { seenBox, swipeSeen, tapSeen } from './support/tap';
 
 // Small pages laid out like the app's: a zoomed page holding a zoomed view, the view holding a link
 // page of its own. Every button counts its taps in its document's `taps`.
@@ -99,6 +99,48 @@ test.describe('tapSeen', () => {
     await view.evaluate(() => setTimeout(() => document.getElementById('layer')!.remove(), 300));
     await tapSeen(page.frameLocator('iframe[name="view"]').locator('#covered'));
     expect(await taps(page, 'view')).toEqual(['covered']);
+  });
+
+  test('taps a point of the element given from its corner, in its own document\'s pixels, and refuses one off it', async ({ page }) => {
+    await open(page, '/frame.html');
+    const view = page.frameLocator('iframe[name="view"]');
+    // The layer over #covered, at a point clear of the button: the layer takes it, the button does not.
+    await tapSeen(view.locator('#layer'), { at: { x: 8, y: 8 } });
+    expect(await taps(page, 'view')).toEqual([]);
+    // The far corner of a button in the zoomed view (120 × 0.83 wide there).
+    await tapSeen(view.locator('#corner'), { at: { x: 95, y: 30 } });
+    expect(await taps(page, 'view')).toEqual(['corner']);
+    await expect(tapSeen(view.locator('#corner'), { at: { x: 110, y: 10 }, timeout: 500 })).rejects.toThrow(/outside its 100×33 box/);
+    // A point of the button that a layer covers is refused like a covered centre.
+    await page.frame({ name: 'view' })!.evaluate(() => {
+      const late = document.getElementById('late')!;
+      late.hidden = false;
+      Object.assign(late.style, { left: '1000px', top: '760px', width: '30px', height: '40px' });
+    });
+    await expect(tapSeen(view.locator('#corner'), { at: { x: 10, y: 10 }, timeout: 500 })).rejects.toThrow(/<div#late> is on top of it/);
+    expect(await taps(page, 'view')).toEqual(['corner']);
+  });
+
+  test('swipeSeen goes down on the element where it is seen and moves by the distance asked; a covered element is refused', async ({ page }) => {
+    await open(page, '/frame.html');
+    const view = page.frameLocator('iframe[name="view"]');
+    await page.frame({ name: 'view' })!.evaluate(() => {
+      const w = window as unknown as { drag: string[] };
+      w.drag = [];
+      for (const type of ['pointerdown', 'pointerup']) {
+        addEventListener(type, (e) => {
+          const p = e as PointerEvent;
+          w.drag.push(`${type} ${(e.target as Element).id} ${Math.round(p.screenX)} ${Math.round(p.screenY)}`);
+        });
+      }
+    });
+    await swipeSeen(view.locator('#corner'), { dx: -30, dy: 12 });
+    const drag = await page.frame({ name: 'view' })!.evaluate(() => (window as unknown as { drag: string[] }).drag);
+    expect(drag.map((entry) => entry.split(' ').slice(0, 2).join(' '))).toEqual(['pointerdown corner', 'pointerup corner']);
+    // In window pixels, as the mouse went.
+    const [down, up] = drag.map((entry) => entry.split(' ').slice(2).map(Number));
+    expect([up![0]! - down![0]!, up![1]! - down![1]!]).toEqual([-30, 12]);
+    await expect(swipeSeen(view.locator('#covered'), { dx: 50, timeout: 500 })).rejects.toThrow(/<div#layer> is on top of it/);
   });
 
   test('a tap that moves the view on to another page counts as reached', async ({ page }) => {

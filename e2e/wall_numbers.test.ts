@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { tapSeen } from './support/tap';
 import { logInThroughHost } from './support/session';
 import { QuestionnairePage, WallConfirmPage, type NumberField } from './pages/wall';
 
@@ -37,7 +38,7 @@ test.describe('the questionnaire\'s number fields', () => {
   for (const [name, change, message] of CASES) {
     test(`${name} gets its check's message and the field keeps what was typed`, async ({ page }) => {
       await type({ ...ANSWERED, ...change });
-      await form.submit.click();
+      await tapSeen(form.submit);
       await expect(form.toast()).toHaveText(message);
       await expect(page).toHaveURL(/customized_case\.html$/);
       for (const [field, text] of Object.entries(change)) await expect(form.field(field as NumberField)).toHaveValue(text);
@@ -46,17 +47,17 @@ test.describe('the questionnaire\'s number fields', () => {
 
   test('an area typed in full passes and is handed on as typed', async ({ page }) => {
     await type({ ...ANSWERED, house_area: '1000' });
-    await form.submit.click();
+    await tapSeen(form.submit);
     await expect(page).toHaveURL(/wall_confirm\.html\?situationText=/);
     await expect(new WallConfirmPage(page).lines.nth(3)).toContainText('房屋面积: 1000 平方;');
   });
 
   test('an area that would need more units than a line holds is refused on the confirmation, which stays', async ({ page }) => {
     await type({ ...ANSWERED, house_area: '1000000000' });
-    await form.submit.click();
+    await tapSeen(form.submit);
     const confirm = new WallConfirmPage(page);
     await expect(page).toHaveURL(/wall_confirm\.html\?situationText=/);
-    await confirm.confirm.click();
+    await tapSeen(confirm.confirm);
     await expect(form.toast()).toHaveText('产品数量超过99999，请检查填写的面积');
     await expect(page).toHaveURL(/wall_confirm\.html\?situationText=/);
   });

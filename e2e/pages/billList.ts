@@ -1,5 +1,5 @@
-import type { Frame, Locator, Page } from '@playwright/test';
-import { seenBox, tapSeen } from '../support/tap';
+import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
+import { swipeSeen, tapSeen } from '../support/tap';
 
 export type Category = 'nq' | 'wq' | 'mq' | 'jfc' | 'zdy';
 export type HeadField = 'customer_phone' | 'customer_addr' | 'nq_remark' | 'wq_remark' | 'mq_remark';
@@ -136,24 +136,14 @@ export class BillListPage {
     return this.root.evaluate(() => Number(document.documentElement.style.zoom) || 1);
   }
 
-  /** Drags the line sideways with the mouse by `dx` logical pixels (negative: to the left). */
-  async swipe(line: Locator, dx: number): Promise<void> {
-    const box = await this.lineBox(line);
+  /** Drags the line sideways by `dx` logical pixels (negative: to the left), with the mouse or, given a session, a finger. */
+  async swipe(line: Locator, dx: number, touch?: CDPSession): Promise<void> {
+    // In the middle of the screen, clear of the title bar and the bottom bar.
+    await line.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const own = await line.evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }));
     const scale = await this.scale();
     // Starts on the 分类 cell, which takes no tap, and stays on the line.
-    const x = box.x + box.width * 0.22;
-    const y = box.y + box.height / 2;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(x + (dx * scale) / 2, y, { steps: 4 });
-    await this.page.mouse.move(x + dx * scale, y, { steps: 4 });
-    await this.page.mouse.up();
-  }
-
-  /** The line's box once it is in the middle of the screen, clear of the title bar and the bottom bar. */
-  async lineBox(line: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-    await line.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    return seenBox(line);
+    await swipeSeen(line, { at: { x: own.width * 0.22, y: own.height / 2 }, dx: dx * scale, touch });
   }
 
   /** The products the host offers for a category. */

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
-import { tapSeen } from '../support/bookTap';
+import { seenBox, swipeSeen, tapSeen } from '../support/tap';
 import { FramePage } from './frame';
 
 /** A picture viewer as the clerk sees it, inside the frame's view. */
@@ -45,7 +45,7 @@ export class ProductView {
   async reveal(): Promise<void> {
     const bar = this.titleBar();
     if (await bar.isVisible()) return;
-    await tapSeen(this.page, this.viewer.area);
+    await tapSeen(this.viewer.area);
     await expect(bar).toBeVisible();
   }
 
@@ -75,4 +75,14 @@ export function writeServerDb(dataDir: string, statement: string): void {
   } finally {
     db.close();
   }
+}
+
+/**
+ * Swipes across the carousel where it is seen by a share of its width (negative: to the left),
+ * from near the edge it moves away from, as a clerk's finger does.
+ */
+export async function swipeShare(target: Locator, share: number): Promise<void> {
+  const own = await target.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+  const seen = await seenBox(target);
+  await swipeSeen(target, { at: { x: own.width * (share < 0 ? 0.85 : 0.15), y: own.height / 2 }, dx: share * seen.width });
 }

@@ -41,11 +41,6 @@ export class PersonalCenterPage {
     await this.posNum.filter({ hasText: /\S/ }).waitFor();
   }
 
-  /** Taps where the element is seen (the same as `tapSeen`, kept for callers of the page helper). */
-  async tap(target: Locator): Promise<void> {
-    await tapSeen(target);
-  }
-
   async openPanel(): Promise<void> {
     await tapSeen(this.historyTool);
     await this.panel.waitFor();

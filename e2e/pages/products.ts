@@ -1,5 +1,5 @@
 import type { Frame, FrameLocator, Locator, Page } from '@playwright/test';
-import { seenTap } from '../support/seenTap';
+import { tapSeen } from '../support/tap';
 
 export const TAGS_PATH = '/application/new/data/product/second/tag';
 export const LIST_PATH = '/application/new/data/product/detail';
@@ -51,7 +51,7 @@ export class ProductsPage {
   static async openInFrame(page: Page): Promise<void> {
     await page.goto('/frame.html?page=product');
     const card = page.frameLocator('iframe[name="product"]').locator('.menu-card', { hasText: '产品商城' });
-    await seenTap(page, card);
+    await tapSeen(card);
     await page.frameLocator('iframe[name="product"]').locator('#tabs').waitFor();
   }
 
@@ -60,10 +60,6 @@ export class ProductsPage {
     const list = new ProductsPage(page, false);
     await list.cards.first().waitFor();
     return list;
-  }
-
-  tap(target: Locator): Promise<void> {
-    return seenTap(this.page, target);
   }
 
   tab(text: string): Locator {
@@ -103,10 +99,10 @@ export class ProductsPage {
   }
 
   async search(text: string): Promise<void> {
-    await this.tap(this.searchTool);
+    await tapSeen(this.searchTool);
     await this.searchLayer.and(this.root.locator('.is-shown')).waitFor();
     await this.searchInput.fill(text);
-    await this.tap(this.searchConfirm);
+    await tapSeen(this.searchConfirm);
     await this.searchLayer.waitFor({ state: 'hidden' });
   }
 

@@ -5,6 +5,7 @@
  *     await tapSeen(sheet.save);                      // in a page or inside the frame's views alike
  *     await tapSeen(center.logIn, { timeout: 2_000 });
  *     await tapSeen(textCell, { evenIfDisabled: true }); // to show that a disabled control does nothing
+ *     await tapSeen(dimmedLayer, { at: { x: 20, y: 400 } }); // a point of a backdrop, clear of its panel
  *
  * Every browser test taps through `tapSeen` instead of `locator.click()`. The screens scale with CSS
  * `zoom` on their root, and the frame's views are iframes of a zoomed page, so Playwright's own click
@@ -20,15 +21,23 @@
  * - the tap is a real mouse click at the point (`page.mouse`), and the `pointerdown` it makes must
  *   reach the element: a one-shot capturing listener in the element's document reports its target.
  *
- * `seenBox` gives the element's box in window pixels, for drags and swipes that start on it.
+ * `swipeSeen` drags from where the element is seen, with the mouse or a finger, on the same terms;
+ * `seenBox` gives the element's box in window pixels.
  */
-import type { ElementHandle, Frame, Locator, Page } from '@playwright/test';
+import type { CDPSession, ElementHandle, Frame, Locator, Page } from '@playwright/test';
 
 export interface TapOptions {
   /** How long to wait for the element to be shown, still and uncovered, in ms. */
   timeout?: number;
   /** Taps a control that says it is disabled (`aria-disabled` text that takes no tap, say) instead of waiting. */
   evenIfDisabled?: boolean;
+  /**
+   * Where on the element to tap, from its top-left corner, in its document's viewport pixels (as
+   * `getBoundingClientRect` gives them, zoom included); its centre when left out. For a backdrop
+   * whose middle holds the panel it closes around, say: the panel is inside the backdrop and would
+   * count as reached, so the point is the caller's to keep clear of it.
+   */
+  at?: { x: number; y: number };
 }
 
 export interface SeenBox {
@@ -53,14 +62,49 @@ interface Aim {
   blocked: string;
 }
 
-/** A box and what the hit test finds at its centre, in one document's own pixels. */
+/** A box, the point to tap on it, and what the hit test finds there, in one document's own pixels. */
 interface Probe {
   box: SeenBox;
-  /** Empty when the hit test at the centre finds the element itself or inside it. */
+  point: { x: number; y: number };
+  /** Empty when the hit test at the point finds the element itself or inside it. */
   hit: string;
 }
 
 export async function tapSeen(target: Locator, options: TapOptions = {}): Promise<void> {
+  await whenClear(target, options, (page, aim) => page.mouse.click(aim.x, aim.y));
+}
+
+export interface SwipeOptions extends TapOptions {
+  /** How far the finger or mouse moves, in window pixels (negative: to the left, up). */
+  dx: number;
+  dy?: number;
+  /** A finger on a touch screen through this session (touch emulation on), instead of the mouse. */
+  touch?: CDPSession;
+}
+
+/**
+ * Drags from where the element is seen (its centre, or `at`) by `dx`, `dy`: the same wait and the
+ * same checks as `tapSeen` on the point where the finger goes down.
+ */
+export async function swipeSeen(target: Locator, options: SwipeOptions): Promise<void> {
+  const { dx, dy = 0, touch } = options;
+  await whenClear(target, options, async (page, { x, y }) => {
+    if (touch) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (const step of [0.25, 0.5, 0.75, 1]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * step, y: y + dy * step }] });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+    await page.mouse.move(x + dx, y + dy, { steps: 4 });
+    await page.mouse.up();
+  });
+}
+
+/** Waits until the element is shown, still and uncovered at the point, then acts there and checks the press reached it. */
+async function whenClear(target: Locator, options: TapOptions, act: (page: Page, aim: Aim) => Promise<void>): Promise<void> {
   const page = target.page();
   const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
   const left = () => Math.max(1, deadline - Date.now());
@@ -82,11 +126,11 @@ export async function tapSeen(target: Locator, options: TapOptions = {}): Promis
       if (covered > 0) await handle.evaluate((el, block) => el.scrollIntoView({ block, inline: 'nearest' }), SCROLLS[(covered - 1) % SCROLLS.length]!);
       // As Playwright's click does, a disabled control is waited for rather than tapped in vain.
       if (options.evenIfDisabled || (await handle.isEnabled())) {
-        const first = await aimAt(handle);
+        const first = await aimAt(handle, options.at);
         // Two equal readings in a row: the element is not moving (a panel sliding in, a view fading).
-        const second = await aimAt(handle);
+        const second = await aimAt(handle, options.at);
         if (!second.blocked && samePoint(first, second)) {
-          await report(page, handle, second);
+          await report(page, handle, () => act(page, second), second);
           return;
         }
         last = second.blocked || 'the element is still moving';
@@ -135,30 +179,32 @@ function samePoint(a: Aim, b: Aim): boolean {
 }
 
 /** Works the point out from the element's document up to the window, hit-testing at every level. */
-async function aimAt(handle: ElementHandle<Element>): Promise<Aim> {
+async function aimAt(handle: ElementHandle<Element>, at?: { x: number; y: number }): Promise<Aim> {
   const frame = await handle.ownerFrame();
   if (!frame) throw new Error('tapSeen: the element is in no frame');
-  const own = await handle.evaluate(probeElement);
+  const own = await handle.evaluate(probeElement, at ?? null);
   let box = own.box;
+  let point = own.point;
   let blocked = own.hit ? `${own.hit} is on top of it` : '';
   let child: Frame = frame;
   for (let parent = child.parentFrame(); parent; child = parent, parent = child.parentFrame()) {
     const iframe = await child.frameElement();
     try {
       const innerWidth = await child.evaluate(() => window.innerWidth);
-      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      const up = await iframe.evaluate(carryUp, { box, centre, innerWidth });
+      const up = await iframe.evaluate(carryUp, { box, point, innerWidth });
       box = up.box;
+      point = up.point;
       if (!blocked && up.hit) blocked = `${up.hit} is on top of the view holding it`;
     } finally {
       await iframe.dispose();
     }
   }
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box, blocked };
+  return { x: point.x, y: point.y, box, blocked };
 }
 
-// Runs in the element's document: its first box and the hit test at that box's centre.
-function probeElement(el: Element): Probe {
+// Runs in the element's document: its first box and the hit test at the point (the box's centre
+// unless `at` says otherwise).
+function probeElement(el: Element, at: { x: number; y: number } | null): Probe {
   const describe = (node: Element): string => {
     const id = node.id ? `#${node.id}` : '';
     const classes = [...node.classList].map((name) => `.${name}`).join('');
@@ -168,18 +214,20 @@ function probeElement(el: Element): Probe {
   // An inline element broken over lines is tapped on its first piece, as Playwright does.
   const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
   const box = { x: r.x, y: r.y, width: r.width, height: r.height };
-  if (box.width <= 0 || box.height <= 0) return { box, hit: 'nothing (it has no size)' };
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return { box, hit: 'the edge of its view (it is off screen)' };
+  const x = box.x + (at ? at.x : box.width / 2);
+  const y = box.y + (at ? at.y : box.height / 2);
+  const point = { x, y };
+  if (box.width <= 0 || box.height <= 0) return { box, point, hit: 'nothing (it has no size)' };
+  if (at && (at.x < 0 || at.y < 0 || at.x >= box.width || at.y >= box.height)) return { box, point, hit: `nothing of it (the point ${at.x},${at.y} is outside its ${Math.round(box.width)}×${Math.round(box.height)} box)` };
+  if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return { box, point, hit: 'the edge of its view (it is off screen)' };
   const hit = document.elementFromPoint(x, y);
-  return { box, hit: hit && el.contains(hit) ? '' : hit ? describe(hit) : 'nothing' };
+  return { box, point, hit: hit && el.contains(hit) ? '' : hit ? describe(hit) : 'nothing' };
 }
 
 // Runs in the parent document on the iframe: carries a box of the child document into the parent's
 // pixels (the iframe's content box over the child's viewport width is the scale, both zooms
-// included) and hit-tests the iframe at the carried centre.
-function carryUp(iframe: HTMLIFrameElement, { box, centre, innerWidth }: { box: SeenBox; centre: { x: number; y: number }; innerWidth: number }): Probe {
+// included) and hit-tests the iframe at the carried point.
+function carryUp(iframe: HTMLIFrameElement, { box, point, innerWidth }: { box: SeenBox; point: { x: number; y: number }; innerWidth: number }): Probe {
   const describe = (node: Element): string => {
     const id = node.id ? `#${node.id}` : '';
     const classes = [...node.classList].map((name) => `.${name}`).join('');
@@ -194,10 +242,10 @@ function carryUp(iframe: HTMLIFrameElement, { box, centre, innerWidth }: { box: 
   const contentWidth = (iframe.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight)) * own;
   const scale = contentWidth / innerWidth;
   const carried = { x: left + box.x * scale, y: top + box.y * scale, width: box.width * scale, height: box.height * scale };
-  const x = left + centre.x * scale;
-  const y = top + centre.y * scale;
+  const x = left + point.x * scale;
+  const y = top + point.y * scale;
   const hit = document.elementFromPoint(x, y);
-  return { box: carried, hit: hit === iframe ? '' : hit ? describe(hit) : 'nothing' };
+  return { box: carried, point: { x, y }, hit: hit === iframe ? '' : hit ? describe(hit) : 'nothing' };
 }
 
 const bindings = new WeakMap<Page, Map<string, (verdict: string) => void>>();
@@ -217,8 +265,8 @@ async function waiters(page: Page): Promise<Map<string, (verdict: string) => voi
 
 let tokens = 0;
 
-/** Clicks at the aimed point and waits for the element's document to say where the pointerdown went. */
-async function report(page: Page, handle: ElementHandle<Element>, aim: Aim): Promise<void> {
+/** Presses at the aimed point and waits for the element's document to say where the pointerdown went. */
+async function report(page: Page, handle: ElementHandle<Element>, press: () => Promise<void>, aim: Aim): Promise<void> {
   const map = await waiters(page);
   const token = `tap-${++tokens}`;
   const verdict = new Promise<string>((resolve) => map.set(token, resolve));
@@ -236,7 +284,7 @@ async function report(page: Page, handle: ElementHandle<Element>, aim: Aim): Pro
     addEventListener('pointerdown', listener, true);
   }, { token, name: BINDING });
   try {
-    await page.mouse.click(aim.x, aim.y);
+    await press();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const missed = new Promise<string>((resolve) => {
       timer = setTimeout(() => resolve('the pointerdown never reached its document'), REPORT_WAIT);
