@@ -119,6 +119,7 @@ const METHODS: { [P in HostPath]: HostEndpointMap[P]['method'] } = {
   '/host/upload': 'POST',
   '/host/stage/:token': 'POST',
   '/host/staged/:token': 'GET',
+  '/application/new/news/article/:id': 'GET',
   '/files/:id': 'GET',
 };
 

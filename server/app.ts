@@ -12,9 +12,11 @@ import { installOriginCheck } from './http/origin';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
+import { registerCommunityRoutes } from './routes/community';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerLeadRoutes } from './routes/leads';
+import { registerNewsRoutes } from './routes/news';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProductRoutes } from './routes/products';
 import { registerSignInRoutes } from './routes/signIn';
@@ -91,6 +93,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
   registerProductRoutes(app, ctx);
+  registerNewsRoutes(app, ctx);
+  registerCommunityRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

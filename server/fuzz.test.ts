@@ -23,6 +23,11 @@ const ROUTES: Record<EndpointPath | HostPath, { methods: Method[]; url: string }
   '/application/new/sign': { methods: ['GET'], url: '/application/new/sign' },
   '/application/new/data/product/second/tag': { methods: ['POST'], url: '/application/new/data/product/second/tag' },
   '/application/new/data/product/detail': { methods: ['POST'], url: '/application/new/data/product/detail' },
+  '/application/new/public/news/list/data': { methods: ['POST'], url: '/application/new/public/news/list/data' },
+  '/application/new/public/news/condition': { methods: ['POST'], url: '/application/new/public/news/condition' },
+  '/application/new/sale/news/condition': { methods: ['POST'], url: '/application/new/sale/news/condition' },
+  '/application/new/community/account/get': { methods: ['POST'], url: '/application/new/community/account/get' },
+  '/application/new/news/article/:id': { methods: ['GET'], url: '/application/new/news/article/N001' },
   '/host/login': { methods: ['POST'], url: '/host/login' },
   '/host/logout': { methods: ['POST'], url: '/host/logout' },
   '/host/session': { methods: ['GET'], url: '/host/session' },
@@ -43,7 +48,7 @@ interface Body {
   query?: string;
 }
 
-const PARAM_NAMES = ['account', 'password', 'userName', 'userId', 'posCode', 'version', 'records', 'staged', 'type', 'num', 'created', 'updated', 'record', 'cursor', 'limit'];
+const PARAM_NAMES = ['sub_type', 'year', 'month', 'condition', 'n_id', 'xs_id', 'account', 'password', 'userName', 'userId', 'posCode', 'version', 'records', 'staged', 'type', 'num', 'created', 'updated', 'record', 'cursor', 'limit'];
 const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'];
 
 const anyValue = fc.oneof(

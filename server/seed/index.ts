@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import { seedCatalogue } from './catalogue';
 import { seedGuideAccounts } from './guides';
 import { seedLeads } from './leads';
+import { seedNews } from './news';
 import { DEMO_STORE, seedStore } from './store';
 
 export type SeedSettings = Pick<Settings, 'demoStoreAccount' | 'demoStorePassword' | 'demoGuidePassword' | 'scryptLogN'>;
@@ -36,6 +37,7 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     if (!page) await seedCatalogue(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
+    await seedNews(trx, now);
   });
 }
 
@@ -60,6 +62,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHash);
       await seedCatalogue(trx, now);
       await seedLeads(trx, DEMO_STORE.id, now);
+      await seedNews(trx, now);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;
