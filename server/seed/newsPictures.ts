@@ -38,7 +38,7 @@ const NEWS_MOTIF = (colour: string) => `
 /** A cover, 600 × 360: the motif of its kind at the left, the sub-type and the title at the right. */
 export function articleCoverSvg(kind: 1 | 2, colour: string, typeName: string, title: string): string {
   const c = checkColour(colour);
-  const lines = titleLines(title, 11, 3)
+  const lines = titleLines(title, 10, 3)
     .map((line, i) => `<text x="256" y="${150 + i * 44}" font-family="${FONT}" font-size="32" font-weight="700" fill="#14302a">${escapeXml(line)}</text>`)
     .join('\n');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="360" viewBox="0 0 600 360">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseRow, filterChip, NO_FILTER, type FilterChip } from './conditions';
-import { articleAddress, listParams, recordedType, sentValue } from './news';
+import { articleAddress, listParams, readArticles, recordedType, sentValue } from './news';
 
 const type = filterChip('sub_type', '类型');
 const year = filterChip('year', '年份');
@@ -51,5 +51,15 @@ describe('the article address', () => {
     ['/a', 'x&y', '', true, '/a?n_id=x%26y&xs_id=&type=1'],
   ])('%s for %s', (page, id, user, online, address) => {
     expect(articleAddress(page, id, user, online)).toBe(address);
+  });
+});
+
+describe('reading the list reply', () => {
+  it('keeps rows in order, each field as text, and drops what is not a row', () => {
+    expect(readArticles([{ id: 7, cover_id: 'c7', title: '标题', created_date_time: '2026-01-02' }, null, 'x', { id: 'N2' }])).toEqual([
+      { id: '7', cover_id: 'c7', title: '标题', created_date_time: '2026-01-02' },
+      { id: 'N2', cover_id: '', title: '', created_date_time: '' },
+    ]);
+    expect(readArticles({ rows: [] })).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // The rules of the two article lists (test reports and sales news): what the list request sends,
 // when a look at the sales news is recorded, and the address the article viewer loads.
-import type { ArticleKind, FilterValue, ParamsOf } from '../../../contract/endpoints';
+import type { ArticleKind, ArticleRow, FilterValue, ParamsOf } from '../../../contract/endpoints';
 import { chipParams, type FilterChip } from './conditions';
+import { isJsonObject, jsonText } from './json';
 
 export const NEWS_LIST_PATH = '/application/new/public/news/list/data';
 /** The type chip's value that stands for every type. */
@@ -33,4 +34,15 @@ export function recordedType(chips: readonly FilterChip[], typeParam = 'sub_type
 export function articleAddress(page: string, articleId: string, userId: string, online: boolean): string {
   const query = `n_id=${encodeURIComponent(articleId)}&xs_id=${encodeURIComponent(userId)}&type=${online ? 1 : 0}`;
   return `${page}?${query}`;
+}
+
+/** The rows of a list reply's data, each field as text; anything that is not a row is left out. */
+export function readArticles(data: unknown): ArticleRow[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isJsonObject).map((row) => ({
+    id: jsonText(row.id),
+    cover_id: jsonText(row.cover_id),
+    title: jsonText(row.title),
+    created_date_time: jsonText(row.created_date_time),
+  }));
 }
