@@ -68,19 +68,21 @@ export class CommunityPage {
   readonly panel: Locator;
   readonly tiles: Locator;
   readonly badge: Locator;
-  readonly dropDown: Locator;
+  readonly accountBox: Locator;
+  readonly accounts: Locator;
   readonly password: Locator;
-  readonly login: Locator;
+  readonly logIn: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.frameLocator('iframe[name="community"]');
     const r = this.root;
-    this.panel = r.locator('.guide-login-layer');
+    this.panel = r.getByRole('dialog', { name: '导购登录' });
     this.tiles = r.locator('.community-tile');
-    this.badge = r.locator('.community-badge');
-    this.dropDown = r.locator('.dropdown').first();
-    this.password = r.locator('.guide-login-password');
-    this.login = r.locator('.guide-login-submit');
+    this.badge = r.locator('#badge');
+    this.accountBox = this.panel.locator('.dropdown-box');
+    this.accounts = this.panel.getByRole('option');
+    this.password = this.panel.getByPlaceholder('请输入密码');
+    this.logIn = this.panel.getByRole('button', { name: '登录', exact: true });
   }
 
   tile(label: string): Locator {
@@ -89,5 +91,21 @@ export class CommunityPage {
 
   tap(target: Locator): Promise<void> {
     return seenTap(this.page, target);
+  }
+
+  async logInAs(name: string | null, password: string): Promise<void> {
+    if (name !== null) {
+      await this.tap(this.accountBox);
+      await this.tap(this.accounts.filter({ hasText: name }));
+    }
+    await this.password.fill(password);
+    await this.tap(this.logIn);
+  }
+
+  /** The address of the community view's screen. */
+  viewUrl(): string {
+    const frame = this.page.frame({ name: 'community' });
+    if (!frame) throw new Error('no community view');
+    return frame.url();
   }
 }
