@@ -37,6 +37,8 @@ export class NewsPage {
   async choose(chip: string, row: string): Promise<void> {
     await this.tap(this.chip(chip));
     await this.tap(this.conditionRow(row));
+    // The list fades out; until it has gone it still covers the bar.
+    await this.root.locator('.condition-layer').waitFor({ state: 'hidden' });
   }
 
   tap(target: Locator): Promise<void> {
