@@ -35,6 +35,7 @@ test.describe('sales community', () => {
     await expect(hub.panel).toBeHidden();
     const id = guideIds(server).get('张伟');
     await expect.poll(() => usageRecords(server).filter((r) => r.sign === 'DGSQXSDL')).toEqual([{ sign: 'DGSQXSDL', arg: id }]);
+    await expect(toastText(page)).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath('community-open-1280x800.png'), animations: 'disabled' });
 
     // Out to the sales news and back: still open.
