@@ -115,6 +115,15 @@ test.describe('test reports and sales news', () => {
     await expect(news.activeRow).toHaveCount(1);
     await expect(news.rows.nth(1)).toHaveClass(/is-active/);
     await page.context().setOffline(false);
+
+    // Touching the row that is open loads its article again.
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/application/new/news/article/')) loads += 1;
+    });
+    await news.tap(news.activeRow);
+    await expect.poll(() => loads).toBe(1);
+    await expect.poll(() => news.viewerSrc()).toMatch(/&type=1$/);
   });
 
   test('an empty reply keeps the viewer; a failed one keeps list and viewer with a toast', async ({ page }) => {
