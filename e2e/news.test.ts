@@ -151,6 +151,22 @@ test.describe('test reports and sales news', () => {
     await expect(news.rows).toHaveCount(count);
   });
 
+  test('a failed condition request toasts and still opens the chip\'s last rows, which filter as usual', async ({ page }) => {
+    await page.evaluate(() => localStorage.setItem('public_news_tip', '1'));
+    const bodies = listBodies(page);
+    const news = await openReports(page);
+    await news.choose('类型', '施工检测');
+    await expect.poll(() => bodies.at(-1)).toEqual({ sub_type: 3, user_id: USER_ID, type: 1 });
+    await page.route(`**${PUBLIC_CONDITION_PATH}`, (route: Route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, data: null, msg: '筛选条件暂时无法读取' }) }));
+    await news.tap(news.chip('施工检测'));
+    await expect(toastText(page)).toHaveText('筛选条件暂时无法读取');
+    await expect(news.conditionRows).toHaveText(['不限', '环保检测', '性能检测', '施工检测', '认证证书']);
+    await news.tap(news.conditionRow('认证证书'));
+    await expect.poll(() => bodies.at(-1)).toEqual({ sub_type: 4, user_id: USER_ID, type: 1 });
+    await expect(news.titles.first()).toContainText('证书');
+  });
+
   test('a slow list reply that lands after a later one is dropped', async ({ page }) => {
     await page.evaluate(() => localStorage.setItem('public_news_tip', '1'));
     const news = await openReports(page);
