@@ -94,6 +94,27 @@ export interface VideoItem {
   video_img_id: string;
   video_name: string;
 }
+/** One row of an article list: a test report or a sales-news item. */
+export interface ArticleRow {
+  id: string;
+  /** File id of the cover picture. */
+  cover_id: string;
+  title: string;
+  /** The publication date, shown as it stands. */
+  created_date_time: string;
+}
+
+/** One row of a filter chip's condition list. */
+export interface ConditionItem {
+  code_name: string;
+  code_value: string;
+}
+
+/** The two article lists: 1 test reports, 2 sales news. */
+export type ArticleKind = 1 | 2;
+
+/** A filter value as a screen sends it: text, or a number when its text is a plain number. */
+export type FilterValue = string | number;
 
 interface EndpointShape {
   method: 'GET' | 'POST';
@@ -150,6 +171,30 @@ export interface EndpointMap {
     method: 'POST';
     params: { category: string };
     data: CatalogueProduct[];
+  };
+  /** Articles of one kind, newest first; a filter left out (or empty) narrows nothing. */
+  '/application/new/public/news/list/data': {
+    method: 'POST';
+    params: { sub_type?: FilterValue; year?: FilterValue; month?: FilterValue; user_id?: string; type: ArticleKind };
+    data: ArticleRow[];
+  };
+  /** The rows of a test-report filter chip: `condition` is "type", "year" or "month". */
+  '/application/new/public/news/condition': {
+    method: 'POST';
+    params: { condition: string };
+    data: ConditionItem[];
+  };
+  /** The rows of a sales-news filter chip. */
+  '/application/new/sale/news/condition': {
+    method: 'POST';
+    params: { condition: string };
+    data: ConditionItem[];
+  };
+  /** The store's sales-guide accounts, as the sales community lists them. */
+  '/application/new/community/account/get': {
+    method: 'POST';
+    params: { userId?: string };
+    data: GuideAccount[];
   };
   /** Records the store's sign-in for the day; `msg` carries the text to show. */
   '/application/new/sign': {
@@ -319,6 +364,8 @@ export interface HostEndpointMap {
   '/host/copies': { method: 'POST'; body: { content: CustomerCopyContent }; reply: Reply<CustomerCopy> };
   /** Revokes one of the store's customer's copies; its link then shows that it is no longer valid. */
   '/host/copies/:id': { method: 'DELETE'; body: Record<string, never>; reply: Reply<null> };
+  /** An article's page (HTML that runs no script); the screen adds `n_id`, `xs_id` and `type` as its query. */
+  '/application/new/news/article/:id': { method: 'GET'; body: Record<string, never>; reply: string };
   /** A stored picture or video, with range requests. */
   '/files/:id': { method: 'GET'; body: Record<string, never>; reply: Blob };
 }
@@ -337,6 +384,9 @@ export type CheckEndpoints = { [P in EndpointPath]: EndpointMap[P] extends Endpo
 
 /** The public page a shared product link opens; the two slashes are part of the address as it is shared. */
 export const PRODUCT_SHARE_PATH = '/application/new//wx/product/share/';
+
+/** An article's page on the store server; `:id` is the article id. */
+export const NEWS_ARTICLE_PATH = '/application/new/news/article/:id';
 
 /** The text every endpoint answers when the session is missing or expired. */
 export const SESSION_EXPIRED_MSG = '登录超时，请重新登录';

@@ -45,6 +45,9 @@ describe('installHost', () => {
     expect([host.getPosNum(), host.getPosName(), host.getPosAddr(), host.getPosCall(), host.getUserId()]).toEqual(['P001', '一号店', '中山路1号', '021', 'u1']);
     expect(host.getFileById('a b/c')).toBe(`${origin}/files/a%20b%2Fc`);
     expect(host.getVideoById('v1')).toBe(`${origin}/files/v1`);
+    // The article's page with no query of its own, since the screen adds one.
+    expect(host.getNewsById('N001')).toBe(`${origin}/application/new/news/article/N001`);
+    expect(host.getNewsById('a?b')).toBe(`${origin}/application/new/news/article/a%3Fb`);
     expect([host.getAppVersion(), host.getHtmlVersion(), host.checkOperOrder(), host.getHistoryList(null)]).toEqual([__APP_VERSION__, __BUNDLE_VERSION__, false, '[]']);
   });
 

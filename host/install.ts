@@ -169,6 +169,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     hasNetwork: () => w.navigator.onLine,
     getFileById: (fileId) => api.address('/files/:id', { id: String(fileId) }),
     getVideoById: (fileId) => api.address('/files/:id', { id: String(fileId) }),
+    // No query of its own: the screen adds n_id, xs_id and type.
+    getNewsById: (articleId) => api.address('/application/new/news/article/:id', { id: String(articleId ?? '') }),
 
     ...usageBridge(usage),
 

@@ -121,6 +121,7 @@ const METHODS: { [P in HostPath]: HostEndpointMap[P]['method'] } = {
   '/host/staged/:token': 'GET',
   '/host/copies': 'POST',
   '/host/copies/:id': 'DELETE',
+  '/application/new/news/article/:id': 'GET',
   '/files/:id': 'GET',
 };
 

@@ -16,10 +16,12 @@ import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/book';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerCustomerCopyRoutes } from './routes/customerCopies';
+import { registerCommunityRoutes } from './routes/community';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerKpiRoutes } from './routes/kpi';
 import { registerLeadRoutes } from './routes/leads';
+import { registerNewsRoutes } from './routes/news';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProductRoutes } from './routes/products';
 import { registerSignInRoutes } from './routes/signIn';
@@ -90,6 +92,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerKpiRoutes(app, ctx);
   registerCustomerCopyRoutes(app, ctx);
   registerBookRoutes(app, ctx);
+  registerNewsRoutes(app, ctx);
+  registerCommunityRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

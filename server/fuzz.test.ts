@@ -34,6 +34,11 @@ const ROUTES: Record<EndpointPath | HostPath, { methods: Method[]; url: string }
   '/video/data': { methods: ['POST'], url: '/video/data' },
   '/application/new/data/wall/list/data': { methods: ['POST'], url: '/application/new/data/wall/list/data' },
   '/application/new/data/server/list/data': { methods: ['POST'], url: '/application/new/data/server/list/data' },
+  '/application/new/public/news/list/data': { methods: ['POST'], url: '/application/new/public/news/list/data' },
+  '/application/new/public/news/condition': { methods: ['POST'], url: '/application/new/public/news/condition' },
+  '/application/new/sale/news/condition': { methods: ['POST'], url: '/application/new/sale/news/condition' },
+  '/application/new/community/account/get': { methods: ['POST'], url: '/application/new/community/account/get' },
+  '/application/new/news/article/:id': { methods: ['GET'], url: '/application/new/news/article/N001' },
   '/host/login': { methods: ['POST'], url: '/host/login' },
   '/host/logout': { methods: ['POST'], url: '/host/logout' },
   '/host/session': { methods: ['GET'], url: '/host/session' },
@@ -56,7 +61,7 @@ interface Body {
   query?: string;
 }
 
-const PARAM_NAMES = ['account', 'password', 'userName', 'userId', 'posCode', 'version', 'records', 'staged', 'type', 'num', 'created', 'updated', 'record', 'cursor', 'limit'];
+const PARAM_NAMES = ['sub_type', 'year', 'month', 'condition', 'n_id', 'xs_id', 'account', 'password', 'userName', 'userId', 'posCode', 'version', 'records', 'staged', 'type', 'num', 'created', 'updated', 'record', 'cursor', 'limit'];
 const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'];
 
 const anyValue = fc.oneof(

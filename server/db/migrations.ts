@@ -334,6 +334,33 @@ const bookVideosPictureBooks: Build = async (db, dialect) => {
   await db.schema.createIndex('picture_book_pages_type').on('picture_book_pages').columns(['book', 'type_name', 'position']).execute();
 };
 
+// Test reports (kind 1) and sales news (kind 2): the articles, and the sub-types each kind's
+// "类型" chip offers. Bodies are stored sanitised; the page that shows one adds nothing but layout.
+const articles: Build = async (db) => {
+  await db.schema
+    .createTable('article_types')
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('article_types_pk', ['kind', 'code'])
+    .execute();
+  await db.schema
+    .createTable('articles')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('sub_type', 'text', (c) => c.notNull())
+    .addColumn('year', 'integer', (c) => c.notNull())
+    .addColumn('month', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('cover_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('published', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('articles_kind_published').on('articles').columns(['kind', 'published']).execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -344,6 +371,7 @@ const history: Record<string, Build> = {
   '0007_kpi_months': kpiMonths,
   '0008_customer_copies': customerCopies,
   '0009_book_videos_picture_books': bookVideosPictureBooks,
+  '0010_articles': articles,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

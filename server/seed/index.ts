@@ -8,6 +8,7 @@ import { seedCatalogue } from './catalogue';
 import { applyGuidePassword, guideHashes, seedGuideAccounts } from './guides';
 import { seedKpiMonths } from './kpi';
 import { seedLeads } from './leads';
+import { seedNews } from './news';
 import { DEMO_STORE, seedStore } from './store';
 
 export type SeedSettings = Pick<Settings, 'demoStoreAccount' | 'demoStorePassword' | 'demoGuidePassword' | 'scryptLogN'>;
@@ -42,6 +43,7 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
     // Months that began since the last start.
     if (storeId === DEMO_STORE.id) await seedKpiMonths(trx, storeId, now);
+    await seedNews(trx, now);
   });
 }
 
@@ -71,6 +73,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
       await seedBook(trx, now);
       await seedLeads(trx, DEMO_STORE.id, now);
       await seedKpiMonths(trx, DEMO_STORE.id, now);
+      await seedNews(trx, now);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;
