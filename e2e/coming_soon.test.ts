@@ -14,8 +14,11 @@ test.describe('a screen not built yet', () => {
     const view = frame.viewFrame('scheme');
     await expect.poll(() => view.url()).toMatch(/\/wall_case\.html$/);
 
-    await tapSeen(view.getByRole('button', { name: '涂装体系推荐', exact: true }));
-    await expect.poll(() => view.url()).toMatch(/\/product_class\.html$/);
+    // Every screen of the menus is built now: a tile pointed at one that is not stands for the next.
+    const tile = view.getByRole('button', { name: '涂装体系推荐', exact: true });
+    await tile.evaluate((button) => button.setAttribute('data-open', 'not_built_yet.html'));
+    await tapSeen(tile);
+    await expect.poll(() => view.url()).toMatch(/\/not_built_yet\.html$/);
     const bar = view.locator('#title-bar');
     await expect(view.getByRole('heading', { name: '该功能即将上线' })).toBeVisible();
     await expect(bar.getByRole('button', { name: '返回' })).toBeVisible();
@@ -39,7 +42,7 @@ test.describe('a screen not built yet', () => {
   test('opened on its own, it looks finished at 1280×800', async ({ page, look }, testInfo) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const answer = await page.goto('/product_class.html');
+    const answer = await page.goto('/not_built_yet.html');
     expect(answer?.status()).toBe(404);
     await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
     await expect(page.locator('#title-bar')).toBeVisible();
