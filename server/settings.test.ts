@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       loginHashJobs: 2,
       loginQueue: 16,
       deviceCookieSecret: null,
+      workers: 1,
     });
   });
 
@@ -49,6 +50,8 @@ describe('loadSettings', () => {
       LOGIN_HASH_JOBS: '3',
       LOGIN_QUEUE: '40',
       DEVICE_COOKIE_SECRET: 'k'.repeat(32),
+      DATABASE_SCHEMA: 'network_a',
+      WORKERS: '4',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -70,6 +73,8 @@ describe('loadSettings', () => {
       loginHashJobs: 3,
       loginQueue: 40,
       deviceCookieSecret: 'k'.repeat(32),
+      pgSchema: 'network_a',
+      workers: 4,
     });
   });
 
@@ -98,6 +103,10 @@ describe('loadSettings', () => {
     [{ LOG_SLOW_MS: 'fast' }, 'LOG_SLOW_MS'],
     [{ LOGIN_HASH_JOBS: '0' }, 'LOGIN_HASH_JOBS'],
     [{ DEVICE_COOKIE_SECRET: 'too short' }, 'DEVICE_COOKIE_SECRET'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: '2' }, 'WORKERS'],
+    [{ DATABASE_URL: 'postgres://db/x', DATABASE_SCHEMA: 'Public; drop' }, 'DATABASE_SCHEMA'],
+    [{ DATABASE_SCHEMA: 'network_a' }, 'DATABASE_SCHEMA'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
