@@ -15,6 +15,7 @@ import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerFileRoutes } from './routes/files';
+import { registerHealthRoutes } from './routes/health';
 import { registerHostRoutes } from './routes/host';
 import { registerLeadRoutes } from './routes/leads';
 import { registerPictureRoutes } from './routes/pictures';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
   registerProductRoutes(app, ctx);
+  registerHealthRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();
