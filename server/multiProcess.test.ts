@@ -87,3 +87,33 @@ describe.skipIf(!url)('two server processes on one PostgreSQL database', () => {
     }
   });
 });
+
+describe.skipIf(!url)('WORKERS=2 on one machine', () => {
+  it('serves through both processes on one port and stops them all on SIGTERM', async () => {
+    const schema = await createRunSchema(url!, inject('pgSchemaPrefix'));
+    const server = new ServerProcess({ DATABASE_URL: url!, DATABASE_SCHEMA: schema, WORKERS: '2', LOG_LEVEL: 'info' });
+    try {
+      await server.start();
+      expect(server.log()).toContain('(2 server processes)');
+      const cookie = await server.login();
+      // Fresh connections are handed to the processes in turn; each logs the address it listens on.
+      const listening = new Set([...server.log().matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((m) => m[1]));
+      expect(listening.size).toBe(2);
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          server.send('PUT', `/host/budgets/worker-${i}`, budget({ num: `ZT021001-20251224-${100 + i}` }), cookie),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+      const health = await fetch(`${server.url}/healthz`);
+      expect(await health.json()).toEqual({ ok: true, database: 'ok', files: 'ok' });
+
+      const ended = server.exited();
+      server.signal('SIGTERM');
+      expect(await ended).toBe(0);
+      expect(server.log()).toContain('SIGTERM: stopping 2 server processes');
+    } finally {
+      await server.dispose();
+    }
+  }, 90_000);
+});
