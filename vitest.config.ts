@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { hostDefines } from './vite.config';
 
 // The Bluetooth printer package exports a browser build only; the tests load the same file.
@@ -14,6 +14,8 @@ export default defineConfig({
   },
   test: {
     include: ['*.test.ts', 'contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Slow: run by `npm run test:durability`.
+    exclude: [...configDefaults.exclude, 'server/durability.test.ts'],
     environment: 'node',
     globalSetup: ['server/pgTestRun.setup.ts'],
     // Scrypt at full strength is slow by design; the server tests that hash run a few at a time.

@@ -196,14 +196,14 @@ export function showSharePanel(
     // Only a link longer than any QR code holds gets here; the link itself still shows below.
     report('[host share] no QR code for the link', error);
     qrBox.style.lineHeight = '1.5';
-    qrBox.append(styled(doc, 'p', { margin: '0', color: '#d2483f', fontSize: '17px' }, '链接过长，无法生成二维码'));
+    qrBox.append(styled(doc, 'p', { margin: '0', color: '#c53d35', fontSize: '17px' }, '链接过长，无法生成二维码'));
   }
 
   const hint = styled(doc, 'p', { margin: '0', color: '#56645f', fontSize: '17px', textAlign: 'center' }, shareHint(share.type));
   const link = styled(doc, 'p', {
     margin: '0',
     maxWidth: '100%',
-    color: '#8a9792',
+    color: '#66736e',
     fontSize: '13px',
     wordBreak: 'break-all',
     textAlign: 'center',

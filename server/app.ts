@@ -18,6 +18,7 @@ import { registerBudgetRoutes } from './routes/budgets';
 import { registerCustomerCopyRoutes } from './routes/customerCopies';
 import { registerCommunityRoutes } from './routes/community';
 import { registerFileRoutes } from './routes/files';
+import { registerHealthRoutes } from './routes/health';
 import { registerHostRoutes } from './routes/host';
 import { registerKpiRoutes } from './routes/kpi';
 import { registerLeadRoutes } from './routes/leads';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerBookRoutes(app, ctx);
   registerNewsRoutes(app, ctx);
   registerCommunityRoutes(app, ctx);
+  registerHealthRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

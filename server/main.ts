@@ -1,6 +1,8 @@
 // Starts the store server: settings, database, migrations, demo data, then listen.
 import { buildApp } from './app';
-import { migrate, openDatabase } from './db/connection';
+import { isWorkerProcess, reportListening, runWorkers } from './cluster';
+import { migrate, openDatabase, type Db } from './db/connection';
+import { withStartLock } from './db/startLock';
 import { loggerOptions } from './logging';
 import { runMaintenance } from './maintenance';
 import { screensExist } from './routes/static';
@@ -43,10 +45,36 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = openDatabase(settings);
-  await migrate(db);
-  const seed = await seedDemo(db, settings, Date.now());
+  const workers = settings.workers ?? 1;
+  if (isWorkerProcess()) {
+    // The primary has migrated and seeded already.
+    await serve(settings, openDatabase(settings));
+    reportListening();
+    return;
+  }
 
+  const db = openDatabase(settings);
+  const seed = await withStartLock(db, async () => {
+    await migrate(db);
+    return seedDemo(db, settings, Date.now());
+  });
+  if (workers > 1) {
+    await db.close();
+    await runWorkers(workers);
+  } else {
+    await serve(settings, db);
+  }
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Zentova store server: http://${shownHost}:${settings.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`);
+  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
+  if (!screensExist(settings.wwwDir)) {
+    console.log(`Screens not found in ${settings.wwwDir}: run "npm run build"; the API is served meanwhile.`);
+  }
+  printLogins(settings, seed);
+}
+
+/** Builds the app on the open database, runs the housekeeping, and listens until SIGTERM or SIGINT. */
+async function serve(settings: Settings, db: Db): Promise<void> {
   const app = await buildApp(settings, {
     db,
     logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
@@ -57,11 +85,12 @@ async function main(): Promise<void> {
   const timer = setInterval(() => void maintain(), MAINTENANCE_INTERVAL_MS);
   timer.unref();
 
+  // A stop takes no new connections, lets the requests in flight finish, then closes the database.
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
+    if (!isWorkerProcess()) console.log(`${signal}: stopping`);
     clearInterval(timer);
     app
       .close()
@@ -76,13 +105,6 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Zentova store server: http://${shownHost}:${settings.port}/`);
-  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
-  if (!screensExist(settings.wwwDir)) {
-    console.log(`Screens not found in ${settings.wwwDir}: run "npm run build"; the API is served meanwhile.`);
-  }
-  printLogins(settings, seed);
 }
 
 main().catch((error: unknown) => {

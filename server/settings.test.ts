@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       deviceCookieSecret: null,
       customerCopyDays: 30,
       publicUrl: '',
+      workers: 1,
     });
   });
 
@@ -53,6 +54,8 @@ describe('loadSettings', () => {
       DEVICE_COOKIE_SECRET: 'k'.repeat(32),
       CUSTOMER_COPY_DAYS: '7',
       PUBLIC_URL: 'https://xuhui.zentova.example/',
+      DATABASE_SCHEMA: 'network_a',
+      WORKERS: '4',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -76,6 +79,8 @@ describe('loadSettings', () => {
       deviceCookieSecret: 'k'.repeat(32),
       customerCopyDays: 7,
       publicUrl: 'https://xuhui.zentova.example',
+      pgSchema: 'network_a',
+      workers: 4,
     });
   });
 
@@ -107,6 +112,10 @@ describe('loadSettings', () => {
     [{ LOG_SLOW_MS: 'fast' }, 'LOG_SLOW_MS'],
     [{ LOGIN_HASH_JOBS: '0' }, 'LOGIN_HASH_JOBS'],
     [{ DEVICE_COOKIE_SECRET: 'too short' }, 'DEVICE_COOKIE_SECRET'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: '2' }, 'WORKERS'],
+    [{ DATABASE_URL: 'postgres://db/x', DATABASE_SCHEMA: 'Public; drop' }, 'DATABASE_SCHEMA'],
+    [{ DATABASE_SCHEMA: 'network_a' }, 'DATABASE_SCHEMA'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

@@ -11,6 +11,10 @@ export interface Settings {
   dataDir: string;
   /** A `postgres://` address selects PostgreSQL; null keeps the embedded SQLite file. */
   databaseUrl: string | null;
+  /** PostgreSQL schema to work in; unset: the connection's default search path. */
+  pgSchema?: string;
+  /** Server processes on this machine (PostgreSQL only: one SQLite file takes one writing process). */
+  workers?: number;
   demoStoreAccount: string;
   /** Null: generated on first start and printed once. */
   demoStorePassword: string | null;
@@ -180,6 +184,15 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite)');
   }
 
+  const pgSchema = text(env, 'DATABASE_SCHEMA')?.trim();
+  if (pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(pgSchema)) {
+    throw new SettingsError('DATABASE_SCHEMA must be a lower-case PostgreSQL name (letters, digits, _), at most 63 characters');
+  }
+  if (pgSchema !== undefined && databaseUrl === null) throw new SettingsError('DATABASE_SCHEMA needs DATABASE_URL (PostgreSQL)');
+  const workers = integer(env, 'WORKERS', 1, 1, 64);
+  // Several writers on one SQLite file fail each other's transactions (a stale snapshot cannot write).
+  if (workers > 1 && databaseUrl === null) throw new SettingsError('WORKERS above 1 needs PostgreSQL (DATABASE_URL): one SQLite file is served by one process');
+
   const demoStoreAccount = text(env, 'DEMO_STORE_ACCOUNT')?.trim() ?? 'demo';
   if (!/^[A-Za-z0-9_.@-]{1,64}$/.test(demoStoreAccount)) {
     throw new SettingsError('DEMO_STORE_ACCOUNT must be 1 to 64 letters, digits or _ . @ -');
@@ -198,6 +211,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
+    ...(pgSchema !== undefined ? { pgSchema } : {}),
+    workers,
     demoStoreAccount,
     demoStorePassword: password(env, 'DEMO_STORE_PASSWORD'),
     demoGuidePassword: password(env, 'DEMO_GUIDE_PASSWORD'),

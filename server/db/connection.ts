@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
@@ -61,8 +61,15 @@ export function openDatabase(location: DbLocation): Db {
   return openSqlite(join(dir, SQLITE_FILE_NAME));
 }
 
+/** A named schema is made on first start; asked first, so a role without CREATE works in an existing one. */
+async function createSchemaIfMissing(db: Db, schema: string): Promise<void> {
+  const found = await sql<{ n: number }>`select 1 as n from pg_namespace where nspname = ${schema}`.execute(db.kysely);
+  if (found.rows.length === 0) await sql`create schema if not exists ${sql.id(schema)}`.execute(db.kysely);
+}
+
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrate(db: Db): Promise<void> {
+  if (db.pgSchema) await createSchemaIfMissing(db, db.pgSchema);
   // The migrator's own tables live in the schema too, or two schemas of one database see each other's.
   const migrator = new Migrator({
     db: db.kysely,

@@ -47,7 +47,7 @@ export const COMING_SOON_PAGE = `<!doctype html>
   main { text-align: center; padding: 24px; }
   svg { width: 220px; height: auto; }
   h1 { margin: 24px 0 8px; font-size: 32px; font-weight: 600; }
-  p { margin: 0; font-size: 20px; color: #e59a3a; letter-spacing: 4px; }
+  p { margin: 0; font-size: 20px; color: #a35a0c; letter-spacing: 4px; }
 </style>
 </head>
 <body>

@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-/** Routes open without a session: the login, the login screen's version checks, and what a shared link opens. */
+/** Routes open without a session: the login, the login screen's version checks, what a shared link opens, and the health check. */
 export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/host/login',
   '/application/new/check/phone/app/version',
@@ -19,6 +19,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/application/new//wx/product/share/',
   '/files/catalogue/:id',
   '/copy/:token',
+  '/healthz',
 ]);
 
 /** True when the request reaches an API route that needs a session. */

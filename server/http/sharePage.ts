@@ -21,10 +21,10 @@ const STYLE = `
   .picture { display: block; width: 100%; aspect-ratio: 1 / 1; object-fit: contain; background: #f5f7f6; }
   .body { padding: 16px 18px 20px; }
   h1 { margin: 0 0 6px; font-size: 20px; line-height: 1.4; }
-  .price { margin: 0 0 12px; color: #d2483f; font-size: 24px; font-weight: 700; }
+  .price { margin: 0 0 12px; color: #c53d35; font-size: 24px; font-weight: 700; }
   .price small { font-size: 16px; margin-right: 2px; }
   .intro { margin: 0; color: #56645f; font-size: 15px; white-space: pre-line; }
-  .note { margin: 20px 0 0; text-align: center; color: #8a9792; font-size: 13px; }
+  .note { margin: 20px 0 0; text-align: center; color: #66736e; font-size: 13px; }
   .missing { padding: 48px 24px; text-align: center; }
   .missing h1 { color: #1f7a5c; }
   .missing p { margin: 8px 0 0; color: #56645f; }
