@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { migrate, openDatabase, type Db } from './db/connection';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
+import { installOriginCheck } from './http/origin';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
 
   installErrorHandlers(app);
+  installOriginCheck(app, settings.appOrigins);
   installSessionGuard(app, db, ctx.now);
 
   registerHostRoutes(app, ctx);

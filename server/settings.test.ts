@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       htmlVersion: '1.0.0',
       appDownloadUrl: '',
       storeTimezone: 'Asia/Shanghai',
+      appOrigins: [],
     });
   });
 
@@ -37,6 +38,7 @@ describe('loadSettings', () => {
       HTML_VERSION: '1.0.7',
       APP_DOWNLOAD_URL: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       STORE_TIMEZONE: 'Asia/Urumqi',
+      APP_ORIGINS: 'https://shop.zentova.example, http://192.168.1.20:8080/',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -52,6 +54,7 @@ describe('loadSettings', () => {
       htmlVersion: '1.0.7',
       appDownloadUrl: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       storeTimezone: 'Asia/Urumqi',
+      appOrigins: ['https://shop.zentova.example', 'http://192.168.1.20:8080'],
     });
   });
 
@@ -71,6 +74,8 @@ describe('loadSettings', () => {
     [{ APP_DOWNLOAD_URL: 'javascript:alert(1)' }, 'APP_DOWNLOAD_URL'],
     [{ APP_DOWNLOAD_URL: 'zentova.apk' }, 'APP_DOWNLOAD_URL'],
     [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],
+    [{ APP_ORIGINS: 'https://shop.example/app' }, 'APP_ORIGINS'],
+    [{ APP_ORIGINS: 'shop.example' }, 'APP_ORIGINS'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

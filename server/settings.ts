@@ -27,6 +27,8 @@ export interface Settings {
   appDownloadUrl: string;
   /** IANA zone whose calendar decides the sign-in day. */
   storeTimezone: string;
+  /** Other origins whose pages may change state here (the server's own always may). */
+  appOrigins?: readonly string[];
 }
 
 export const DEFAULT_SCRYPT_LOG_N = 17;
@@ -81,6 +83,26 @@ function downloadUrl(env: Env, name: string): string {
   return value;
 }
 
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name) ?? '';
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(item);
+      } catch {
+        // reported below
+      }
+      if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
+        throw new SettingsError(`${name} must list origins such as https://shop.example.com:8443, separated by commas, got "${item}"`);
+      }
+      return url.origin;
+    });
+}
+
 /** Reads the settings; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
@@ -119,5 +141,6 @@ export function loadSettings(env: Env = process.env): Settings {
     htmlVersion: version(env, 'HTML_VERSION'),
     appDownloadUrl: downloadUrl(env, 'APP_DOWNLOAD_URL'),
     storeTimezone,
+    appOrigins: origins(env, 'APP_ORIGINS'),
   };
 }
