@@ -15,6 +15,7 @@ import { registerBudgetRoutes } from './routes/budgets';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerKpiRoutes } from './routes/kpi';
+import { registerLeadFollowUpRoutes } from './routes/leadFollowUps';
 import { registerLeadRoutes } from './routes/leads';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerSignInRoutes } from './routes/signIn';
@@ -89,6 +90,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerTableRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
   registerLeadRoutes(app, ctx);
+  registerLeadFollowUpRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
   registerKpiRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);

@@ -178,6 +178,31 @@ export interface KpiMonthsTable {
   figures: string;
 }
 
+/** A status a follow-up record can give. */
+export interface FollowUpOptionsTable {
+  code_value: number;
+  code_name: string;
+  position: number;
+}
+
+/** One of a lead's up to three follow-up records. */
+export interface LeadFollowUpsTable {
+  lead_uuid: string;
+  /** 1 to 3, in the order the records were made. */
+  slot: number;
+  remark_type: number;
+  /** The option's text when the record was made. */
+  code_name: string;
+  remark_content: string | null;
+  created_at: string;
+}
+
+/** Each store's number of leads, kept by triggers. */
+export interface LeadCountsTable {
+  store_id: string;
+  total: number;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -196,6 +221,9 @@ export interface Database {
   scheme_products: SchemeProductsTable;
   budgets: BudgetsTable;
   kpi_months: KpiMonthsTable;
+  follow_up_options: FollowUpOptionsTable;
+  lead_follow_ups: LeadFollowUpsTable;
+  lead_counts: LeadCountsTable;
 }
 
 export type Store = Selectable<StoresTable>;

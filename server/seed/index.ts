@@ -6,7 +6,7 @@ import type { Settings } from '../settings';
 import { seedCatalogue } from './catalogue';
 import { seedGuideAccounts } from './guides';
 import { seedKpiMonths } from './kpi';
-import { seedLeads } from './leads';
+import { seedLeadFollowUps, seedLeads } from './leads';
 import { DEMO_STORE, seedStore } from './store';
 
 export type SeedSettings = Pick<Settings, 'demoStoreAccount' | 'demoStorePassword' | 'demoGuidePassword' | 'scryptLogN'>;
@@ -36,6 +36,7 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     if (!product) await seedCatalogue(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
+    else if (storeId === DEMO_STORE.id) await seedLeadFollowUps(trx, storeId, now);
     // Months that began since the last start.
     if (storeId === DEMO_STORE.id) await seedKpiMonths(trx, storeId, now);
   });
