@@ -47,7 +47,8 @@ export function demoLeads(storeId: string, now: number): LeadsTable[] {
 export function demoLeadHistory(storeId: string, now: number): LeadsTable[] {
   const random = generator(20170102);
   const ages = Array.from({ length: DEMO_HISTORY_COUNT }, () => (SPAN_DAYS + random() * (HISTORY_DAYS - SPAN_DAYS)) * DAY_MS);
-  return leadsAt(random, storeId, now, ages, 0);
+  // Old leads nobody reached were given up on long ago: the reminder is about the recent ones.
+  return leadsAt(random, storeId, now, ages, 0).map((lead) => (lead.code_name === '未接通' && lead.type < 3 ? { ...lead, code_name: '无意向' } : lead));
 }
 
 function leadsAt(random: () => number, storeId: string, now: number, ages: number[], newest: number): LeadsTable[] {
