@@ -51,9 +51,9 @@ export class LeadsPage {
   get picker(): Locator {
     return this.view().locator('.wheel-picker.is-in');
   }
-  /** The host's toast, drawn in the view's document. */
+  /** The host's toast, drawn in the top document. */
   get toast(): Locator {
-    return this.view().locator('#zentova-toast');
+    return this.page.locator('#zentova-toast');
   }
   button(name: string): Locator {
     return this.view().getByRole('button', { name, exact: true });
@@ -64,14 +64,31 @@ export class LeadsPage {
    * Playwright's own click does not place right. The element the point lands on must be the target.
    */
   async tap(target: Locator): Promise<void> {
+    await this.mouse(target, (x, y) => this.page.mouse.click(x, y));
+  }
+
+  /** Two taps in quick succession where the element is seen. */
+  async doubleTap(target: Locator): Promise<void> {
+    await this.mouse(target, (x, y) => this.page.mouse.dblclick(x, y));
+  }
+
+  private async mouse(target: Locator, act: (x: number, y: number) => Promise<void>): Promise<void> {
     await target.waitFor();
-    const point = await this.seenPoint(target);
-    const hit = await target.evaluate((el, p) => {
-      const at = document.elementFromPoint(p.x, p.y);
-      return at !== null && (at === el || el.contains(at));
-    }, point.inner);
-    if (!hit) throw new Error('the tap would land on another element');
-    await this.page.mouse.click(point.outer.x, point.outer.y);
+    // A sheet still sliding in moves the point: measure until the target is what lies there.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const point = await this.seenPoint(target);
+      const hit = await target.evaluate((el, p) => {
+        const at = document.elementFromPoint(p.x, p.y);
+        return at !== null && (at === el || el.contains(at));
+      }, point.inner);
+      if (hit) {
+        await new Promise((settle) => setTimeout(settle, 50));
+        const again = await this.seenPoint(target);
+        if (again.outer.x === point.outer.x && again.outer.y === point.outer.y) return act(point.outer.x, point.outer.y);
+      }
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+    throw new Error('the tap would land on another element');
   }
 
   /** The target's centre inside the view's document and on the page. */
@@ -84,9 +101,6 @@ export class LeadsPage {
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
     });
     const scale = box.width / viewWidth;
-    const zoom = await this.view().evaluate(() => Number(document.documentElement.style.zoom) || 1);
-    // getBoundingClientRect gives zoomed pixels; elementFromPoint takes the same.
-    void zoom;
     return { inner, outer: { x: box.x + inner.x * scale, y: box.y + inner.y * scale } };
   }
 

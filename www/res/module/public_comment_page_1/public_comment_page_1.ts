@@ -296,7 +296,8 @@ function openDialog(context: DialogContext): void {
       } else if (!editablePlaced && options !== null) {
         editablePlaced = true;
         const status = h('input', { class: 'leads-slot-input', readonly: true, 'aria-label': `回访情况${k}` });
-        const remark = h('textarea', { class: 'leads-slot-textarea', rows: 3, 'aria-label': '备注留言' });
+        const remark = h('textarea', { class: 'leads-slot-textarea', 'aria-label': '备注留言' });
+        remark.rows = 3;
         listen(status, 'click', guard(() => openOptionList(options, store, (option) => {
           chosen = option;
           status.value = option.codeName;
