@@ -2,6 +2,7 @@
 import { serverLoad } from './server-load';
 import { billList } from './bill-list';
 import { startup } from './startup';
+import { leadsLoad, printLeadsLoad } from './leads-load';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -29,3 +30,11 @@ console.log('|---|---|');
 console.log(`| budget sheet | ${fmt(sheet.oursMs, 2)} |`);
 console.log(`| bare textContent loop peer | ${fmt(sheet.peerMs, 2)} |`);
 console.log(`ratio sheet / peer: ${fmt(sheet.ratio, 2)}`);
+
+const leadRows = await leadsLoad({
+  ours: Number(process.env.BENCH_LEADS ?? 1_000_000),
+  peer: Number(process.env.BENCH_PEER_LEADS ?? 100_000),
+  durationMs: Number(process.env.BENCH_SECONDS ?? 5) * 1000,
+});
+console.log('');
+printLeadsLoad(leadRows, fmt);

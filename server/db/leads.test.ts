@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoLeads } from '../seed/leads';
+import { DEMO_HISTORY_COUNT, demoLeads, seedLeadFollowUps } from '../seed/leads';
 import { seedStore } from '../seed/store';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, TestClock, type TestDb } from '../testing';
@@ -44,6 +44,18 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     expect(await countLeads(t.db, DEMO_STORE.id, {})).toBe(47);
     expect((await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'Asia/Shanghai', { rows: 10, page: 1 })).totalPages).toBe(5);
     expect(await countLeads(t.db, 'nobody', {})).toBe(0);
+  });
+
+  it('gives a store seeded before follow-up records its records and the older leads, once', async () => {
+    await seedLeadFollowUps(t.db.kysely, DEMO_STORE.id, clock.now());
+    await seedLeadFollowUps(t.db.kysely, DEMO_STORE.id, clock.now());
+    expect(await countLeads(t.db, DEMO_STORE.id, {})).toBe(50 + DEMO_HISTORY_COUNT);
+    const stages = await t.db.kysely.selectFrom('leads').select(['uuid', 'type', 'code_name']).where('type', '>', 0).limit(40).execute();
+    for (const lead of stages) {
+      const records = await followUpRecords(t.db, DEMO_STORE.id, lead.uuid);
+      expect(records).toHaveLength(lead.type);
+      expect(records.at(-1)?.codeName).toBe(lead.code_name);
+    }
   });
 
   it('writes three records and no more when many tablets race for one lead', async () => {
