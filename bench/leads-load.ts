@@ -135,6 +135,7 @@ export async function leadsLoad(options: { ours?: number; peer?: number; duratio
         ['page 1, no filter', `${base}&page=1`],
         ['page 100, no filter', `${base}&page=100`],
         ['phone prefix 139', `${base}&page=1&customerPhone=139`],
+        ['phone prefix 1391234', `${base}&page=1&customerPhone=1391234`],
         ['last 30 days', `${base}&page=1&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
         ['phone and 30 days', `${base}&page=1&customerPhone=139&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
       ] as const;
@@ -164,6 +165,7 @@ export async function leadsLoad(options: { ours?: number; peer?: number; duratio
       const cases = [
         ['page 1, no filter', `${base}&_page=1`],
         ['phone prefix 139', `${base}&_page=1&customerPhone_like=${encodeURIComponent('^139')}`],
+        ['phone prefix 1391234', `${base}&_page=1&customerPhone_like=${encodeURIComponent('^1391234')}`],
         ['last 30 days', `${base}&_page=1&orderTime_gte=${from}`],
       ] as const;
       for (const [name, url] of cases) {

@@ -58,6 +58,45 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     }
   });
 
+  it('counts a date range exactly from the kept hours, also for half-hour zones and after changes', async () => {
+    const exact = async (from: string, before: string) => {
+      const rows = await t.db.kysely.selectFrom('leads').select('order_time').where('store_id', '=', DEMO_STORE.id).execute();
+      return rows.filter((r) => r.order_time >= from && r.order_time < before).length;
+    };
+    const first = await t.db.kysely.selectFrom('leads').select(['uuid', 'order_time']).orderBy('order_time').executeTakeFirstOrThrow();
+    // Moved, so the kept hours must follow a changed sign-up time.
+    await t.db.kysely.updateTable('leads').set({ order_time: '2025-01-10T10:29:59.999Z' }).where('uuid', '=', first.uuid).execute();
+    const ranges: [string, string][] = [];
+    for (const zone of ['Asia/Shanghai', 'Asia/Kolkata', 'UTC']) {
+      ranges.push([new Date(zonedDayStart(2024, 12, 1, zone)).toISOString(), new Date(zonedDayStart(2025, 3, 4, zone)).toISOString()]);
+      ranges.push([new Date(zonedDayStart(2025, 1, 10, zone)).toISOString(), new Date(zonedDayStart(2025, 1, 11, zone)).toISOString()]);
+    }
+    ranges.push(['2025-01-10T10:29:59.999Z', '2025-01-10T10:30:00.000Z'], ['2025-01-10T10:30:00.000Z', '2025-03-04T00:00:00.000Z']);
+    for (const [from, before] of ranges) {
+      expect(await countLeads(t.db, DEMO_STORE.id, { from, before }), `${from} to ${before}`).toBe(await exact(from, before));
+    }
+    expect(await countLeads(t.db, DEMO_STORE.id, { from: '2025-01-10T10:00:00.000Z', before: '2025-01-10T11:00:00.000Z' })).toBe(1);
+    await t.db.kysely.deleteFrom('leads').where('uuid', '=', first.uuid).execute();
+    expect(await countLeads(t.db, DEMO_STORE.id, { from: '2025-01-10T10:00:00.000Z', before: '2025-01-10T11:00:00.000Z' })).toBe(0);
+    expect(await countLeads(t.db, DEMO_STORE.id, { before: '2099-01-01T00:00:00.000Z' })).toBe(49);
+  });
+
+  it('finds the same page by either plan when a phone prefix is shared by many leads', async () => {
+    const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
+    const many = Array.from({ length: 2_100 }, (_, i) => ({
+      ...model,
+      uuid: `p-${String(i).padStart(5, '0')}`,
+      customer_phone: `1000000${String(i).padStart(4, '0')}`,
+      order_time: new Date(clock.now() - i * 60_000).toISOString(),
+    }));
+    for (let i = 0; i < many.length; i += 100) await t.db.kysely.insertInto('leads').values(many.slice(i, i + 100)).execute();
+    const page = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 3, phone: '100' });
+    expect(page.totalPages).toBe(Math.ceil(2_100 / 11));
+    expect(page.dataList.map((l) => l.uuid)).toEqual(many.slice(22, 33).map((l) => l.uuid));
+    const few = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 1, phone: '10000001' });
+    expect(few.dataList.map((l) => l.uuid)).toEqual(many.slice(1000, 1011).map((l) => l.uuid));
+  });
+
   it('writes three records and no more when many tablets race for one lead', async () => {
     const { uuid } = await t.db.kysely.selectFrom('leads').select('uuid').where('type', '=', 0).limit(1).executeTakeFirstOrThrow();
     const outcomes = await Promise.all(Array.from({ length: 10 }, (_, i) => addFollowUp(t.db, DEMO_STORE.id, uuid, 2 + (i % 3), null, clock.now())));

@@ -21,6 +21,9 @@ export interface LeadPageQuery extends LeadFilter {
   page: number;
 }
 
+/** Matches of a phone prefix above which the page walks the sign-up order. */
+const WALK_ORDER_FROM = 2_000;
+
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** `YYYY-MM-DD HH:mm:ss` of the instant in the zone: the form the list reads with StrToDateTime. */
@@ -51,11 +54,15 @@ function prefixEnd(prefix: string): string {
   return prefix + '\u{10FFFF}';
 }
 
-function filtered(db: Db, storeId: string, filter: LeadFilter) {
+/**
+ * The leads of the filter. `byTime` leaves the phone index aside (SQLite's unary plus), so a prefix
+ * that many leads share walks the sign-up order and stops after one page instead of sorting them all.
+ */
+function filtered(db: Db, storeId: string, filter: LeadFilter, byTime = false) {
   let query = db.kysely.selectFrom('leads').where('store_id', '=', storeId);
   if (filter.phone) {
     // A range the phone index serves, and the exact prefix, so "%" and "_" are plain characters.
-    const phone = db.dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : sql<string>`customer_phone`;
+    const phone = db.dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : byTime ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
     query = query
       .where(phone, '>=', filter.phone)
       .where(phone, '<', prefixEnd(filter.phone))
@@ -66,16 +73,47 @@ function filtered(db: Db, storeId: string, filter: LeadFilter) {
   return query;
 }
 
-/** How many leads match; the unfiltered count is the one kept per store. */
+const HOUR = 3600_000;
+const hourKey = (ms: number): string => new Date(ms).toISOString().slice(0, 13);
+
+/** Leads signed up in [from, before), by whole hours from the kept counts and the ends row by row. */
+async function countRange(db: Db, storeId: string, from: string | undefined, before: string | undefined): Promise<number> {
+  const fromMs = from === undefined ? null : Date.parse(from);
+  const beforeMs = before === undefined ? null : Date.parse(before);
+  const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
+  const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
+  if (firstHour !== null && endHour !== null && firstHour >= endHour) {
+    return exactCount(db, storeId, { from: from!, before: before! });
+  }
+  let hours = db.kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum<number | string>('total').as('n')).where('store_id', '=', storeId);
+  if (firstHour !== null) hours = hours.where('hour', '>=', hourKey(firstHour));
+  if (endHour !== null) hours = hours.where('hour', '<', hourKey(endHour));
+  const [whole, head, tail] = await Promise.all([
+    hours.executeTakeFirst(),
+    fromMs !== null && firstHour !== fromMs ? exactCount(db, storeId, { from: from!, before: new Date(firstHour!).toISOString() }) : 0,
+    beforeMs !== null && endHour !== beforeMs ? exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: before! }) : 0,
+  ]);
+  return toNumber(whole?.n ?? 0) + head + tail;
+}
+
+async function exactCount(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
+  const row = await filtered(db, storeId, filter)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
+}
+
+/**
+ * How many leads match, exactly. Without a filter it is the count kept per store, a date range adds
+ * up the kept hours, and a phone prefix counts its entries of the phone index.
+ */
 export async function countLeads(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
   if (!filter.phone && filter.from === undefined && filter.before === undefined) {
     const row = await db.kysely.selectFrom('lead_counts').select('total').where('store_id', '=', storeId).executeTakeFirst();
     return row ? toNumber(row.total) : 0;
   }
-  const row = await filtered(db, storeId, filter)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return toNumber(row.n);
+  if (!filter.phone) return countRange(db, storeId, filter.from, filter.before);
+  return exactCount(db, storeId, filter);
 }
 
 function toMs(value: unknown): number {
@@ -87,7 +125,9 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
   const total = await countLeads(db, storeId, query);
   const totalPages = Math.ceil(total / query.rows);
   if (query.page > totalPages) return { dataList: [], totalPages };
-  const rows = await filtered(db, storeId, query)
+  // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page sooner.
+  const byTime = query.phone !== undefined && total > WALK_ORDER_FROM;
+  const rows = await filtered(db, storeId, query, byTime)
     .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
     .orderBy('order_time', 'desc')
     .orderBy('uuid', 'desc')

@@ -281,6 +281,40 @@ const leadFollowUps: Build = async (db, dialect) => {
         on conflict (store_id) do update set total = total + 1;
     end`.execute(db);
   }
+
+  // Leads per store and hour of sign-up (UTC, `YYYY-MM-DDTHH`), so a date range is counted by adding
+  // up hours; the partial hours at its ends are counted row by row.
+  await db.schema
+    .createTable('lead_hour_counts')
+    .addColumn('store_id', 'text', (c) => c.notNull())
+    .addColumn('hour', 'text', (c) => c.notNull())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('lead_hour_counts_pk', ['store_id', 'hour'])
+    .execute();
+  await sql`insert into lead_hour_counts (store_id, hour, total)
+    select store_id, substr(order_time, 1, 13), count(*) from leads group by store_id, substr(order_time, 1, 13)`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`create function lead_hour_counts_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('DELETE', 'UPDATE') then
+          update lead_hour_counts set total = total - 1 where store_id = old.store_id and hour = substr(old.order_time, 1, 13);
+        end if;
+        if tg_op in ('INSERT', 'UPDATE') then
+          insert into lead_hour_counts (store_id, hour, total) values (new.store_id, substr(new.order_time, 1, 13), 1)
+            on conflict (store_id, hour) do update set total = lead_hour_counts.total + 1;
+        end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger leads_hour_counted after insert or delete or update of store_id, order_time on leads
+      for each row execute function lead_hour_counts_keep()`.execute(db);
+  } else {
+    const add = sql`insert into lead_hour_counts (store_id, hour, total) values (new.store_id, substr(new.order_time, 1, 13), 1)
+        on conflict (store_id, hour) do update set total = total + 1;`;
+    const remove = sql`update lead_hour_counts set total = total - 1 where store_id = old.store_id and hour = substr(old.order_time, 1, 13);`;
+    await sql`create trigger leads_hour_counted_insert after insert on leads begin ${add} end`.execute(db);
+    await sql`create trigger leads_hour_counted_delete after delete on leads begin ${remove} end`.execute(db);
+    await sql`create trigger leads_hour_counted_move after update of store_id, order_time on leads begin ${remove} ${add} end`.execute(db);
+  }
 };
 
 const history: Record<string, Build> = {

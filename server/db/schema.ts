@@ -203,6 +203,14 @@ export interface LeadCountsTable {
   total: number;
 }
 
+/** Each store's leads per hour of sign-up, kept by triggers. */
+export interface LeadHourCountsTable {
+  store_id: string;
+  /** `YYYY-MM-DDTHH` in UTC: the first 13 characters of `order_time`. */
+  hour: string;
+  total: number;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -224,6 +232,7 @@ export interface Database {
   follow_up_options: FollowUpOptionsTable;
   lead_follow_ups: LeadFollowUpsTable;
   lead_counts: LeadCountsTable;
+  lead_hour_counts: LeadHourCountsTable;
 }
 
 export type Store = Selectable<StoresTable>;
