@@ -7,6 +7,7 @@ import { hostLoad } from './host-load';
 import { loginFlood, printLoginFlood } from './login-flood';
 import { kpiSize } from './kpi-size';
 import { startup } from './startup';
+import { leadsLoad, printLeadsLoad } from './leads-load';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -73,3 +74,10 @@ console.log('|---|---|');
 console.log(`| /files range | ${fmt(range.oursMs, 2)} |`);
 console.log(`| whole-file peer | ${fmt(range.peerMs, 2)} |`);
 console.log(`ratio route / peer: ${fmt(range.ratio, 3)}`);
+const leadRows = await leadsLoad({
+  ours: Number(process.env.BENCH_LEADS ?? 1_000_000),
+  peer: Number(process.env.BENCH_PEER_LEADS ?? 100_000),
+  durationMs: Number(process.env.BENCH_SECONDS ?? 5) * 1000,
+});
+console.log('');
+printLeadsLoad(leadRows, fmt);

@@ -1,6 +1,7 @@
 // Every endpoint of the store server: method, path, parameters and reply. The server's routes and
 // the screens' calls are both typed from this table, so a renamed field fails to compile on both sides.
 import type { ComparisonSet, GradeRecord, HistorySet, KpiType } from './kpi';
+import type { FollowUpOption, FollowUpRecord, LeadPage } from './leads';
 import type { BudgetType, KeptRecord, ProductCategoryCode, TableProduct, TableProductDetail } from './records';
 
 
@@ -144,6 +145,47 @@ export interface EndpointMap {
   };
   /** The store's count of customer-lead messages that still await handling. */
   '/application/pos_module_dp/comment/message_number': {
+    method: 'GET';
+    params: { posCode: string };
+    data: number;
+  };
+  /** One page of the store's leads, newest sign-up first; a bare reply. */
+  '/application/pos_module_dp/comment/get_data': {
+    method: 'GET';
+    bare: true;
+    params: { posCode: string; rows: number; page: number; customerPhone?: string; startTime?: string; endTime?: string };
+    data: LeadPage;
+  };
+  /** A lead's follow-up records, oldest first; a bare reply. */
+  '/application/pos_module_dp/comment/visit_record': {
+    method: 'GET';
+    bare: true;
+    params: { uuid: string };
+    data: FollowUpRecord[];
+  };
+  /** The follow-up options; a bare reply. */
+  '/application/pos_module_dp/comment/get_return_visit': {
+    method: 'GET';
+    bare: true;
+    params: Record<string, never>;
+    data: FollowUpOption[];
+  };
+  /** Adds the next follow-up record of a lead; `msg` carries the text to show. */
+  '/application/pos_module_dp/comment/track_reservation': {
+    method: 'GET';
+    params: {
+      commentUuid: string;
+      remarkType: number;
+      posCode: string;
+      customerPhone?: string;
+      updatedDateTime?: string;
+      orderTime?: string;
+      remarkContent?: string;
+    };
+    data: null;
+  };
+  /** How many of the store's leads were not reached by phone and still need a call. */
+  '/application/pos_module_dp/comment/count_need_handle_record': {
     method: 'GET';
     params: { posCode: string };
     data: number;

@@ -21,6 +21,7 @@ import { registerFileRoutes } from './routes/files';
 import { registerHealthRoutes } from './routes/health';
 import { registerHostRoutes } from './routes/host';
 import { registerKpiRoutes } from './routes/kpi';
+import { registerLeadFollowUpRoutes } from './routes/leadFollowUps';
 import { registerLeadRoutes } from './routes/leads';
 import { registerNewsRoutes } from './routes/news';
 import { registerPictureRoutes } from './routes/pictures';
@@ -88,6 +89,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerTableRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
   registerLeadRoutes(app, ctx);
+  registerLeadFollowUpRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
   registerProductRoutes(app, ctx);
   registerKpiRoutes(app, ctx);

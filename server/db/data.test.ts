@@ -5,7 +5,7 @@ import { checkGuide } from '../auth/guides';
 import { login, MAX_FAILURES } from '../auth/login';
 import { dummyHash, verifyPassword } from '../auth/password';
 import { findSession, revokeSession } from '../auth/sessions';
-import { DEMO_AWAITING_LEADS, DEMO_LEAD_COUNT } from '../seed/leads';
+import { DEMO_AWAITING_LEADS, DEMO_HISTORY_COUNT, DEMO_LEAD_COUNT } from '../seed/leads';
 import { seedDemo } from '../seed/index';
 import { DEMO_GUIDES } from '../seed/guides';
 import { DEMO_STORE } from '../seed/store';
@@ -137,7 +137,10 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
   it('seeds leads and the catalogue and reads them back alike on both databases', async () => {
     await seedDemo(t.db, settings, clock.now());
     const { n } = await t.db.kysely.selectFrom('leads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    expect(toNumber(n)).toBe(DEMO_LEAD_COUNT);
+    expect(toNumber(n)).toBe(DEMO_LEAD_COUNT + DEMO_HISTORY_COUNT);
+    // The count kept by the triggers agrees with the table.
+    const kept = await t.db.kysely.selectFrom('lead_counts').select('total').where('store_id', '=', DEMO_STORE.id).executeTakeFirstOrThrow();
+    expect(toNumber(kept.total)).toBe(DEMO_LEAD_COUNT + DEMO_HISTORY_COUNT);
     expect(await countAwaitingLeads(t.db, DEMO_STORE.id)).toBe(DEMO_AWAITING_LEADS);
     const deal = await t.db.kysely.selectFrom('leads').select(['deal_money', 'type']).where('deal_money', 'is not', null).executeTakeFirstOrThrow();
     expect(typeof deal.deal_money).toBe('number');

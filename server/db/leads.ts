@@ -1,6 +1,229 @@
-// The store's Dianping leads.
+// The store's leads and their follow-up records. Every query is bound to one store, so leads of
+// another store can be neither read, counted nor followed up.
+import { sql, type Kysely } from 'kysely';
+import { FOLLOW_UP_OPTIONS, MAX_FOLLOW_UPS, UNREACHED, type FollowUpOption, type FollowUpRecord, type LeadRow } from '../../contract/leads';
+import { zonedTime } from '../time';
 import type { Db } from './connection';
-import { toNumber } from './values';
+import type { Database } from './schema';
+import { timestampText, toNumber, toTimestamp } from './values';
+
+export interface LeadFilter {
+  /** Leads whose phone starts with these characters, taken literally. */
+  phone?: string;
+  /** Sign-up at or after this instant (ISO text). */
+  from?: string;
+  /** Sign-up before this instant (ISO text). */
+  before?: string;
+}
+
+export interface LeadPageQuery extends LeadFilter {
+  rows: number;
+  page: number;
+}
+
+/** Matches of a phone prefix above which the page walks the sign-up order. */
+const WALK_ORDER_FROM = 2_000;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** `YYYY-MM-DD HH:mm:ss` of the instant in the zone: the form the list reads with StrToDateTime. */
+export function zonedDateTime(ms: number, timeZone: string): string {
+  const t = zonedTime(ms, timeZone);
+  const seconds = new Date(ms).getUTCSeconds();
+  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(seconds)}`;
+}
+
+/** The instant a calendar day begins in the zone (daylight-saving days included). */
+export function zonedDayStart(year: number, month: number, day: number, timeZone: string): number {
+  const wanted = Date.UTC(year, month - 1, day);
+  let guess = wanted;
+  // Zone offsets are whole minutes, so the guesses stay on minute boundaries; a few rounds settle
+  // any offset, also across a change of offset.
+  for (let i = 0; i < 4; i++) {
+    const t = zonedTime(guess, timeZone);
+    const offset = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - guess;
+    const next = wanted - offset;
+    if (next === guess) break;
+    guess = next;
+  }
+  return guess;
+}
+
+/** The next text after every text that starts with `prefix`, in byte order. */
+function prefixEnd(prefix: string): string {
+  return prefix + '\u{10FFFF}';
+}
+
+/**
+ * The leads of the filter. `byTime` leaves the phone index aside (SQLite's unary plus), so a prefix
+ * that many leads share walks the sign-up order and stops after one page instead of sorting them all.
+ */
+function filtered(db: Db, storeId: string, filter: LeadFilter, byTime = false) {
+  let query = db.kysely.selectFrom('leads').where('store_id', '=', storeId);
+  if (filter.phone) {
+    // A range the phone index serves, and the exact prefix, so "%" and "_" are plain characters.
+    const phone = db.dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : byTime ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
+    query = query
+      .where(phone, '>=', filter.phone)
+      .where(phone, '<', prefixEnd(filter.phone))
+      .where(sql<string>`substr(customer_phone, 1, ${filter.phone.length})`, '=', filter.phone);
+  }
+  if (filter.from !== undefined) query = query.where('order_time', '>=', filter.from);
+  if (filter.before !== undefined) query = query.where('order_time', '<', filter.before);
+  return query;
+}
+
+const HOUR = 3600_000;
+const hourKey = (ms: number): string => new Date(ms).toISOString().slice(0, 13);
+
+/** Leads signed up in [from, before), by whole hours from the kept counts and the ends row by row. */
+async function countRange(db: Db, storeId: string, from: string | undefined, before: string | undefined): Promise<number> {
+  const fromMs = from === undefined ? null : Date.parse(from);
+  const beforeMs = before === undefined ? null : Date.parse(before);
+  const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
+  const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
+  if (firstHour !== null && endHour !== null && firstHour >= endHour) {
+    return exactCount(db, storeId, { from: from!, before: before! });
+  }
+  let hours = db.kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum<number | string>('total').as('n')).where('store_id', '=', storeId);
+  if (firstHour !== null) hours = hours.where('hour', '>=', hourKey(firstHour));
+  if (endHour !== null) hours = hours.where('hour', '<', hourKey(endHour));
+  const [whole, head, tail] = await Promise.all([
+    hours.executeTakeFirst(),
+    fromMs !== null && firstHour !== fromMs ? exactCount(db, storeId, { from: from!, before: new Date(firstHour!).toISOString() }) : 0,
+    beforeMs !== null && endHour !== beforeMs ? exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: before! }) : 0,
+  ]);
+  return toNumber(whole?.n ?? 0) + head + tail;
+}
+
+async function exactCount(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
+  const row = await filtered(db, storeId, filter)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
+}
+
+/**
+ * How many leads match, exactly. Without a filter it is the count kept per store, a date range adds
+ * up the kept hours, and a phone prefix counts its entries of the phone index.
+ */
+export async function countLeads(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
+  if (!filter.phone && filter.from === undefined && filter.before === undefined) {
+    const row = await db.kysely.selectFrom('lead_counts').select('total').where('store_id', '=', storeId).executeTakeFirst();
+    return row ? toNumber(row.total) : 0;
+  }
+  if (!filter.phone) return countRange(db, storeId, filter.from, filter.before);
+  return exactCount(db, storeId, filter);
+}
+
+function toMs(value: unknown): number {
+  return Date.parse(timestampText(value));
+}
+
+/** One page, newest sign-up first, and the page count for the same filter. */
+export async function leadPage(db: Db, storeId: string, posCode: string, timeZone: string, query: LeadPageQuery): Promise<{ dataList: LeadRow[]; totalPages: number }> {
+  const total = await countLeads(db, storeId, query);
+  const totalPages = Math.ceil(total / query.rows);
+  if (query.page > totalPages) return { dataList: [], totalPages };
+  // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page sooner.
+  const byTime = query.phone !== undefined && total > WALK_ORDER_FROM;
+  const rows = await filtered(db, storeId, query, byTime)
+    .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
+    .orderBy('order_time', 'desc')
+    .orderBy('uuid', 'desc')
+    .limit(query.rows)
+    .offset((query.page - 1) * query.rows)
+    .execute();
+  return {
+    totalPages,
+    dataList: rows.map((r) => ({
+      uuid: r.uuid,
+      type: toNumber(r.type),
+      posCode,
+      customer: r.customer,
+      customerPhone: r.customer_phone,
+      channel: r.channel,
+      orderTime: zonedDateTime(toMs(r.order_time), timeZone),
+      dealTime: r.deal_time === null ? null : toMs(r.deal_time),
+      dealMoney: r.deal_money === null ? null : toNumber(r.deal_money),
+      codeName: r.code_name,
+      updatedDateTime: toMs(r.updated_at),
+    })),
+  };
+}
+
+/** The lead's records oldest first; none for a lead of another store. */
+export async function followUpRecords(db: Db, storeId: string, uuid: string): Promise<FollowUpRecord[]> {
+  const rows = await db.kysely
+    .selectFrom('lead_follow_ups as f')
+    .innerJoin('leads as l', 'l.uuid', 'f.lead_uuid')
+    .select(['f.code_name', 'f.remark_content'])
+    .where('l.uuid', '=', uuid)
+    .where('l.store_id', '=', storeId)
+    .orderBy('f.slot')
+    .execute();
+  return rows.map((r) => ({ codeName: r.code_name, remarkContent: r.remark_content }));
+}
+
+export async function followUpOptions(db: Db): Promise<FollowUpOption[]> {
+  const rows = await db.kysely.selectFrom('follow_up_options').select(['code_value', 'code_name']).orderBy('position').execute();
+  return rows.map((r) => ({ codeValue: toNumber(r.code_value), codeName: r.code_name }));
+}
+
+/** Leads whose latest record says the phone was not answered and that still have a slot left. */
+export async function countUnreachedLeads(db: Db, storeId: string): Promise<number> {
+  const name = FOLLOW_UP_OPTIONS.find((o) => o.codeValue === UNREACHED)!.codeName;
+  const row = await db.kysely
+    .selectFrom('leads')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('store_id', '=', storeId)
+    .where('code_name', '=', name)
+    .where('type', '<', MAX_FOLLOW_UPS)
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
+}
+
+export type AddFollowUpOutcome = 'added' | 'noLead' | 'full' | 'badOption';
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
+}
+
+async function addIn(trx: Kysely<Database>, storeId: string, uuid: string, remarkType: number, remark: string | null, now: number): Promise<AddFollowUpOutcome> {
+  const lead = await trx.selectFrom('leads').select('uuid').where('uuid', '=', uuid).where('store_id', '=', storeId).executeTakeFirst();
+  if (!lead) return 'noLead';
+  const option = await trx.selectFrom('follow_up_options').select('code_name').where('code_value', '=', remarkType).executeTakeFirst();
+  if (!option) return 'badOption';
+  const last = await trx
+    .selectFrom('lead_follow_ups')
+    .select((eb) => eb.fn.max('slot').as('slot'))
+    .where('lead_uuid', '=', uuid)
+    .executeTakeFirst();
+  const slot = toNumber(last?.slot ?? 0) + 1;
+  if (slot > MAX_FOLLOW_UPS) return 'full';
+  const at = toTimestamp(now);
+  await trx
+    .insertInto('lead_follow_ups')
+    .values({ lead_uuid: uuid, slot, remark_type: remarkType, code_name: option.code_name, remark_content: remark, created_at: at })
+    .execute();
+  await trx.updateTable('leads').set({ type: slot, code_name: option.code_name, updated_at: at }).where('uuid', '=', uuid).execute();
+  return 'added';
+}
+
+/**
+ * Adds the lead's next record and moves its stage, status and last change with it, in one
+ * transaction. Two tablets racing for the same slot meet the slot's key: one of them is told the
+ * lead is full or taken, never a fourth record.
+ */
+export async function addFollowUp(db: Db, storeId: string, uuid: string, remarkType: number, remark: string | null, now: number): Promise<AddFollowUpOutcome | 'taken'> {
+  try {
+    return await db.kysely.transaction().execute((trx) => addIn(trx, storeId, uuid, remarkType, remark, now));
+  } catch (error) {
+    if (isUniqueViolation(error)) return 'taken';
+    throw error;
+  }
+}
 
 /** Leads nobody has followed up yet and that brought no deal: the ones the badge counts. */
 export async function countAwaitingLeads(db: Db, storeId: string): Promise<number> {

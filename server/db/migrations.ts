@@ -1,5 +1,6 @@
 // One migration history for both databases. Append new migrations; never edit a released one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { FOLLOW_UP_OPTIONS } from '../../contract/leads';
 import type { Dialect } from './connection';
 
 type Build = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
@@ -361,6 +362,117 @@ const articles: Build = async (db) => {
   await db.schema.createIndex('articles_kind_published').on('articles').columns(['kind', 'published']).execute();
 };
 
+// Follow-up records of the leads, the follow-up options, and a lead count kept per store so that
+// the unfiltered list's page count costs one row at any number of leads.
+const leadFollowUps: Build = async (db, dialect) => {
+  await db.schema
+    .createTable('follow_up_options')
+    .addColumn('code_value', 'integer', (c) => c.primaryKey())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+  await db
+    .insertInto('follow_up_options' as never)
+    .values(FOLLOW_UP_OPTIONS.map((o, i) => ({ code_value: o.codeValue, code_name: o.codeName, position: i })))
+    .execute();
+
+  await db.schema
+    .createTable('lead_follow_ups')
+    .addColumn('lead_uuid', 'text', (c) => c.notNull().references('leads.uuid').onDelete('cascade'))
+    // 1 to 3: the slot is the key, so a double tap or a second tablet cannot write a fourth record.
+    .addColumn('slot', 'integer', (c) => c.notNull().check(sql`slot between 1 and 3`))
+    .addColumn('remark_type', 'integer', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .addColumn('remark_content', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('lead_follow_ups_pk', ['lead_uuid', 'slot'])
+    .execute();
+
+  // Newest first with a stable order among equal times; phone prefixes; the reminder's count.
+  await db.schema.dropIndex('leads_store_order_time').execute();
+  await db.schema.createIndex('leads_store_order').on('leads').columns(['store_id', 'order_time', 'uuid']).execute();
+  if (dialect === 'postgres') {
+    // Byte order, so a prefix range finds every phone that starts with the typed digits.
+    await sql`create index leads_store_phone on leads (store_id, customer_phone collate "C", order_time)`.execute(db);
+  } else {
+    await db.schema.createIndex('leads_store_phone').on('leads').columns(['store_id', 'customer_phone', 'order_time']).execute();
+  }
+  await db.schema.createIndex('leads_store_status').on('leads').columns(['store_id', 'code_name', 'type']).execute();
+
+  await db.schema
+    .createTable('lead_counts')
+    .addColumn('store_id', 'text', (c) => c.primaryKey())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into lead_counts (store_id, total) select store_id, count(*) from leads group by store_id`.execute(db);
+  // Kept by the database itself, so every way a lead comes or goes keeps the count exact.
+  if (dialect === 'postgres') {
+    await sql`create function lead_counts_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then
+          insert into lead_counts (store_id, total) values (new.store_id, 1)
+            on conflict (store_id) do update set total = lead_counts.total + 1;
+        elsif tg_op = 'DELETE' then
+          update lead_counts set total = total - 1 where store_id = old.store_id;
+        elsif new.store_id <> old.store_id then
+          update lead_counts set total = total - 1 where store_id = old.store_id;
+          insert into lead_counts (store_id, total) values (new.store_id, 1)
+            on conflict (store_id) do update set total = lead_counts.total + 1;
+        end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger leads_counted after insert or delete or update of store_id on leads
+      for each row execute function lead_counts_keep()`.execute(db);
+  } else {
+    await sql`create trigger leads_counted_insert after insert on leads begin
+      insert into lead_counts (store_id, total) values (new.store_id, 1)
+        on conflict (store_id) do update set total = total + 1;
+    end`.execute(db);
+    await sql`create trigger leads_counted_delete after delete on leads begin
+      update lead_counts set total = total - 1 where store_id = old.store_id;
+    end`.execute(db);
+    await sql`create trigger leads_counted_move after update of store_id on leads when new.store_id <> old.store_id begin
+      update lead_counts set total = total - 1 where store_id = old.store_id;
+      insert into lead_counts (store_id, total) values (new.store_id, 1)
+        on conflict (store_id) do update set total = total + 1;
+    end`.execute(db);
+  }
+
+  // Leads per store and hour of sign-up (UTC, `YYYY-MM-DDTHH`), so a date range is counted by adding
+  // up hours; the partial hours at its ends are counted row by row.
+  await db.schema
+    .createTable('lead_hour_counts')
+    .addColumn('store_id', 'text', (c) => c.notNull())
+    .addColumn('hour', 'text', (c) => c.notNull())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('lead_hour_counts_pk', ['store_id', 'hour'])
+    .execute();
+  await sql`insert into lead_hour_counts (store_id, hour, total)
+    select store_id, substr(order_time, 1, 13), count(*) from leads group by store_id, substr(order_time, 1, 13)`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`create function lead_hour_counts_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('DELETE', 'UPDATE') then
+          update lead_hour_counts set total = total - 1 where store_id = old.store_id and hour = substr(old.order_time, 1, 13);
+        end if;
+        if tg_op in ('INSERT', 'UPDATE') then
+          insert into lead_hour_counts (store_id, hour, total) values (new.store_id, substr(new.order_time, 1, 13), 1)
+            on conflict (store_id, hour) do update set total = lead_hour_counts.total + 1;
+        end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger leads_hour_counted after insert or delete or update of store_id, order_time on leads
+      for each row execute function lead_hour_counts_keep()`.execute(db);
+  } else {
+    const add = sql`insert into lead_hour_counts (store_id, hour, total) values (new.store_id, substr(new.order_time, 1, 13), 1)
+        on conflict (store_id, hour) do update set total = total + 1;`;
+    const remove = sql`update lead_hour_counts set total = total - 1 where store_id = old.store_id and hour = substr(old.order_time, 1, 13);`;
+    await sql`create trigger leads_hour_counted_insert after insert on leads begin ${add} end`.execute(db);
+    await sql`create trigger leads_hour_counted_delete after delete on leads begin ${remove} end`.execute(db);
+    await sql`create trigger leads_hour_counted_move after update of store_id, order_time on leads begin ${remove} ${add} end`.execute(db);
+  }
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -372,6 +484,7 @@ const history: Record<string, Build> = {
   '0008_customer_copies': customerCopies,
   '0009_book_videos_picture_books': bookVideosPictureBooks,
   '0010_articles': articles,
+  '0011_lead_follow_ups': leadFollowUps,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

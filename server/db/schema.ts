@@ -272,6 +272,39 @@ export interface PictureBookPagesTable extends PictureBookPage {
   type_name: string;
 }
 
+/** A status a follow-up record can give. */
+export interface FollowUpOptionsTable {
+  code_value: number;
+  code_name: string;
+  position: number;
+}
+
+/** One of a lead's up to three follow-up records. */
+export interface LeadFollowUpsTable {
+  lead_uuid: string;
+  /** 1 to 3, in the order the records were made. */
+  slot: number;
+  remark_type: number;
+  /** The option's text when the record was made. */
+  code_name: string;
+  remark_content: string | null;
+  created_at: string;
+}
+
+/** Each store's number of leads, kept by triggers. */
+export interface LeadCountsTable {
+  store_id: string;
+  total: number;
+}
+
+/** Each store's leads per hour of sign-up, kept by triggers. */
+export interface LeadHourCountsTable {
+  store_id: string;
+  /** `YYYY-MM-DDTHH` in UTC: the first 13 characters of `order_time`. */
+  hour: string;
+  total: number;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -301,6 +334,10 @@ export interface Database {
   video_classes: VideoClassesTable;
   videos: VideosTable;
   picture_book_pages: PictureBookPagesTable;
+  follow_up_options: FollowUpOptionsTable;
+  lead_follow_ups: LeadFollowUpsTable;
+  lead_counts: LeadCountsTable;
+  lead_hour_counts: LeadHourCountsTable;
 }
 
 export type Store = Selectable<StoresTable>;

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MSG, sendFailure } from './replies';
 
 /** GET routes that write, so they are guarded like a POST. */
-export const WRITING_GETS: ReadonlySet<string> = new Set(['/application/new/sign']);
+export const WRITING_GETS: ReadonlySet<string> = new Set(['/application/new/sign', '/application/pos_module_dp/comment/track_reservation']);
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

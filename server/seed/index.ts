@@ -7,7 +7,7 @@ import { seedBook } from './book';
 import { seedCatalogue } from './catalogue';
 import { applyGuidePassword, guideHashes, seedGuideAccounts } from './guides';
 import { seedKpiMonths } from './kpi';
-import { seedLeads } from './leads';
+import { seedLeadFollowUps, seedLeads } from './leads';
 import { seedNews } from './news';
 import { DEMO_STORE, seedStore } from './store';
 
@@ -41,6 +41,7 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     if (!bookTag) await seedBook(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
+    else if (storeId === DEMO_STORE.id) await seedLeadFollowUps(trx, storeId, now);
     // Months that began since the last start.
     if (storeId === DEMO_STORE.id) await seedKpiMonths(trx, storeId, now);
     await seedNews(trx, now);

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_HISTORY_COUNT, demoLeads, seedLeadFollowUps } from '../seed/leads';
+import { seedStore } from '../seed/store';
+import { DEMO_STORE } from '../seed/store';
+import { dialectMissing, DIALECTS, freshDb, TestClock, type TestDb } from '../testing';
+import { addFollowUp, countLeads, followUpRecords, leadPage, zonedDayStart, zonedDateTime } from './leads';
+
+describe('store-local days', () => {
+  it.each([
+    ['Asia/Shanghai', 2025, 3, 1, '2025-02-28T16:00:00.000Z'],
+    ['UTC', 2025, 3, 1, '2025-03-01T00:00:00.000Z'],
+    ['America/New_York', 2025, 3, 9, '2025-03-09T05:00:00.000Z'],
+    ['America/New_York', 2025, 3, 10, '2025-03-10T04:00:00.000Z'],
+    // A day number past the month's end rolls over, which gives the next day for an end bound.
+    ['Asia/Shanghai', 2024, 2, 30, '2024-02-29T16:00:00.000Z'],
+  ])('%s %i-%i-%i begins at %s', (zone, y, m, d, iso) => {
+    expect(new Date(zonedDayStart(y, m, d, zone)).toISOString()).toBe(iso);
+  });
+
+  it('writes an instant as the store reads it', () => {
+    expect(zonedDateTime(Date.UTC(2025, 1, 28, 16, 5, 9), 'Asia/Shanghai')).toBe('2025-03-01 00:05:09');
+  });
+});
+
+describe.each(DIALECTS)('leads on %s', (dialect) => {
+  if (dialectMissing(dialect)) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
+  let t: TestDb;
+  const clock = new TestClock();
+  beforeEach(async () => {
+    t = await freshDb(dialect);
+    await seedStore(t.db.kysely, 'demo', 'x', clock.now());
+    const leads = demoLeads(DEMO_STORE.id, clock.now()).slice(0, 50);
+    await t.db.kysely.insertInto('leads').values(leads).execute();
+  });
+  afterEach(() => t.dispose());
+
+  it('keeps the unfiltered count exact as leads come and go', async () => {
+    expect(await countLeads(t.db, DEMO_STORE.id, {})).toBe(50);
+    const gone = await t.db.kysely.selectFrom('leads').select('uuid').limit(3).execute();
+    await t.db.kysely.deleteFrom('leads').where('uuid', 'in', gone.map((g) => g.uuid)).execute();
+    expect(await countLeads(t.db, DEMO_STORE.id, {})).toBe(47);
+    expect((await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'Asia/Shanghai', { rows: 10, page: 1 })).totalPages).toBe(5);
+    expect(await countLeads(t.db, 'nobody', {})).toBe(0);
+  });
+
+  it('gives a store seeded before follow-up records its records and the older leads, once', async () => {
+    await seedLeadFollowUps(t.db.kysely, DEMO_STORE.id, clock.now());
+    await seedLeadFollowUps(t.db.kysely, DEMO_STORE.id, clock.now());
+    expect(await countLeads(t.db, DEMO_STORE.id, {})).toBe(50 + DEMO_HISTORY_COUNT);
+    const stages = await t.db.kysely.selectFrom('leads').select(['uuid', 'type', 'code_name']).where('type', '>', 0).limit(40).execute();
+    for (const lead of stages) {
+      const records = await followUpRecords(t.db, DEMO_STORE.id, lead.uuid);
+      expect(records).toHaveLength(lead.type);
+      expect(records.at(-1)?.codeName).toBe(lead.code_name);
+    }
+  });
+
+  it('counts a date range exactly from the kept hours, also for half-hour zones and after changes', async () => {
+    const exact = async (from: string, before: string) => {
+      const rows = await t.db.kysely.selectFrom('leads').select('order_time').where('store_id', '=', DEMO_STORE.id).execute();
+      return rows.filter((r) => r.order_time >= from && r.order_time < before).length;
+    };
+    const first = await t.db.kysely.selectFrom('leads').select(['uuid', 'order_time']).orderBy('order_time').executeTakeFirstOrThrow();
+    // Moved, so the kept hours must follow a changed sign-up time.
+    await t.db.kysely.updateTable('leads').set({ order_time: '2025-01-10T10:29:59.999Z' }).where('uuid', '=', first.uuid).execute();
+    const ranges: [string, string][] = [];
+    for (const zone of ['Asia/Shanghai', 'Asia/Kolkata', 'UTC']) {
+      ranges.push([new Date(zonedDayStart(2024, 12, 1, zone)).toISOString(), new Date(zonedDayStart(2025, 3, 4, zone)).toISOString()]);
+      ranges.push([new Date(zonedDayStart(2025, 1, 10, zone)).toISOString(), new Date(zonedDayStart(2025, 1, 11, zone)).toISOString()]);
+    }
+    ranges.push(['2025-01-10T10:29:59.999Z', '2025-01-10T10:30:00.000Z'], ['2025-01-10T10:30:00.000Z', '2025-03-04T00:00:00.000Z']);
+    for (const [from, before] of ranges) {
+      expect(await countLeads(t.db, DEMO_STORE.id, { from, before }), `${from} to ${before}`).toBe(await exact(from, before));
+    }
+    expect(await countLeads(t.db, DEMO_STORE.id, { from: '2025-01-10T10:00:00.000Z', before: '2025-01-10T11:00:00.000Z' })).toBe(1);
+    await t.db.kysely.deleteFrom('leads').where('uuid', '=', first.uuid).execute();
+    expect(await countLeads(t.db, DEMO_STORE.id, { from: '2025-01-10T10:00:00.000Z', before: '2025-01-10T11:00:00.000Z' })).toBe(0);
+    expect(await countLeads(t.db, DEMO_STORE.id, { before: '2099-01-01T00:00:00.000Z' })).toBe(49);
+  });
+
+  it('finds the same page by either plan when a phone prefix is shared by many leads', async () => {
+    const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
+    const many = Array.from({ length: 2_100 }, (_, i) => ({
+      ...model,
+      uuid: `p-${String(i).padStart(5, '0')}`,
+      customer_phone: `1000000${String(i).padStart(4, '0')}`,
+      order_time: new Date(clock.now() - i * 60_000).toISOString(),
+    }));
+    for (let i = 0; i < many.length; i += 100) await t.db.kysely.insertInto('leads').values(many.slice(i, i + 100)).execute();
+    const page = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 3, phone: '100' });
+    expect(page.totalPages).toBe(Math.ceil(2_100 / 11));
+    expect(page.dataList.map((l) => l.uuid)).toEqual(many.slice(22, 33).map((l) => l.uuid));
+    const few = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 1, phone: '10000001' });
+    expect(few.dataList.map((l) => l.uuid)).toEqual(many.slice(1000, 1011).map((l) => l.uuid));
+  });
+
+  it('writes three records and no more when many tablets race for one lead', async () => {
+    // A lead with no record yet, whichever order the database lists them in.
+    const { uuid } = await t.db.kysely
+      .selectFrom('leads')
+      .select('uuid')
+      .where('type', '=', 0)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('lead_follow_ups').select('slot').whereRef('lead_follow_ups.lead_uuid', '=', 'leads.uuid'))))
+      .orderBy('uuid')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const outcomes = await Promise.all(Array.from({ length: 10 }, (_, i) => addFollowUp(t.db, DEMO_STORE.id, uuid, 2 + (i % 3), null, clock.now())));
+    expect(outcomes.filter((o) => o === 'added')).toHaveLength(3);
+    expect(outcomes.every((o) => o === 'added' || o === 'full' || o === 'taken')).toBe(true);
+    expect(await followUpRecords(t.db, DEMO_STORE.id, uuid)).toHaveLength(3);
+    const lead = await t.db.kysely.selectFrom('leads').select(['type', 'code_name']).where('uuid', '=', uuid).executeTakeFirstOrThrow();
+    expect(lead.type).toBe(3);
+  });
+});

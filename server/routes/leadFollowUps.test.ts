@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LeadPage } from '../../contract/leads';
+import type { LeadsTable } from '../db/schema';
+import { DEMO_STORE } from '../seed/store';
+import { testApp, type TestApp } from '../testing';
+
+const DIR = '/application/pos_module_dp/comment';
+const S2 = 'ZT000002';
+
+// Sign-up times in UTC; the store's day is Asia/Shanghai (UTC+8).
+function lead(uuid: string, orderTime: string, patch: Partial<LeadsTable> = {}): LeadsTable {
+  return {
+    uuid,
+    store_id: 'S2',
+    type: 0,
+    customer: `客户${uuid}`,
+    customer_phone: '13800000000',
+    channel: '美团App',
+    order_time: orderTime,
+    deal_time: null,
+    deal_money: null,
+    code_name: null,
+    created_at: orderTime,
+    updated_at: orderTime,
+    ...patch,
+  };
+}
+
+describe('the lead list and follow-ups', () => {
+  let t: TestApp;
+  let demo: string;
+  let second: string;
+  let demoLead: string;
+
+  beforeAll(async () => {
+    t = await testApp();
+    const store = await t.db.kysely.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
+    await t.db.kysely.insertInto('stores').values({ ...store, id: 'S2', pos_num: S2, account: 'second' }).execute();
+    await t.db.kysely.insertInto('users').values({ id: 'u-s2', store_id: 'S2', name: '钱', is_primary: 1, created_at: store.created_at }).execute();
+    await t.db.kysely
+      .insertInto('leads')
+      .values([
+        // 2025-03-01 07:59 and 08:00 in Shanghai, either side of nothing: both on March 1.
+        lead('a', '2025-02-28T23:59:00.000Z', { customer_phone: '13912345678' }),
+        lead('b', '2025-03-01T00:00:00.000Z', { customer_phone: '139%2_0000' }),
+        // 23:59:59 on March 1 in Shanghai: inside an end date of March 1.
+        lead('c', '2025-03-01T15:59:59.000Z', { customer_phone: '13900000000', deal_money: 1234567, deal_time: '2025-03-02T02:00:00.000Z' }),
+        // 00:00 on March 2 in Shanghai.
+        lead('d', '2025-03-01T16:00:00.000Z', { customer_phone: '1392100000' }),
+        lead('e', '2025-02-27T16:00:00.000Z', { customer_phone: '15012345678', type: 1, code_name: '未接通' }),
+        lead('f', '2025-02-20T16:00:00.000Z', { customer_phone: '15012345679', type: 2, code_name: '未接通' }),
+        lead('g', '2025-02-10T16:00:00.000Z', { customer_phone: '15012345670', type: 3, code_name: '未接通' }),
+      ])
+      .execute();
+    demo = await t.login();
+    second = await t.login('second');
+    demoLead = (await t.db.kysely.selectFrom('leads').select('uuid').where('store_id', '=', DEMO_STORE.id).where('type', '=', 0).executeTakeFirstOrThrow()).uuid;
+  });
+  afterAll(() => t.close());
+
+  const get = (path: string, query: Record<string, string | number>, cookie = second, headers: Record<string, string> = {}) =>
+    t.app.inject({ url: `${DIR}/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, headers: { cookie, ...headers } });
+  const page = async (query: Record<string, string | number>): Promise<LeadPage> => {
+    const reply = await get('get_data', { posCode: S2, rows: 10, page: 1, ...query });
+    expect(reply.statusCode, reply.body).toBe(200);
+    return reply.json();
+  };
+  const uuids = (p: LeadPage) => p.dataList.map((l) => l.uuid);
+
+  it('answers a bare page, newest first, with the store-local sign-up text and times in ms', async () => {
+    const p = await page({});
+    expect(p.totalPages).toBe(1);
+    expect(uuids(p)).toEqual(['d', 'c', 'b', 'a', 'e', 'f', 'g']);
+    expect(p.dataList[1]).toEqual({
+      uuid: 'c', type: 0, posCode: S2, customer: '客户c', customerPhone: '13900000000', channel: '美团App',
+      orderTime: '2025-03-01 23:59:59', dealTime: Date.UTC(2025, 2, 2, 2), dealMoney: 1234567, codeName: null,
+      updatedDateTime: Date.UTC(2025, 2, 1, 15, 59, 59),
+    });
+  });
+
+  it.each([
+    ['a start date alone', { startTime: '2025/3/1' }, ['d', 'c', 'b', 'a']],
+    ['an end date that counts its whole day', { endTime: '2025/3/1' }, ['c', 'b', 'a', 'e', 'f', 'g']],
+    ['one day', { startTime: '2025/3/1', endTime: '2025/3/1' }, ['c', 'b', 'a']],
+    ['leading zeros', { startTime: '2025/03/02', endTime: '2025/03/02' }, ['d']],
+    ['a phone prefix', { customerPhone: '1391' }, ['a']],
+    ['"%" and "_" as plain characters', { customerPhone: '139%2_' }, ['b']],
+    ['"_" matching no digit', { customerPhone: '139_' }, []],
+    ['"%" matching nothing else', { customerPhone: '%' }, []],
+    ['a phone and dates together', { customerPhone: '139', startTime: '2025/3/1', endTime: '2025/3/1' }, ['c', 'b', 'a']],
+    ['empty filters as none', { customerPhone: '', startTime: '', endTime: '' }, ['d', 'c', 'b', 'a', 'e', 'f', 'g']],
+  ])('filters by %s', async (_name, query, expected) => {
+    const p = await page(query);
+    expect(uuids(p)).toEqual(expected);
+    expect(p.totalPages).toBe(expected.length === 0 ? 0 : 1);
+  });
+
+  it('pages with an exact page count, and a page past the end is empty', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((n) => page({ rows: 2, page: n })));
+    expect(pages.map(uuids)).toEqual([['d', 'c'], ['b', 'a'], ['e', 'f'], ['g']]);
+    expect(pages.map((p) => p.totalPages)).toEqual([4, 4, 4, 4]);
+    expect(await page({ rows: 2, page: 5 })).toEqual({ dataList: [], totalPages: 4 });
+  });
+
+  it.each([
+    ['rows of a million', { rows: 1_000_000 }],
+    ['rows of 0', { rows: 0 }],
+    ['a fractional page', { page: '1.5' }],
+    ['page 0', { page: 0 }],
+    ['a date that does not exist', { startTime: '2025/2/30' }],
+    ['a date in another form', { endTime: '2025-03-01' }],
+    ['a phone longer than the field', { customerPhone: '139123456789' }],
+  ])('refuses %s', async (_name, query) => {
+    const reply = await get('get_data', { posCode: S2, rows: 10, page: 1, ...query });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().success).toBe(false);
+  });
+
+  it('gives the options and the reminder count of leads not reached that still have a slot', async () => {
+    expect((await get('get_return_visit', {})).json()).toEqual([
+      { codeValue: 1, codeName: '无意向' },
+      { codeValue: 2, codeName: '未接通' },
+      { codeValue: 3, codeName: '有意向，待到店' },
+      { codeValue: 4, codeName: '已到店' },
+      { codeValue: 5, codeName: '已成交' },
+    ]);
+    expect((await get('count_need_handle_record', { posCode: S2 })).json()).toEqual({ success: true, data: 2, msg: '' });
+  });
+
+  it('adds records in slots 1 to 3, moving the lead with them, and never a fourth', async () => {
+    const track = (remarkType: number, remarkContent?: string) =>
+      get('track_reservation', {
+        commentUuid: 'd', remarkType, posCode: S2,
+        // What the screen sends about the lead is not what counts.
+        customerPhone: '000', orderTime: '1970-01-01 00:00:00', updatedDateTime: '1970-01-01 00:00:00',
+        ...(remarkContent === undefined ? {} : { remarkContent }),
+      });
+    const first = await track(2);
+    expect(first.json()).toEqual({ success: true, data: null, msg: '提交成功' });
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect((await track(1, '一二三四五六七八九')).json()).toEqual({ success: false, msg: '请至少填写10个字的备注内容！', data: null });
+    expect((await track(1, '一二三四五六七八九十')).json().success).toBe(true);
+    expect((await track(9)).json()).toEqual({ success: false, data: null, msg: '请选择列表中的回访情况' });
+    expect((await track(4, '到店了')).json().success).toBe(true);
+    expect((await track(5)).json()).toEqual({ success: false, data: null, msg: '该客资的回访记录已满3条，不能再添加' });
+
+    expect((await get('visit_record', { uuid: 'd' })).json()).toEqual([
+      { codeName: '未接通', remarkContent: null },
+      { codeName: '无意向', remarkContent: '一二三四五六七八九十' },
+      { codeName: '已到店', remarkContent: '到店了' },
+    ]);
+    const row = await t.db.kysely.selectFrom('leads').selectAll().where('uuid', '=', 'd').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ type: 3, code_name: '已到店', customer_phone: '1392100000', updated_at: new Date(t.clock.now()).toISOString() });
+  });
+
+  it('writes at most three records when many requests race for the same lead', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => get('track_reservation', { commentUuid: 'a', remarkType: 3, posCode: S2 })),
+    );
+    expect(replies.filter((r) => r.json().success === true)).toHaveLength(3);
+    expect((await get('visit_record', { uuid: 'a' })).json()).toHaveLength(3);
+    expect((await t.db.kysely.selectFrom('leads').select('type').where('uuid', '=', 'a').executeTakeFirstOrThrow()).type).toBe(3);
+  });
+
+  it('keeps every store to its own leads', async () => {
+    // Another store's lead can be neither read, nor followed up, and a posCode naming it is refused.
+    expect((await get('visit_record', { uuid: 'a' }, demo)).json()).toEqual([]);
+    expect((await get('track_reservation', { commentUuid: 'b', remarkType: 2, posCode: DEMO_STORE.posNum }, demo)).json()).toEqual({
+      success: false, data: null, msg: '该客资不存在或不属于本门店',
+    });
+    expect((await get('visit_record', { uuid: 'b' })).json()).toEqual([]);
+    for (const [path, query] of [
+      ['get_data', { posCode: DEMO_STORE.posNum, rows: 10, page: 1 }],
+      ['count_need_handle_record', { posCode: DEMO_STORE.posNum }],
+      ['track_reservation', { commentUuid: demoLead, remarkType: 2, posCode: DEMO_STORE.posNum }],
+    ] as const) {
+      const reply = await get(path, query);
+      expect(reply.statusCode, path).toBe(403);
+    }
+    const own = await page({});
+    expect(own.dataList.every((l) => l.posCode === S2)).toBe(true);
+    // Without a session nothing is answered.
+    expect((await t.app.inject({ url: `${DIR}/get_data?posCode=${S2}&rows=10&page=1` })).statusCode).toBe(401);
+  });
+
+  it('refuses a record written from another site\'s page, and takes it from the app\'s own', async () => {
+    const query = { commentUuid: 'e', remarkType: 3, posCode: S2 };
+    const cross = await get('track_reservation', query, second, { 'sec-fetch-site': 'cross-site' });
+    expect(cross.statusCode).toBe(403);
+    const sameSite = await get('track_reservation', query, second, { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:9999' });
+    expect(sameSite.statusCode).toBe(403);
+    expect((await get('visit_record', { uuid: 'e' })).json()).toEqual([]);
+    const own = await get('track_reservation', query, second, { 'sec-fetch-site': 'same-origin' });
+    expect(own.json().success).toBe(true);
+  });
+});

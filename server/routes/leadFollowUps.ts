@@ -1,0 +1,137 @@
+// The lead list and the follow-up records of the store's Dianping leads. Three of these answer bare
+// JSON (no reply object), as the list screen reads them; all are bound to the session's store.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { DataOf, EndpointPath, ParamsOf } from '../../contract/endpoints';
+import { MAX_LEAD_PAGE, MAX_LEAD_ROWS, MAX_REMARK_LENGTH, PHONE_FILTER_MAX, followUpProblem } from '../../contract/leads';
+import type { Session } from '../auth/sessions';
+import type { AppContext } from '../context';
+import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, zonedDayStart } from '../db/leads';
+import { sessionOf } from '../http/guard';
+import { parseInput } from '../http/validate';
+import { idParam } from './account';
+import { checkIdentity, okWithMsg, refuse, registerEndpoint } from './endpoint';
+
+const DIR = '/application/pos_module_dp/comment';
+export const TRACK_RESERVATION = `${DIR}/track_reservation` as const;
+
+const LEAD_PATHS: ReadonlySet<string> = new Set(
+  ['get_data', 'visit_record', 'get_return_visit', 'track_reservation', 'count_need_handle_record'].map((name) => `${DIR}/${name}`),
+);
+
+const MSG = {
+  added: '提交成功',
+  noLead: '该客资不存在或不属于本门店',
+  full: '该客资的回访记录已满3条，不能再添加',
+  taken: '该回访记录已由其他设备提交，请刷新后查看',
+  badOption: '请选择列表中的回访情况',
+  remarkTooLong: `备注内容不能超过${MAX_REMARK_LENGTH}个字`,
+  badDate: '日期格式不正确，应为 年/月/日',
+} as const;
+
+type BareEndpoint = '/application/pos_module_dp/comment/get_data' | '/application/pos_module_dp/comment/visit_record' | '/application/pos_module_dp/comment/get_return_visit';
+
+/** A GET whose reply is the data itself; bad input is a 400 with the reason. */
+function registerBare<P extends BareEndpoint & EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  params: z.ZodType<ParamsOf<P>>,
+  handler: (params: ParamsOf<P>, session: Session) => Promise<DataOf<P>>,
+): void {
+  app.route({
+    method: 'GET',
+    url: path,
+    handler: async (request): Promise<DataOf<P>> => {
+      const session = sessionOf(request);
+      const raw = { ...(request.query as Record<string, unknown>) };
+      checkIdentity(raw, session);
+      return handler(parseInput(params, raw), session);
+    },
+  });
+}
+
+/** A whole number sent as text in the query, within bounds. */
+const whole = (min: number, max: number) => z.union([z.string().regex(/^\d{1,7}$/).transform(Number), z.number().int()]).pipe(z.number().int().min(min).max(max));
+
+/** `2017/3/5` (leading zeros allowed) as a real calendar day. */
+const dayParam = z.string().max(10).transform((text, ctx) => {
+  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(text);
+  const [year, month, day] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (!m || check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    ctx.addIssue({ code: 'custom', message: MSG.badDate });
+    return z.NEVER;
+  }
+  return { year, month, day };
+});
+
+const emptyAsAbsent = (value: unknown) => (value === '' ? undefined : value);
+
+const pageParams = z.object({
+  posCode: idParam,
+  rows: whole(1, MAX_LEAD_ROWS),
+  page: whole(1, MAX_LEAD_PAGE),
+  customerPhone: z.preprocess(emptyAsAbsent, z.string().max(PHONE_FILTER_MAX).optional()),
+  startTime: z.preprocess(emptyAsAbsent, dayParam.optional()),
+  endTime: z.preprocess(emptyAsAbsent, dayParam.optional()),
+});
+
+const trackParams = z.object({
+  commentUuid: z.string().min(1).max(64),
+  remarkType: whole(0, 9999),
+  posCode: idParam,
+  // Sent by the screen, but the lead's own stored values are what count.
+  customerPhone: z.string().max(64).optional(),
+  updatedDateTime: z.string().max(64).optional(),
+  orderTime: z.string().max(64).optional(),
+  remarkContent: z.preprocess(emptyAsAbsent, z.string().optional()),
+});
+
+export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // A lead's data is the store's own: never kept by a cache, and the writing GET never replayed.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (route !== undefined && LEAD_PATHS.has(route)) reply.header('Cache-Control', 'no-store');
+  });
+
+  registerBare(app, `${DIR}/get_data`, pageParams as unknown as z.ZodType<ParamsOf<`${typeof DIR}/get_data`>>, async (raw, session) => {
+    const params = raw as unknown as z.output<typeof pageParams>;
+    const zone = ctx.settings.storeTimezone;
+    const nextDay = (d: { year: number; month: number; day: number }) => zonedDayStart(d.year, d.month, d.day + 1, zone);
+    return leadPage(ctx.db, session.storeId, session.identity.posNum, zone, {
+      rows: params.rows,
+      page: params.page,
+      ...(params.customerPhone ? { phone: params.customerPhone } : {}),
+      ...(params.startTime ? { from: new Date(zonedDayStart(params.startTime.year, params.startTime.month, params.startTime.day, zone)).toISOString() } : {}),
+      // The end day counts whole: everything before the next day begins.
+      ...(params.endTime ? { before: new Date(nextDay(params.endTime)).toISOString() } : {}),
+    });
+  });
+
+  registerBare(app, `${DIR}/visit_record`, z.object({ uuid: z.string().min(1).max(64) }), async (params, session) =>
+    followUpRecords(ctx.db, session.storeId, params.uuid),
+  );
+
+  registerBare(app, `${DIR}/get_return_visit`, z.object({}) as unknown as z.ZodType<Record<string, never>>, async () => followUpOptions(ctx.db));
+
+  registerEndpoint(app, TRACK_RESERVATION, {
+    method: 'GET',
+    params: trackParams,
+    handler: async (raw, session) => {
+      const params = raw;
+      const remark = params.remarkContent?.trim() ? params.remarkContent : null;
+      const problem = followUpProblem(params.remarkType, remark ?? '');
+      if (problem !== null) return refuse(problem);
+      if (remark !== null && [...remark].length > MAX_REMARK_LENGTH) return refuse(MSG.remarkTooLong);
+      const outcome = await addFollowUp(ctx.db, session.storeId, params.commentUuid, params.remarkType, remark, ctx.now());
+      return outcome === 'added' ? okWithMsg(null, MSG.added) : refuse(MSG[outcome]);
+    },
+  });
+
+  registerEndpoint(app, `${DIR}/count_need_handle_record`, {
+    method: 'GET',
+    params: z.object({ posCode: idParam }),
+    handler: (_params, session) => countUnreachedLeads(ctx.db, session.storeId),
+  });
+}
+
