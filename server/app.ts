@@ -12,6 +12,7 @@ import { installOriginCheck } from './http/origin';
 import { MAX_PICTURE_BYTES } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
+import { registerCaseRoutes } from './routes/cases';
 import { registerFileRoutes } from './routes/files';
 import { registerHostRoutes } from './routes/host';
 import { registerLeadRoutes } from './routes/leads';
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerLeadRoutes(app, ctx);
   registerSignInRoutes(app, ctx);
   registerProductRoutes(app, ctx);
+  registerCaseRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

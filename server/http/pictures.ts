@@ -1,6 +1,7 @@
 // Pictures accepted from tablets: the content type comes from the bytes, never from the client.
 import type { FastifyRequest } from 'fastify';
 import type { Picture } from '../db/pictures';
+import { checkedPicture } from './pictureContent';
 import { ApiError, MSG } from './replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -47,7 +48,8 @@ export async function readPicturePart(request: FastifyRequest): Promise<Picture>
   } catch (error) {
     throw multipartFailure(error);
   }
-  const contentType = pictureType(bytes);
-  if (!contentType) throw new ApiError(400, MSG.notPicture);
-  return { contentType, bytes };
+  // Decoded where we can: a camera picture comes back upright and of a sensible size.
+  const picture = checkedPicture(bytes);
+  if (!picture) throw new ApiError(400, MSG.notPicture);
+  return picture;
 }

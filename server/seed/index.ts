@@ -3,6 +3,7 @@
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password';
 import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
+import { seedCases, seedCollection } from './cases';
 import { seedCatalogue } from './catalogue';
 import { seedGuideAccounts } from './guides';
 import { seedLeads } from './leads';
@@ -36,6 +37,11 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     if (!page) await seedCatalogue(trx, now);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
+    const someCase = await trx.selectFrom('cases').select('id').limit(1).executeTakeFirst();
+    if (!someCase) {
+      await seedCases(trx, now);
+      if (storeId === DEMO_STORE.id) await seedCollection(trx, storeId, DEMO_STORE.userId, now);
+    }
   });
 }
 
@@ -60,6 +66,8 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHash);
       await seedCatalogue(trx, now);
       await seedLeads(trx, DEMO_STORE.id, now);
+      await seedCases(trx, now);
+      await seedCollection(trx, DEMO_STORE.id, DEMO_STORE.userId, now);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;
