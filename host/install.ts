@@ -9,6 +9,9 @@ import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
 import { createPrinter } from './printer';
 import { createRelay } from './relay';
+
+/** The call sign of the collection's listing: its path, its parameters' JSON and its cache flag. */
+export const COLLECT_LIST_SIGN = '/pos/collect{}true';
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
 import { createServerApi } from './serverApi';
@@ -209,6 +212,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
 
     shareUrlToWx: (url, title, description, thumbUrl, shareType) => share.shareUrlToWx(url, title, description, thumbUrl, shareType),
 
+    // The collection changed: its kept listing must not answer for it offline.
+    updateCollectData: () => void relay.forget(COLLECT_LIST_SIGN),
     ...pendingOperations(),
   };
 }

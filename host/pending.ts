@@ -3,11 +3,10 @@
 
 import type { MediaBridge } from '../contract/bridge';
 
-type Pending = Pick<MediaBridge, 'updateCollectData' | 'getNewsById'>;
+type Pending = Pick<MediaBridge, 'getNewsById'>;
 
 export function pendingOperations(): Pending {
   return {
-    updateCollectData: () => undefined,
     getNewsById: () => '',
   };
 }
