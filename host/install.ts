@@ -10,8 +10,10 @@ import { createPortrait } from './portrait';
 import { createPrinter } from './printer';
 import { createRelay } from './relay';
 
-/** The call sign of the collection's listing: its path, its parameters' JSON and its cache flag. */
-export const COLLECT_LIST_SIGN = '/pos/collect{}true';
+/** The call sign of the collection's listing: its address, its parameters' JSON and its cache flag. */
+export function collectListSign(server: string): string {
+  return `${server}/pos/collect{}true`;
+}
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
 import { createServerApi } from './serverApi';
@@ -213,7 +215,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge {
     shareUrlToWx: (url, title, description, thumbUrl, shareType) => share.shareUrlToWx(url, title, description, thumbUrl, shareType),
 
     // The collection changed: its kept listing must not answer for it offline.
-    updateCollectData: () => void relay.forget(COLLECT_LIST_SIGN),
+    updateCollectData: () => void relay.forget(collectListSign(serverURI())),
     ...pendingOperations(),
   };
 }

@@ -3,6 +3,7 @@ import { createRelay } from './relay';
 import type { RelayDeps } from './relay';
 import { MemoryReplyCache, replyCacheKey } from './replyCache';
 import { testApi } from './apiFixtures';
+import { collectListSign } from './install';
 
 const SERVER = 'http://store.test:8080';
 const PATH = '/application/new/personal/center/account/get';
@@ -231,7 +232,7 @@ describe('post relay cache', () => {
 
 describe('forgetting a kept reply', () => {
   const LIST = '/pos/collect';
-  const listSign = `${LIST}{}true`;
+  const listSign = collectListSign(SERVER);
   const old = json({ success: true, data: [{ id: '1', picture: 'p1', remark: 'a' }], msg: '' });
 
   it('leaves nothing to answer offline, so a changed collection is never listed from the old reply', async () => {
