@@ -149,8 +149,12 @@ export function roomSvg(c: SeedCase, slide: number, caption: string): string {
   const style = STYLES.find((s) => s.value === c.style)!.name;
   const space = SPACES.find((s) => s.value === c.space)!.name;
   const material = MATERIALS.find((m) => m.value === c.material)!.name;
+  const tags = `${style} · ${space} · ${c.colour.name} · ${material}`;
+  // Each slide a view of its own: as drawn, seen from the other side, or closer.
+  const view = ['', 'transform="translate(800 0) scale(-1 1)"', 'transform="translate(-120 -120) scale(1.3)"'][slide % 3];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">
 <rect width="800" height="600" fill="${wall}"/>
+<g ${view}>
 <path d="M0 0 L110 60 L110 500 L0 560 Z" fill="${side}"/>
 <path d="M800 0 L690 60 L690 500 L800 560 Z" fill="${side}"/>
 ${finish(c.material, wall)}
@@ -158,13 +162,15 @@ ${finish(c.material, wall)}
 <path d="M0 560 L110 500 L690 500 L800 560" stroke="#fff" stroke-width="4" fill="none" opacity="0.7"/>
 ${styleDetails(c.style)}
 ${furniture(c.space, accent)}
-<rect x="20" y="20" width="${Math.max(220, caption.length * 22 + 40)}" height="44" rx="22" fill="#000" opacity="0.35"/>
-<text x="40" y="50" font-family="${FONT}" font-size="22" fill="#fff">${escapeXml(caption)}</text>
-<rect x="540" y="530" width="240" height="52" rx="10" fill="#fff" opacity="0.85"/>
-<text x="556" y="563" font-family="${FONT}" font-size="18" fill="#1f7a5c">${escapeXml(`${style} · ${space} · ${c.colour.name} · ${material}`)}</text>
+</g>
+<rect x="130" y="96" width="${caption.length * 22 + 40}" height="44" rx="22" fill="#000" opacity="0.35"/>
+<text x="150" y="126" font-family="${FONT}" font-size="22" fill="#fff">${escapeXml(caption)}</text>
+<rect x="130" y="148" width="${tags.length * 17 + 30}" height="34" rx="17" fill="#fff" opacity="0.85"/>
+<text x="145" y="171" font-family="${FONT}" font-size="17" fill="#1f7a5c">${escapeXml(tags)}</text>
 </svg>
 `;
 }
+
 
 /** A picture the demo store took of its own work: a wall swatch with its colour number. */
 export function swatchSvg(hex: string, label: string): string {

@@ -1,0 +1,133 @@
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Page, Request, Route } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { logInThroughHost } from './support/session';
+import { CaseScreens, CONDITION_PATH, LIST_PATH, sharePanel, toastText } from './pages/cases';
+
+const USER_ID = '21001001';
+
+function decodePng(bytes: Buffer): string | null {
+  const png = PNG.sync.read(bytes);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+/** The bodies of the list requests the screens send. */
+function listBodies(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === LIST_PATH) bodies.push((request.postDataJSON() ?? {}) as Record<string, unknown>);
+  });
+  return bodies;
+}
+
+test.describe('case list', () => {
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+  });
+
+  test('twenty cases show six at once and the last 7 s later; a choice during the additions stops them', async ({ page }) => {
+    await page.clock.install();
+    const cases = await CaseScreens.listInFrame(page);
+    const bodies = listBodies(page);
+    await expect(cases.tiles).toHaveCount(60, { timeout: 40_000 });
+
+    await cases.tap(cases.chip('类型'));
+    await expect(cases.conditionLayer).toHaveClass(/is-shown/);
+    await expect(cases.root.locator('.condition-layer .condition-row')).toHaveText(['不限', '乳胶漆', '艺术涂料', '木器漆']);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await cases.tap(cases.row('乳胶漆'));
+    await expect(cases.tiles).toHaveCount(6);
+    await expect(cases.chip('乳胶漆')).toBeVisible();
+    expect(bodies.at(-1)).toEqual({ material: 'latex' });
+    await page.clock.runFor(6_499);
+    await expect(cases.tiles).toHaveCount(18);
+    await page.clock.runFor(1);
+    await expect(cases.tiles).toHaveCount(19);
+    await page.clock.runFor(500);
+    await expect(cases.tiles).toHaveCount(20);
+    await page.clock.runFor(5_000);
+    await expect(cases.tiles).toHaveCount(20);
+
+    // Chosen while the second list is still being added: only the third list is shown.
+    await page.clock.resume();
+    await cases.revealBar((ms) => page.waitForTimeout(ms));
+    await cases.choose('乳胶漆', '艺术涂料');
+    await expect.poll(() => cases.tiles.count()).toBeGreaterThan(6);
+    await cases.choose('空间', '卧室');
+    expect(bodies.at(-1)).toEqual({ material: 'art', space: 'bedroom' });
+    await expect(cases.tiles).toHaveCount(5);
+    await page.waitForTimeout(2_000);
+    await expect(cases.tiles).toHaveCount(5);
+    // "不限" sends the empty text; an unused chip sends nothing.
+    await cases.choose('艺术涂料', '不限');
+    await expect(cases.chip('类型')).toBeVisible();
+    expect(bodies.at(-1)).toEqual({ material: '', space: 'bedroom' });
+  });
+
+  test('a failed condition request keeps the chip\'s own rows; the latest list reply wins', async ({ page }) => {
+    const cases = await CaseScreens.listInFrame(page);
+    await cases.choose('风格', '新中式');
+    await expect.poll(() => cases.tiles.count()).toBe(12);
+
+    // The space chip's rows cannot be had: its list holds only "不限", never the style chip's rows.
+    await page.route(`**${CONDITION_PATH}`, (route: Route) =>
+      (route.request().postDataJSON() as { sign: string }).sign.startsWith('space')
+        ? route.fulfill({ json: { success: false, data: null, msg: '条件暂时无法获取' } })
+        : route.continue());
+    await cases.tap(cases.chip('空间'));
+    await expect(toastText(page)).toHaveText('条件暂时无法获取');
+    await expect(cases.root.locator('.condition-layer .condition-row')).toHaveText(['不限']);
+    await cases.tap(cases.row('不限'));
+    await cases.conditionLayer.waitFor({ state: 'hidden' });
+    await expect(cases.chip('空间')).toBeVisible();
+
+    // An earlier, slower reply cannot replace the grid of a newer choice.
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(`**${LIST_PATH}`, async (route: Route) => {
+      const body = route.request().postDataJSON() as Record<string, string>;
+      if (body.color !== 'mint') return route.continue();
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response });
+    });
+    await cases.choose('百搭色', '薄荷绿');
+    await cases.choose('薄荷绿', '奶咖');
+    await expect(cases.tiles).not.toHaveCount(0);
+    const latest = await cases.titles();
+    release();
+    await page.waitForTimeout(800);
+    expect(await cases.titles()).toEqual(latest);
+  });
+
+  test('sharing uses the tile\'s own case; its QR code decodes to the link, which opens without a session', async ({ page, server, browser }) => {
+    const cases = await CaseScreens.listInFrame(page);
+    await expect(cases.tiles).toHaveCount(60, { timeout: 40_000 });
+    const tile = cases.tiles.nth(13);
+    await cases.tap(tile.locator('[data-act="share"]'));
+    await expect(cases.shareLayer).toHaveClass(/is-shown/);
+    await cases.tap(cases.shareLayer.getByRole('button', { name: '分享给微信好友' }));
+    // The chooser closes after a share.
+    await expect(cases.shareLayer).toBeHidden();
+    const link = `${server.url}/application/new//wx/case/share/?id=5014&userId=${USER_ID}`;
+    const panel = sharePanel(page);
+    await expect(panel).toContainText('案例分享');
+    await expect(panel).toContainText('销售店精选案例，点击查看更多>>');
+    expect(decodePng(await panel.locator('svg').screenshot())).toBe(link);
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const customer = await phone.newPage();
+      await customer.goto(link);
+      await expect(customer.locator('h1')).toHaveText(await tile.locator('.case-title').textContent() ?? '');
+      const pictures = customer.locator('img.picture');
+      expect(await pictures.count()).toBeGreaterThan(1);
+      await expect(pictures.first()).toHaveJSProperty('complete', true);
+      expect(await pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      expect(await phone.cookies()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

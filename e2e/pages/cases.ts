@@ -1,0 +1,81 @@
+import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { seenTap } from '../support/seenTap';
+
+export const LIST_PATH = '/application/new/data/img/case';
+export const CONDITION_PATH = '/application/new/data/img/case/condition';
+export const DETAIL_PATH = '/application/new/data/img/case/detail';
+
+/** The legend view of the frame (or the page itself), as the clerk sees the case screens in it. */
+export class CaseScreens {
+  readonly root: Page | FrameLocator;
+
+  constructor(readonly page: Page, inFrame: boolean) {
+    this.root = inFrame ? page.frameLocator('iframe[name="legend"]') : page;
+  }
+
+  /** The frame on the legend view, moved on to the case list. */
+  static async listInFrame(page: Page): Promise<CaseScreens> {
+    await page.goto('/frame.html?page=legend');
+    const screens = new CaseScreens(page, true);
+    await screens.tap(screens.root.locator('#tile-cases'));
+    await screens.tiles.first().waitFor();
+    return screens;
+  }
+
+  tap(target: Locator): Promise<void> {
+    return seenTap(this.page, target);
+  }
+
+  /** Chooses a row of a chip's condition list, and waits for the list to be gone. */
+  async choose(chip: string, row: string): Promise<void> {
+    await this.tap(this.chip(chip));
+    await this.conditionLayer.and(this.root.locator('.is-shown')).waitFor();
+    await this.tap(this.row(row));
+    await this.conditionLayer.waitFor({ state: 'hidden' });
+  }
+
+  /**
+   * Touches the grid's empty left margin, so the auto-hidden title bar comes back; `wait` lets the
+   * half second pass (the clock's when the test runs one).
+   */
+  async revealBar(wait: (ms: number) => Promise<void>): Promise<void> {
+    const view = await this.page.locator('iframe[name="legend"]').boundingBox();
+    if (!view) throw new Error('no legend view');
+    await this.page.mouse.click(view.x + 6, view.y + view.height / 2);
+    await wait(600);
+  }
+
+  get tiles(): Locator {
+    return this.root.locator('.case-tile');
+  }
+
+  chip(label: string): Locator {
+    return this.root.locator('#title-bar .case-chip', { hasText: label });
+  }
+
+  row(text: string): Locator {
+    return this.root.locator('.condition-layer .condition-row', { hasText: new RegExp(`^${text}$`) });
+  }
+
+  get conditionLayer(): Locator {
+    return this.root.locator('.condition-layer');
+  }
+
+  get shareLayer(): Locator {
+    return this.root.locator('.share-layer');
+  }
+
+  titles(): Promise<string[]> {
+    return this.tiles.locator('.case-title').allTextContents();
+  }
+}
+
+/** The toast the host shows, in the top window. */
+export function toastText(page: Page): Locator {
+  return page.locator('#zentova-toast');
+}
+
+/** The host's share panel in the top window. */
+export function sharePanel(page: Page): Locator {
+  return page.locator('#zentova-share-panel');
+}
