@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
-import { CaseScreens, CONDITION_PATH, LIST_PATH, sharePanel, toastText } from './pages/cases';
+import { CaseScreens, CONDITION_PATH, LIST_PATH, sharePanel, swipe, toastText } from './pages/cases';
 
 const USER_ID = '21001001';
 
@@ -129,5 +129,79 @@ test.describe('case list', () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+test.describe('case detail', () => {
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+  });
+
+  test('the title follows swipes and not thumbnail taps; thumbnails scroll past ten; transitions run in turn; 智能漫游 opens its own address', async ({ page }) => {
+    const cases = await CaseScreens.listInFrame(page);
+    await cases.tap(cases.tiles.nth(1).locator('[data-act="open"]'));
+    const detail = cases.root;
+    const heading = detail.locator('#title-bar .title-name');
+    const thumbs = detail.locator('.detail-thumb');
+    await expect(thumbs).toHaveCount(14);
+    await expect(heading).toHaveText('家居图例');
+    const active = () => detail.locator('.detail-slide.swiper-slide-active').getAttribute('data-index');
+    const slideTitle = (i: number) => detail.locator(`.detail-slide[data-index="${i}"] .detail-img`).getAttribute('alt');
+    // Ten across, 8 apart.
+    expect(await detail.locator('#thumbs').evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(792, 0);
+
+    const picture = detail.locator('#main-swiper');
+    await expect(detail.locator('.detail-img').first()).toHaveJSProperty('complete', true);
+    // Sized once the view has its width: a swipe before that has nothing to move.
+    await expect.poll(() => detail.locator('#carousel').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await swipe(page, picture);
+    await expect.poll(active).toBe('1');
+    await swipe(page, picture);
+    await expect.poll(active).toBe('2');
+    const third = await slideTitle(2);
+    await expect(heading).toHaveText(third!);
+    await expect(thumbs.nth(2)).toHaveClass(/swiper-slide-thumb-active/);
+
+    // A thumbnail tap changes the picture, by the first transition, and keeps the title.
+    const fx = detail.locator('#fx');
+    await cases.tap(thumbs.nth(0));
+    await expect(fx).toHaveAttribute('data-transition', 'fade-from-left');
+    await expect.poll(active, { timeout: 4000 }).toBe('0');
+    await expect(heading).toHaveText(third!);
+    await expect(thumbs.nth(0)).toHaveClass(/swiper-slide-thumb-active/);
+
+    // The next tap takes the next transition; past ten, the current thumbnail is held 360 from the left.
+    await cases.tap(thumbs.nth(7));
+    await expect(fx).toHaveAttribute('data-transition', 'fade-from-right');
+    await expect.poll(active, { timeout: 4000 }).toBe('7');
+    const offset = () => detail.locator('#thumb-slides').evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41));
+    await expect.poll(offset).toBe(-(7 * 80 - 360));
+    await cases.tap(thumbs.nth(12));
+    await expect(fx).toHaveAttribute('data-transition', 'fade-from-top');
+    await expect.poll(active, { timeout: 4000 }).toBe('12');
+    await expect.poll(offset).toBe(-(14 * 80 - 8 - 792));
+    await expect(heading).toHaveText(third!);
+
+    // Slides without a link have no button; the others open their own address in the link viewer.
+    await expect(detail.locator('.detail-slide[data-index="1"] .detail-tour')).toHaveCount(0);
+    await cases.tap(detail.locator('.detail-slide[data-index="12"] .detail-tour'));
+    const viewer = page.locator('iframe.frame-link');
+    await expect(viewer).toHaveCount(1);
+    const inner = page.frameLocator('iframe.frame-link').locator('iframe.link-page');
+    await expect(inner).toHaveAttribute('src', /\/demo\/tour\.html\?case=5002&view=13$/);
+    await expect(page.frameLocator('iframe.frame-link').frameLocator('iframe.link-page').locator('h1')).toHaveText('智能漫游 · 全屋实景');
+  });
+
+  test('a case of one picture shows it with a single thumbnail; the carousel follows the window', async ({ page }) => {
+    await page.goto('/case_detail.html?title=x&id=5001');
+    await expect(page.locator('.detail-thumb')).toHaveCount(1);
+    await expect(page.locator('.detail-img')).toHaveJSProperty('complete', true);
+    const width = () => page.locator('#carousel').evaluate((el) => el.getBoundingClientRect().width);
+    expect(await width()).toBe(1066);
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(width).toBe(800);
+    const box = await page.locator('#carousel').evaluate((el) => ({ h: el.getBoundingClientRect().height, strip: document.getElementById('strip')!.getBoundingClientRect().height }));
+    expect(box).toEqual({ h: 600, strip: 100 });
   });
 });

@@ -79,3 +79,36 @@ export function toastText(page: Page): Locator {
 export function sharePanel(page: Page): Locator {
   return page.locator('#zentova-share-panel');
 }
+
+/** Where a person sees the middle of an element inside the views, in the top page's pixels. */
+export async function seenPoint(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const handle = await target.elementHandle();
+  if (!handle) throw new Error('seenPoint: no element');
+  const inner = await handle.evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    const zoom = Number(document.documentElement.style.zoom) || 1;
+    return { x: (rect.left + rect.width / 2) * zoom, y: (rect.top + rect.height / 2) * zoom, w: rect.width * zoom, h: rect.height * zoom, vw: window.innerWidth };
+  });
+  let { x, y, w, h, vw } = inner;
+  for (let frame = (await handle.ownerFrame())!; frame.parentFrame(); frame = frame.parentFrame()!) {
+    const box = await (await frame.frameElement()).boundingBox();
+    if (!box) throw new Error('seenPoint: the view is not shown');
+    const scale = box.width / vw;
+    x = box.x + x * scale;
+    y = box.y + y * scale;
+    w *= scale;
+    h *= scale;
+    vw = await frame.parentFrame()!.evaluate(() => window.innerWidth);
+  }
+  return { x, y, width: w, height: h };
+}
+
+/** Swipes across the element with the finger (the mouse), right to left by default. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right' = 'left'): Promise<void> {
+  const p = await seenPoint(page, target);
+  const reach = (p.width * 0.35) * (direction === 'left' ? -1 : 1);
+  await page.mouse.move(p.x - reach / 2, p.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i += 1) await page.mouse.move(p.x - reach / 2 + (reach * i) / 8, p.y);
+  await page.mouse.up();
+}
