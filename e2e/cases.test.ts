@@ -1,9 +1,10 @@
+import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
-import { CaseScreens, CONDITION_PATH, LIST_PATH, sharePanel, swipe, toastText } from './pages/cases';
+import { CaseScreens, CONDITION_PATH, LIST_PATH, seenPoint, sharePanel, swipe, toastText } from './pages/cases';
 
 const USER_ID = '21001001';
 
@@ -203,5 +204,137 @@ test.describe('case detail', () => {
     await expect.poll(width).toBe(800);
     const box = await page.locator('#carousel').evaluate((el) => ({ h: el.getBoundingClientRect().height, strip: document.getElementById('strip')!.getBoundingClientRect().height }));
     expect(box).toEqual({ h: 600, strip: 100 });
+  });
+});
+
+/** A small real JPEG: a light wall with a darker band. */
+function jpegBytes(): Buffer {
+  const width = 64;
+  const height = 48;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const dark = Math.floor(i / width) > 30;
+    data.set(dark ? [120, 90, 60, 255] : [220, 200, 170, 255], i * 4);
+  }
+  return Buffer.from(jpeg.encode({ width, height, data }, 90).data);
+}
+
+test.describe('store collection', () => {
+  test.beforeEach(async ({ page }) => {
+    await logInThroughHost(page);
+  });
+
+  test('adds from a picture chosen in the gallery, changes without a new picture, deletes, and shows every check', async ({ page }) => {
+    await page.goto('/frame.html?page=legend');
+    const screens = new CaseScreens(page, true);
+    const view = screens.root;
+    await screens.tap(view.locator('#tile-collects'));
+    const tiles = view.locator('.collect-tile');
+    const remarks = () => tiles.locator('.collect-remark').allTextContents();
+    // The reply's order reversed: the newest first.
+    await expect.poll(remarks).toEqual(['ZT-3310 薄荷绿儿童房', 'ZT-2071 雾霾蓝卧室', 'ZT-1028 奶咖客厅']);
+
+    const adds: Record<string, unknown>[] = [];
+    const edits: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/application/new/collect/add/record') adds.push(r.postDataJSON() as Record<string, unknown>);
+      if (path === '/application/new/collect/edit/record') edits.push(r.postDataJSON() as Record<string, unknown>);
+    });
+    const dialog = view.locator('#record-layer');
+    const confirm = view.locator('#record-confirm');
+    const remark = view.locator('#record-remark');
+
+    await screens.tap(view.locator('#title-bar #tool-add'));
+    await expect(dialog).toHaveClass(/is-shown/);
+    await expect(remark).toHaveAttribute('placeholder', '请填写色号和说明，最多15个字~');
+    await screens.tap(confirm);
+    await expect(toastText(page)).toHaveText('请选择图片');
+
+    // An HTML page renamed .jpg is refused by its content.
+    await screens.tap(view.locator('#record-picture'));
+    let chooser = page.waitForEvent('filechooser');
+    await screens.tap(view.locator('#chooser-gallery'));
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<!doctype html><script>alert(1)</script>') });
+    await expect(toastText(page)).toHaveText('上传失败', { timeout: 5000 });
+    await screens.tap(confirm);
+    await expect(toastText(page)).toHaveText('请选择图片');
+
+    await screens.tap(view.locator('#record-picture'));
+    await expect(view.locator('#chooser-layer')).toHaveClass(/is-shown/);
+    chooser = page.waitForEvent('filechooser');
+    await screens.tap(view.locator('#chooser-gallery'));
+    await (await chooser).setFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: jpegBytes() });
+    await expect(view.locator('#upload-layer')).toHaveClass(/is-shown/);
+    await expect(view.locator('#upload-layer')).toContainText('正在上传图片');
+    await expect(view.locator('#upload-layer')).toBeHidden({ timeout: 5000 });
+    await expect(view.locator('#record-preview')).toHaveAttribute('src', /\/host\/staged\//);
+
+    await screens.tap(confirm);
+    await expect(toastText(page)).toHaveText('请填写色号和说明');
+    await remark.fill('一二三四五六七八九十一二三四五六');
+    await screens.tap(confirm);
+    await expect(toastText(page)).toHaveText('输入框最多只能填15个字');
+
+    // A refusal keeps the dialog with what was entered.
+    await remark.fill('ZT-8008 暖杏色电视墙');
+    await page.route('**/application/new/collect/add/record', (route) => route.fulfill({ json: { success: false, data: null, msg: '服务器繁忙，请稍后再试' } }), { times: 1 });
+    await screens.tap(confirm);
+    await expect(toastText(page)).toHaveText('服务器繁忙，请稍后再试');
+    await expect(dialog).toHaveClass(/is-shown/);
+    await expect(remark).toHaveValue('ZT-8008 暖杏色电视墙');
+    await expect(view.locator('#record-preview')).toHaveAttribute('src', /\/host\/staged\//);
+
+    // A double tap on "确定" adds one record.
+    const point = await seenPoint(page, confirm);
+    await page.mouse.dblclick(point.x, point.y);
+    await expect(dialog).toBeHidden();
+    await expect.poll(remarks).toEqual(['ZT-8008 暖杏色电视墙', 'ZT-3310 薄荷绿儿童房', 'ZT-2071 雾霾蓝卧室', 'ZT-1028 奶咖客厅']);
+    await page.waitForTimeout(500);
+    expect(adds).toHaveLength(2);
+    expect(adds[1]).toMatchObject({ remark: 'ZT-8008 暖杏色电视墙', picture: expect.any(String) });
+
+    // Edit mode, then a change without a new picture: no picture is sent, the tile keeps its place and picture.
+    const editTool = view.locator('#title-bar #tool-edit');
+    await screens.tap(editTool);
+    await expect(editTool).toHaveText('取消');
+    await expect(tiles.locator('.collect-mask:not([hidden])')).toHaveCount(4);
+    const second = tiles.nth(1);
+    const before = await second.getAttribute('data-picture');
+    await screens.tap(second.locator('[data-act="edit"]'));
+    await expect(remark).toHaveValue('ZT-3310 薄荷绿儿童房');
+    await remark.fill('ZT-3310 薄荷绿');
+    await screens.tap(confirm);
+    await expect(dialog).toBeHidden();
+    await expect.poll(remarks).toEqual(['ZT-8008 暖杏色电视墙', 'ZT-3310 薄荷绿', 'ZT-2071 雾霾蓝卧室', 'ZT-1028 奶咖客厅']);
+    expect(edits).toHaveLength(1);
+    expect(edits[0]).not.toHaveProperty('picture');
+    expect(await tiles.nth(1).getAttribute('data-picture')).toBe(before);
+    await expect(tiles.nth(1).locator('.collect-mask')).toBeVisible();
+
+    // Delete, after one cancelled confirmation.
+    await screens.tap(tiles.nth(2).locator('[data-act="delete"]'));
+    await expect(view.locator('#delete-layer')).toContainText('是否确认删除该记录？');
+    await screens.tap(view.locator('#delete-cancel'));
+    await expect(view.locator('#delete-layer')).toBeHidden();
+    await screens.tap(tiles.nth(2).locator('[data-act="delete"]'));
+    await screens.tap(view.locator('#delete-confirm'));
+    await expect(view.locator('#delete-layer')).toBeHidden();
+    await expect(toastText(page)).toHaveText('删除成功');
+    await expect.poll(remarks).toEqual(['ZT-8008 暖杏色电视墙', 'ZT-3310 薄荷绿', 'ZT-1028 奶咖客厅']);
+
+    // Back to normal mode; a tile's picture opens in the link viewer.
+    await screens.tap(editTool);
+    await expect(editTool).toHaveText('编辑');
+    await screens.tap(tiles.nth(2).locator('[data-act="open"]'));
+    const viewer = page.frameLocator('iframe.frame-link').frameLocator('iframe.link-page');
+    const picture = viewer.locator('#picture');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // Opened again, the server's list shows the same, newest first.
+    await page.goto('/frame.html?page=legend');
+    await screens.tap(view.locator('#tile-collects'));
+    await expect.poll(remarks).toEqual(['ZT-8008 暖杏色电视墙', 'ZT-3310 薄荷绿', 'ZT-1028 奶咖客厅']);
   });
 });

@@ -87,7 +87,12 @@ export async function seenPoint(page: Page, target: Locator): Promise<{ x: numbe
   const inner = await handle.evaluate((el) => {
     const rect = el.getBoundingClientRect();
     const zoom = Number(document.documentElement.style.zoom) || 1;
-    return { x: (rect.left + rect.width / 2) * zoom, y: (rect.top + rect.height / 2) * zoom, w: rect.width * zoom, h: rect.height * zoom, vw: window.innerWidth };
+    // Whether the rectangle comes zoomed differs by browser: the scale whose point hits the element is the right one.
+    const scale = [1, zoom].find((k) => {
+      const hit = document.elementFromPoint((rect.left + rect.width / 2) * k, (rect.top + rect.height / 2) * k);
+      return hit !== null && (hit === el || el.contains(hit));
+    }) ?? 1;
+    return { x: (rect.left + rect.width / 2) * scale, y: (rect.top + rect.height / 2) * scale, w: rect.width * scale, h: rect.height * scale, vw: window.innerWidth };
   });
   let { x, y, w, h, vw } = inner;
   for (let frame = (await handle.ownerFrame())!; frame.parentFrame(); frame = frame.parentFrame()!) {
