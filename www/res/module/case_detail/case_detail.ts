@@ -165,10 +165,12 @@ function build(items: readonly CaseSlide[]): void {
 function start(): void {
   title('main', null, true, true);
   resize();
-  listen(window, 'resize', guard(resize, 'resize'));
-  listen(window, 'orientationchange', guard(resize, 'resize'));
-  screen.orientation?.addEventListener('change', resize);
-  screenScope().add(toDisposable(() => screen.orientation?.removeEventListener('change', resize)));
+  const onResize = guard(resize, 'resize');
+  listen(window, 'load', onResize);
+  listen(window, 'resize', onResize);
+  listen(window, 'orientationchange', onResize);
+  screen.orientation?.addEventListener('change', onResize);
+  screenScope().add(toDisposable(() => screen.orientation?.removeEventListener('change', onResize)));
   const params = { title: getParam('title') ?? '', id: getParam('id') ?? '' };
   postTo('/application/new/data/img/case/detail', params, true, (reply: ReplyOf<CaseSlide[]>) => {
     byId('loading').hidden = true;
