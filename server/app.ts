@@ -9,7 +9,7 @@ import { migrate, openDatabase, type Db } from './db/connection';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { installOriginCheck } from './http/origin';
-import { MAX_PICTURE_BYTES } from './http/pictures';
+import { pictureLimit } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerCaseRoutes } from './routes/cases';
@@ -76,7 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: JSON_BODY_LIMIT });
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+  await app.register(fastifyMultipart, { limits: { fileSize: pictureLimit(settings.maxPictureMb), files: 1 } });
 
   installErrorHandlers(app, settings.wwwDir);
   installOriginCheck(app, settings.appOrigins);

@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       appDownloadUrl: '',
       storeTimezone: 'Asia/Shanghai',
       appOrigins: [],
+      maxPictureMb: 10,
     });
   });
 
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
       APP_DOWNLOAD_URL: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       STORE_TIMEZONE: 'Asia/Urumqi',
       APP_ORIGINS: 'https://shop.zentova.example, http://192.168.1.20:8080/',
+      MAX_PICTURE_MB: '4',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -55,6 +57,7 @@ describe('loadSettings', () => {
       appDownloadUrl: 'https://downloads.zentova.example/app/zentova-2.3.10.apk',
       storeTimezone: 'Asia/Urumqi',
       appOrigins: ['https://shop.zentova.example', 'http://192.168.1.20:8080'],
+      maxPictureMb: 4,
     });
   });
 
@@ -76,6 +79,8 @@ describe('loadSettings', () => {
     [{ STORE_TIMEZONE: 'Mars/Olympus' }, 'STORE_TIMEZONE'],
     [{ APP_ORIGINS: 'https://shop.example/app' }, 'APP_ORIGINS'],
     [{ APP_ORIGINS: 'shop.example' }, 'APP_ORIGINS'],
+    [{ MAX_PICTURE_MB: '0' }, 'MAX_PICTURE_MB'],
+    [{ MAX_PICTURE_MB: 'ten' }, 'MAX_PICTURE_MB'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

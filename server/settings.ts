@@ -29,6 +29,8 @@ export interface Settings {
   storeTimezone: string;
   /** Other origins whose pages may change state here (the server's own always may). */
   appOrigins?: readonly string[];
+  /** The largest picture a tablet may upload, in MB; 10 when unset. */
+  maxPictureMb?: number;
 }
 
 export const DEFAULT_SCRYPT_LOG_N = 17;
@@ -142,5 +144,6 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: downloadUrl(env, 'APP_DOWNLOAD_URL'),
     storeTimezone,
     appOrigins: origins(env, 'APP_ORIGINS'),
+    maxPictureMb: integer(env, 'MAX_PICTURE_MB', 10, 1, 100),
   };
 }

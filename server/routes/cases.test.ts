@@ -184,6 +184,23 @@ describe('uploaded pictures are checked by their content', () => {
     }
   });
 
+  it('takes its limit from the settings, and says which', async () => {
+    const small = await testApp({ maxPictureMb: 1 });
+    try {
+      const who = await small.login();
+      const send = (bytes: Buffer) => {
+        const body = multipart('file', 'big.jpg', 'image/jpeg', bytes);
+        return small.app.inject({ method: 'POST', url: '/host/upload', headers: { ...body.headers, cookie: who }, payload: body.payload });
+      };
+      const over = await send(Buffer.concat([halvesJpeg(16, 8), Buffer.alloc(1024 * 1024)]));
+      expect(over.statusCode).toBe(413);
+      expect(over.json()).toEqual({ success: false, data: null, msg: '图片过大，不能超过1MB' });
+      expect((await send(halvesJpeg(16, 8))).json().success).toBe(true);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('stores a rotated camera picture upright', async () => {
     const id = await uploaded(withOrientation(halvesJpeg(32, 16), 6));
     const file = await t.app.inject({ url: `/files/${id}`, headers: { cookie } });
