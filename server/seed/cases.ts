@@ -163,10 +163,10 @@ ${finish(c.material, wall)}
 ${styleDetails(c.style)}
 ${furniture(c.space, accent)}
 </g>
-<rect x="130" y="96" width="${caption.length * 22 + 40}" height="44" rx="22" fill="#000" opacity="0.35"/>
-<text x="150" y="126" font-family="${FONT}" font-size="22" fill="#fff">${escapeXml(caption)}</text>
-<rect x="130" y="148" width="${tags.length * 17 + 30}" height="34" rx="17" fill="#fff" opacity="0.85"/>
-<text x="145" y="171" font-family="${FONT}" font-size="17" fill="#1f7a5c">${escapeXml(tags)}</text>
+<rect x="130" y="150" width="${caption.length * 22 + 40}" height="44" rx="22" fill="#000" opacity="0.35"/>
+<text x="150" y="180" font-family="${FONT}" font-size="22" fill="#fff">${escapeXml(caption)}</text>
+<rect x="130" y="202" width="${tags.length * 17 + 30}" height="34" rx="17" fill="#fff" opacity="0.85"/>
+<text x="145" y="225" font-family="${FONT}" font-size="17" fill="#1f7a5c">${escapeXml(tags)}</text>
 </svg>
 `;
 }
