@@ -73,8 +73,8 @@ function drawChip(index: number): void {
 }
 
 function openChip(index: number, tool: HTMLElement): void {
-  const spec = CHIPS[index];
-  if (!spec) return;
+  const chipSign = CHIPS[index]?.sign;
+  if (chipSign === undefined) return;
   const choose = (row: ConditionRow): void => {
     chips = chips.map((chip, i) => (i === index ? chooseRow(chip, row) : chip));
     drawChip(index);
@@ -85,7 +85,7 @@ function openChip(index: number, tool: HTMLElement): void {
     conditions.open(tool, choose);
   };
   conditionReplies.choose<ReplyOf<CodeRow[]>>(
-    (deliver) => postTo('/application/new/data/img/case/condition', { sign: spec.sign }, true, deliver),
+    (deliver) => postTo('/application/new/data/img/case/condition', { sign: chipSign }, true, deliver),
     (reply) => {
       if (reply.success) rowsOfChip.set(index, conditionRows(reply.data));
       else toast(reply.msg);
