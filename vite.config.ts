@@ -26,6 +26,8 @@ export const hostDefines = {
   __BUNDLE_VERSION__: JSON.stringify(process.env.BUNDLE_VERSION ?? pkg.version),
   // The picture beside a shared link; empty: the app's icon on the store server.
   __SHARE_THUMBNAIL__: JSON.stringify(process.env.SHARE_THUMBNAIL_URL ?? ''),
+  // The colour-matching page the case browser opens; empty: the demo page of the build.
+  __COLOUR_MATCH_URL__: JSON.stringify(process.env.COLOUR_MATCH_URL ?? ''),
 };
 
 const serverPort = process.env.PORT ?? '8080';

@@ -117,6 +117,36 @@ export type ArticleKind = 1 | 2;
 /** A filter value as a screen sends it: text, or a number when its text is a plain number. */
 export type FilterValue = string | number;
 
+/** A case as the case list gives it. */
+export interface CaseItem {
+  id: string;
+  /** File id of its cover picture. */
+  img_id: string;
+  title: string;
+}
+
+/** A row of a filter's condition list. */
+export interface CodeRow {
+  code_value: string;
+  code_name: string;
+}
+
+/** One picture of a case's detail carousel. */
+export interface CaseSlide {
+  img_id: string;
+  title: string;
+  /** Address of the slide's walk-through page; empty when it has none. */
+  link_url: string;
+}
+
+/** A picture of the store's own collection. */
+export interface CollectRecord {
+  id: string;
+  /** File id of the picture. */
+  picture: string;
+  remark: string;
+}
+
 interface EndpointShape {
   method: 'GET' | 'POST';
   params: object;
@@ -237,6 +267,48 @@ export interface EndpointMap {
     method: 'POST';
     params: { userId?: string };
     data: GuideAccount[];
+  };
+  /** The cases matching the chosen filters (an absent or empty filter matches all), in the order to show. */
+  '/application/new/data/img/case': {
+    method: 'POST';
+    params: { material?: string; style?: string; space?: string; color?: string };
+    data: CaseItem[];
+  };
+  /** The condition rows of one case filter, named by its sign. */
+  '/application/new/data/img/case/condition': {
+    method: 'POST';
+    params: { sign: string };
+    data: CodeRow[];
+  };
+  /** The slides of one case. */
+  '/application/new/data/img/case/detail': {
+    method: 'POST';
+    params: { title?: string; id: string };
+    data: CaseSlide[];
+  };
+  /** The store's collection, oldest first (the screen shows the newest first). */
+  '/pos/collect': {
+    method: 'POST';
+    params: Record<string, never>;
+    data: CollectRecord[];
+  };
+  /** Adds a record; `picture` must be one of the store's own files. `imgSrc` is the tablet's own and ignored. */
+  '/application/new/collect/add/record': {
+    method: 'POST';
+    params: { remark: string; picture: string; mdUserId?: string; imgSrc?: string };
+    data: { id: string };
+  };
+  /** Changes a record's remark, and its picture when a new one is given. */
+  '/application/new/collect/edit/record': {
+    method: 'POST';
+    params: { id: string; remark: string; picture?: string; mdUserId?: string; imgSrc?: string };
+    data: null;
+  };
+  /** Deletes a record; `msg` carries the text to show. */
+  '/application/new/collect/delete': {
+    method: 'POST';
+    params: { id: string };
+    data: null;
   };
   /** Records the store's sign-in for the day; `msg` carries the text to show. */
   '/application/new/sign': {

@@ -70,7 +70,8 @@ test.describe('a page of another origin', () => {
     await expect.poll(() => roads.map((road) => statuses.get(road))).toEqual(roads.map(() => 403));
     expect(sent.has('/application/new/sign')).toBe(true);
     expect(server.query('SELECT token FROM staged_pictures')).toEqual([]);
-    expect(server.query('SELECT id FROM files WHERE store_id IS NOT NULL')).toEqual([]);
+    // No store file beyond the demo collection's own pictures.
+    expect(server.query('SELECT id FROM files WHERE store_id IS NOT NULL AND id NOT IN (SELECT picture FROM collect_records)')).toEqual([]);
     expect(server.query('SELECT day FROM sign_ins')).toEqual([]);
     expect(server.query('SELECT 1 FROM guide_login_failures')).toEqual([]);
     expect(server.query('SELECT 1 FROM sessions WHERE revoked_at IS NOT NULL')).toEqual([]);

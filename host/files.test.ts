@@ -78,8 +78,20 @@ describe('camera', () => {
     expect(files.queryFile(`${SERVER}/host/staged/02${'a'.repeat(30)}`)).toBe(false);
   });
 
+  it('hands over a picture the server refused, and its upload answers the refusal', async () => {
+    const { files, toasts } = setup({}, { fetch: vi.fn(() => Promise.resolve(new Response('{"success":false,"msg":"只能上传图片"}', { status: 400 }))) });
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    const path = files.tackPic();
+    pick(picture());
+    await files.idle();
+    expect(toasts).toEqual(['只能上传图片']);
+    // The camera wait ends, so the screen's upload can tell the clerk it failed.
+    expect(files.queryFile(path)).toBe(true);
+    expect(JSON.parse(await files.netUploadAsync(path))).toMatchObject({ success: false, msg: '只能上传图片' });
+    expect(JSON.parse(files.netUpload(path))).toMatchObject({ success: false, msg: '只能上传图片' });
+  });
+
   it.each([
-    ['a refused upload', () => Promise.resolve(new Response('{"success":false,"msg":"只能上传图片"}', { status: 415 })), '只能上传图片'],
     ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), '网络连接失败，请检查网络'],
   ])('never reports the file after %s, and says why', async (_name, answer, toast) => {
     const { files, toasts } = setup({}, { fetch: vi.fn(answer) });

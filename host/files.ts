@@ -79,12 +79,22 @@ export function createFiles(deps: FilesDeps): Files {
     deps.tabStore.set(STAGED_KEY, [...keptTokens().filter((t) => t !== token), token].slice(-STAGED_KEPT));
   };
 
-  const stage = async (token: string, file: File): Promise<boolean> => {
+  // Pictures the server refused (not a picture, too large): handed over all the same, so the screen's
+  // upload answers the refusal and the clerk hears of it where the upload is waited for.
+  const refused = new Map<string, string>();
+
+  /** True when staged; the server's refusal as a text; false when the server could not be reached. */
+  const stage = async (token: string, file: File): Promise<true | string | false> => {
     const form = new FormData();
     form.append('file', file, file.name);
     const answer = await deps.api.call('/host/stage/:token', { params: { token }, body: form });
     if (answer.ok) return true;
-    deps.toast(answer.kind === 'reply' ? answerMsg(answer, STAGE_FAILED_MSG) : answerMsg(answer));
+    if (answer.kind === 'reply') {
+      const msg = answerMsg(answer, STAGE_FAILED_MSG);
+      deps.toast(msg);
+      return msg;
+    }
+    deps.toast(answerMsg(answer));
     return false;
   };
 
@@ -119,9 +129,12 @@ export function createFiles(deps: FilesDeps): Files {
   const upload = (token: string, file: File, onStaged: () => void): void => {
     uploading.add(token);
     const work = stage(token, file)
-      .then((ok) => {
-        if (ok) {
+      .then((result) => {
+        if (result === true) {
           markStaged(token);
+          onStaged();
+        } else if (result !== false) {
+          refused.set(token, result);
           onStaged();
         }
       })
@@ -137,6 +150,8 @@ export function createFiles(deps: FilesDeps): Files {
     const token = stagedToken(String(path), deps.serverURI());
     if (token === null) return { refusal: failureReply(NOT_OUR_PATH_MSG) };
     if (uploading.has(token)) return { refusal: failureReply(STILL_UPLOADING_MSG) };
+    const refusal = refused.get(token);
+    if (refusal !== undefined) return { refusal: failureReply(refusal) };
     return token;
   };
 
@@ -149,7 +164,7 @@ export function createFiles(deps: FilesDeps): Files {
 
     queryFile(path: string): boolean {
       const token = stagedToken(path, deps.serverURI());
-      return token !== null && (staged.has(token) || keptTokens().includes(token));
+      return token !== null && (staged.has(token) || refused.has(token) || keptTokens().includes(token));
     },
 
     openGallery(): void {

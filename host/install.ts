@@ -6,11 +6,15 @@ import { budgetServer, createBudgets } from './budgets';
 import { createCustomerCopies } from './customerCopy';
 import { createFiles, randomToken } from './files';
 import { uuid } from './ids';
-import { pendingOperations } from './pending';
 import { createPortrait } from './portrait';
 import { createPrinter } from './printer';
 import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printerLink';
 import { createRelay } from './relay';
+
+/** The call sign of the collection's listing: its address, its parameters' JSON and its cache flag. */
+export function collectListSign(server: string): string {
+  return `${server}/pos/collect{}true`;
+}
 import { openReplyCache } from './replyCache';
 import { createServerSettings } from './settings';
 import { createServerApi } from './serverApi';
@@ -225,7 +229,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
 
     shareUrlToWx: (url, title, description, thumbUrl, shareType) => share.shareUrlToWx(url, title, description, thumbUrl, shareType),
 
-    ...pendingOperations(),
+    // The collection changed: its kept listing must not answer for it offline.
+    updateCollectData: () => void relay.forget(collectListSign(serverURI())),
   };
 }
 

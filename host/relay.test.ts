@@ -3,6 +3,7 @@ import { createRelay } from './relay';
 import type { RelayDeps } from './relay';
 import { MemoryReplyCache, replyCacheKey } from './replyCache';
 import { testApi } from './apiFixtures';
+import { collectListSign } from './install';
 
 const SERVER = 'http://store.test:8080';
 const PATH = '/application/new/personal/center/account/get';
@@ -226,5 +227,35 @@ describe('post relay cache', () => {
     await s.answer(1, 200, ok);
     expect(await s.cache.get(replyCacheKey('P001', sign(true)))).toBe(ok);
     expect(await s.cache.get(replyCacheKey('P002', sign(true)))).toBeUndefined();
+  });
+});
+
+describe('forgetting a kept reply', () => {
+  const LIST = '/pos/collect';
+  const listSign = collectListSign(SERVER);
+  const old = json({ success: true, data: [{ id: '1', picture: 'p1', remark: 'a' }], msg: '' });
+
+  it('leaves nothing to answer offline, so a changed collection is never listed from the old reply', async () => {
+    const { relay, cache, calls, answer, setOnline } = setup();
+    relay.post(LIST, '{}', true, listSign);
+    await answer(0, 200, old);
+    relay.getPostResult(listSign);
+    expect(await cache.get(replyCacheKey('P001', listSign))).toBe(old);
+
+    await relay.forget(listSign);
+    expect(await cache.get(replyCacheKey('P001', listSign))).toBeUndefined();
+    setOnline(false);
+    relay.post(LIST, '{}', true, listSign);
+    // Not the old listing: the request goes to the server.
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(relay.getPostResult(listSign)).toBe('');
+  });
+
+  it('does not keep a reply that was asked for before the change', async () => {
+    const { relay, cache, answer } = setup();
+    relay.post(LIST, '{}', true, listSign);
+    await relay.forget(listSign);
+    await answer(0, 200, old);
+    expect(await cache.get(replyCacheKey('P001', listSign))).toBeUndefined();
   });
 });

@@ -29,6 +29,8 @@ export interface RelayDeps {
 export interface Relay {
   post(url: string, paramsJson: JsonText, cache: boolean, callSign: string): void;
   getPostResult(callSign: string): JsonText;
+  /** Drops the kept reply of the call sign, and keeps a reply already on its way from being kept. */
+  forget(callSign: string): Promise<void>;
   /** Resolves once every request started so far has its reply. */
   idle(): Promise<void>;
 }
@@ -66,7 +68,11 @@ export function createRelay(deps: RelayDeps): Relay {
     }
   };
 
+  // Moves on with each `forget`, so a reply asked for before it is not kept after it.
+  const forgets = new Map<string, number>();
+
   const perform = async (target: string, paramsJson: JsonText, useCache: boolean, key: string): Promise<JsonText> => {
+    const generation = forgets.get(key) ?? 0;
     if (useCache && !deps.online()) {
       const kept = await fromCache(key);
       if (kept !== undefined) return kept;
@@ -91,7 +97,7 @@ export function createRelay(deps: RelayDeps): Relay {
     }
     const reply = interpretReply(status, body);
     if (reply.sessionExpired) deps.session.expire(stamp);
-    if (useCache && reply.succeeded) {
+    if (useCache && reply.succeeded && (forgets.get(key) ?? 0) === generation) {
       try {
         await deps.cache.put(key, reply.text);
       } catch (error) {
@@ -157,6 +163,16 @@ export function createRelay(deps: RelayDeps): Relay {
         if (list.length === 0) rounds.delete(callSign);
       }
       return round.reply;
+    },
+
+    async forget(callSign: string): Promise<void> {
+      const key = replyCacheKey(deps.posNum(), callSign);
+      forgets.set(key, (forgets.get(key) ?? 0) + 1);
+      try {
+        await deps.cache.remove(key);
+      } catch (error) {
+        report('[host relay] cache remove failed', error);
+      }
     },
 
     async idle(): Promise<void> {

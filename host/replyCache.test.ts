@@ -5,6 +5,7 @@ import type { ReplyCache } from './replyCache';
 const broken = (): ReplyCache => ({
   get: () => Promise.reject(new DOMException('gone', 'InvalidStateError')),
   put: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+  remove: () => Promise.reject(new DOMException('gone', 'InvalidStateError')),
 });
 
 describe('reply cache fallback', () => {

@@ -6,6 +6,8 @@ import type { JsonText } from '../contract/bridge';
 export interface ReplyCache {
   get(key: string): Promise<JsonText | undefined>;
   put(key: string, reply: JsonText): Promise<void>;
+  /** Forgets the reply, so that an answer from the cache can no longer be an outdated one. */
+  remove(key: string): Promise<void>;
 }
 
 export function replyCacheKey(posNum: string, callSign: string): string {
@@ -21,6 +23,11 @@ export class MemoryReplyCache implements ReplyCache {
 
   put(key: string, reply: JsonText): Promise<void> {
     this.replies.set(key, reply);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.replies.delete(key);
     return Promise.resolve();
   }
 }
@@ -75,6 +82,17 @@ export class IdbReplyCache implements ReplyCache {
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
     });
   }
+
+  async remove(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).delete(key);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB delete failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB delete aborted'));
+    });
+  }
 }
 
 /** IndexedDB while it works; from its first failure on, memory (reported once). */
@@ -113,6 +131,16 @@ export class FallbackReplyCache implements ReplyCache {
       }
     }
     await this.memory.put(key, reply);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.memory.remove(key);
+    if (this.primary === null) return;
+    try {
+      await this.primary.remove(key);
+    } catch (error) {
+      this.fail(error);
+    }
   }
 }
 

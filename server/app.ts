@@ -11,12 +11,13 @@ import { migrate, openDatabase, type Db } from './db/connection';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { installOriginCheck } from './http/origin';
-import { MAX_PICTURE_BYTES } from './http/pictures';
+import { pictureLimit } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/book';
 import { registerBudgetRoutes } from './routes/budgets';
 import { registerCustomerCopyRoutes } from './routes/customerCopies';
 import { registerCommunityRoutes } from './routes/community';
+import { registerCaseRoutes } from './routes/cases';
 import { registerFileRoutes } from './routes/files';
 import { registerHealthRoutes } from './routes/health';
 import { registerHostRoutes } from './routes/host';
@@ -74,7 +75,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: JSON_BODY_LIMIT });
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } });
+  await app.register(fastifyMultipart, { limits: { fileSize: pictureLimit(settings.maxPictureMb), files: 1 } });
 
   installErrorHandlers(app, settings.wwwDir);
   refusePasswordInQuery(app);
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerNewsRoutes(app, ctx);
   registerCommunityRoutes(app, ctx);
   registerHealthRoutes(app, ctx);
+  registerCaseRoutes(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       customerCopyDays: 30,
       publicUrl: '',
       workers: 1,
+      maxPictureMb: 10,
     });
   });
 
@@ -56,6 +57,7 @@ describe('loadSettings', () => {
       PUBLIC_URL: 'https://xuhui.zentova.example/',
       DATABASE_SCHEMA: 'network_a',
       WORKERS: '4',
+      MAX_PICTURE_MB: '4',
     });
     expect(settings).toMatchObject({
       port: 18080,
@@ -81,6 +83,7 @@ describe('loadSettings', () => {
       publicUrl: 'https://xuhui.zentova.example',
       pgSchema: 'network_a',
       workers: 4,
+      maxPictureMb: 4,
     });
   });
 
@@ -116,6 +119,8 @@ describe('loadSettings', () => {
     [{ WORKERS: '2' }, 'WORKERS'],
     [{ DATABASE_URL: 'postgres://db/x', DATABASE_SCHEMA: 'Public; drop' }, 'DATABASE_SCHEMA'],
     [{ DATABASE_SCHEMA: 'network_a' }, 'DATABASE_SCHEMA'],
+    [{ MAX_PICTURE_MB: '0' }, 'MAX_PICTURE_MB'],
+    [{ MAX_PICTURE_MB: 'ten' }, 'MAX_PICTURE_MB'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

@@ -51,6 +51,8 @@ export interface Settings {
   customerCopyDays: number;
   /** The address customers' phones reach this server at (for the copy's link); empty: the address the tablet used. */
   publicUrl: string;
+  /** The largest picture a tablet may upload, in MB; 10 when unset. */
+  maxPictureMb?: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -231,5 +233,6 @@ export function loadSettings(env: Env = process.env): Settings {
     deviceCookieSecret: secret(env, 'DEVICE_COOKIE_SECRET'),
     customerCopyDays: integer(env, 'CUSTOMER_COPY_DAYS', 30, 1, 3650),
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
+    maxPictureMb: integer(env, 'MAX_PICTURE_MB', 10, 1, 100),
   };
 }

@@ -473,6 +473,52 @@ const leadFollowUps: Build = async (db, dialect) => {
   }
 };
 
+// Home-style cases with their slides and filter conditions (shared by every store), and each
+// store's own collection of pictures.
+const casesAndCollection: Build = async (db, dialect) => {
+  const serial = dialect === 'postgres' ? sql`bigserial` : sql`integer`;
+  await db.schema
+    .createTable('cases')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('img_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('material', 'text', (c) => c.notNull())
+    .addColumn('style', 'text', (c) => c.notNull())
+    .addColumn('space', 'text', (c) => c.notNull())
+    .addColumn('color', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('cases_position').on('cases').column('position').execute();
+  await db.schema
+    .createTable('case_slides')
+    .addColumn('case_id', 'text', (c) => c.notNull().references('cases.id').onDelete('cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('img_id', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('link_url', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('case_slides_pk', ['case_id', 'position'])
+    .execute();
+  await db.schema
+    .createTable('case_conditions')
+    .addColumn('sign', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('code_value', 'text', (c) => c.notNull())
+    .addColumn('code_name', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('case_conditions_pk', ['sign', 'code_value'])
+    .execute();
+  await db.schema
+    .createTable('collect_records')
+    .addColumn('id', serial, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('picture', 'text', (c) => c.notNull().references('files.id'))
+    .addColumn('remark', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('collect_records_store').on('collect_records').columns(['store_id', 'id']).execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -485,6 +531,7 @@ const history: Record<string, Build> = {
   '0009_book_videos_picture_books': bookVideosPictureBooks,
   '0010_articles': articles,
   '0011_lead_follow_ups': leadFollowUps,
+  '0012_cases_and_collection': casesAndCollection,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

@@ -305,6 +305,47 @@ export interface LeadHourCountsTable {
   total: number;
 }
 
+/** A home-style case, shared by every store; its four signs are the values its filters match. */
+export interface CasesTable {
+  id: string;
+  title: string;
+  img_id: string;
+  material: string;
+  style: string;
+  space: string;
+  color: string;
+  position: number;
+}
+
+/** One picture of a case's detail carousel; `link_url` empty when it has no walk-through. */
+export interface CaseSlidesTable {
+  case_id: string;
+  position: number;
+  img_id: string;
+  title: string;
+  link_url: string;
+}
+
+/** A row of a case filter's condition list, under the filter's sign. */
+export interface CaseConditionsTable {
+  sign: string;
+  position: number;
+  code_value: string;
+  code_name: string;
+}
+
+/** A picture of the store's own collection. */
+export interface CollectRecordsTable {
+  id: Generated<number | string>;
+  store_id: string;
+  user_id: string;
+  /** File id of one of the store's own files. */
+  picture: string;
+  remark: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   stores: StoresTable;
   users: UsersTable;
@@ -338,6 +379,10 @@ export interface Database {
   lead_follow_ups: LeadFollowUpsTable;
   lead_counts: LeadCountsTable;
   lead_hour_counts: LeadHourCountsTable;
+  cases: CasesTable;
+  case_slides: CaseSlidesTable;
+  case_conditions: CaseConditionsTable;
+  collect_records: CollectRecordsTable;
 }
 
 export type Store = Selectable<StoresTable>;

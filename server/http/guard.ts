@@ -17,6 +17,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   '/application/new/check/phone/html/version',
   '/application/new/get/phone/html/version',
   '/application/new//wx/product/share/',
+  '/application/new//wx/case/share/',
   '/files/catalogue/:id',
   '/copy/:token',
   '/healthz',

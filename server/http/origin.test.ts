@@ -45,6 +45,8 @@ describe('requests that change state come from the app only', () => {
   it('refuses each writing road from another port and keeps nothing', async () => {
     const cross = { 'sec-fetch-site': 'same-site', origin: OTHER_PORT };
     const picture = multipart('file', 'a.png', 'image/png', PNG_1X1);
+    const storeFiles = () => t.db.kysely.selectFrom('files').select('id').where('store_id', 'is not', null).execute();
+    const filesBefore = await storeFiles();
     const replies = await Promise.all([
       t.app.inject({ method: 'POST', url: '/host/login', headers: cross, payload: { account: 'demo', password: 'x' } }),
       t.app.inject({ method: 'POST', url: '/application/new/community/account/check', headers: { cookie, ...cross }, payload: { userName: '王敏', password: 'x' } }),
@@ -52,17 +54,19 @@ describe('requests that change state come from the app only', () => {
       t.app.inject({ method: 'POST', url: '/host/stage/csrf_0123456789abcdef', headers: { cookie, ...cross, ...picture.headers }, payload: picture.payload }),
       t.app.inject({ method: 'PUT', url: '/host/budgets/k1', headers: { cookie, ...cross }, payload: {} }),
       t.app.inject({ method: 'POST', url: '/host/usage', headers: { cookie, ...cross }, payload: { records: [] } }),
+      t.app.inject({ method: 'POST', url: '/application/new/collect/delete', headers: { cookie, ...cross }, payload: { id: 1 } }),
       // An <img> on the other page: no Origin, and no Referer when that page withholds it.
       t.app.inject({ url: '/application/new/sign', headers: { cookie, 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'image' } }),
     ]);
-    expect(replies.map((r) => r.statusCode)).toEqual([403, 403, 403, 403, 403, 403, 403]);
+    expect(replies.map((r) => r.statusCode)).toEqual([403, 403, 403, 403, 403, 403, 403, 403]);
     expect(replies[0].json()).toEqual(REFUSED);
-    expect(replies[6].json()).toEqual({ success: false, msg: REFUSED.msg });
+    expect(replies[7].json()).toEqual({ success: false, msg: REFUSED.msg });
     for (const table of ['staged_pictures', 'sign_ins', 'guide_login_failures', 'budgets', 'login_failures'] as const) {
       expect(await t.db.kysely.selectFrom(table).selectAll().execute()).toEqual([]);
     }
-    // Only the catalogue's shared pictures.
-    expect(await t.db.kysely.selectFrom('files').select('id').where('store_id', 'is not', null).execute()).toEqual([]);
+    // No new file of a store, and the collection as it was.
+    expect(await storeFiles()).toEqual(filesBefore);
+    expect(await t.db.kysely.selectFrom('collect_records').select('id').execute()).toHaveLength(3);
   });
 
   it('takes the sign-in from the own page and from the address typed by the clerk, and reads from anywhere', async () => {

@@ -1,9 +1,20 @@
 // Pictures accepted from tablets: the content type comes from the bytes, never from the client.
 import type { FastifyRequest } from 'fastify';
 import type { Picture } from '../db/pictures';
+import { checkedPicture } from './pictureContent';
 import { ApiError, MSG } from './replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+/** The upload limit of the settings, in bytes. */
+export function pictureLimit(maxPictureMb: number | undefined): number {
+  return (maxPictureMb ?? 10) * 1024 * 1024;
+}
+
+/** The clerk's text for a picture over the limit. */
+export function tooLargeMsg(maxBytes: number): string {
+  return `图片过大，不能超过${Math.round(maxBytes / (1024 * 1024))}MB`;
+}
 
 const SIGNATURES: { type: string; test: (b: Buffer) => boolean }[] = [
   { type: 'image/jpeg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -29,25 +40,27 @@ const HANDLED_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_INVALID_MULTIPART_
 const COUNT_CODES = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
 
 /** Any other failure while reading the parts is a body cut short or malformed: the client's fault. */
-function multipartFailure(error: unknown): unknown {
+function multipartFailure(error: unknown, maxBytes: number): unknown {
   if (error instanceof ApiError) return error;
   const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, tooLargeMsg(maxBytes));
   if (typeof code === 'string' && HANDLED_CODES.has(code)) return error;
   if (typeof code === 'string' && COUNT_CODES.has(code)) return new ApiError(400, MSG.tooManyParts);
   return new ApiError(400, MSG.badMultipart);
 }
 
 /** Reads the one multipart field `file` as a checked picture. */
-export async function readPicturePart(request: FastifyRequest): Promise<Picture> {
+export async function readPicturePart(request: FastifyRequest, maxBytes: number = MAX_PICTURE_BYTES): Promise<Picture> {
   let bytes: Buffer;
   try {
-    const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 5, parts: 6 } });
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 5, parts: 6 } });
     if (!part || part.fieldname !== 'file') throw new ApiError(400, MSG.noFile);
     bytes = await part.toBuffer();
   } catch (error) {
-    throw multipartFailure(error);
+    throw multipartFailure(error, maxBytes);
   }
-  const contentType = pictureType(bytes);
-  if (!contentType) throw new ApiError(400, MSG.notPicture);
-  return { contentType, bytes };
+  // Decoded where we can: a camera picture comes back upright and of a sensible size.
+  const picture = checkedPicture(bytes);
+  if (!picture) throw new ApiError(400, MSG.notPicture);
+  return picture;
 }

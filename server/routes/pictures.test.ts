@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../http/pictures';
 import { multipart, PNG_1X1, testApp, type TestApp } from '../testing';
 import { STAGED_LIFETIME_MS } from '../db/pictures';
+import { halvesJpeg } from '../http/pictureFixtures';
 
 let t: TestApp;
 let cookie: string;
@@ -47,7 +48,7 @@ describe('upload', () => {
 });
 
 describe('staged pictures', () => {
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest of a jpeg')]);
+  const jpeg = halvesJpeg(16, 8);
 
   it('is 404 until staged, then served to its store and turned into one stored file', async () => {
     const token = 'cam_0123456789abcdef';

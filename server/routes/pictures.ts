@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { HostEndpointMap } from '../../contract/endpoints';
 import type { AppContext } from '../context';
 import { fileFromStaged, findStagedPicture, removeOldStagedPictures, stagePicture, storeFile } from '../db/pictures';
-import { readPicturePart } from '../http/pictures';
+import { pictureLimit, readPicturePart } from '../http/pictures';
 import { ApiError, MSG, ok } from '../http/replies';
 import { parseInput } from '../http/validate';
 import { registerHostRoute } from './hostRoute';
@@ -19,6 +19,7 @@ const stagedBody = z.object({ staged: z.string().regex(TOKEN) });
 
 export function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const maxBytes = pictureLimit(ctx.settings.maxPictureMb);
   const tokenRoute = { params: tokenParams, invalidParams: BAD_TOKEN_MSG };
 
   registerHostRoute(
@@ -26,7 +27,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/host/stage/:token',
     { method: 'POST', ...tokenRoute },
     async ({ params: { token }, session, request }): Promise<HostReply<'/host/stage/:token'>> => {
-      const picture = await readPicturePart(request);
+      const picture = await readPicturePart(request, maxBytes);
       await removeOldStagedPictures(db, ctx.now());
       if (!(await stagePicture(db, session.storeId, token, picture, ctx.now()))) throw new ApiError(409, MSG.tokenTaken);
       return ok({ path: `/host/staged/${token}` });
@@ -42,7 +43,7 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   registerHostRoute(app, '/host/upload', { method: 'POST' }, async ({ session, request }): Promise<HostReply<'/host/upload'>> => {
     if (request.isMultipart()) {
-      return ok({ file_id: await storeFile(db, session.storeId, await readPicturePart(request), ctx.now()) });
+      return ok({ file_id: await storeFile(db, session.storeId, await readPicturePart(request, maxBytes), ctx.now()) });
     }
     const { staged: token } = parseInput(stagedBody, request.body);
     const fileId = await fileFromStaged(db, session.storeId, token, ctx.now());

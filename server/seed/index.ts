@@ -4,6 +4,7 @@ import { generatePassword, hashPassword, verifyPassword } from '../auth/password
 import type { Db } from '../db/connection';
 import type { Settings } from '../settings';
 import { seedBook } from './book';
+import { seedCases, seedCollection } from './cases';
 import { seedCatalogue } from './catalogue';
 import { applyGuidePassword, guideHashes, seedGuideAccounts } from './guides';
 import { seedKpiMonths } from './kpi';
@@ -45,6 +46,11 @@ async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promis
     // Months that began since the last start.
     if (storeId === DEMO_STORE.id) await seedKpiMonths(trx, storeId, now);
     await seedNews(trx, now);
+    const someCase = await trx.selectFrom('cases').select('id').limit(1).executeTakeFirst();
+    if (!someCase) {
+      await seedCases(trx, now);
+      if (storeId === DEMO_STORE.id) await seedCollection(trx, storeId, DEMO_STORE.userId, now);
+    }
   });
 }
 
@@ -75,6 +81,8 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
       await seedLeads(trx, DEMO_STORE.id, now);
       await seedKpiMonths(trx, DEMO_STORE.id, now);
       await seedNews(trx, now);
+      await seedCases(trx, now);
+      await seedCollection(trx, DEMO_STORE.id, DEMO_STORE.userId, now);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;

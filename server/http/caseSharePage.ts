@@ -1,0 +1,51 @@
+// The page a shared case link opens on a customer's phone: the case's title and pictures only, no
+// session, no script. Every text is escaped.
+import { escapeHtml } from './sharePage';
+
+const STYLE = `
+  *, *::before, *::after { box-sizing: border-box; }
+  html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+  body { margin: 0; background: #f5f7f6; color: #1c2925; line-height: 1.6;
+    font-family: "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; }
+  header { display: flex; align-items: center; gap: 8px; padding: 12px 16px; background: #fff;
+    border-bottom: 3px solid #1f7a5c; font-weight: 700; color: #1f7a5c; font-size: 18px; }
+  header span { color: #56645f; font-weight: 400; font-size: 14px; }
+  main { max-width: 720px; margin: 0 auto; padding: 16px; }
+  h1 { margin: 4px 0 14px; font-size: 20px; line-height: 1.4; }
+  .picture { display: block; width: 100%; height: auto; margin: 0 0 12px; border-radius: 12px;
+    background: #fff; box-shadow: 0 2px 10px rgb(20 50 40 / 10%); }
+  .note { margin: 20px 0 0; text-align: center; color: #8a9792; font-size: 13px; }
+  .missing { padding: 48px 24px; text-align: center; background: #fff; border-radius: 14px; }
+  .missing h1 { color: #1f7a5c; }
+`;
+
+function page(title: string, main: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header>Zentova <span>销售店精选案例</span></header>
+<main>
+${main}
+</main>
+</body>
+</html>
+`;
+}
+
+export function caseSharePage(title: string, pictureUrls: readonly string[]): string {
+  const pictures = pictureUrls
+    .map((url, i) => `<img class="picture" src="${escapeHtml(url)}" alt="${escapeHtml(`${title} ${i + 1}`)}">`)
+    .join('\n');
+  return page(title, `<h1>${escapeHtml(title)}</h1>\n${pictures}\n<p class="note">欢迎到店了解更多家居配色方案</p>`);
+}
+
+export function missingCaseSharePage(): string {
+  return page('案例不存在', `<article class="missing"><h1>该案例已下架或不存在</h1><p>请联系销售店了解更多精选案例</p></article>`);
+}
