@@ -154,7 +154,7 @@ test.describe('the lead list', () => {
       await expect(leads.reminder).toBeVisible();
       await expect(leads.reminder.locator('.leads-reminder-text')).toHaveText('您有3条未接通需跟进客资，请及时电话联系');
       await expect(leads.reminder.locator('.leads-reminder-count')).toHaveCSS('font-weight', '700');
-      await expect(leads.reminder.locator('.leads-reminder-count')).toHaveCSS('color', 'rgb(210, 72, 63)');
+      await expect(leads.reminder.locator('.leads-reminder-count')).toHaveCSS('color', 'rgb(197, 61, 53)');
       await page.screenshot({ path: testInfo.outputPath('leads-reminder-1280x800.png') });
       await leads.tap(leads.button('确认'));
       await expect(leads.reminder).toHaveCount(0);
