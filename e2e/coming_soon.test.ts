@@ -3,6 +3,10 @@ import { logInThroughHost } from './support/session';
 import { FramePage } from './pages/frame';
 import { tapSeen } from './support/tap';
 
+// A screen address no build has: the menu's entries and the tiles all lead to built screens now, so
+// a tile is pointed at this one.
+const NOT_BUILT = 'screen_not_built.html';
+
 test.describe('a screen not built yet', () => {
   test.beforeEach(async ({ page }) => {
     await logInThroughHost(page);
@@ -14,11 +18,10 @@ test.describe('a screen not built yet', () => {
     const view = frame.viewFrame('scheme');
     await expect.poll(() => view.url()).toMatch(/\/wall_case\.html$/);
 
-    // Every screen of the menus is built now: a tile pointed at one that is not stands for the next.
     const tile = view.getByRole('button', { name: '涂装体系推荐', exact: true });
-    await tile.evaluate((button) => button.setAttribute('data-open', 'not_built_yet.html'));
+    await tile.evaluate((button, next) => button.setAttribute('data-open', next), NOT_BUILT);
     await tapSeen(tile);
-    await expect.poll(() => view.url()).toMatch(/\/not_built_yet\.html$/);
+    await expect.poll(() => view.url()).toMatch(new RegExp(`/${NOT_BUILT}$`));
     const bar = view.locator('#title-bar');
     await expect(view.getByRole('heading', { name: '该功能即将上线' })).toBeVisible();
     await expect(bar.getByRole('button', { name: '返回' })).toBeVisible();
@@ -33,8 +36,9 @@ test.describe('a screen not built yet', () => {
     await expect.poll(() => view.url()).toMatch(/\/wall_case\.html$/);
     await expect(page).toHaveURL(/\/frame\.html\?page=scheme$/);
 
-    await tapSeen(view.getByRole('button', { name: '墙面恐怖照', exact: true }));
-    await expect.poll(() => view.url()).toMatch(/\/product_class_bad_wall\.html$/);
+    await tile.evaluate((button, next) => button.setAttribute('data-open', next), NOT_BUILT);
+    await tapSeen(tile);
+    await expect(view.getByRole('heading', { name: '该功能即将上线' })).toBeVisible();
     await tapSeen(view.locator('#title-bar').getByRole('button', { name: '首页' }));
     await expect(page).toHaveURL(/\/index\.html$/);
   });
@@ -42,7 +46,7 @@ test.describe('a screen not built yet', () => {
   test('opened on its own, it looks finished at 1280×800', async ({ page, look }, testInfo) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const answer = await page.goto('/not_built_yet.html');
+    const answer = await page.goto(`/${NOT_BUILT}`);
     expect(answer?.status()).toBe(404);
     await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
     await expect(page.locator('#title-bar')).toBeVisible();

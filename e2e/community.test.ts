@@ -13,7 +13,7 @@ test.describe('sales community', () => {
     await logInThroughHost(page);
   });
 
-  test('locks the hub until a guide logs in; back finds it open, a new menu choice locks it again', async ({ page, server }, testInfo) => {
+  test('locks the hub until a guide logs in; back finds it open, a new menu choice locks it again', async ({ page, look, server }, testInfo) => {
     const asked = page.waitForRequest((request) => request.url().endsWith(ACCOUNTS_PATH));
     const frame = new FramePage(page);
     await frame.open('community');
@@ -22,7 +22,7 @@ test.describe('sales community', () => {
     await expect(hub.panel).toBeVisible();
     await expect(hub.accountBox).toHaveText('请选择导购账号');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: testInfo.outputPath('community-locked-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('community-locked-1280x800.png'));
 
     // Before any account is chosen the placeholder goes as the name, and the refusal is a toast.
     await hub.logInAs(null, GUIDE_PASSWORD);
@@ -36,7 +36,7 @@ test.describe('sales community', () => {
     const id = guideIds(server).get('张伟');
     await expect.poll(() => usageRecords(server).filter((r) => r.sign === 'DGSQXSDL')).toEqual([{ sign: 'DGSQXSDL', arg: id }]);
     await expect(toastText(page)).toBeHidden();
-    await page.screenshot({ path: testInfo.outputPath('community-open-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('community-open-1280x800.png'));
 
     // Out to the sales news and back: still open.
     await hub.tap(hub.tile('销售资讯'));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { tapSeen } from './support/tap';
 import { test, expect } from './support/fixtures';
+import { watchScreen } from './support/look';
 import { logInThroughHost } from './support/session';
 import { BillListPage } from './pages/billList';
 
@@ -38,7 +39,7 @@ async function scan(page: Page, qr: Locator): Promise<string | null> {
 }
 
 test.describe("the customer's copy", () => {
-  test('the QR code opens a read-only page of exactly this budget, on a phone without a session; revoked or expired it says so', async ({ page, browser, server }, testInfo) => {
+  test('the QR code opens a read-only page of exactly this budget, on a phone without a session; revoked or expired it says so', async ({ page, look, browser, server }, testInfo) => {
     await logInThroughHost(page);
     await page.evaluate((record) => window.android!.recordOperOrder(JSON.stringify(record)), RECORD);
     const sheet = new BillListPage(page);
@@ -50,7 +51,7 @@ test.describe("the customer's copy", () => {
     const qr = panel.locator('.cp-qr');
     await expect(qr.locator('svg')).toBeVisible();
     await expect(panel).toContainText('有效期至');
-    await page.screenshot({ path: testInfo.outputPath('customer-copy-panel.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('customer-copy-panel.png'));
     const link = await scan(page, qr);
     expect(link).toMatch(new RegExp(`^${server.url}/copy/[A-Za-z0-9_-]{43}$`));
     expect(await qr.getAttribute('data-url')).toBe(link);
@@ -58,6 +59,7 @@ test.describe("the customer's copy", () => {
     // The customer's phone: a fresh browser with no session of the store.
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const customer = await phone.newPage();
+    const customerLook = watchScreen(customer);
     const opened = await customer.goto(link!);
     expect(opened!.status()).toBe(200);
     await expect(customer.locator('.line')).toHaveText(SHOWN_LINES);
@@ -70,9 +72,9 @@ test.describe("the customer's copy", () => {
     expect(body).not.toContain('弹性外墙漆');
     // It fits the phone's width.
     expect(await customer.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await customer.screenshot({ path: testInfo.outputPath('customer-copy-phone.png'), fullPage: true });
+    await customerLook.shot(testInfo.outputPath('customer-copy-phone.png'), { fullPage: true });
     await customer.emulateMedia({ media: 'print' });
-    await customer.screenshot({ path: testInfo.outputPath('customer-copy-print.png'), fullPage: true });
+    await customerLook.shot(testInfo.outputPath('customer-copy-print.png'), { fullPage: true });
     const pdf = await customer.pdf({ format: 'A4', printBackground: true });
     expect(pdf.length).toBeGreaterThan(1000);
     await customer.emulateMedia({ media: 'screen' });
@@ -94,7 +96,7 @@ test.describe("the customer's copy", () => {
     db.close();
     expect((await customer.goto(link!))!.status()).toBe(410);
     await expect(customer.getByRole('heading', { name: '这份预算单的链接已过期' })).toBeVisible();
-    await customer.screenshot({ path: testInfo.outputPath('customer-copy-expired.png'), fullPage: true });
+    await customerLook.shot(testInfo.outputPath('customer-copy-expired.png'), { fullPage: true });
 
     // Revoked from the panel: a new copy, then 撤销此副本.
     await tapSeen(panel.getByRole('button', { name: '关闭' }));

@@ -40,12 +40,17 @@ async function openReports(page: Page): Promise<NewsPage> {
   return news;
 }
 
+// The article viewer is sandboxed without scripts, so the scripts the test driver puts into every
+// document (the tap helper's report binding) are refused there, and Chromium logs each refusal as a
+// console error: the sandbox doing its work, not a fault of the screen.
+const SANDBOXED_VIEWER = { allowErrors: [/^console\.error: Blocked script execution in '[^']*' because the document's frame is sandboxed and the 'allow-scripts' permission is not set\./] };
+
 test.describe('test reports and sales news', () => {
   test.beforeEach(async ({ page }) => {
     await logInThroughHost(page);
   });
 
-  test('the help picture shows once per tablet and screen', async ({ page }, testInfo) => {
+  test('the help picture shows once per tablet and screen', async ({ page, look }, testInfo) => {
     const frame = new FramePage(page);
     await frame.open('news');
     const news = new NewsPage(page, 'news');
@@ -53,7 +58,7 @@ test.describe('test reports and sales news', () => {
     await expect(news.help.locator('img')).toHaveJSProperty('complete', true);
     expect(await news.help.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('public_news_tip'))).toBe('1');
-    await page.screenshot({ path: testInfo.outputPath('public_news-help-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('public_news-help-1280x800.png'), SANDBOXED_VIEWER);
     await news.tap(news.help);
     await expect(news.help).toHaveCount(0);
 
@@ -70,11 +75,11 @@ test.describe('test reports and sales news', () => {
     await page.frame({ name: 'community' })!.evaluate(() => location.replace('sale_news.html'));
     const sale = new NewsPage(page, 'community');
     await expect(sale.help).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('sale_news-help-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('sale_news-help-1280x800.png'), SANDBOXED_VIEWER);
     expect(await page.evaluate(() => localStorage.getItem('sale_news_tip'))).toBe('1');
   });
 
-  test('filters send their keys only once used; the first row opens by itself with n_id, xs_id and type', async ({ page }, testInfo) => {
+  test('filters send their keys only once used; the first row opens by itself with n_id, xs_id and type', async ({ page, look }, testInfo) => {
     await page.evaluate(() => localStorage.setItem('public_news_tip', '1'));
     const bodies = listBodies(page);
     const news = await openReports(page);
@@ -85,14 +90,14 @@ test.describe('test reports and sales news', () => {
     await expect(news.viewer).toHaveAttribute('sandbox', 'allow-same-origin');
     await expect(page.frameLocator('iframe[name="news"]').frameLocator('#viewer').locator('h1')).toHaveText(firstTitle!);
     await expect(news.rows.first().locator('.news-date')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('public_news-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('public_news-1280x800.png'), SANDBOXED_VIEWER);
 
     // A type: its value is a plain number and goes as one; the condition list names the condition.
     const asked = page.waitForRequest((request) => request.url().endsWith(PUBLIC_CONDITION_PATH));
     await news.tap(news.chip('类型'));
     expect((await asked).postDataJSON()).toEqual({ condition: 'type' });
     await expect(news.conditionRows).toHaveText(['不限', '环保检测', '性能检测', '施工检测', '认证证书']);
-    await page.screenshot({ path: testInfo.outputPath('public_news-conditions-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('public_news-conditions-1280x800.png'), SANDBOXED_VIEWER);
     await news.tap(news.conditionRow('性能检测'));
     await news.root.locator('.condition-layer').waitFor({ state: 'hidden' });
     await expect(news.chip('性能检测')).toBeVisible();
@@ -216,7 +221,7 @@ test.describe('test reports and sales news', () => {
     expect(dialogs).toEqual([]);
   });
 
-  test('the sales news shows dates, filters by type, year and month, and records a look at each list load with a type', async ({ page, server }, testInfo) => {
+  test('the sales news shows dates, filters by type, year and month, and records a look at each list load with a type', async ({ page, look, server }, testInfo) => {
     await page.evaluate(() => localStorage.setItem('sale_news_tip', '1'));
     const bodies = listBodies(page);
     await new FramePage(page).open('community');
@@ -227,7 +232,7 @@ test.describe('test reports and sales news', () => {
     await expect.poll(() => news.viewerSrc()).toMatch(/\/article\/N001\?n_id=N001&/);
     expect(bodies).toEqual([{ user_id: USER_ID, type: 2 }]);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: testInfo.outputPath('sale_news-1280x800.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('sale_news-1280x800.png'), SANDBOXED_VIEWER);
 
     const looks = () => usageRecords(server).filter((r) => r.sign === 'XSXW');
     await news.choose('类型', '新品上市');

@@ -1,7 +1,8 @@
-import type { Request, Route } from '@playwright/test';
+import type { Locator, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
-import { KPI_PATHS, KpiPage, seenPoint, tapSeen, touchDrag } from './pages/kpi';
+import { KPI_PATHS, KpiPage } from './pages/kpi';
+import { seenBox, swipeSeen, tapSeen, type SeenBox } from './support/tap';
 
 const GRADE = '/kpi/current/month/grade';
 const COLUMN = '/kpi/current/column/data';
@@ -129,8 +130,8 @@ test.describe('KPI container', () => {
     });
     await kpi.choosePanel(2, 2);
     // A start of January 2017 moves the range, so the second request differs from the held one.
-    await tapSeen(page, kpi.view(2).locator('#start-2'));
-    await tapSeen(page, kpi.view(2).locator('.wheel-picker-confirm'));
+    await tapSeen(kpi.view(2).locator('#start-2'));
+    await tapSeen(kpi.view(2).locator('.wheel-picker-confirm'));
     await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', /"lines"/);
     const newer = await kpi.chart(2, 'chart-2').getAttribute('data-drawn');
     expect(newer).toContain('"labels":["1月","2月","3月","4月","5月","6月"]');
@@ -158,8 +159,9 @@ test.describe('KPI container', () => {
     await expect(kpi.button(1, 5)).toHaveAttribute('aria-pressed', 'true');
 
     // The dimmed area closes the list with no change.
-    await tapSeen(page, kpi.chooser);
-    await page.mouse.click(20, 780);
+    await tapSeen(kpi.chooser);
+    // Low on the left, clear of the list under the title.
+    await tapSeen(page.locator('.chooser-layer'), { at: { x: 20, y: 780 } });
     await expect(page.locator('.chooser-layer')).toHaveCount(0);
     await expect(kpi.titleName).toHaveText('当月门店运营');
     expect(requests).toEqual([]);
@@ -200,7 +202,7 @@ test.describe('KPI history view', () => {
     const view = kpi.view(2);
     const requests = recordKpiRequests(page);
 
-    await tapSeen(page, view.locator('#start-3'), { touch: true });
+    await tapSeen(view.locator('#start-3'), { touch: true });
     const years = view.locator('.wheel[aria-label="年"]');
     const months = view.locator('.wheel[aria-label="月"]');
     // No month confirmed yet: it opens at January 2017.
@@ -208,16 +210,18 @@ test.describe('KPI history view', () => {
     await expect(months.locator('.is-picked')).toHaveText('01月');
     await expect(years.locator('.wheel-item')).toHaveCount(8);
 
-    const top = await seenPoint(years.locator('.wheel-item').nth(0));
-    const next = await seenPoint(years.locator('.wheel-item').nth(1));
+    const top = await seenBox(years.locator('.wheel-item').nth(0));
+    const next = await seenBox(years.locator('.wheel-item').nth(1));
     const row = next.y - top.y;
-    await touchDrag(page, years, row * 7);
+    const finger = await page.context().newCDPSession(page);
+    await swipeSeen(years, { dx: 0, dy: -row * 7, touch: finger, rest: true });
     await expect(years.locator('.is-picked')).toHaveText('2024年');
     // In the current year the month wheel ends at July.
     await expect(months.locator('.wheel-item')).toHaveCount(7);
-    await touchDrag(page, months, row * 3);
+    await swipeSeen(months, { dx: 0, dy: -row * 3, touch: finger, rest: true });
+    await finger.detach();
     await expect(months.locator('.is-picked')).toHaveText('04月');
-    await tapSeen(page, view.locator('.wheel-picker-confirm'), { touch: true });
+    await tapSeen(view.locator('.wheel-picker-confirm'), { touch: true });
 
     await expect(view.locator('#start-3')).toHaveValue('2024-04');
     await expect(view.locator('#end-3')).toHaveValue('2024-07');
@@ -228,10 +232,10 @@ test.describe('KPI history view', () => {
     await expect(view.locator('.wheel-picker')).toHaveCount(0);
 
     // It opens again at the confirmed month; "取消" changes nothing and asks for nothing.
-    await tapSeen(page, view.locator('#start-3'), { touch: true });
+    await tapSeen(view.locator('#start-3'), { touch: true });
     await expect(years.locator('.is-picked')).toHaveText('2024年');
     await expect(months.locator('.is-picked')).toHaveText('04月');
-    await tapSeen(page, view.locator('.wheel-picker-cancel'), { touch: true });
+    await tapSeen(view.locator('.wheel-picker-cancel'), { touch: true });
     await expect(view.locator('.wheel-picker')).toHaveCount(0);
     expect(requests).toHaveLength(1);
   });
@@ -246,10 +250,10 @@ test.describe('KPI history view', () => {
     const view = kpi.view(2);
     const requests = recordKpiRequests(page);
     // The end field opens at January 2017, before the start.
-    await tapSeen(page, view.locator('#end-4'));
+    await tapSeen(view.locator('#end-4'));
     const years = view.locator('.wheel[aria-label="年"]');
     await expect(years.locator('.is-picked')).toHaveText('2017年');
-    await tapSeen(page, view.locator('.wheel-picker-confirm'));
+    await tapSeen(view.locator('.wheel-picker-confirm'));
     await expect(kpi.toast()).toHaveText('开始日期不能大于结束日期');
     await expect(view.locator('#start-4')).toHaveValue('2024-02');
     await expect(view.locator('#end-4')).toHaveValue('2024-07');
@@ -270,7 +274,7 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
     await kpi.open();
     await kpi.chooseView('运营历史数据');
     const view = kpi.view(2);
-    await tapSeen(page, view.locator('#month-1'));
+    await tapSeen(view.locator('#month-1'));
     const years = view.locator('.wheel[aria-label="年"]');
     const months = view.locator('.wheel[aria-label="月"]');
     await expect(years).toBeFocused();
@@ -280,9 +284,9 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
     await page.keyboard.press('End');
     await expect(years.locator('.is-picked')).toHaveText('2024年');
 
-    const at = await seenPoint(months);
-    await page.mouse.move(at.x, at.y);
-    const row = (await seenPoint(months.locator('.wheel-item').nth(1))).y - (await seenPoint(months.locator('.wheel-item').nth(0))).y;
+    const at = await seenBox(months);
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    const row = (await seenBox(months.locator('.wheel-item').nth(1))).y - (await seenBox(months.locator('.wheel-item').nth(0))).y;
     await page.mouse.wheel(0, row * 2);
     await expect(months.locator('.is-picked')).toHaveText('03月');
 
@@ -293,7 +297,7 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
     expect(requests).toEqual([]);
 
     // Confirmed, the month goes out as the picker gives it, without a leading zero.
-    await tapSeen(page, view.locator('#month-1'));
+    await tapSeen(view.locator('#month-1'));
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(view.locator('#month-1')).toHaveValue('2018-1');
@@ -312,6 +316,24 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
 });
 
 test.describe('KPI charts under the page scale', () => {
+  /** Touches the canvas at a fraction of its size; gives the touched point in window pixels. */
+  async function touchAt(canvas: Locator, fx: number, fy: number): Promise<{ x: number; y: number }> {
+    const own = await canvas.evaluate((el) => el.getBoundingClientRect().toJSON() as { width: number; height: number });
+    await tapSeen(canvas, { touch: true, at: { x: own.width * fx, y: own.height * fy } });
+    const seen = await seenBox(canvas);
+    return { x: seen.x + seen.width * fx, y: seen.y + seen.height * fy };
+  }
+
+  /** The tooltip's box once it has come to rest beside the finger. */
+  async function settledBox(tooltip: Locator): Promise<SeenBox> {
+    let box = await seenBox(tooltip);
+    await expect.poll(async () => {
+      const last = box;
+      box = await seenBox(tooltip);
+      return [box.x - last.x, box.y - last.y, box.width - last.width].every((d) => Math.abs(d) < 0.5);
+    }).toBe(true);
+    return box;
+  }
 
   test('touching a bar category shows its tooltip at the touched point', async ({ page }) => {
     await logInThroughHost(page);
@@ -323,14 +345,15 @@ test.describe('KPI charts under the page scale', () => {
     const canvas = chart.locator('canvas');
     // The last of the three categories lies under the right sixth of the chart: a touch read at the
     // wrong scale would land on another.
-    const touched = await tapSeen(page, canvas, { touch: true, at: { x: 0.85, y: 0.6 } });
+    const touched = await touchAt(canvas, 0.85, 0.6);
     const tooltip = chart.locator('.chart-box > div').filter({ hasText: '阳台成交户数' });
     await expect(tooltip).toBeVisible();
     await expect(tooltip).toContainText('当月');
     await expect(tooltip).toContainText('同比');
     await expect(tooltip).toContainText('环比');
-    const corner = await seenPoint(tooltip, { x: 0, y: 0 });
-    const far = await seenPoint(tooltip, { x: 1, y: 1 });
+    const { x: cornerX, y: cornerY, width, height } = await settledBox(tooltip);
+    const corner = { x: cornerX, y: cornerY };
+    const far = { x: cornerX + width, y: cornerY + height };
     // Beside the finger: a corner of the tooltip lies within a few pixels of the touched point.
     const near = (a: number, lo: number, hi: number) => Math.min(Math.abs(a - lo), Math.abs(a - hi));
     expect(near(touched.x, corner.x, far.x)).toBeLessThan(40);
@@ -345,12 +368,13 @@ test.describe('KPI charts under the page scale', () => {
     await kpi.choosePanel(2, 4, true);
     const chart = kpi.chart(2, 'chart-4');
     await expect(chart).toHaveAttribute('data-drawn', /"labels"/);
-    const touched = await tapSeen(page, chart.locator('canvas'), { touch: true, at: { x: 0.5, y: 0.5 } });
+    const touched = await touchAt(chart.locator('canvas'), 0.5, 0.5);
     const tooltip = chart.locator('.chart-box > div').filter({ hasText: '深色调色户数' });
     await expect(tooltip).toBeVisible();
     await expect(tooltip).toContainText('调色户数');
-    const corner = await seenPoint(tooltip, { x: 0, y: 0 });
-    const far = await seenPoint(tooltip, { x: 1, y: 1 });
+    const { x: cornerX, y: cornerY, width, height } = await settledBox(tooltip);
+    const corner = { x: cornerX, y: cornerY };
+    const far = { x: cornerX + width, y: cornerY + height };
     const near = (a: number, lo: number, hi: number) => Math.min(Math.abs(a - lo), Math.abs(a - hi));
     expect(near(touched.x, corner.x, far.x)).toBeLessThan(40);
     expect(near(touched.y, corner.y, far.y)).toBeLessThan(40);

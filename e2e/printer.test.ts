@@ -109,7 +109,7 @@ test.describe('receipt printer over Bluetooth', () => {
 });
 
 test.describe('printer settings pictures', () => {
-  test('the panel from the device status screen, before and after pairing', async ({ page }, testInfo) => {
+  test('the panel from the device status screen, before and after pairing', async ({ page, look }, testInfo) => {
     await fakeBluetoothPrinter(page);
     await logInThroughHost(page);
     await expect(page.locator('#printer-state')).toHaveText('未连接');
@@ -117,15 +117,15 @@ test.describe('printer settings pictures', () => {
     const panel = page.getByRole('dialog', { name: '打印机设置' });
     await expect(panel.getByRole('status')).toHaveText('未连接，打印时显示预览');
     await expect(panel.getByRole('radio', { name: /58 mm/ })).toBeChecked();
-    await page.screenshot({ path: testInfo.outputPath('printer-panel.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('printer-panel.png'));
     await tapSeen(panel.getByRole('button', { name: '连接蓝牙打印机' }));
     await expect(panel.getByRole('status')).toHaveText('已连接：BlueTooth Printer');
-    await page.screenshot({ path: testInfo.outputPath('printer-panel-connected.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('printer-panel-connected.png'));
     await tapSeen(panel.getByRole('button', { name: '关闭' }));
     await expect(page.locator('#printer-state')).toHaveText('已连接');
   });
 
-  test('a browser without Web Bluetooth or Web Serial says why and keeps the preview', async ({ page }, testInfo) => {
+  test('a browser without Web Bluetooth or Web Serial says why and keeps the preview', async ({ page, look }, testInfo) => {
     await page.addInitScript(() => {
       for (const name of ['bluetooth', 'serial']) Object.defineProperty(Navigator.prototype, name, { configurable: true, get: () => undefined });
       delete (Navigator.prototype as unknown as Record<string, unknown>)['bluetooth'];
@@ -140,7 +140,7 @@ test.describe('printer settings pictures', () => {
     await expect(panel).toContainText('此浏览器不支持 Web Bluetooth');
     await expect(panel).toContainText('此浏览器不支持 Web Serial');
     await expect(panel.getByRole('button', { name: '连接蓝牙打印机' })).toBeDisabled();
-    await page.screenshot({ path: testInfo.outputPath('printer-panel-unsupported.png'), animations: 'disabled' });
+    await look.shot(testInfo.outputPath('printer-panel-unsupported.png'));
   });
 });
 

@@ -2,12 +2,14 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { ProductView } from './pages/book';
+import { tapSeen } from './support/tap';
+import type { ScreenLook } from './support/look';
 
 // What a clerk sees of the product view's and the services' screens, inside the frame.
-async function shoot(page: Page, path: string): Promise<void> {
-  // Pictures drawn and the cube turn at rest.
+async function shoot(page: Page, look: ScreenLook, path: string): Promise<void> {
+  // The cube turn at rest; the look waits for the pictures.
   await page.waitForTimeout(600);
-  await page.screenshot({ path, animations: 'disabled' });
+  await look.shot(path);
 }
 
 async function pictureFits(view: ProductView): Promise<void> {
@@ -21,7 +23,7 @@ async function pictureFits(view: ProductView): Promise<void> {
 }
 
 test.describe('product book, videos and picture books: pictures', () => {
-  test('every screen at 1280×800', async ({ page }, testInfo) => {
+  test('every screen at 1280×800', async ({ page, look }, testInfo) => {
     await logInThroughHost(page);
     const screens: [string, string, string][] = [
       ['product', 'product_index', '产品推荐'],
@@ -48,8 +50,8 @@ test.describe('product book, videos and picture books: pictures', () => {
       await expect(view.titleBar().locator('h1')).toHaveText(barName);
       if (name === 'video_list') {
         await view.view.locator('.help-layer').waitFor();
-        await shoot(page, testInfo.outputPath('video_list-help-1280x800.png'));
-        await view.view.locator('.help-layer').click();
+        await shoot(page, look, testInfo.outputPath('video_list-help-1280x800.png'));
+        await tapSeen(view.view.locator('.help-layer'));
         await expect(view.view.locator('.video-row').last().locator('.video-item').first()).toBeVisible();
         await expect.poll(() => view.view.locator('.video-item-preview').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
       }
@@ -57,11 +59,11 @@ test.describe('product book, videos and picture books: pictures', () => {
         await view.viewer.pictures.first().waitFor();
         await expect.poll(() => pictureFits(view).then(() => true, () => false)).toBe(true);
       }
-      await shoot(page, testInfo.outputPath(`${name}-1280x800.png`));
+      await shoot(page, look, testInfo.outputPath(`${name}-1280x800.png`));
     }
   });
 
-  test('the book and a picture book at 1920×1080', async ({ page }, testInfo) => {
+  test('the book and a picture book at 1920×1080', async ({ page, look }, testInfo) => {
     await page.setViewportSize({ width: 1920, height: 1080 });
     await logInThroughHost(page);
     const product = new ProductView(page, 'product');
@@ -69,12 +71,12 @@ test.describe('product book, videos and picture books: pictures', () => {
     await product.frame.viewFrame('product').evaluate(() => location.replace('product_book.html'));
     await product.viewer.pictures.first().waitFor();
     await expect.poll(() => pictureFits(product).then(() => true, () => false)).toBe(true);
-    await shoot(page, testInfo.outputPath('product_book-1920x1080.png'));
+    await shoot(page, look, testInfo.outputPath('product_book-1920x1080.png'));
     const scheme = new ProductView(page, 'scheme');
     await scheme.frame.open('scheme');
     await scheme.frame.viewFrame('scheme').evaluate(() => location.replace('product_class_inner_wall.html'));
     await scheme.viewer.pictures.first().waitFor();
     await expect.poll(() => pictureFits(scheme).then(() => true, () => false)).toBe(true);
-    await shoot(page, testInfo.outputPath('product_class_inner_wall-1920x1080.png'));
+    await shoot(page, look, testInfo.outputPath('product_class_inner_wall-1920x1080.png'));
   });
 });

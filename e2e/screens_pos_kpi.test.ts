@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
-import { KpiPage, seenPoint, tapSeen } from './pages/kpi';
+import { KpiPage } from './pages/kpi';
+import { seenBox, tapSeen } from './support/tap';
 
 // Pictures of the KPI views, kept with the test results for a person to look at.
 test.describe('KPI pictures', () => {
@@ -11,7 +12,7 @@ test.describe('KPI pictures', () => {
   });
 
   for (const [width, height] of [[1280, 800], [1920, 1080]] as const) {
-    test(`every panel of both views and the picker at ${width}×${height}`, async ({ page }, testInfo) => {
+    test(`every panel of both views and the picker at ${width}×${height}`, async ({ page, look }, testInfo) => {
       await page.setViewportSize({ width, height });
       const kpi = new KpiPage(page);
       await kpi.open();
@@ -22,23 +23,26 @@ test.describe('KPI pictures', () => {
           const drawn = panel === 1 ? 'radar' : `chart-${panel}`;
           await expect(kpi.chart(view, drawn)).toHaveAttribute('data-drawn', panel === 1 ? 'reply' : /\{/);
           // The panel, its button column and the footnote lie on the screen.
-          const lowest = await seenPoint(kpi.view(view).locator('.dash-button').nth(4), { x: 1, y: 1 });
-          expect(lowest.x).toBeLessThanOrEqual(width);
-          expect(lowest.y).toBeLessThanOrEqual(height);
+          const lowest = await seenBox(kpi.view(view).locator('.dash-button').nth(4));
+          expect(lowest.x + lowest.width).toBeLessThanOrEqual(width);
+          expect(lowest.y + lowest.height).toBeLessThanOrEqual(height);
           if (panel > 1) {
-            const note = await seenPoint(kpi.view(view).locator('#footnote'), { x: 0, y: 1 });
-            expect(note.y).toBeLessThanOrEqual(height);
+            const note = await seenBox(kpi.view(view).locator('#footnote'));
+            expect(note.y + note.height).toBeLessThanOrEqual(height);
           }
-          await page.screenshot({ path: testInfo.outputPath(`pos_kpi-view${view}-panel${panel}-${width}x${height}.png`), animations: 'disabled' });
+          await look.shot(testInfo.outputPath(`pos_kpi-view${view}-panel${panel}-${width}x${height}.png`));
         }
       }
-      await tapSeen(page, kpi.view(2).locator('#start-5'));
+      await tapSeen(kpi.view(2).locator('#start-5'));
       await expect(kpi.view(2).locator('.wheel-picker.is-in')).toBeVisible();
-      const confirm = await seenPoint(kpi.view(2).locator('.wheel-picker-confirm'), { x: 1, y: 1 });
-      expect(confirm.y).toBeLessThanOrEqual(height);
-      await page.screenshot({ path: testInfo.outputPath(`pos_kpi-picker-${width}x${height}.png`), animations: 'disabled' });
-      await tapSeen(page, kpi.chooser.page().locator('#title-bar #view-chooser'));
-      await page.screenshot({ path: testInfo.outputPath(`pos_kpi-chooser-${width}x${height}.png`), animations: 'disabled' });
+      // Once the sheet has slid in, its confirm button lies on the screen.
+      await expect.poll(async () => {
+        const confirm = await seenBox(kpi.view(2).locator('.wheel-picker-confirm'));
+        return confirm.y + confirm.height <= height;
+      }).toBe(true);
+      await look.shot(testInfo.outputPath(`pos_kpi-picker-${width}x${height}.png`));
+      await tapSeen(kpi.chooser.page().locator('#title-bar #view-chooser'));
+      await look.shot(testInfo.outputPath(`pos_kpi-chooser-${width}x${height}.png`));
     });
   }
 });

@@ -149,3 +149,46 @@ test.describe('tapSeen', () => {
     await expect.poll(() => page.frame({ name: 'view' })!.url()).toBe(`${ORIGIN}/other.html`);
   });
 });
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger\'s tap lands where the element is seen, as a touch, and a covered element is refused', async ({ page }) => {
+    await open(page, '/frame.html');
+    const view = page.frameLocator('iframe[name="view"]');
+    await page.frame({ name: 'view' })!.evaluate(() => {
+      const w = window as unknown as { kinds: string[] };
+      w.kinds = [];
+      addEventListener('pointerdown', (e) => w.kinds.push(`${(e).pointerType} ${(e.target as Element).id}`));
+    });
+    await tapSeen(view.locator('#corner'), { touch: true });
+    await tapSeen(page.frameLocator('iframe[name="view"]').frameLocator('iframe[name="link"]').locator('#deep'), { touch: true });
+    expect(await taps(page, 'view')).toEqual(['corner']);
+    expect(await taps(page, 'link')).toEqual(['deep']);
+    expect(await page.frame({ name: 'view' })!.evaluate(() => (window as unknown as { kinds: string[] }).kinds)).toEqual(['touch corner']);
+    await expect(tapSeen(view.locator('#covered'), { touch: true, timeout: 500 })).rejects.toThrow(/<div#layer> is on top of it/);
+  });
+
+  test('a resting drag moves the finger by the distance asked and at a steady pace', async ({ page }) => {
+    await open(page, '/frame.html');
+    const view = page.frameLocator('iframe[name="view"]');
+    await page.frame({ name: 'view' })!.evaluate(() => {
+      const w = window as unknown as { drag: { start: number; moves: number[]; down: string } };
+      w.drag = { start: 0, moves: [], down: '' };
+      addEventListener('touchstart', (e) => { w.drag.down = (e.target as Element).id; w.drag.start = e.touches[0]!.screenY; });
+      addEventListener('touchmove', (e) => w.drag.moves.push(e.touches[0]!.screenY));
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await swipeSeen(view.locator('#corner'), { dx: 0, dy: -40, touch: cdp, rest: true });
+    await cdp.detach();
+    const { start, moves, down } = await page.frame({ name: 'view' })!.evaluate(() => (window as unknown as { drag: { start: number; moves: number[]; down: string } }).drag);
+    expect(down).toBe('corner');
+    // In window pixels, in many small steps one way (more than a quick swipe's four; the browser
+    // may merge moves within a frame, and sends none for the finger resting still).
+    const ends = moves.map((y) => Math.round(y - start));
+    expect(ends.at(-1)).toBe(-40);
+    expect(ends.length).toBeGreaterThan(4);
+    for (let i = 1; i < ends.length; i++) expect(ends[i]!).toBeLessThanOrEqual(ends[i - 1]!);
+    expect(ends.every((y) => y >= -40 && y < 0)).toBe(true);
+  });
+});

@@ -28,11 +28,16 @@ export interface LookOptions {
   timeout?: number;
 }
 
+export interface ShotOptions extends LookOptions {
+  /** The whole page, below the window too (a phone page read by scrolling). */
+  fullPage?: boolean;
+}
+
 export interface ScreenLook {
   /** The problems a person would see now, by frame; fails the test when there are any at the timeout. */
   check(options?: LookOptions): Promise<void>;
   /** `check`, then a picture of the whole window at `path`. */
-  shot(path: string, options?: LookOptions): Promise<void>;
+  shot(path: string, options?: ShotOptions): Promise<void>;
 }
 
 export function watchScreen(page: Page): ScreenLook {
@@ -60,7 +65,7 @@ export function watchScreen(page: Page): ScreenLook {
     check,
     async shot(path, options) {
       await check(options);
-      await page.screenshot({ path, animations: 'disabled' });
+      await page.screenshot({ path, animations: 'disabled', fullPage: options?.fullPage ?? false });
     },
   };
 }

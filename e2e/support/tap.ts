@@ -6,6 +6,7 @@
  *     await tapSeen(center.logIn, { timeout: 2_000 });
  *     await tapSeen(textCell, { evenIfDisabled: true }); // to show that a disabled control does nothing
  *     await tapSeen(dimmedLayer, { at: { x: 20, y: 400 } }); // a point of a backdrop, clear of its panel
+ *     await tapSeen(dashButton, { touch: true });      // a finger's tap (a page with `hasTouch`)
  *
  * Every browser test taps through `tapSeen` instead of `locator.click()`. The screens scale with CSS
  * `zoom` on their root, and the frame's views are iframes of a zoomed page, so Playwright's own click
@@ -38,6 +39,8 @@ export interface TapOptions {
    * count as reached, so the point is the caller's to keep clear of it.
    */
   at?: { x: number; y: number };
+  /** A finger's tap (the page needs `hasTouch`) instead of the mouse's click. */
+  touch?: boolean;
 }
 
 export interface SeenBox {
@@ -71,15 +74,20 @@ interface Probe {
 }
 
 export async function tapSeen(target: Locator, options: TapOptions = {}): Promise<void> {
-  await whenClear(target, options, (page, aim) => page.mouse.click(aim.x, aim.y));
+  await whenClear(target, options, (page, aim) => (options.touch ? page.touchscreen.tap(aim.x, aim.y) : page.mouse.click(aim.x, aim.y)));
 }
 
-export interface SwipeOptions extends TapOptions {
+export interface SwipeOptions extends Omit<TapOptions, 'touch'> {
   /** How far the finger or mouse moves, in window pixels (negative: to the left, up). */
   dx: number;
   dy?: number;
   /** A finger on a touch screen through this session (touch emulation on), instead of the mouse. */
   touch?: CDPSession;
+  /**
+   * With `touch`: the finger moves at a steady pace and rests at the end before it lifts, so what it
+   * drags stops where it was let go (a wheel snaps there) instead of being flung on.
+   */
+  rest?: boolean;
 }
 
 /**
@@ -87,8 +95,18 @@ export interface SwipeOptions extends TapOptions {
  * same checks as `tapSeen` on the point where the finger goes down.
  */
 export async function swipeSeen(target: Locator, options: SwipeOptions): Promise<void> {
-  const { dx, dy = 0, touch } = options;
+  const { dx, dy = 0, touch, rest } = options;
   await whenClear(target, options, async (page, { x, y }) => {
+    if (touch && rest) {
+      // Timestamps set the pace the page reads, whatever the time the protocol takes.
+      const steps = 20;
+      let t = Date.now() / 1000;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: t });
+      for (let i = 1; i <= steps; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }], timestamp: (t += 0.05) });
+      for (let i = 0; i < 5; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }], timestamp: (t += 0.1) });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t + 0.05 });
+      return;
+    }
     if (touch) {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       for (const step of [0.25, 0.5, 0.75, 1]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * step, y: y + dy * step }] });
@@ -104,7 +122,7 @@ export async function swipeSeen(target: Locator, options: SwipeOptions): Promise
 }
 
 /** Waits until the element is shown, still and uncovered at the point, then acts there and checks the press reached it. */
-async function whenClear(target: Locator, options: TapOptions, act: (page: Page, aim: Aim) => Promise<void>): Promise<void> {
+async function whenClear(target: Locator, options: Omit<TapOptions, 'touch'>, act: (page: Page, aim: Aim) => Promise<void>): Promise<void> {
   const page = target.page();
   const deadline = Date.now() + (options.timeout ?? DEFAULT_TIMEOUT);
   const left = () => Math.max(1, deadline - Date.now());
