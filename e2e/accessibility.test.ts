@@ -36,6 +36,8 @@ interface Screen {
   skipFrame?: string;
 }
 
+const SANDBOXED_VIEWER = { allowErrors: [/^console\.error: Blocked script execution in '[^']*' because the document's frame is sandboxed and the 'allow-scripts' permission is not set\./] };
+
 export const SCREENS: Screen[] = [
   { name: 'login', address: '/login.html', loggedOut: true },
   { name: 'host_status', address: '/host_status.html', loggedOut: true },
@@ -47,7 +49,7 @@ export const SCREENS: Screen[] = [
     name: 'personal_center-guide-login',
     address: '/personal_center.html',
     prepare: async (page) => {
-      await page.locator('#title-bar').getByRole('button', { name: '历史清单' }).click();
+      await tapSeen(page.locator('#title-bar').getByRole('button', { name: '历史清单' }));
       await expect(page.getByRole('dialog', { name: '导购登录' })).toBeVisible();
     },
   },
@@ -76,7 +78,8 @@ export const SCREENS: Screen[] = [
   { name: 'sale_news', address: '/sale_news.html', skipFrame: '#viewer' },
   ...['product_index', 'product_book', 'product_detail.html?id=1101', 'video_list', 'product_class', 'product_class_bad_wall', 'product_class_inner_wall',
     'product_class_balcony', 'product_class_woodwork', 'vip_server', 'vip_server_refresh', 'vip_server_color', 'vip_server_check',
-    'pos_kpi', 'pos_kpi_page_1', 'pos_kpi_page_2', 'sale_community'].map((screen) => {
+    'pos_kpi', 'pos_kpi_page_1', 'pos_kpi_page_2', 'sale_community', 'case_index', 'case_list', 'style', 'case_collects',
+    'public_comment', 'public_comment_page_1'].map((screen) => {
     const [name = screen, query] = screen.split('.html');
     return { name, address: `/${name}.html${query ?? ''}` };
   }),
@@ -89,7 +92,7 @@ export const SCREENS: Screen[] = [
 const SERIOUS = new Set(['serious', 'critical']);
 
 for (const screen of SCREENS) {
-  test(`${screen.name} has no serious or critical accessibility violation`, async ({ page }, testInfo) => {
+  test(`${screen.name} has no serious or critical accessibility violation`, async ({ page, look }, testInfo) => {
     if (!screen.loggedOut) await logInThroughHost(page);
     await page.goto(screen.address);
     if (!screen.scriptless) await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
@@ -102,7 +105,8 @@ for (const screen of SCREENS) {
     const serious = result.violations
       .filter((v) => SERIOUS.has(v.impact ?? ''))
       .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) }));
-    await page.screenshot({ path: testInfo.outputPath(`${screen.name}-1280x800.png`), animations: 'disabled' });
+    // The article viewer refuses scripts, axe's and the checks' own included, and says so.
+    await look.shot(testInfo.outputPath(`${screen.name}-1280x800.png`), screen.skipFrame ? SANDBOXED_VIEWER : {});
     expect(serious, JSON.stringify(serious, null, 2)).toEqual([]);
   });
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { tapSeen } from './support/tap';
 import { logInThroughHost } from './support/session';
 import { CaseScreens } from './pages/cases';
 import { PNG_1X1 } from '../server/testing';
@@ -24,8 +25,8 @@ for (const size of SIZES) {
       await logInThroughHost(page);
     });
 
-    test('the first screen, the list with a condition list and the share dialog, the cover', async ({ page }, testInfo) => {
-      const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}.png`) });
+    test('the first screen, the list with a condition list and the share dialog, the cover', async ({ page, look }, testInfo) => {
+      const shot = (name: string) => look.shot(testInfo.outputPath(`${name}-${size.width}.png`));
       await page.goto('/frame.html?page=legend');
       const screens = new CaseScreens(page, true);
       await screens.root.locator('#tile-cases img').waitFor();
@@ -59,12 +60,12 @@ for (const size of SIZES) {
       await expect(page.locator('#cover img')).toHaveJSProperty('complete', true);
       await settled(page);
       await shot('style');
-      await page.locator('#cover').click();
+      await tapSeen(page.locator('#cover'));
       await expect(page).toHaveURL(/case_list\.html$/);
     });
 
-    test('the detail, the collection with its dialog, chooser and upload overlay, and a collected picture', async ({ page }, testInfo) => {
-      const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}.png`) });
+    test('the detail, the collection with its dialog, chooser and upload overlay, and a collected picture', async ({ page, look }, testInfo) => {
+      const shot = (name: string) => look.shot(testInfo.outputPath(`${name}-${size.width}.png`));
       const cases = await CaseScreens.listInFrame(page);
       await cases.tap(cases.tiles.nth(2).locator('[data-act="open"]'));
       await expect(cases.root.locator('.detail-img').first()).toHaveJSProperty('complete', true);

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { tapSeen } from './support/tap';
 import type { StoreServer } from './support/server';
 import { logInThroughHost } from './support/session';
 import { LeadsPage, LIST_PATH, OPTIONS_PATH, RECORDS_PATH, REMINDER_PATH, TRACK_PATH } from './pages/leads';
@@ -30,14 +31,14 @@ test.describe('the lead list', () => {
     await logInThroughHost(page);
   });
 
-  test('searches by phone, clears without reloading, and pages through reading the filters at every tap', async ({ page, server }, testInfo) => {
+  test('searches by phone, clears without reloading, and pages through reading the filters at every tap', async ({ page, server, look }, testInfo) => {
     const leads = new LeadsPage(page);
     const sent = watch(page, LIST_PATH);
     await leads.open();
     await expect(leads.rows).toHaveCount(11);
     expect(Object.fromEntries(sent[0]!.searchParams)).toEqual({ posCode: expect.any(String), rows: '11', page: '1' });
     await leads.tap(leads.button('确认'));
-    await page.screenshot({ path: testInfo.outputPath('leads-list-1280x800.png') });
+    await look.shot(testInfo.outputPath('leads-list-1280x800.png'));
 
     const { phone } = leadWith(server, 2);
     await leads.phone.fill(phone);
@@ -95,7 +96,7 @@ test.describe('the lead list', () => {
     await expect(leads.currentPage).toHaveText('3');
   });
 
-  test('the wheel picker writes the day chosen by touch and the list sends it', async ({ page }, testInfo) => {
+  test('the wheel picker writes the day chosen by touch and the list sends it', async ({ page, look }, testInfo) => {
     const leads = new LeadsPage(page);
     const sent = watch(page, LIST_PATH);
     await leads.open();
@@ -109,7 +110,7 @@ test.describe('the lead list', () => {
     const now = new Date(await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T12:00:00`; }));
     await expect(picked(0)).toHaveText(`${now.getFullYear()}年`);
     await expect(picked(2)).toHaveText(`${String(now.getDate()).padStart(2, '0')}日`);
-    await page.screenshot({ path: testInfo.outputPath('leads-picker-1280x800.png') });
+    await look.shot(testInfo.outputPath('leads-picker-1280x800.png'));
 
     // Turn the year back one, then the month wheel to the month above the picked one.
     const previousYear = wheels.nth(0).locator('.wheel-item').filter({ hasText: `${now.getFullYear() - 1}年` });
@@ -141,7 +142,7 @@ test.describe('the lead list', () => {
   });
 
   for (const [count, shown] of [[0, false], [3, true]] as const) {
-    test(`the reminder for a count of ${count}`, async ({ page }, testInfo) => {
+    test(`the reminder for a count of ${count}`, async ({ page, look }, testInfo) => {
       await page.route(`**${REMINDER_PATH}?*`, (route) => route.fulfill({ json: { success: true, data: count, msg: '' } }));
       const leads = new LeadsPage(page);
       await leads.open();
@@ -155,7 +156,7 @@ test.describe('the lead list', () => {
       await expect(leads.reminder.locator('.leads-reminder-text')).toHaveText('您有3条未接通需跟进客资，请及时电话联系');
       await expect(leads.reminder.locator('.leads-reminder-count')).toHaveCSS('font-weight', '700');
       await expect(leads.reminder.locator('.leads-reminder-count')).toHaveCSS('color', 'rgb(197, 61, 53)');
-      await page.screenshot({ path: testInfo.outputPath('leads-reminder-1280x800.png') });
+      await look.shot(testInfo.outputPath('leads-reminder-1280x800.png'));
       await leads.tap(leads.button('确认'));
       await expect(leads.reminder).toHaveCount(0);
     });
@@ -177,7 +178,7 @@ test.describe('the follow-up dialog', () => {
     await expect(leads.dialog).toBeVisible();
   }
 
-  test('a lead with no records: slot 1 editable, the checks, the no-intention remark, one send on a double tap', async ({ page, server }, testInfo) => {
+  test('a lead with no records: slot 1 editable, the checks, the no-intention remark, one send on a double tap', async ({ page, server, look }, testInfo) => {
     const { uuid, phone } = leadWith(server, 0);
     const leads = new LeadsPage(page);
     const tracked = watch(page, TRACK_PATH);
@@ -188,16 +189,16 @@ test.describe('the follow-up dialog', () => {
     await expect(leads.dialog.locator('.leads-slot.is-editable')).toHaveCount(1);
     await expect(leads.slots.nth(1).locator('.leads-slot-label').first()).toHaveText('回访情况2');
     await expect(leads.dialog.locator('.leads-dialog-buttons button')).toHaveText(['关闭', '提交']);
-    await page.screenshot({ path: testInfo.outputPath('leads-dialog-empty-1280x800.png') });
+    await look.shot(testInfo.outputPath('leads-dialog-empty-1280x800.png'));
 
     await leads.tap(leads.button('提交'));
     await expect(leads.toast).toHaveText('请先选择任意一个回访情况!');
 
     await leads.tap(leads.dialog.locator('.leads-slot-input'));
     await expect(leads.options).toHaveText(['无意向', '未接通', '有意向，待到店', '已到店', '已成交']);
-    await page.screenshot({ path: testInfo.outputPath('leads-options-1280x800.png') });
+    await look.shot(testInfo.outputPath('leads-options-1280x800.png'));
     // The veil does not close the list.
-    await page.mouse.click(30, 400);
+    await tapSeen(leads.view().locator('.leads-options-veil'), { at: { x: 30, y: 400 } });
     await expect(leads.options).toHaveCount(5);
     await leads.tap(leads.options.filter({ hasText: '无意向' }));
     await expect(leads.options).toHaveCount(0);
@@ -210,7 +211,7 @@ test.describe('the follow-up dialog', () => {
     expect(tracked).toHaveLength(0);
 
     await remark.fill('一二三四五六七八九十');
-    await page.screenshot({ path: testInfo.outputPath('leads-dialog-filled-1280x800.png') });
+    await look.shot(testInfo.outputPath('leads-dialog-filled-1280x800.png'));
     await leads.doubleTap(leads.view().locator('.leads-dialog-submit'));
     await expect(leads.dialog).toHaveCount(0);
     await expect(leads.toast).toHaveText('提交成功');
@@ -222,7 +223,7 @@ test.describe('the follow-up dialog', () => {
     await expect(leads.leadRows.first().locator('td').nth(8)).toHaveText('无意向');
   });
 
-  test('a lead with two records: both shown, slot 3 editable, a status without remark is sent without one', async ({ page, server }, testInfo) => {
+  test('a lead with two records: both shown, slot 3 editable, a status without remark is sent without one', async ({ page, server, look }, testInfo) => {
     const { uuid, phone } = leadWith(server, 2);
     const records = server.query(`SELECT code_name, remark_content FROM lead_follow_ups WHERE lead_uuid = '${uuid}' ORDER BY slot`) as { code_name: string; remark_content: string | null }[];
     const leads = new LeadsPage(page);
@@ -234,7 +235,7 @@ test.describe('the follow-up dialog', () => {
       await expect(leads.slots.nth(i).locator('.leads-slot-remark')).toHaveText(record.remark_content ?? '');
     }
     await expect(leads.slots.nth(2)).toHaveClass(/is-editable/);
-    await page.screenshot({ path: testInfo.outputPath('leads-dialog-two-1280x800.png') });
+    await look.shot(testInfo.outputPath('leads-dialog-two-1280x800.png'));
     await leads.tap(leads.dialog.locator('.leads-slot-input'));
     await leads.tap(leads.options.filter({ hasText: '已到店' }));
     await leads.tap(leads.button('提交'));
@@ -243,7 +244,7 @@ test.describe('the follow-up dialog', () => {
     await expect(leads.leadRows.first().locator('.leads-follow')).toHaveText('查看');
   });
 
-  test('a lead with three records opened with 查看: three read-only slots and only 关闭', async ({ page, server }, testInfo) => {
+  test('a lead with three records opened with 查看: three read-only slots and only 关闭', async ({ page, server, look }, testInfo) => {
     const { phone } = leadWith(server, 3);
     const leads = new LeadsPage(page);
     const options = watch(page, OPTIONS_PATH);
@@ -253,7 +254,7 @@ test.describe('the follow-up dialog', () => {
     await expect(leads.dialog.locator('.leads-slot.is-editable')).toHaveCount(0);
     await expect(leads.dialog.locator('.leads-dialog-buttons button')).toHaveText(['关闭']);
     expect(options).toHaveLength(0);
-    await page.screenshot({ path: testInfo.outputPath('leads-dialog-view-1280x800.png') });
+    await look.shot(testInfo.outputPath('leads-dialog-view-1280x800.png'));
     await leads.tap(leads.button('关闭'));
     await expect(leads.dialog).toHaveCount(0);
   });

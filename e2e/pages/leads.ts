@@ -1,4 +1,5 @@
 import type { Frame, Locator, Page } from '@playwright/test';
+import { tapSeen } from '../support/tap';
 
 export const LIST_PATH = '/application/pos_module_dp/comment/get_data';
 export const RECORDS_PATH = '/application/pos_module_dp/comment/visit_record';
@@ -64,7 +65,7 @@ export class LeadsPage {
    * Playwright's own click does not place right. The element the point lands on must be the target.
    */
   async tap(target: Locator): Promise<void> {
-    await this.mouse(target, (x, y) => this.page.mouse.click(x, y));
+    await tapSeen(target);
   }
 
   /** Two taps in quick succession where the element is seen. */
