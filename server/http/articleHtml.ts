@@ -1,7 +1,7 @@
 // Article bodies are HTML written by the maker's staff. They are cut down to what an article needs
 // when stored, and the page that shows one is served with a policy that runs no script at all.
 import sanitizeHtml from 'sanitize-html';
-import { escapeHtml } from './sharePage';
+import { escapeHtml, htmlPage } from './htmlPage';
 
 /** Nothing runs, nothing is sent anywhere; pictures from this server only, styles from the page itself. */
 export const ARTICLE_PAGE_CSP =
@@ -66,22 +66,7 @@ export interface ArticlePageContent {
   body: string;
 }
 
-function page(title: string, inner: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-${inner}
-</body>
-</html>
-`;
-}
+const page = (title: string, inner: string): string => htmlPage(title, STYLE, inner);
 
 export function articlePage(article: ArticlePageContent): string {
   return page(article.title, `<article>

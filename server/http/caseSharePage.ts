@@ -1,6 +1,6 @@
 // The page a shared case link opens on a customer's phone: the case's title and pictures only, no
 // session, no script. Every text is escaped.
-import { escapeHtml } from './sharePage';
+import { escapeHtml, sharedPage } from './htmlPage';
 
 const STYLE = `
   *, *::before, *::after { box-sizing: border-box; }
@@ -14,30 +14,12 @@ const STYLE = `
   h1 { margin: 4px 0 14px; font-size: 20px; line-height: 1.4; }
   .picture { display: block; width: 100%; height: auto; margin: 0 0 12px; border-radius: 12px;
     background: #fff; box-shadow: 0 2px 10px rgb(20 50 40 / 10%); }
-  .note { margin: 20px 0 0; text-align: center; color: #8a9792; font-size: 13px; }
+  .note { margin: 20px 0 0; text-align: center; color: #66736e; font-size: 13px; }
   .missing { padding: 48px 24px; text-align: center; background: #fff; border-radius: 14px; }
   .missing h1 { color: #1f7a5c; }
 `;
 
-function page(title: string, main: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<header>Zentova <span>销售店精选案例</span></header>
-<main>
-${main}
-</main>
-</body>
-</html>
-`;
-}
+const page = (title: string, main: string): string => sharedPage(title, STYLE, '销售店精选案例', main);
 
 export function caseSharePage(title: string, pictureUrls: readonly string[]): string {
   const pictures = pictureUrls

@@ -1,12 +1,9 @@
 // The page a shared product link opens on a customer's phone: no session, no script, nothing of the
 // store's own data. Every text from the catalogue is escaped.
+import { escapeHtml, sharedPage } from './htmlPage';
 
 /** Served with every share page: only its own inline styles and same-origin pictures. */
 export const SHARE_PAGE_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const STYLE = `
   *, *::before, *::after { box-sizing: border-box; }
@@ -30,25 +27,7 @@ const STYLE = `
   .missing p { margin: 8px 0 0; color: #56645f; }
 `;
 
-function page(title: string, main: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<header>Zentova <span>销售店精选产品</span></header>
-<main>
-${main}
-</main>
-</body>
-</html>
-`;
-}
+const page = (title: string, main: string): string => sharedPage(title, STYLE, '销售店精选产品', main);
 
 export interface SharePageProduct {
   title: string;
