@@ -3,8 +3,9 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { seenBox } from './support/tap';
 import { logInThroughHost } from './support/session';
-import { CaseScreens, CONDITION_PATH, LIST_PATH, seenPoint, sharePanel, swipe, toastText } from './pages/cases';
+import { CaseScreens, CONDITION_PATH, LIST_PATH, sharePanel, swipe, toastText } from './pages/cases';
 
 const USER_ID = '21001001';
 
@@ -156,9 +157,12 @@ test.describe('case detail', () => {
     // Sized once the view has its width: a swipe before that has nothing to move.
     await expect.poll(() => detail.locator('#carousel').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
     await page.waitForTimeout(300);
-    await swipe(page, picture);
+    // A swipe while the carousel still moves is not taken: wait for it to come to rest.
+    const atRest = () => picture.locator('.swiper-wrapper').evaluate((el) => (el as HTMLElement).style.transitionDuration);
+    await swipe(picture);
     await expect.poll(active).toBe('1');
-    await swipe(page, picture);
+    await expect.poll(atRest).toMatch(/^0m?s$/);
+    await swipe(picture);
     await expect.poll(active).toBe('2');
     const third = await slideTitle(2);
     await expect(heading).toHaveText(third!);
@@ -286,8 +290,8 @@ test.describe('store collection', () => {
     await expect(view.locator('#record-preview')).toHaveAttribute('src', /\/host\/staged\//);
 
     // A double tap on "确定" adds one record.
-    const point = await seenPoint(page, confirm);
-    await page.mouse.dblclick(point.x, point.y);
+    const point = await seenBox(confirm);
+    await page.mouse.dblclick(point.x + point.width / 2, point.y + point.height / 2);
     await expect(dialog).toBeHidden();
     await expect.poll(remarks).toEqual(['ZT-8008 暖杏色电视墙', 'ZT-3310 薄荷绿儿童房', 'ZT-2071 雾霾蓝卧室', 'ZT-1028 奶咖客厅']);
     await page.waitForTimeout(500);

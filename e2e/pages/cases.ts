@@ -1,5 +1,5 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { tapSeen } from '../support/tap';
+import { seenBox, swipeSeen, tapSeen } from '../support/tap';
 
 export const LIST_PATH = '/application/new/data/img/case';
 export const CONDITION_PATH = '/application/new/data/img/case/condition';
@@ -80,40 +80,10 @@ export function sharePanel(page: Page): Locator {
   return page.locator('#zentova-share-panel');
 }
 
-/** Where a person sees the middle of an element inside the views, in the top page's pixels. */
-export async function seenPoint(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const handle = await target.elementHandle();
-  if (!handle) throw new Error('seenPoint: no element');
-  const inner = await handle.evaluate((el) => {
-    const rect = el.getBoundingClientRect();
-    const zoom = Number(document.documentElement.style.zoom) || 1;
-    // Whether the rectangle comes zoomed differs by browser: the scale whose point hits the element is the right one.
-    const scale = [1, zoom].find((k) => {
-      const hit = document.elementFromPoint((rect.left + rect.width / 2) * k, (rect.top + rect.height / 2) * k);
-      return hit !== null && (hit === el || el.contains(hit));
-    }) ?? 1;
-    return { x: (rect.left + rect.width / 2) * scale, y: (rect.top + rect.height / 2) * scale, w: rect.width * scale, h: rect.height * scale, vw: window.innerWidth };
-  });
-  let { x, y, w, h, vw } = inner;
-  for (let frame = (await handle.ownerFrame())!; frame.parentFrame(); frame = frame.parentFrame()!) {
-    const box = await (await frame.frameElement()).boundingBox();
-    if (!box) throw new Error('seenPoint: the view is not shown');
-    const scale = box.width / vw;
-    x = box.x + x * scale;
-    y = box.y + y * scale;
-    w *= scale;
-    h *= scale;
-    vw = await frame.parentFrame()!.evaluate(() => window.innerWidth);
-  }
-  return { x, y, width: w, height: h };
-}
-
-/** Swipes across the element with the finger (the mouse), right to left by default. */
-export async function swipe(page: Page, target: Locator, direction: 'left' | 'right' = 'left'): Promise<void> {
-  const p = await seenPoint(page, target);
-  const reach = (p.width * 0.35) * (direction === 'left' ? -1 : 1);
-  await page.mouse.move(p.x - reach / 2, p.y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i += 1) await page.mouse.move(p.x - reach / 2 + (reach * i) / 8, p.y);
-  await page.mouse.up();
+/** Swipes across the element with the finger (the mouse) where it is seen, right to left by default. */
+export async function swipe(target: Locator, direction: 'left' | 'right' = 'left'): Promise<void> {
+  const own = await target.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+  const seen = await seenBox(target);
+  const sign = direction === 'left' ? -1 : 1;
+  await swipeSeen(target, { at: { x: own.width * (0.5 - sign * 0.175), y: own.height / 2 }, dx: sign * seen.width * 0.35 });
 }
