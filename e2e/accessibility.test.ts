@@ -79,7 +79,7 @@ export const SCREENS: Screen[] = [
   ...['product_index', 'product_book', 'product_detail.html?id=1101', 'video_list', 'product_class', 'product_class_bad_wall', 'product_class_inner_wall',
     'product_class_balcony', 'product_class_woodwork', 'vip_server', 'vip_server_refresh', 'vip_server_color', 'vip_server_check',
     'pos_kpi', 'pos_kpi_page_1', 'pos_kpi_page_2', 'sale_community', 'case_index', 'case_list', 'style', 'case_collects',
-    'public_comment', 'public_comment_page_1'].map((screen) => {
+    'public_comment', 'public_comment_page_1', 'case_detail.html?id=5002'].map((screen) => {
     const [name = screen, query] = screen.split('.html');
     return { name, address: `/${name}.html${query ?? ''}` };
   }),
