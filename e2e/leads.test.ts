@@ -133,9 +133,13 @@ test.describe('the lead list', () => {
     await expect(leads.view().locator('.wheel-picker')).toHaveCount(0);
     await expect(leads.view().locator('#start-date')).toHaveValue(text);
 
+    // The page marks each load it has drawn; clear the mark to know when the search's reply is in.
+    const body = leads.view().locator('body');
+    await body.evaluate((el) => delete (el as HTMLElement).dataset.loadedPage);
     await leads.tap(leads.button('搜索'));
     await expect.poll(() => sent.at(-1)?.searchParams.get('startTime')).toBe(`${now.getFullYear() - 1}/${target}/${day}`);
     expect(sent.at(-1)!.searchParams.has('endTime')).toBe(false);
+    await expect(body).toHaveAttribute('data-loaded-page', '1');
     await expect(leads.leadRows.first()).toBeVisible();
     await leads.tap(leads.view().locator('#start-date'));
     await expect(picked(0)).toHaveText(`${now.getFullYear()}年`);
