@@ -9,6 +9,7 @@ import { buildApp } from './app';
 import { createRunSchema } from './pgTestRun';
 import { SESSION_COOKIE } from './auth/sessions';
 import { migrate, openDatabase, type Db, type Dialect } from './db/connection';
+import { migrationProvider } from './db/migrations';
 import { seedDemo } from './seed/index';
 import type { Settings } from './settings';
 
@@ -86,6 +87,21 @@ export async function freshDb(dialect: Dialect = 'sqlite'): Promise<TestDb> {
     // The schema itself goes when the whole run is done (see pgTestRun).
     dispose: () => db.close(),
   };
+}
+
+/**
+ * A fresh, unseeded database whose PostgreSQL schema is built by running the migrations directly. The
+ * migrator's own tables are left out: its check for them looks at every schema of the database, so two
+ * test files migrating at once would each take the other's for their own.
+ */
+export async function isolatedDb(dialect: Dialect): Promise<TestDb> {
+  if (dialect === 'sqlite') return freshDb('sqlite');
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
+  const db = openDatabase({ databaseUrl: url, pgSchema: schema });
+  const migrations = await migrationProvider('postgres').getMigrations();
+  for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
+  return { db, dispose: () => db.close() };
 }
 
 export interface TestApp {

@@ -1,29 +1,8 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { createRunSchema } from '../pgTestRun';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STORE } from '../seed/store';
-import { dialectMissing, DIALECTS, freshDb, TestClock, type TestDb } from '../testing';
+import { dialectMissing, DIALECTS, isolatedDb, TestClock, type TestDb } from '../testing';
 import { budgetPage, storeBudget, storeBudgets, type BudgetPage } from './budgets';
 import { budget, KEY_A, KEY_B, record } from './budgets.fixture';
-import { openDatabase, type Dialect } from './connection';
-import { migrationProvider } from './migrations';
-
-/**
- * A fresh database whose PostgreSQL schema is built by running the migrations directly. The migrator's
- * own tables are left out: its check for them looks at every schema of the database, so two test
- * files migrating at once would each take the other's for their own.
- */
-async function isolatedDb(dialect: Dialect): Promise<TestDb> {
-  if (dialect === 'sqlite') return freshDb('sqlite');
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
-  const db = openDatabase({ databaseUrl: url, pgSchema: schema });
-  const migrations = await migrationProvider('postgres').getMigrations();
-  for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
-  return {
-    db,
-    dispose: () => db.close(),
-  };
-}
 
 describe.each(DIALECTS)('stored budgets on %s', (dialect) => {
   if (dialectMissing(dialect)) {

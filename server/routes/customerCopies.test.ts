@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CustomerCopy, CustomerCopyContent } from '../../contract/endpoints';
 import { DEMO_STORE } from '../seed/store';
-import { openDatabase, type Dialect } from '../db/connection';
-import { migrationProvider } from '../db/migrations';
-import { createRunSchema } from '../pgTestRun';
-import { dialectMissing, DIALECTS, freshDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
+import { dialectMissing, DIALECTS, isolatedDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
 import { loggedUrl } from '../logging';
 import { createCopy, findCopy } from './customerCopies';
 
@@ -122,16 +119,6 @@ describe('the log', () => {
   });
 });
 
-/** A fresh database; on PostgreSQL a schema of its own built by the migrations alone (as the budget tests do). */
-async function isolatedDb(dialect: Dialect): Promise<TestDb> {
-  if (dialect === 'sqlite') return freshDb('sqlite');
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = await createRunSchema(url, inject('pgSchemaPrefix'));
-  const db = openDatabase({ databaseUrl: url, pgSchema: schema });
-  const migrations = await migrationProvider('postgres').getMigrations();
-  for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
-  return { db, dispose: () => db.close() };
-}
 
 describe.each(DIALECTS)('customer copies on %s', (dialect) => {
   if (dialectMissing(dialect)) {
