@@ -1,13 +1,13 @@
 // Demo product book, product pages, product videos and picture books. The pages are drawn brochure
 // pages with their range's name on them; the videos are short WebM clips committed beside this file
 // (scripts/demoVideos.sh draws them), each with its preview picture.
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { storeChunkedFile } from '../db/files';
 import { toTimestamp } from '../db/values';
 import { brochurePageSvg, type PageArt } from './bookPictures';
+import { fileId, SeedFiles } from './files';
 
 interface SeedPage {
   subtitle: string;
@@ -174,23 +174,15 @@ export const VIDEO_CLASSES: { code: string; name: string; clips: { clip: ClipNam
   ] },
 ];
 
-function fileId(prefix: string, bytes: Buffer): string {
-  return `${prefix}-${createHash('sha256').update(bytes).digest('base64url').slice(0, 12)}`;
-}
-
 function clipBytes(name: ClipName, ext: 'webm' | 'png'): Buffer {
   return readFileSync(new URL(`./videos/${name}.${ext}`, import.meta.url));
 }
 
 export async function seedBook(db: Kysely<Database>, now: number): Promise<void> {
   const created = toTimestamp(now);
-  const files = new Map<string, Database['files']>();
-  const addFile = (prefix: string, type: string, bytes: Buffer): string => {
-    const id = fileId(prefix, bytes);
-    files.set(id, { id, store_id: null, content_type: type, bytes, size: bytes.length, created_at: created });
-    return id;
-  };
-  const svg = (prefix: string, text: string) => addFile(prefix, 'image/svg+xml', Buffer.from(text, 'utf8'));
+  const files = new SeedFiles(now);
+  const addFile = (prefix: string, type: string, bytes: Buffer): string => files.add(prefix, type, bytes);
+  const svg = (prefix: string, text: string) => files.svg(prefix, text);
 
   // Videos are kept in chunks, as every long file is, so a seek reads only what it shows.
   const clips = new Map<ClipName, { video: string; preview: string }>();
@@ -243,11 +235,7 @@ export async function seedBook(db: Kysely<Database>, now: number): Promise<void>
     });
   });
 
-  // Same drawing, same id: insert each file once, in batches small enough for PostgreSQL's parameter limit.
-  const all = [...files.values()];
-  for (let i = 0; i < all.length; i += 100) {
-    await db.insertInto('files').values(all.slice(i, i + 100)).onConflict((oc) => oc.column('id').doNothing()).execute();
-  }
+  await files.insert(db);
   await db.insertInto('book_top_tags').values(topTags).execute();
   await db.insertInto('book_right_tags').values(rightTags).execute();
   await db.insertInto('book_pages').values(bookPages).execute();

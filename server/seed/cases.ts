@@ -1,12 +1,12 @@
 // Demo cases: rooms drawn as SVG so that the space (its furniture), the style (its details), the
 // matching colour (the walls) and the finish can be read from the picture; the filters' conditions;
 // slides with walk-through links; and a few collection records of the demo store.
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { CASE_FILTER_SIGNS } from '../../contract/cases';
 import type { Database } from '../db/schema';
 import { toTimestamp } from '../db/values';
 import { darker, escapeXml } from './pictures';
+import { SeedFiles } from './files';
 
 const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif";
 
@@ -182,20 +182,10 @@ export function swatchSvg(hex: string, label: string): string {
 `;
 }
 
-function fileId(prefix: string, bytes: Buffer): string {
-  return `${prefix}-${createHash('sha256').update(bytes).digest('base64url').slice(0, 12)}`;
-}
-
 /** Seeds cases and conditions (shared by every store); what is there already stays. */
 export async function seedCases(db: Kysely<Database>, now: number): Promise<void> {
-  const created = toTimestamp(now);
-  const files = new Map<string, Database['files']>();
-  const addFile = (prefix: string, svg: string): string => {
-    const bytes = Buffer.from(svg, 'utf8');
-    const id = fileId(prefix, bytes);
-    files.set(id, { id, store_id: null, content_type: 'image/svg+xml', bytes, size: bytes.length, created_at: created });
-    return id;
-  };
+  const files = new SeedFiles(now);
+  const addFile = (prefix: string, svg: string): string => files.svg(prefix, svg);
   const cases = demoCases();
   const caseRows: Database['cases'][] = [];
   const slideRows: Database['case_slides'][] = [];
@@ -212,10 +202,7 @@ export async function seedCases(db: Kysely<Database>, now: number): Promise<void
     ...SPACES.map((m, i) => ({ sign: CASE_FILTER_SIGNS.space, position: i + 1, code_value: m.value, code_name: m.name })),
     ...COLOURS.map((m, i) => ({ sign: CASE_FILTER_SIGNS.color, position: i + 1, code_value: m.value, code_name: m.name })),
   ];
-  const values = [...files.values()];
-  for (let i = 0; i < values.length; i += 50) {
-    await db.insertInto('files').values(values.slice(i, i + 50)).onConflict((oc) => oc.doNothing()).execute();
-  }
+  await files.insert(db);
   await db.insertInto('cases').values(caseRows).onConflict((oc) => oc.doNothing()).execute();
   for (let i = 0; i < slideRows.length; i += 100) {
     await db.insertInto('case_slides').values(slideRows.slice(i, i + 100)).onConflict((oc) => oc.doNothing()).execute();

@@ -1,11 +1,10 @@
 // The shared product catalogue: categories, second-level tags, products with their pictures and
 // certificates, and the product standing for each of the calculator's labels.
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ProductCategoryCode } from '../../contract/records';
 import type { Database } from '../db/schema';
-import { toTimestamp } from '../db/values';
 import { bucketSvg, certificateSvg, productPageSvg } from './pictures';
+import { SeedFiles } from './files';
 
 export const CATEGORIES: { code: ProductCategoryCode; name: string; shortName: string }[] = [
   { code: 'nq', name: '内墙产品', shortName: '内墙' },
@@ -113,24 +112,13 @@ export const PRODUCTS: SeedProduct[] = [
   { id: '1411', tag: '404', title: 'Zentova 美纹纸胶带 5卷装', short: '美纹纸', colour: '#f3e2a8', priceCents: 1990, certificate: 'quality', introduce: '施工遮蔽专用，易撕不残胶，分色线条干净利落。' },
 ];
 
-/** File id from the content, so a picture drawn differently later gets a new id and no stale cache. */
-function fileId(prefix: string, bytes: Buffer): string {
-  return `${prefix}-${createHash('sha256').update(bytes).digest('base64url').slice(0, 12)}`;
-}
-
 /**
  * Seeds the catalogue; what is already there stays as it is, so a database seeded by an older
  * version gets the tags, products and pages added since.
  */
 export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<void> {
-  const created = toTimestamp(now);
-  const files = new Map<string, Database['files']>();
-  const addFile = (prefix: string, svg: string): string => {
-    const bytes = Buffer.from(svg, 'utf8');
-    const id = fileId(prefix, bytes);
-    files.set(id, { id, store_id: null, content_type: 'image/svg+xml', bytes, size: bytes.length, created_at: created });
-    return id;
-  };
+  const files = new SeedFiles(now);
+  const addFile = (prefix: string, svg: string): string => files.svg(prefix, svg);
 
   const certificateIds = Object.fromEntries(
     Object.entries(CERTIFICATES).map(([key, c]) => [key, addFile(`cert-${key}`, certificateSvg(c.title, c.number))]),
@@ -144,7 +132,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
     })),
   );
 
-  await db.insertInto('files').values([...files.values()]).onConflict((oc) => oc.doNothing()).execute();
+  await files.insert(db);
   await db
     .insertInto('product_categories')
     .values(CATEGORIES.map((c, i) => ({ code: c.code, name: c.name, short_name: c.shortName, position: i + 1 })))

@@ -1,12 +1,11 @@
 // Demo test reports and sales news over the two years before the seed: each with a drawn cover and
 // a body of headings, paragraphs, a table and pictures, stored through the same sanitiser as any article.
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { storeArticle, storeArticleTypes } from '../db/articles';
 import type { Database } from '../db/schema';
-import { toTimestamp } from '../db/values';
 import { escapeXml as esc } from './pictures';
 import { articleCoverSvg, newsSceneSvg, reportChartSvg } from './newsPictures';
+import { SeedFiles } from './files';
 
 export const REPORT_TYPES = [
   { code: '1', name: '环保检测', colour: '#2e8b57' },
@@ -138,10 +137,6 @@ function dateText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-function fileId(prefix: string, bytes: Buffer): string {
-  return `${prefix}-${createHash('sha256').update(bytes).digest('base64url').slice(0, 12)}`;
-}
-
 const pictureUrl = (id: string): string => `/files/catalogue/${encodeURIComponent(id)}`;
 
 function tableHtml(table: { caption: string; head: string[]; rows: string[][] }): string {
@@ -180,14 +175,8 @@ ${tableHtml(item.table)}
 export async function seedNews(db: Kysely<Database>, now: number): Promise<void> {
   const existing = await db.selectFrom('articles').select('id').limit(1).executeTakeFirst();
   if (existing) return;
-  const created = toTimestamp(now);
-  const files: Database['files'][] = [];
-  const addFile = (prefix: string, svg: string): string => {
-    const bytes = Buffer.from(svg, 'utf8');
-    const id = fileId(prefix, bytes);
-    files.push({ id, store_id: null, content_type: 'image/svg+xml', bytes, size: bytes.length, created_at: created });
-    return id;
-  };
+  const files = new SeedFiles(now);
+  const addFile = (prefix: string, svg: string): string => files.svg(prefix, svg);
 
   const articles = [
     ...REPORTS.map((report, i) => {
@@ -213,7 +202,7 @@ export async function seedNews(db: Kysely<Database>, now: number): Promise<void>
     }),
   ];
 
-  await db.insertInto('files').values(files).onConflict((oc) => oc.doNothing()).execute();
+  await files.insert(db);
   await storeArticleTypes(db, 1, REPORT_TYPES);
   await storeArticleTypes(db, 2, NEWS_TYPES);
   for (const article of articles) await storeArticle(db, article, now);
