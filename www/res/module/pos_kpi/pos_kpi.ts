@@ -8,17 +8,12 @@ import { listen, markScreenReady } from '../../lib/lifecycle';
 import { installScale } from '../../lib/scale';
 import { getTitleHeight, setTitle, title } from '../../lib/title';
 import { openChooser } from './chooser';
+import { byId } from '../../lib/dom';
 
 const VIEWS = [
   { label: '当月门店运营', id: 'view-1' },
   { label: '运营历史数据', id: 'view-2' },
 ] as const;
-
-function byId(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el;
-}
 
 function show(viewId: string): void {
   for (const view of VIEWS) {
@@ -49,7 +44,7 @@ function start(): void {
     })));
   }, 'view chooser'));
   // Ready once the current-month view has drawn its panels (its page has loaded).
-  const first = byId('view-1') as HTMLIFrameElement;
+  const first = byId<HTMLIFrameElement>('view-1');
   if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') markScreenReady();
   else listen(first, 'load', markScreenReady, { once: true });
 }

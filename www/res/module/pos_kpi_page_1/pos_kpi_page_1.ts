@@ -7,17 +7,12 @@ import { comparisonCharts, comparisonOption, comparisonSet } from '../../lib/kpi
 import { createPanels, GradeTable, ScoreRadar } from '../../lib/kpi/dashboard';
 import { gradeMonths } from '../../lib/kpi/grade';
 import { ChoiceCounter } from '../../lib/latest';
+import { byId } from '../../lib/dom';
 
 const NBSP2 = '\u00a0\u00a0';
 const FOOTNOTE = `※${NBSP2}同比指去年同月的实际达成${NBSP2}※${NBSP2}环比指今年上个月的实际达成`;
 const LABELS = ['当月门店运营', '体系配套', '上门基检', '色彩推广', '当月销售'];
 const CHART_HOSTS: Record<KpiType, string[]> = { 2: ['chart-2'], 3: ['chart-3', 'chart-3-rate'], 4: ['chart-4'], 5: ['chart-5'] };
-
-function byId(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el;
-}
 
 function thisMonth(): string {
   const today = new Date();

@@ -13,16 +13,11 @@ import { ChoiceCounter } from '../../lib/latest';
 import {
   confirmInPair, defaultMonth, defaultPair, historyLines, monthLabel, monthOf, rangeMonths, type DatePair, type MonthField, type Side,
 } from './range';
+import { byId } from '../../lib/dom';
 
 const FOOTNOTE = '※\u00a0\u00a0可以通过调整前后时间段来显示不同历史数据(最多显示6个月)';
 const LABELS = ['历史门店运营', '体系配套', '上门基检', '色彩推广', '销售趋势'];
 const TYPES = [2, 3, 4, 5] as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 /** January 2017 to the current month by the tablet's clock, read when the picker opens. */
 function bounds(): MonthBounds {

@@ -8,14 +8,9 @@ import {
 import { PictureViewer } from '../../lib/viewer';
 import { planRightTags } from './tags';
 import './product_book.css';
+import { byId } from '../../lib/dom';
 
 const LIST_ICON = new URL('./img/list.svg', import.meta.url).href;
-
-function byId(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el;
-}
 
 function start(): void {
   title('main', null, true, true);

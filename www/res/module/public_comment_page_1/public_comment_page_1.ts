@@ -5,22 +5,17 @@
 import type { FollowUpOption, FollowUpRecord, LeadRow } from '../../../../contract/leads';
 import { followUpProblem, MAX_FOLLOW_UPS, PHONE_FILTER_MAX } from '../../../../contract/leads';
 import { getFrom, guard, h, host, listen, logicalHeight, markScreenReady } from '../../lib/common';
-import { DisposableStore, screenScope, toDisposable, type IDisposable } from '../../lib/lifecycle';
+import { DisposableStore, MutableDisposable, screenScope, toDisposable } from '../../lib/lifecycle';
 import { StrToDateTime } from '../../lib/datetime';
 import { openDayPicker, type Day } from '../../lib/wheel_days';
 import './public_comment_page_1.css';
 import {
   amountText, cellText, dateFieldText, dateOfMs, dateTimeOfMs, dayText, listQuery, pagerItems, rowsPerPage, TABLE_SHARE, type Filters,
 } from './rules';
+import { byId } from '../../lib/dom';
 
 const COLUMNS = 10;
 const FIRST_DAY: Day = { year: 2017, month: 1, day: 1 };
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-}
 
 function today(): Day {
   const d = new Date();
@@ -35,16 +30,6 @@ interface DialogContext {
   customerPhone?: string;
   orderTime?: string;
   updatedDateTime?: string;
-}
-
-/** One holder of a replaceable thing: setting a new one disposes the old. */
-class Slot {
-  private current: IDisposable | null = null;
-  set(next: IDisposable | null): void {
-    const old = this.current;
-    this.current = next;
-    old?.dispose();
-  }
 }
 
 const startField = byId<HTMLInputElement>('start-date');
@@ -67,7 +52,7 @@ function toast(text: string): void {
 
 // ---- the list ----
 
-const pendingLoad = new Slot();
+const pendingLoad = new MutableDisposable();
 let firstLoad: (() => void) | null = null;
 const firstShown = new Promise<void>((done) => {
   firstLoad = done;
@@ -144,7 +129,7 @@ function init(page: number): void {
     firstLoad?.();
     firstLoad = null;
   };
-  pendingLoad.set(getFrom('/application/pos_module_dp/comment/get_data', query, guard((reply) => {
+  pendingLoad.value = getFrom('/application/pos_module_dp/comment/get_data', query, guard((reply) => {
     if (reply && Array.isArray(reply.dataList)) {
       currentPage = page;
       const drawn = reply.dataList.map((lead, i) => leadRow(lead, (page - 1) * rows + i + 1));
@@ -157,7 +142,7 @@ function init(page: number): void {
     opening.set(startField, today());
     opening.set(endField, today());
     settle();
-  }, 'lead page'), settle));
+  }, 'lead page'), settle);
 }
 
 listen(rowsBody, 'click', guard((event: MouseEvent) => {
@@ -186,11 +171,11 @@ listen(byId('clear'), 'click', guard(() => {
 
 phoneField.maxLength = PHONE_FILTER_MAX;
 
-const picker = new Slot();
+const picker = new MutableDisposable();
 for (const field of [startField, endField]) {
   listen(field, 'click', guard(() => {
     const at = opening.get(field) ?? today();
-    picker.set(openDayPicker({
+    picker.value = openDayPicker({
       at,
       bounds: { first: FIRST_DAY, last: today() },
       heading: field === startField ? '开始日期' : '结束日期',
@@ -198,13 +183,13 @@ for (const field of [startField, endField]) {
         field.value = dateFieldText(day.year, day.month, day.day);
         opening.set(field, day);
       },
-    }));
+    });
   }, 'date field'), undefined, scope);
 }
 
 // ---- the follow-up dialog ----
 
-const dialog = new Slot();
+const dialog = new MutableDisposable();
 
 function slotView(k: number, status: string, remark: string, editable: false): HTMLElement;
 function slotView(k: number, status: HTMLInputElement, remark: HTMLTextAreaElement, editable: true): HTMLElement;
@@ -246,8 +231,8 @@ function openDialog(context: DialogContext): void {
     h('div', { class: 'leads-dialog' }, panel, buttons));
   document.body.append(layer);
   store.add(toDisposable(() => layer.remove()));
-  dialog.set(store);
-  listen(close, 'click', guard(() => dialog.set(null), 'dialog close'), undefined, store);
+  dialog.value = store;
+  listen(close, 'click', guard(() => dialog.clear(), 'dialog close'), undefined, store);
 
   let chosen: FollowUpOption | null = null;
   let statusField: HTMLInputElement | null = null;
@@ -276,7 +261,7 @@ function openDialog(context: DialogContext): void {
       sending = false;
       submitButton.disabled = false;
       toast(reply.msg);
-      if (reply.success) dialog.set(null);
+      if (reply.success) dialog.clear();
       init(currentPage);
     }, 'follow-up reply'), () => {
       sending = false;
