@@ -2,8 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { StoreBudget } from '../contract/endpoints';
+import type { LeadPage } from '../contract/leads';
 import { MAX_FAILURES } from './auth/login';
 import { budget } from './db/budgets.fixture';
+import { DEMO_STORE } from './seed/store';
 import { createRunSchema } from './pgTestRun';
 import { ServerProcess } from './serverProcess';
 
@@ -16,14 +18,16 @@ describe.skipIf(!url)('two server processes on one PostgreSQL database', () => {
   beforeAll(async () => {
     const schema = await createRunSchema(url!, inject('pgSchemaPrefix'));
     const env = { DATABASE_URL: url!, DATABASE_SCHEMA: schema };
+    // One data folder, as machines of a network share one file store.
     a = new ServerProcess(env);
-    b = new ServerProcess(env);
+    b = new ServerProcess(env, a.dataDir);
     // Started together: one migrates and seeds, the other waits for it and seeds nothing.
     await Promise.all([a.start(), b.start()]);
   }, 90_000);
 
   afterAll(async () => {
-    await Promise.all([a?.dispose(), b?.dispose()]);
+    await b?.stop();
+    await a?.dispose();
   });
 
   it('both start: the second waits for the first to seed instead of seeding again', () => {
@@ -72,6 +76,26 @@ describe.skipIf(!url)('two server processes on one PostgreSQL database', () => {
     expect(stored).toHaveLength(keys.length);
     expect(new Set(stored.map((x) => x.num)).size).toBe(keys.length);
     for (const x of stored) expect(x.num).toBe(numOf.get(x.key));
+  });
+
+  it('writes at most three follow-up records for a lead when tablets race through both', async () => {
+    const [cookieA, cookieB] = await Promise.all([a.login(), b.login()]);
+    const leads = `/application/pos_module_dp/comment`;
+    const list = await a.send('GET', `${leads}/get_data?posCode=${DEMO_STORE.posNum}&rows=10&page=1`, undefined, cookieA);
+    expect(list.status).toBe(200);
+    const fresh = ((await list.json()) as LeadPage).dataList.find((l) => l.type === 0);
+    expect(fresh, 'a lead with no follow-up yet').toBeDefined();
+    const track = `${leads}/track_reservation?commentUuid=${encodeURIComponent(fresh!.uuid)}&remarkType=2&posCode=${DEMO_STORE.posNum}`;
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? a.send('GET', track, undefined, cookieA) : b.send('GET', track, undefined, cookieB))),
+    );
+    const answers = await Promise.all(replies.map(async (r) => ({ status: r.status, body: (await r.json()) as { success: boolean; msg: string } })));
+    expect(answers.map((x) => x.status)).toEqual(answers.map(() => 200));
+    expect(answers.filter((x) => x.body.success)).toHaveLength(3);
+    for (const x of answers.filter((y) => !y.body.success)) expect(x.body.msg).toBe('该客资的回访记录已满3条，不能再添加');
+
+    const records = await b.send('GET', `${leads}/visit_record?uuid=${encodeURIComponent(fresh!.uuid)}`, undefined, cookieB);
+    expect(await records.json()).toHaveLength(3);
   });
 
   it('counts wrong passwords made through both towards one throttle', async () => {

@@ -190,8 +190,12 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT'));
 }
 
-async function addIn(trx: Kysely<Database>, storeId: string, uuid: string, remarkType: number, remark: string | null, now: number): Promise<AddFollowUpOutcome> {
-  const lead = await trx.selectFrom('leads').select('uuid').where('uuid', '=', uuid).where('store_id', '=', storeId).executeTakeFirst();
+async function addIn(trx: Kysely<Database>, dialect: Db['dialect'], storeId: string, uuid: string, remarkType: number, remark: string | null, now: number): Promise<AddFollowUpOutcome> {
+  const find = trx.selectFrom('leads').select('uuid').where('uuid', '=', uuid).where('store_id', '=', storeId);
+  // On PostgreSQL the lead's row lock queues tablets racing for one lead (through any process), so
+  // each of them gets the next slot until the lead is full; one SQLite connection runs one
+  // transaction at a time already.
+  const lead = await (dialect === 'postgres' ? find.forUpdate() : find).executeTakeFirst();
   if (!lead) return 'noLead';
   const option = await trx.selectFrom('follow_up_options').select('code_name').where('code_value', '=', remarkType).executeTakeFirst();
   if (!option) return 'badOption';
@@ -213,12 +217,12 @@ async function addIn(trx: Kysely<Database>, storeId: string, uuid: string, remar
 
 /**
  * Adds the lead's next record and moves its stage, status and last change with it, in one
- * transaction. Two tablets racing for the same slot meet the slot's key: one of them is told the
- * lead is full or taken, never a fourth record.
+ * transaction. Tablets racing for one lead take its slots in turn, and the slot's key stays the
+ * last guard: a race it catches is told the record was taken, never given a fourth record.
  */
 export async function addFollowUp(db: Db, storeId: string, uuid: string, remarkType: number, remark: string | null, now: number): Promise<AddFollowUpOutcome | 'taken'> {
   try {
-    return await db.kysely.transaction().execute((trx) => addIn(trx, storeId, uuid, remarkType, remark, now));
+    return await db.kysely.transaction().execute((trx) => addIn(trx, db.dialect, storeId, uuid, remarkType, remark, now));
   } catch (error) {
     if (isUniqueViolation(error)) return 'taken';
     throw error;
