@@ -167,7 +167,7 @@ test.describe('budgets not yet on the server', () => {
     await logInThroughHost(page);
     const history = new BillHistoryPage(page);
     const sent = await history.saveBudget({ phone: '13800138000', addr: ADDR_1, total: '936' });
-    await expect.poll(() => server.query('SELECT num FROM budgets').length).toBe(1);
+    await expect.poll(async () => (await server.query('SELECT num FROM budgets')).length).toBe(1);
 
     // The store server is out of reach for budgets: the save still succeeds, on the tablet.
     await page.route('**/host/budgets/*', (route) => route.abort('connectionfailed'));
@@ -188,7 +188,7 @@ test.describe('budgets not yet on the server', () => {
     // Once the server takes it (the outbox's next try), the mark goes without leaving the screen.
     await page.unroute('**/host/budgets/*');
     await expect(history.unsyncedMarks()).toHaveCount(0, { timeout: 20_000 });
-    expect(server.query('SELECT num FROM budgets ORDER BY num')).toHaveLength(2);
+    expect(await server.query('SELECT num FROM budgets ORDER BY num')).toHaveLength(2);
     await expect(history.rows).toHaveCount(2);
   });
 });

@@ -33,8 +33,8 @@ test.describe('sales community', () => {
 
     await hub.logInAs('张伟', GUIDE_PASSWORD);
     await expect(hub.panel).toBeHidden();
-    const id = guideIds(server).get('张伟');
-    await expect.poll(() => usageRecords(server).filter((r) => r.sign === 'DGSQXSDL')).toEqual([{ sign: 'DGSQXSDL', arg: id }]);
+    const id = (await guideIds(server)).get('张伟');
+    await expect.poll(async () => (await usageRecords(server)).filter((r) => r.sign === 'DGSQXSDL')).toEqual([{ sign: 'DGSQXSDL', arg: id }]);
     await expect(toastText(page)).toBeHidden();
     await look.shot(testInfo.outputPath('community-open-1280x800.png'));
 
@@ -54,7 +54,7 @@ test.describe('sales community', () => {
     await expect(hub.panel).toBeVisible();
     await expect(hub.accountBox).toHaveText('请选择导购账号');
     // One login, one record.
-    expect(usageRecords(server).filter((r) => r.sign === 'DGSQXSDL')).toHaveLength(1);
+    expect((await usageRecords(server)).filter((r) => r.sign === 'DGSQXSDL')).toHaveLength(1);
   });
 
   test('"门店KPI" without network toasts and stays; with network it and "大众点评" open their screens', async ({ page, context }) => {

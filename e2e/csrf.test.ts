@@ -69,12 +69,12 @@ test.describe('a page of another origin', () => {
     // withheld from the page by the browser, so only what the server kept tells about the sign-in.
     await expect.poll(() => roads.map((road) => statuses.get(road))).toEqual(roads.map(() => 403));
     expect(sent.has('/application/new/sign')).toBe(true);
-    expect(server.query('SELECT token FROM staged_pictures')).toEqual([]);
+    expect(await server.query('SELECT token FROM staged_pictures')).toEqual([]);
     // No store file beyond the demo collection's own pictures.
-    expect(server.query('SELECT id FROM files WHERE store_id IS NOT NULL AND id NOT IN (SELECT picture FROM collect_records)')).toEqual([]);
-    expect(server.query('SELECT day FROM sign_ins')).toEqual([]);
-    expect(server.query('SELECT 1 FROM guide_login_failures')).toEqual([]);
-    expect(server.query('SELECT 1 FROM sessions WHERE revoked_at IS NOT NULL')).toEqual([]);
+    expect(await server.query('SELECT id FROM files WHERE store_id IS NOT NULL AND id NOT IN (SELECT picture FROM collect_records)')).toEqual([]);
+    expect(await server.query('SELECT day FROM sign_ins')).toEqual([]);
+    expect(await server.query('SELECT 1 FROM guide_login_failures')).toEqual([]);
+    expect(await server.query('SELECT 1 FROM sessions WHERE revoked_at IS NOT NULL')).toEqual([]);
 
     // The app's own pages: the session is alive, the sign-in and a guide's login go through.
     const center = new PersonalCenterPage(page);
@@ -82,7 +82,7 @@ test.describe('a page of another origin', () => {
     await expect(center.posNum).toHaveText('ZT021001');
     await tapSeen(center.signIn);
     await expect(center.toast()).toHaveText(/\S 签到成功$/);
-    expect(server.query('SELECT store_id FROM sign_ins')).toEqual([{ store_id: 'ZT021001' }]);
+    expect(await server.query('SELECT store_id FROM sign_ins')).toEqual([{ store_id: 'ZT021001' }]);
     await center.openPanel();
     await center.logInAs('刘洋', GUIDE_PASSWORD);
     await expect(page).toHaveURL(/\/bill_history_list\.html$/);

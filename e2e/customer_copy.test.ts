@@ -80,7 +80,7 @@ test.describe("the customer's copy", () => {
     await customer.emulateMedia({ media: 'screen' });
 
     // Guessing: the copy's own id (what the store revokes it by), a token one letter off, a budget number in place of the token.
-    const rows = server.query('select id from customer_copies') as { id: string }[];
+    const rows = (await server.query('select id from customer_copies')) as { id: string }[];
     const token = link!.split('/').at(-1)!;
     for (const guess of [rows[0]!.id, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'), 'ZT021001-20250303-001']) {
       const answer = await customer.goto(`${server.url}/copy/${guess}`);
@@ -119,6 +119,6 @@ test.describe("the customer's copy", () => {
     await tapSeen(sheet.titleBar.getByRole('button', { name: '顾客副本' }));
     await expect(page.getByRole('status').filter({ hasText: '请选择产品' })).toBeVisible();
     await expect(page.getByRole('dialog', { name: '顾客副本' })).toHaveCount(0);
-    expect(server.query('select id from customer_copies')).toEqual([]);
+    expect(await server.query('select id from customer_copies')).toEqual([]);
   });
 });

@@ -74,7 +74,7 @@ test.describe('the browser host against the real store server', () => {
       window.android!.recordLSQDDL('2100101');
     });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('zentova.usage.queue'))).toBe('[]');
-    expect(server.query('SELECT sign, arg FROM usage_records ORDER BY sign')).toEqual([
+    expect(await server.query('SELECT sign, arg FROM usage_records ORDER BY sign')).toEqual([
       { sign: 'CPTJ', arg: '' },
       { sign: 'LSQDDL', arg: '2100101' },
     ]);

@@ -39,7 +39,7 @@ test.describe('home screen', () => {
 
   test('the badge shows the store’s message count', async ({ page, server }) => {
     const home = new HomePage(page);
-    const rows = server.query('select count(*) as n from leads where type = 0 and deal_money is null');
+    const rows = await server.query('select count(*) as n from leads where type = 0 and deal_money is null');
     const count = Number((rows[0] as { n: number }).n);
     // The demo store is seeded with leads that await handling.
     expect(count).toBeGreaterThan(0);

@@ -6,13 +6,13 @@ import { logInThroughHost } from './support/session';
 import { LeadsPage, LIST_PATH, OPTIONS_PATH, RECORDS_PATH, REMINDER_PATH, TRACK_PATH } from './pages/leads';
 
 /** A lead of the demo store with this many follow-up records. */
-function leadWith(server: StoreServer, records: number): { uuid: string; phone: string } {
-  const [row] = server.query(
+async function leadWith(server: StoreServer, records: number): Promise<{ uuid: string; phone: string }> {
+  const [row] = (await server.query(
     `SELECT uuid, customer_phone AS phone FROM leads l WHERE type = ${records} AND deal_money IS NULL
        AND (SELECT count(*) FROM lead_follow_ups f WHERE f.lead_uuid = l.uuid) = ${records}
        AND (SELECT count(*) FROM leads o WHERE o.customer_phone = l.customer_phone) = 1
      ORDER BY order_time DESC LIMIT 1`,
-  ) as { uuid: string; phone: string }[];
+  )) as { uuid: string; phone: string }[];
   if (!row) throw new Error(`no lead with ${records} records`);
   return row;
 }
@@ -40,7 +40,7 @@ test.describe('the lead list', () => {
     await leads.tap(leads.button('确认'));
     await look.shot(testInfo.outputPath('leads-list-1280x800.png'));
 
-    const { phone } = leadWith(server, 2);
+    const { phone } = await leadWith(server, 2);
     await leads.phone.fill(phone);
     await leads.tap(leads.button('搜索'));
     await expect(leads.leadRows).toHaveCount(1);
@@ -183,7 +183,7 @@ test.describe('the follow-up dialog', () => {
   }
 
   test('a lead with no records: slot 1 editable, the checks, the no-intention remark, one send on a double tap', async ({ page, server, look }, testInfo) => {
-    const { uuid, phone } = leadWith(server, 0);
+    const { uuid, phone } = await leadWith(server, 0);
     const leads = new LeadsPage(page);
     const tracked = watch(page, TRACK_PATH);
     await openLead(leads, phone);
@@ -222,14 +222,14 @@ test.describe('the follow-up dialog', () => {
     expect(tracked).toHaveLength(1);
     expect(tracked[0]!.searchParams.get('remarkContent')).toBe('一二三四五六七八九十');
     expect(tracked[0]!.searchParams.get('remarkType')).toBe('1');
-    expect(server.query(`SELECT slot, code_name FROM lead_follow_ups WHERE lead_uuid = '${uuid}'`)).toEqual([{ slot: 1, code_name: '无意向' }]);
+    expect(await server.query(`SELECT slot, code_name FROM lead_follow_ups WHERE lead_uuid = '${uuid}'`)).toEqual([{ slot: 1, code_name: '无意向' }]);
     // The list reloaded with the new status.
     await expect(leads.leadRows.first().locator('td').nth(8)).toHaveText('无意向');
   });
 
   test('a lead with two records: both shown, slot 3 editable, a status without remark is sent without one', async ({ page, server, look }, testInfo) => {
-    const { uuid, phone } = leadWith(server, 2);
-    const records = server.query(`SELECT code_name, remark_content FROM lead_follow_ups WHERE lead_uuid = '${uuid}' ORDER BY slot`) as { code_name: string; remark_content: string | null }[];
+    const { uuid, phone } = await leadWith(server, 2);
+    const records = (await server.query(`SELECT code_name, remark_content FROM lead_follow_ups WHERE lead_uuid = '${uuid}' ORDER BY slot`)) as { code_name: string; remark_content: string | null }[];
     const leads = new LeadsPage(page);
     const tracked = watch(page, TRACK_PATH);
     await openLead(leads, phone);
@@ -249,7 +249,7 @@ test.describe('the follow-up dialog', () => {
   });
 
   test('a lead with three records opened with 查看: three read-only slots and only 关闭', async ({ page, server, look }, testInfo) => {
-    const { phone } = leadWith(server, 3);
+    const { phone } = await leadWith(server, 3);
     const leads = new LeadsPage(page);
     const options = watch(page, OPTIONS_PATH);
     await openLead(leads, phone);
@@ -264,7 +264,7 @@ test.describe('the follow-up dialog', () => {
   });
 
   test('a held records reply still lets the dialog close', async ({ page, server }) => {
-    const { phone } = leadWith(server, 0);
+    const { phone } = await leadWith(server, 0);
     await page.route(`**${RECORDS_PATH}?*`, () => undefined);
     const leads = new LeadsPage(page);
     await openLead(leads, phone);

@@ -21,7 +21,7 @@ test.describe('the link viewer and the app’s own screens', () => {
   });
 
   test('one of the app’s screens opens in a frame of our origin, with its styles, scripts, host and session', async ({ page, server, look }, testInfo) => {
-    const [picture] = server.query("SELECT id FROM files WHERE content_type LIKE 'image/%' AND store_id IS NULL LIMIT 1") as { id: string }[];
+    const [picture] = (await server.query("SELECT id FROM files WHERE content_type LIKE 'image/%' AND store_id IS NULL LIMIT 1")) as { id: string }[];
     await page.goto(viewer('wall_case.html'));
     const frame = page.locator('iframe.link-page');
     await expect(frame).toHaveAttribute('src', `${server.url}/wall_case.html`);

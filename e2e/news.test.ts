@@ -234,7 +234,7 @@ test.describe('test reports and sales news', () => {
     await page.waitForTimeout(300);
     await look.shot(testInfo.outputPath('sale_news-1280x800.png'), SANDBOXED_VIEWER);
 
-    const looks = () => usageRecords(server).filter((r) => r.sign === 'XSXW');
+    const looks = async () => (await usageRecords(server)).filter((r) => r.sign === 'XSXW');
     await news.choose('类型', '新品上市');
     await expect.poll(() => bodies.at(-1)).toEqual({ sub_type: 2, user_id: USER_ID, type: 2 });
     const year = (await news.rows.first().locator('.news-date').textContent())!.slice(5, 9);

@@ -37,12 +37,12 @@ test.describe('personal center', () => {
     // The host keeps the day's sign-in, the server holds it once.
     const signed = await page.evaluate(() => localStorage.getItem('zentova.signedIn'));
     expect(signed).toContain('ZT021001');
-    expect(server.query('SELECT store_id FROM sign_ins')).toEqual([{ store_id: 'ZT021001' }]);
+    expect(await server.query('SELECT store_id FROM sign_ins')).toEqual([{ store_id: 'ZT021001' }]);
 
     await tapSeen(center.signIn);
     await expect(center.toast()).not.toHaveText(first!);
     await expect(center.toast()).toHaveText(/已.* 签到成功$/);
-    expect(server.query('SELECT store_id FROM sign_ins')).toHaveLength(1);
+    expect(await server.query('SELECT store_id FROM sign_ins')).toHaveLength(1);
   });
 
   test('"签到" without a network says so and asks nothing', async ({ page, context }) => {
@@ -130,12 +130,12 @@ test.describe('personal center', () => {
     });
 
     test('the right password hides the panel, records the guide\'s login and opens the budget history', async ({ page, server }) => {
-      const id = guideIds(server).get('刘洋');
+      const id = (await guideIds(server)).get('刘洋');
       expect(id).toBeTruthy();
       await center.logInAs('刘洋', GUIDE_PASSWORD);
       await expect(page).toHaveURL(/\/bill_history_list\.html$/);
       await expect.poll(() => usageRecords(server)).toContainEqual({ sign: 'LSQDDL', arg: id });
-      expect(usageRecords(server).filter((record) => record.sign === 'LSQDDL')).toHaveLength(1);
+      expect((await usageRecords(server)).filter((record) => record.sign === 'LSQDDL')).toHaveLength(1);
     });
   });
 });

@@ -66,8 +66,8 @@ export class FramePage {
 }
 
 /** The signs of the usage records the server has received, sorted. */
-export function usageSigns(server: StoreServer): string[] {
-  return (server.query('SELECT sign FROM usage_records ORDER BY sign') as { sign: string }[]).map((row) => row.sign);
+export async function usageSigns(server: StoreServer): Promise<string[]> {
+  return ((await server.query('SELECT sign FROM usage_records ORDER BY sign')) as { sign: string }[]).map((row) => row.sign);
 }
 
 /** The host's queue of usage records not yet taken by the server. */

@@ -64,12 +64,12 @@ export class PersonalCenterPage {
 }
 
 /** The usage records the server has received, as sign and argument. */
-export function usageRecords(server: StoreServer): { sign: string; arg: string }[] {
-  return server.query('SELECT sign, arg FROM usage_records ORDER BY sign, arg') as { sign: string; arg: string }[];
+export async function usageRecords(server: StoreServer): Promise<{ sign: string; arg: string }[]> {
+  return (await server.query('SELECT sign, arg FROM usage_records ORDER BY sign, arg')) as { sign: string; arg: string }[];
 }
 
 /** The account ids of the store's sales guides, by name. */
-export function guideIds(server: StoreServer): Map<string, string> {
-  const rows = server.query('SELECT id, user_name FROM sales_guide_accounts') as { id: string; user_name: string }[];
+export async function guideIds(server: StoreServer): Promise<Map<string, string>> {
+  const rows = (await server.query('SELECT id, user_name FROM sales_guide_accounts')) as { id: string; user_name: string }[];
   return new Map(rows.map((row) => [row.user_name, row.id]));
 }

@@ -4,12 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { createRunSchema, newRunPrefix } from '../../server/pgTestRun';
 
 export const DEMO_ACCOUNT = 'demo';
 export const DEMO_PASSWORD = 'e2e-demo-password';
 export const GUIDE_PASSWORD = 'e2e-guide-password';
 
 const root = resolve(import.meta.dirname, '../..');
+
+/**
+ * With `E2E_DATABASE_URL` (and the run's schema prefix in `E2E_PG_PREFIX`, see scripts/e2ePostgres.ts)
+ * every server gets a PostgreSQL schema of its own in place of a SQLite file.
+ */
+const postgres = process.env.E2E_DATABASE_URL ? { url: process.env.E2E_DATABASE_URL, prefix: process.env.E2E_PG_PREFIX ?? newRunPrefix() } : null;
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -29,6 +37,7 @@ export class StoreServer {
   private child: ChildProcess | null = null;
   private output = '';
   private paused = false;
+  private schema: string | null = null;
   port = 0;
 
   get url(): string {
@@ -37,6 +46,7 @@ export class StoreServer {
 
   async start(extraEnv: Record<string, string> = {}): Promise<void> {
     if (!this.port) this.port = await freePort();
+    if (postgres && !this.schema) this.schema = await createRunSchema(postgres.url, postgres.prefix);
     this.output = '';
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
       cwd: root,
@@ -49,6 +59,7 @@ export class StoreServer {
         DEMO_STORE_ACCOUNT: DEMO_ACCOUNT,
         DEMO_STORE_PASSWORD: DEMO_PASSWORD,
         DEMO_GUIDE_PASSWORD: GUIDE_PASSWORD,
+        ...(postgres && this.schema ? { DATABASE_URL: postgres.url, DATABASE_SCHEMA: this.schema } : {}),
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -99,8 +110,21 @@ export class StoreServer {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  /** Reads the server's own database, to see what reached it. */
-  query(sql: string): unknown[] {
+  /** Reads the server's own database, to see what reached it (counts come as numbers from either kind). */
+  async query(sql: string): Promise<unknown[]> {
+    if (postgres && this.schema) {
+      const client = new pg.Client({ connectionString: postgres.url, options: `-c search_path="${this.schema}"` });
+      await client.connect();
+      try {
+        const { rows, fields } = await client.query<Record<string, unknown>>(sql);
+        // bigint counts arrive as text; SQLite gives numbers.
+        const counts = fields.filter((f) => f.dataTypeID === 20).map((f) => f.name);
+        for (const row of rows) for (const name of counts) if (typeof row[name] === 'string') row[name] = Number(row[name]);
+        return rows;
+      } finally {
+        await client.end();
+      }
+    }
     const db = new Database(join(this.dataDir, 'zentova.sqlite'), { readonly: true, fileMustExist: true });
     try {
       return db.prepare(sql).all();
