@@ -248,6 +248,6 @@ test.describe('test reports and sales news', () => {
     await news.choose('月份', '1月');
     await expect.poll(() => bodies.at(-1)).toEqual({ sub_type: '', year: '', month: 1, user_id: USER_ID, type: 2 });
     await page.waitForTimeout(500);
-    expect(looks()).toHaveLength(2);
+    expect(await looks()).toHaveLength(2);
   });
 });
