@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { createRunSchema, newRunPrefix } from '../../server/pgTestRun';
+import { freePort } from '../../server/serverProcess';
 
 export const DEMO_ACCOUNT = 'demo';
 export const DEMO_PASSWORD = 'e2e-demo-password';
@@ -18,18 +18,6 @@ const root = resolve(import.meta.dirname, '../..');
  * every server gets a PostgreSQL schema of its own in place of a SQLite file.
  */
 const postgres = process.env.E2E_DATABASE_URL ? { url: process.env.E2E_DATABASE_URL, prefix: process.env.E2E_PG_PREFIX ?? newRunPrefix() } : null;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** The real store server on a free port with a fresh, seeded database of its own. */
 export class StoreServer {
