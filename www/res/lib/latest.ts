@@ -1,6 +1,6 @@
 // Latest reply wins: a screen that lets the clerk choose again (a tab, a cell, a chip, a page) before
 // the reply comes handles only the reply to the latest choice; an earlier reply is dropped, however
-// late it lands, and its wait is stopped.
+// late it lands, and its request is given up (a GET is cancelled).
 import type { IDisposable } from './lifecycle';
 
 /** The rule alone: each choice gets a number, and only the newest number's reply counts. */

@@ -125,6 +125,31 @@ describe('post', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
+  it('takes a given-up reply from the host without handing it on, so a later identical request gets its own', () => {
+    const first = vi.fn();
+    const handle = post('http://store.local/a', { tab: 1 }, false, first, store);
+    vi.advanceTimersByTime(200);
+    handle.dispose();
+    const sign = fake.posts[0]!.sign;
+    fake.reply(sign, '{"success":true,"data":"old","msg":""}');
+    vi.advanceTimersByTime(100);
+    expect(first).not.toHaveBeenCalled();
+
+    // The same choice made again later: its reply is the new one, not the old one left in the host.
+    const again = vi.fn();
+    post('http://store.local/a', { tab: 1 }, false, again, store);
+    vi.advanceTimersByTime(300);
+    expect(again).not.toHaveBeenCalled();
+    fake.reply(sign, '{"success":true,"data":"new","msg":""}');
+    vi.advanceTimersByTime(100);
+    expect(again).toHaveBeenCalledWith({ success: true, data: 'new', msg: '' });
+
+    // Once the reply is taken, the given-up request asks no more.
+    const asked = fake.getPostResult.calls.length;
+    vi.advanceTimersByTime(1000);
+    expect(fake.getPostResult.calls.length).toBe(asked);
+  });
+
   it('sends a reply that is not JSON to the error sink and stops asking', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const callback = vi.fn();

@@ -4,7 +4,7 @@ import { POST_REPLY_EVENT } from '../../../contract/bridge';
 import type { DataOf, EndpointMap, GetPath, ParamsOf, PostPath, Reply, ReplyOf } from '../../../contract/endpoints';
 import { host, urlRoot } from './bridge';
 import { reportError } from './errors';
-import { interval, listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
+import { interval, listen, owned, screenScope, toDisposable, type DisposableStore, type IDisposable } from './lifecycle';
 
 const POLL_MS = 100;
 
@@ -16,7 +16,9 @@ export function callSign(url: string, paramsJson: string, cache: boolean): strin
 /**
  * POSTs the parameters through the host and hands the parsed reply to the callback, once. The reply
  * is collected as soon as the host says it has landed, else by the 100 ms poll. A reply that never
- * comes keeps the poll going until the screen is left; the returned handle stops it earlier.
+ * comes keeps the poll going until the screen is left. The returned handle gives the reply up: the
+ * callback is not called, but the reply is still taken from the host, which holds it until its
+ * caller comes and would otherwise hand it to the next identical request in place of that one's own.
  */
 export function post<T = unknown>(
   url: string,
@@ -31,6 +33,7 @@ export function post<T = unknown>(
   let timer: IDisposable | undefined;
   let signal: IDisposable | undefined;
   let done = false;
+  let wanted = true;
   const waiting = owned(store, () => {
     done = true;
     timer?.dispose();
@@ -47,6 +50,7 @@ export function post<T = unknown>(
     }
     if (!text) return;
     waiting.dispose();
+    if (!wanted) return;
     let reply: T;
     try {
       reply = JSON.parse(text) as T;
@@ -67,7 +71,9 @@ export function post<T = unknown>(
   }
   bridge.post(url, json, cache, sign);
   if (!done) timer = interval(collect, POLL_MS, store);
-  return waiting;
+  return toDisposable(() => {
+    wanted = false;
+  });
 }
 
 /** A typed POST to an endpoint of the store server. */

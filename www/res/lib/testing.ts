@@ -12,10 +12,16 @@ export interface FakeBridge {
 }
 
 export function fakeBridge(serverURI = 'http://store.local'): FakeBridge {
-  const replies = new Map<string, string>();
+  // As the host does: identical requests posted while one is on its way share its reply, which is
+  // handed to each of their callers once.
+  const replies = new Map<string, { text: string; takers: number }>();
+  const waiting = new Map<string, number>();
   const fake: FakeBridge = {
     posts: [],
-    reply: (sign, text) => void replies.set(sign, text),
+    reply: (sign, text) => {
+      replies.set(sign, { text, takers: Math.max(1, waiting.get(sign) ?? 0) });
+      waiting.delete(sign);
+    },
     getPostResult: { calls: [] },
     files: new Set(),
     picked: { path: '' },
@@ -24,13 +30,17 @@ export function fakeBridge(serverURI = 'http://store.local'): FakeBridge {
   let shot = 0;
   const partial: Partial<Bridge> = {
     getServerURI: () => serverURI,
-    post: (url, json, cache, sign) => void fake.posts.push({ url, json, cache, sign }),
+    post: (url, json, cache, sign) => {
+      fake.posts.push({ url, json, cache, sign });
+      waiting.set(sign, (waiting.get(sign) ?? 0) + 1);
+    },
     getPostResult: (sign) => {
       fake.getPostResult.calls.push(sign);
-      const text = replies.get(sign) ?? '';
-      // The host hands a reply out once.
-      replies.delete(sign);
-      return text;
+      const reply = replies.get(sign);
+      if (!reply) return '';
+      reply.takers -= 1;
+      if (reply.takers <= 0) replies.delete(sign);
+      return reply.text;
     },
     tackPic: () => `/stage/photo-${++shot}.jpg`,
     queryFile: (path) => fake.files.has(path),
