@@ -67,6 +67,20 @@ async function createSchemaIfMissing(db: Db, schema: string): Promise<void> {
   if (found.rows.length === 0) await sql`create schema if not exists ${sql.id(schema)}`.execute(db.kysely);
 }
 
+/**
+ * Whether the migrator failed only because another schema of the database went away while it looked
+ * at them: its look at the existing tables goes over every schema, so dropping any schema at that
+ * moment fails the look ("schema … does not exist"), and a second look succeeds.
+ */
+export function isOtherSchemaGone(error: unknown, ownSchema: string | undefined): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (e?.code !== '3F000' || typeof e.message !== 'string') return false;
+  const named = /^schema "(.+)" does not exist$/.exec(e.message)?.[1];
+  return named !== undefined && named !== (ownSchema ?? 'public');
+}
+
+const MIGRATE_TRIES = 10;
+
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrate(db: Db): Promise<void> {
   if (db.pgSchema) await createSchemaIfMissing(db, db.pgSchema);
@@ -76,9 +90,12 @@ export async function migrate(db: Db): Promise<void> {
     provider: migrationProvider(db.dialect),
     ...(db.pgSchema ? { migrationTableSchema: db.pgSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  for (let attempt = 1; ; attempt += 1) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    // Each migration runs in the transaction of the whole run, so a failed run left nothing behind.
+    if (attempt < MIGRATE_TRIES && isOtherSchemaGone(error, db.pgSchema)) continue;
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed`, { cause: error });
+    throw new Error(`database migration ${failed} failed${db.pgSchema ? ` (schema ${db.pgSchema})` : ''}`, { cause: error });
   }
 }
