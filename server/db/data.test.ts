@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceCookieSecret } from '../auth/device';
 import { checkGuide } from '../auth/guides';
@@ -32,8 +33,12 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
   it('migrates a second time without change', async () => {
     await migrate(t.db);
     await migrate(t.db);
-    const tables = await t.db.kysely.introspection.getTables();
-    expect(tables.map((table) => table.name)).toEqual(
+    // The tables of this database alone (the introspector lists every schema of a PostgreSQL database).
+    const tables = await (dialect === 'postgres'
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+    ).execute(t.db.kysely);
+    expect(tables.rows.map((table) => table.name)).toEqual(
       expect.arrayContaining([
         'stores',
         'users',
