@@ -8,6 +8,8 @@ import { loginFlood, printLoginFlood } from './login-flood';
 import { kpiSize } from './kpi-size';
 import { startup } from './startup';
 import { leadsLoad, printLeadsLoad } from './leads-load';
+import { leadsPgLoad, printLeadsPg } from './leads-pg';
+import { budgetSaves, printBudgetSaves } from './budget-saves';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -81,3 +83,9 @@ const leadRows = await leadsLoad({
 });
 console.log('');
 printLeadsLoad(leadRows, fmt);
+
+console.log('');
+printLeadsPg(await leadsPgLoad({ leads: Number(process.env.BENCH_LEADS ?? 1_000_000), durationMs: Number(process.env.BENCH_SECONDS ?? 5) * 1000 }), fmt);
+
+console.log('');
+printBudgetSaves(await budgetSaves({ durationMs: Number(process.env.BENCH_SECONDS ?? 5) * 1000 }), fmt);
