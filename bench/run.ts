@@ -10,6 +10,7 @@ import { startup } from './startup';
 import { leadsLoad, printLeadsLoad } from './leads-load';
 import { leadsPgLoad, printLeadsPg } from './leads-pg';
 import { budgetSaves, printBudgetSaves } from './budget-saves';
+import { printTableSync, tableSync } from './table-sync';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -89,3 +90,6 @@ printLeadsPg(await leadsPgLoad({ leads: Number(process.env.BENCH_LEADS ?? 1_000_
 
 console.log('');
 printBudgetSaves(await budgetSaves({ durationMs: Number(process.env.BENCH_SECONDS ?? 5) * 1000 }), fmt);
+
+console.log('');
+printTableSync(await tableSync({ products: Number(process.env.BENCH_PRODUCTS ?? 5_000), rounds: Number(process.env.BENCH_SYNC_ROUNDS ?? 5) }), fmt);
