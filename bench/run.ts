@@ -11,6 +11,7 @@ import { leadsLoad, printLeadsLoad } from './leads-load';
 import { leadsPgLoad, printLeadsPg } from './leads-pg';
 import { budgetSaves, printBudgetSaves } from './budget-saves';
 import { printTableSync, tableSync } from './table-sync';
+import { lighthouseRun, printLighthouse } from './lighthouse';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -93,3 +94,6 @@ printBudgetSaves(await budgetSaves({ durationMs: Number(process.env.BENCH_SECOND
 
 console.log('');
 printTableSync(await tableSync({ products: Number(process.env.BENCH_PRODUCTS ?? 5_000), rounds: Number(process.env.BENCH_SYNC_ROUNDS ?? 5) }), fmt);
+
+console.log('');
+printLighthouse(await lighthouseRun(), fmt);
