@@ -38,7 +38,7 @@ const day = (ms: number) => {
 };
 
 /** A million leads in one statement; the kept counts are made once afterwards, as the migration makes them. */
-async function fillLeads(url: string, schema: string, count: number, now: number): Promise<void> {
+export async function fillLeads(url: string, schema: string, count: number, now: number): Promise<void> {
   const client = await schemaClient(url, schema);
   try {
     await client.query('begin');
@@ -64,7 +64,8 @@ async function fillLeads(url: string, schema: string, count: number, now: number
     );
     await client.query('alter table leads enable trigger user');
     await client.query('commit');
-    await client.query('analyze');
+    // As autovacuum leaves a table at rest: the visibility map set, so counts read the index alone.
+    await client.query('vacuum analyze leads, lead_counts, lead_hour_counts');
   } finally {
     await client.end();
   }

@@ -26,6 +26,9 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 export interface LighthouseRow {
   screen: string;
   scores: Record<(typeof CATEGORIES)[number], number | null>;
+  /** Simulated on the desktop settings' network and CPU, in ms. */
+  lcpMs: number;
+  tbtMs: number;
   /** Audits of the three categories that fell short, with how many items each flagged. */
   flagged: { category: string; id: string; title: string; score: number | null; items: number; display?: string }[];
 }
@@ -52,7 +55,8 @@ function summary(screen: string, lhr: Result): LighthouseRow {
       flagged.push({ category, id: ref.id, title: audit.title, score: audit.score, items: details?.items?.length ?? 0, ...(audit.displayValue ? { display: audit.displayValue } : {}) });
     }
   }
-  return { screen, scores, flagged };
+  const metric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return { screen, scores, lcpMs: metric('largest-contentful-paint'), tbtMs: metric('total-blocking-time'), flagged };
 }
 
 export async function lighthouseRun(screens: string[] = SCREENS): Promise<LighthouseRow[]> {
@@ -112,12 +116,12 @@ export async function lighthouseRun(screens: string[] = SCREENS): Promise<Lighth
 export function printLighthouse(rows: LighthouseRow[], fmt: (n: number, digits?: number) => string): void {
   const score = (n: number | null) => (n === null ? '–' : fmt(n * 100));
   const peer = rows.find((r) => r.screen.startsWith('peer'));
-  console.log('Lighthouse 12.2.3 in Chromium, desktop settings at 1280×800, logged in; scores 0-100 and the ratio to the bare peer page of the same server');
-  console.log('| screen | performance | accessibility | best practices | perf / peer |');
-  console.log('|---|---|---|---|---|');
+  console.log('Lighthouse 12.2.3 in Chromium, desktop settings at 1280×800, logged in; scores 0-100, and the largest paint against the bare peer page of the same server');
+  console.log('| screen | performance | accessibility | best practices | LCP ms | TBT ms | LCP / peer |');
+  console.log('|---|---|---|---|---|---|---|');
   for (const r of rows) {
-    const ratio = peer?.scores.performance && r.scores.performance !== null ? fmt(r.scores.performance / peer.scores.performance, 2) : '–';
-    console.log(`| ${r.screen} | ${score(r.scores.performance)} | ${score(r.scores.accessibility)} | ${score(r.scores['best-practices'])} | ${ratio} |`);
+    const ratio = peer ? fmt(r.lcpMs / peer.lcpMs, 2) : '–';
+    console.log(`| ${r.screen} | ${score(r.scores.performance)} | ${score(r.scores.accessibility)} | ${score(r.scores['best-practices'])} | ${fmt(r.lcpMs)} | ${fmt(r.tbtMs)} | ${ratio} |`);
   }
   console.log('');
   console.log('Audits below 90 (category: audit, items flagged, value)');
