@@ -19,7 +19,8 @@ const PEER = 'bench-peer.html';
 const PEER_HTML = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="peer"><link rel="icon" href="./app-icon.svg" type="image/svg+xml"><title>peer</title></head><body><p>peer</p></body></html>';
 export const SCREENS = [
   'login', 'index', 'frame', 'frame?page=product', 'products', 'bill_list', 'bill_history_list', 'pos_kpi',
-  'public_comment', 'personal_center', 'case_index', 'product_book',
+  'public_comment', 'personal_center', 'case_index', 'case_list', 'product_book', 'product_index', 'sale_community', 'sale_news',
+  'vip_server', 'wall_case',
 ];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
