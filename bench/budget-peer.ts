@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { SESSION_SETUP } from '../server/db/connection';
+import { sessionSetup } from '../server/db/connection';
 
 interface Upload {
   type: number;
@@ -27,8 +27,7 @@ if (process.env.PEER_SQLITE_FILE) {
   const statement = db.prepare(`insert into budgets (${COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   insert = (values) => Promise.resolve(statement.run(...values));
 } else {
-  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10, options: `-c search_path=${process.env.DATABASE_SCHEMA}` });
-  pool.on('connect', (client) => void client.query(SESSION_SETUP).catch(() => undefined));
+  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10, options: `-c search_path=${process.env.DATABASE_SCHEMA}`, ...sessionSetup() });
   insert = (values) => pool.query(`insert into budgets (${COLUMNS}) values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`, values);
 }
 

@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import pg from 'pg';
 // The store server's own session settings, so both plan the same SQL alike.
-import { SESSION_SETUP } from '../server/db/connection';
+import { sessionSetup } from '../server/db/connection';
 
 interface LeadRecord {
   uuid: string;
@@ -41,8 +41,7 @@ if (cluster.isPrimary && workers > 1) {
 }
 
 function serve(): void {
-  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10, options: `-c search_path=${process.env.DATABASE_SCHEMA}` });
-  pool.on('connect', (client) => void client.query(SESSION_SETUP).catch(() => undefined));
+  const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10, options: `-c search_path=${process.env.DATABASE_SCHEMA}`, ...sessionSetup() });
   const store = process.env.PEER_STORE ?? '';
   const cookie = process.env.PEER_COOKIE ?? '';
   const dayStart = (text: string, plusDays = 0): string => {

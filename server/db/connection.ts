@@ -46,10 +46,16 @@ function openSqlite(file: string): Db {
  * Every query here reads a page or a few rows through an index. A parallel plan's start (workers and
  * a gather) costs more than that, and the planner picks one when it misjudges how many rows a filter
  * keeps: a phone prefix's page took 8 ms in parallel against 1 ms alone at a million leads. Set on
- * each new connection (queued before its first query) rather than as a startup option, which some
- * connection poolers refuse.
+ * each new connection rather than as a startup option, which some connection poolers refuse.
  */
-export const SESSION_SETUP = 'set max_parallel_workers_per_gather = 0';
+const SESSION_SETUP = 'set max_parallel_workers_per_gather = 0';
+
+/** Pool options that set each new connection up before its first query; a failure fails that query. */
+export function sessionSetup(): Pick<pg.PoolConfig, 'onConnect'> {
+  // pg-pool awaits what onConnect returns, though the published type says void.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises
+  return { onConnect: (client) => client.query(SESSION_SETUP) };
+}
 
 function openPostgres(url: string, schema: string | undefined): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid PostgreSQL schema name');
@@ -57,9 +63,8 @@ function openPostgres(url: string, schema: string | undefined): Db {
     connectionString: url,
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    ...sessionSetup(),
   });
-  // A connection that breaks here fails the query queued behind it too, which reports it.
-  pool.on('connect', (client) => void client.query(SESSION_SETUP).catch(() => undefined));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: 'postgres', close: () => kysely.destroy(), ...(schema ? { pgSchema: schema } : {}) };
 }
