@@ -2,7 +2,7 @@
 // chrome-launcher: performance, accessibility and best-practices scores per screen, and the same
 // for a bare page served by the same server as the peer. Every audit that falls short is listed.
 // Alone: npx tsx bench/lighthouse.ts (BENCH_LIGHTHOUSE_DIR keeps the JSON reports).
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -61,6 +61,7 @@ function summary(screen: string, lhr: Result): LighthouseRow {
 }
 
 export async function lighthouseRun(screens: string[] = SCREENS): Promise<LighthouseRow[]> {
+  if (!existsSync(join(root, 'dist/www/login.html'))) throw new Error('the screens are not built: run npm run build first');
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-lighthouse-'));
   const keep = process.env.BENCH_LIGHTHOUSE_DIR;
   const port = 20_000 + Math.floor(Math.random() * 20_000);

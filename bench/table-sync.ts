@@ -2,7 +2,7 @@
 // "登录" to the sync's end (the host's percent runs to 100 and clears, and the screen opens the home
 // screen). The peer is a bare page of the same server that fetches the same /host/tables bytes and
 // writes them into localStorage. Alone: npx tsx bench/table-sync.ts (BENCH_PRODUCTS, BENCH_SYNC_ROUNDS).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -119,6 +119,7 @@ async function oneSync(page: Page, base: string): Promise<{ tapToDone: number; s
 
 export async function tableSync(options: { products?: number; rounds?: number } = {}): Promise<TableSyncReport> {
   const { products: wanted = 5_000, rounds = 5 } = options;
+  if (!existsSync(join(root, 'dist/www/login.html'))) throw new Error('the screens are not built: run npm run build first');
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-sync-'));
   const port = 20_000 + Math.floor(Math.random() * 20_000);
   const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' };
