@@ -24,7 +24,7 @@ interface Sample {
 }
 
 /** One reply as raw bytes, compressed or not, with the headers the peer must repeat. */
-function sample(port: number, path: string, options: LoadOptions): Promise<Sample> {
+export function sample(port: number, path: string, options: LoadOptions): Promise<Sample> {
   return new Promise((done, fail) => {
     const req = request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
       const chunks: Buffer[] = [];

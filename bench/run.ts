@@ -8,6 +8,10 @@ import { loginFlood, printLoginFlood } from './login-flood';
 import { kpiSize } from './kpi-size';
 import { startup } from './startup';
 import { leadsLoad, printLeadsLoad } from './leads-load';
+import { leadsPgLoad, printLeadsPg } from './leads-pg';
+import { budgetSaves, printBudgetSaves } from './budget-saves';
+import { printTableSync, tableSync } from './table-sync';
+import { lighthouseRun, printLighthouse } from './lighthouse';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -81,3 +85,15 @@ const leadRows = await leadsLoad({
 });
 console.log('');
 printLeadsLoad(leadRows, fmt);
+
+console.log('');
+printLeadsPg(await leadsPgLoad({ leads: Number(process.env.BENCH_LEADS ?? 1_000_000), durationMs: Number(process.env.BENCH_SECONDS ?? 5) * 1000 }), fmt);
+
+console.log('');
+printBudgetSaves(await budgetSaves({ durationMs: Number(process.env.BENCH_SECONDS ?? 5) * 1000 }), fmt);
+
+console.log('');
+printTableSync(await tableSync({ products: Number(process.env.BENCH_PRODUCTS ?? 5_000), rounds: Number(process.env.BENCH_SYNC_ROUNDS ?? 5) }), fmt);
+
+console.log('');
+printLighthouse(await lighthouseRun(), fmt);

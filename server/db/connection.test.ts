@@ -1,7 +1,8 @@
-import { inject } from 'vitest';
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
 import { createRunSchema } from '../pgTestRun';
+import { dialectMissing } from '../testing';
 import { isOtherSchemaGone, migrate, openDatabase } from './connection';
 
 describe('a migration that met a schema going away', () => {
@@ -51,4 +52,21 @@ describe.skipIf(!url)('migrating on PostgreSQL while other schemas of the databa
       await dropper.end();
     }
   }, 120_000);
+});
+
+describe.skipIf(dialectMissing('postgres'))('PostgreSQL connections', () => {
+  it('are each set to plan without parallel workers before their first query', async () => {
+    const db = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL ?? '' });
+    try {
+      // Three at once, so each runs on a new connection of its own.
+      const replies = await Promise.all(
+        [1, 2, 3].map(() => sql<{ workers: string; pid: number }>`select current_setting('max_parallel_workers_per_gather') as workers, pg_backend_pid() as pid, pg_sleep(0.05)`.execute(db.kysely)),
+      );
+      const rows = replies.map((r) => r.rows[0]!);
+      expect(new Set(rows.map((r) => r.pid)).size).toBe(3);
+      expect(rows.map((r) => r.workers)).toEqual(['0', '0', '0']);
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -42,12 +42,28 @@ function openSqlite(file: string): Db {
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 
+/**
+ * Every query here reads a page or a few rows through an index. A parallel plan's start (workers and
+ * a gather) costs more than that, and the planner picks one when it misjudges how many rows a filter
+ * keeps: a phone prefix's page took 8 ms in parallel against 1 ms alone at a million leads. Set on
+ * each new connection rather than as a startup option, which some connection poolers refuse.
+ */
+const SESSION_SETUP = 'set max_parallel_workers_per_gather = 0';
+
+/** Pool options that set each new connection up before its first query; a failure fails that query. */
+export function sessionSetup(): Pick<pg.PoolConfig, 'onConnect'> {
+  // pg-pool awaits what onConnect returns, though the published type says void.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises
+  return { onConnect: (client) => client.query(SESSION_SETUP) };
+}
+
 function openPostgres(url: string, schema: string | undefined): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid PostgreSQL schema name');
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    ...sessionSetup(),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, dialect: 'postgres', close: () => kysely.destroy(), ...(schema ? { pgSchema: schema } : {}) };
