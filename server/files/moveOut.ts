@@ -32,7 +32,8 @@ async function* inlineBytes(db: Db, id: string): AsyncGenerator<Buffer> {
       .select(sql<Buffer>`substr(bytes, ${start + 1}, ${INLINE_READ_BYTES})`.as('part'))
       .where('id', '=', id)
       .executeTakeFirst();
-    const part = row ? toBuffer(row.part) : Buffer.alloc(0);
+    // SQLite gives '' (text) for a slice of an empty blob.
+    const part = !row || row.part === null || (row.part as unknown) === '' ? Buffer.alloc(0) : toBuffer(row.part);
     if (part.length > 0) yield part;
     if (part.length < INLINE_READ_BYTES) return;
   }
