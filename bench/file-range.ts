@@ -109,8 +109,8 @@ async function measure(target: Target, rounds: number): Promise<RangeRow> {
 
 /** The bare peer: the file from disk, a single range or the whole, as any static file server sends it. */
 function barePeer(file: string): Server {
-  const size = statSync(file).size;
   return createServer((req, res) => {
+    const size = statSync(file).size;
     const range = parseRange(req.headers.range, size);
     if (range === 'unsatisfiable') {
       res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
