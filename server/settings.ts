@@ -8,7 +8,7 @@ import { isVersion } from './versions';
 export interface Settings {
   port: number;
   host: string;
-  /** Where the SQLite database (and later other local data) lives. */
+  /** Where the SQLite database and, without S3, the file folder (`files/`) live. */
   dataDir: string;
   /** A `postgres://` address selects PostgreSQL; null keeps the embedded SQLite file. */
   databaseUrl: string | null;
