@@ -10,10 +10,12 @@ import { inject } from 'vitest';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
+import { Migrator } from 'kysely';
 import { openDatabase, type Db, type Dialect } from '../db/connection';
 import { migrationProvider } from '../db/migrations';
 import { toBuffer, toNumber, toTimestamp } from '../db/values';
 import { createRunSchema } from '../pgTestRun';
+import { ServerProcess } from '../serverProcess';
 import { DEMO_STORE, seedStore } from '../seed/store';
 import { dialectMissing, DIALECTS, STORE_PASSWORD, testSettings } from '../testing';
 import { FolderFileStore } from './folder';
@@ -156,4 +158,32 @@ describe.each(DIALECTS)('moving the files of an older database to the file store
       await app.close();
     }
   });
+});
+
+describe('a server started on an older database', () => {
+  let server: ServerProcess | null = null;
+  afterEach(async () => {
+    await server?.dispose();
+    server = null;
+  });
+
+  it('moves the files out right after the migrations, before it serves, and serves them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zentova-move-proc-'));
+    const db = openDatabase({ databaseUrl: null, dataDir: dir });
+    // Migrated by the migrator as the previous version was, so this start runs only what is new.
+    const { error } = await new Migrator({ db: db.kysely, provider: migrationProvider('sqlite') }).migrateTo('0012_cases_and_collection');
+    expect(error).toBeUndefined();
+    await writeOldFiles(db);
+    await db.close();
+
+    server = new ServerProcess({}, dir);
+    await server.start();
+    expect(server.log()).toContain('Moved 4 files');
+    const cookie = await server.login();
+    const part = await fetch(`${server.url}/files/old-chunked`, { headers: { cookie, range: 'bytes=65530-65545' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(CHUNKED.subarray(65_530, 65_546))).toBe(true);
+    const whole = await fetch(`${server.url}/files/old-big-inline`, { headers: { cookie } });
+    expect(Buffer.from(await whole.arrayBuffer()).equals(BIG_INLINE)).toBe(true);
+  }, 60_000);
 });
