@@ -5,8 +5,11 @@ import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { videosOfClass } from '../db/book';
 import { DEMO_STORE } from '../seed/store';
-import { multipart, PNG_1X1, testApp, type TestApp } from '../testing';
+import { buildApp } from '../app';
+import { loggerOptions } from '../logging';
+import { freshDb, multipart, PNG_1X1, testApp, testSettings, type TestApp } from '../testing';
 import { startLocalS3, type LocalS3 } from './localS3';
+import { S3FileStore } from './s3';
 
 describe('the app on the S3 file store', () => {
   let s3: LocalS3;
@@ -66,5 +69,28 @@ describe('the app on the S3 file store', () => {
     const reply = await t.app.inject({ url: '/healthz' });
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ ok: false, database: 'ok', files: 'failed' });
+  });
+});
+
+describe('the S3 secret', () => {
+  it('appears in no log line when the bucket refuses the key or cannot be reached', async () => {
+    const s3 = await startLocalS3('zentova-secret-test');
+    const secret = 'wrong-secret-0123456789-abcdef';
+    const fresh = await freshDb();
+    const raw: string[] = [];
+    const files = new S3FileStore({ ...s3.settings, accessKeyId: 'AKIDUNKNOWN', secretAccessKey: secret });
+    const app = await buildApp(testSettings(), { db: fresh.db, files, logger: loggerOptions('info', { write: (line) => raw.push(line) }) });
+    try {
+      // s3rver knows one key pair: any other is refused.
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(503);
+      await s3.stop();
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(503);
+      expect(raw.join('')).toContain('health check failed');
+      expect(raw.join('')).not.toContain(secret);
+    } finally {
+      await app.close();
+      await files.close();
+      await fresh.dispose();
+    }
   });
 });
