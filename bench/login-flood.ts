@@ -23,6 +23,7 @@ import { buildApp } from '../server/app';
 import { migrate, openDatabase } from '../server/db/connection';
 import { loggerOptions } from '../server/logging';
 import { seedDemo } from '../server/seed/index';
+import { openFileStore } from '../server/files/open';
 import { loadSettings } from '../server/settings';
 import { load, type LoadResult } from './load';
 
@@ -291,7 +292,7 @@ export async function injectLogging(rounds = 5, requests = 4_000): Promise<Injec
   const apps: FastifyInstance[] = [];
   try {
     await migrate(db);
-    await seedDemo(db, settings, Date.now());
+    await seedDemo(db, settings, Date.now(), openFileStore(settings));
     const all = await buildApp({ ...settings, logSlowMs: 0 }, { db, logger: loggerOptions('info', join(dataDir, 'all.log')) });
     apps.push(all);
     const policy = await buildApp(settings, { db, logger: loggerOptions('info', join(dataDir, 'policy.log')) });

@@ -1,7 +1,7 @@
 // Benchmarks, each a ratio against a peer measured in the same run. Run by hand: npm run bench.
 import { serverLoad } from './server-load';
 import { billList } from './bill-list';
-import { fileRange } from './file-range';
+import { fileRange, printFileRange } from './file-range';
 import { postRelay } from './post-relay';
 import { hostLoad } from './host-load';
 import { loginFlood, printLoginFlood } from './login-flood';
@@ -70,14 +70,7 @@ for (const r of relay.rows) console.log(`| ${r.run} | ${fmt(r.medianMs, 1)} | ${
 console.log('');
 printLoginFlood(await loginFlood(Number(process.env.BENCH_SECONDS ?? 4) * 1000));
 
-const range = await fileRange(Number(process.env.BENCH_RANGE_ROUNDS ?? 40));
-console.log('');
-console.log(`A video seek: one 256 KB range of a 64 MB file through /files/<id>, median of ${range.rounds} (peer: reading the whole file and cutting the range)`);
-console.log('| run | median ms |');
-console.log('|---|---|');
-console.log(`| /files range | ${fmt(range.oursMs, 2)} |`);
-console.log(`| whole-file peer | ${fmt(range.peerMs, 2)} |`);
-console.log(`ratio route / peer: ${fmt(range.ratio, 3)}`);
+printFileRange(await fileRange(Number(process.env.BENCH_RANGE_ROUNDS ?? 40)));
 const leadRows = await leadsLoad({
   ours: Number(process.env.BENCH_LEADS ?? 1_000_000),
   peer: Number(process.env.BENCH_PEER_LEADS ?? 100_000),

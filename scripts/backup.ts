@@ -1,4 +1,4 @@
-// npm run backup [-- <file>]: a consistent copy of the SQLite database while the server runs.
+// npm run backup [-- <file>]: a consistent copy of the SQLite database and the file folder while the server runs.
 import { backupSqlite, BackupError } from '../server/backup';
 import { loadSettings, SettingsError } from '../server/settings';
 
@@ -10,6 +10,8 @@ try {
   }
   const result = await backupSqlite(settings.dataDir, Date.now(), process.argv[2]);
   console.log(`Backup written: ${result.file} (${(result.bytes / 1024 / 1024).toFixed(1)} MB)`);
+  if (result.filesDir) console.log(`Files copied: ${result.filesDir} (${result.files} files)`);
+  if (settings.s3) console.log(`Files are in the S3 bucket ${settings.s3.bucket}: back the bucket up on its own (see the README).`);
 } catch (error) {
   if (error instanceof BackupError || error instanceof SettingsError) {
     console.error(`Backup failed: ${error.message}`);

@@ -8,6 +8,9 @@ import { dummyHash } from './auth/password';
 import { answerClientError, RequestLog } from './logging';
 import type { AppContext } from './context';
 import { migrate, openDatabase, type Db } from './db/connection';
+import { moveFilesToStore } from './files/moveOut';
+import { openFileStore } from './files/open';
+import type { FileStore } from './files/store';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { installOriginCheck } from './http/origin';
@@ -36,6 +39,8 @@ import type { Settings } from './settings';
 export interface AppOptions {
   /** An open, migrated database; without it the app opens (and closes) the one of the settings. */
   db?: Db;
+  /** The file store; without it the app opens (and closes) the one of the settings. */
+  files?: FileStore;
   /** Milliseconds since the epoch. */
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
@@ -46,10 +51,16 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = options.db === undefined;
   const db = options.db ?? openDatabase(settings);
-  if (ownDb) await migrate(db);
+  const ownFiles = options.files === undefined;
+  const files = options.files ?? openFileStore(settings);
+  if (ownDb) {
+    await migrate(db);
+    await moveFilesToStore(db, files);
+  }
 
   const ctx: AppContext = {
     db,
+    files,
     settings,
     now: options.clock ?? Date.now,
     dummyHash: dummyHash(settings.scryptLogN),
@@ -66,6 +77,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: JSON_BODY_LIMIT,
   });
   if (ownDb) app.addHook('onClose', () => db.close());
+  if (ownFiles) app.addHook('onClose', () => files.close());
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

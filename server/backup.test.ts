@@ -1,15 +1,17 @@
 // The backup command against a running server under writes, and a restore from its copy.
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreBudget } from '../contract/endpoints';
 import { backupName, backupSqlite, BackupError } from './backup';
 import { budget } from './db/budgets.fixture';
 import { SQLITE_FILE_NAME } from './db/connection';
 import { ServerProcess } from './serverProcess';
+import { PNG_1X1 } from './testing';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '..');
@@ -26,24 +28,46 @@ async function allBudgets(server: ServerProcess, cookie: string): Promise<StoreB
   return all;
 }
 
+async function upload(server: ServerProcess, cookie: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([PNG_1X1], { type: 'image/png' }), 'photo.png');
+  const reply = await fetch(`${server.url}/host/upload`, { method: 'POST', body: form, headers: { cookie, origin: server.url } });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { data: { file_id: string } }).data.file_id;
+}
+
+/** Every file a database names, with its size. */
+function namedFiles(file: string): Map<string, number> {
+  const database = new SQLite(file, { readonly: true });
+  try {
+    const rows = database.prepare('select id, size from files').all() as { id: string; size: number }[];
+    return new Map(rows.map((row) => [row.id, Number(row.size)]));
+  } finally {
+    database.close();
+  }
+}
+
 describe('npm run backup', () => {
   const servers: ServerProcess[] = [];
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((s) => s.dispose()));
   });
 
-  it('copies the database while the server takes saves, and the restored copy holds every budget saved before it', async () => {
+  it('copies the database and the file folder while the server takes saves and uploads, and the restored copy holds every budget and every file it names', async () => {
     const live = new ServerProcess();
     servers.push(live);
     await live.start();
     const cookie = await live.login();
 
     const acknowledged: string[] = [];
+    const uploaded: string[] = [];
     const save = async (i: number) => {
       const key = `backup-${i}`;
       const reply = await live.send('PUT', `/host/budgets/${key}`, budget({ num: `ZT021001-20251224-${String(i).padStart(4, '0')}` }), cookie);
       expect(reply.status).toBe(200);
       acknowledged.push(key);
+      // A picture now and then, so files are written while the copy is made too.
+      if (i % 10 === 0) uploaded.push(await upload(live, cookie));
     };
     for (let i = 0; i < 150; i++) await save(i);
 
@@ -53,6 +77,7 @@ describe('npm run backup', () => {
       for (let i = 150; writing; i++) await save(i);
     })();
     const before = [...acknowledged];
+    const uploadedBefore = [...uploaded];
     const target = join(live.dataDir, 'copy', 'zentova-backup.sqlite');
     const { stdout } = await run(process.execPath, ['--import', 'tsx', join(root, 'scripts/backup.ts'), target], {
       cwd: root,
@@ -61,16 +86,30 @@ describe('npm run backup', () => {
     writing = false;
     await writer;
     expect(stdout).toContain('Backup written');
+    expect(stdout).toContain('Files copied');
     expect(acknowledged.length).toBeGreaterThan(before.length);
     expect(existsSync(`${target}.partial`)).toBe(false);
+    expect(existsSync(join(live.dataDir, 'copy', 'zentova-backup.files.partial'))).toBe(false);
 
-    // Restore: the copy becomes the database of a new data folder.
+    // Restore: the copy becomes the database of a new data folder, its files that folder's files.
     const restoredDir = mkdtempSync(join(tmpdir(), 'zentova-restored-'));
     copyFileSync(target, join(restoredDir, SQLITE_FILE_NAME));
+    cpSync(join(live.dataDir, 'copy', 'zentova-backup.files'), join(restoredDir, 'files'), { recursive: true });
+    const named = namedFiles(join(restoredDir, SQLITE_FILE_NAME));
     const restored = new ServerProcess({}, restoredDir);
     servers.push(restored);
     await restored.start();
-    const budgets = await allBudgets(restored, await restored.login());
+    const restoredCookie = await restored.login();
+    // Every file the copy names is there, whole: the seeded ones and every picture uploaded before the copy.
+    for (const id of uploadedBefore) expect(named.has(id), id).toBe(true);
+    for (const [id, size] of named) {
+      const reply = await restored.send('GET', `/files/${id}`, undefined, restoredCookie);
+      expect(reply.status, id).toBe(200);
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      expect(bytes.length, id).toBe(size);
+      if (uploaded.includes(id)) expect(bytes.equals(PNG_1X1), id).toBe(true);
+    }
+    const budgets = await allBudgets(restored, restoredCookie);
     const keys = new Set(budgets.map((b) => b.key));
     for (const key of before) expect(keys.has(key)).toBe(true);
     // Nothing that was never saved, nothing twice.

@@ -1,10 +1,11 @@
 // A consistent copy of the SQLite database while the server keeps running (SQLite's online
-// backup). Written under a temporary name and renamed when complete, so a backup that a crash or a
-// full disk cut short never passes for a whole one.
-import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+// backup), then of the file folder. Each is written under a temporary name and renamed when
+// complete, so a backup that a crash or a full disk cut short never passes for a whole one.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { SQLITE_FILE_NAME } from './db/connection';
+import { FILES_FOLDER, TEMP_PREFIX } from './files/folder';
 
 export class BackupError extends Error {
   override name = 'BackupError';
@@ -19,9 +20,61 @@ export function backupName(now: number): string {
 export interface BackupResult {
   file: string;
   bytes: number;
+  /** The copy of the file folder beside the database copy; null when there is no folder (files in S3). */
+  filesDir: string | null;
+  files: number;
 }
 
-/** Copies `<dataDir>/zentova.sqlite` to `target` (default `<dataDir>/backups/<backupName>`) and checks the copy. */
+/** `zentova-….sqlite` keeps its files in `zentova-….files`. */
+export function filesBackupDir(file: string): string {
+  return file.endsWith('.sqlite') ? `${file.slice(0, -'.sqlite'.length)}.files` : `${file}.files`;
+}
+
+/**
+ * Copies the file folder after the database copy is made. Files are written before the rows that
+ * name them are committed, and never changed in place, so the folder copied after the database holds
+ * every file that the database copy names (and perhaps some newer ones no row names yet: harmless).
+ */
+function copyFileFolder(dataDir: string, file: string): { filesDir: string | null; files: number } {
+  const source = join(dataDir, FILES_FOLDER);
+  if (!existsSync(source)) return { filesDir: null, files: 0 };
+  const filesDir = filesBackupDir(file);
+  const partial = `${filesDir}.partial`;
+  rmSync(partial, { recursive: true, force: true });
+  let files = 0;
+  const copyFolder = (from: string, to: string) => {
+    mkdirSync(to, { recursive: true });
+    for (const entry of readdirSync(from, { withFileTypes: true })) {
+      // A file half-written by the server is not a file yet.
+      if (entry.name.startsWith(TEMP_PREFIX)) continue;
+      if (entry.isDirectory()) {
+        copyFolder(join(from, entry.name), join(to, entry.name));
+        continue;
+      }
+      try {
+        copyFileSync(join(from, entry.name), join(to, entry.name));
+        files += 1;
+      } catch (error) {
+        // Deleted since the listing (an expired staged picture): its row went first.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+  };
+  try {
+    copyFolder(source, partial);
+    rmSync(filesDir, { recursive: true, force: true });
+    renameSync(partial, filesDir);
+  } catch (error) {
+    rmSync(partial, { recursive: true, force: true });
+    throw new BackupError(`copying the files to ${filesDir} failed`, { cause: error });
+  }
+  return { filesDir, files };
+}
+
+/**
+ * Copies `<dataDir>/zentova.sqlite` to `target` (default `<dataDir>/backups/<backupName>`) and checks
+ * the copy, then copies `<dataDir>/files` beside it (see copyFileFolder).
+ */
 export async function backupSqlite(dataDir: string, now: number, target?: string): Promise<BackupResult> {
   const source = join(dataDir, SQLITE_FILE_NAME);
   let database: SQLite.Database;
@@ -55,5 +108,5 @@ export async function backupSqlite(dataDir: string, now: number, target?: string
   }
   copy.close();
   renameSync(partial, file);
-  return { file, bytes: statSync(file).size };
+  return { file, bytes: statSync(file).size, ...copyFileFolder(dataDir, file) };
 }

@@ -29,9 +29,9 @@ async function loggedApp(overrides: Partial<Settings> = {}): Promise<{ app: Fast
   const settings = testSettings(overrides);
   const clock = new TestClock();
   fresh = await freshDb();
-  await seedDemo(fresh.db, settings, clock.now());
+  await seedDemo(fresh.db, settings, clock.now(), fresh.files);
   const raw: string[] = [];
-  app = await buildApp(settings, { db: fresh.db, clock: clock.now, logger: loggerOptions('info', { write: (line) => raw.push(line) }) });
+  app = await buildApp(settings, { db: fresh.db, files: fresh.files, clock: clock.now, logger: loggerOptions('info', { write: (line) => raw.push(line) }) });
   return {
     app,
     get lines() {

@@ -3,6 +3,11 @@ import { buildApp } from './app';
 import { isWorkerProcess, reportListening, runWorkers } from './cluster';
 import { migrate, openDatabase, type Db } from './db/connection';
 import { withStartLock } from './db/startLock';
+import { join } from 'node:path';
+import { FILES_FOLDER } from './files/folder';
+import { moveFilesToStore } from './files/moveOut';
+import { openFileStore } from './files/open';
+import type { FileStore } from './files/store';
 import { loggerOptions } from './logging';
 import { runMaintenance } from './maintenance';
 import { screensExist } from './routes/static';
@@ -48,25 +53,31 @@ async function main(): Promise<void> {
   const workers = settings.workers ?? 1;
   if (isWorkerProcess()) {
     // The primary has migrated and seeded already.
-    await serve(settings, openDatabase(settings));
+    await serve(settings, openDatabase(settings), openFileStore(settings));
     reportListening();
     return;
   }
 
   const db = openDatabase(settings);
+  const files = openFileStore(settings);
   const seed = await withStartLock(db, async () => {
     await migrate(db);
-    return seedDemo(db, settings, Date.now());
+    // Before anything is served: files still in the database move to the store.
+    await moveFilesToStore(db, files, (line) => console.log(line));
+    return seedDemo(db, settings, Date.now(), files);
   });
   if (workers > 1) {
     await db.close();
+    await files.close();
     await runWorkers(workers);
   } else {
-    await serve(settings, db);
+    await serve(settings, db, files);
   }
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Zentova store server: http://${shownHost}:${settings.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`);
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
+  const s3 = settings.s3;
+  console.log(`Files: ${s3 ? `S3 bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''}` : `folder ${join(settings.dataDir, FILES_FOLDER)}`}`);
   if (!screensExist(settings.wwwDir)) {
     console.log(`Screens not found in ${settings.wwwDir}: run "npm run build"; the API is served meanwhile.`);
   }
@@ -74,13 +85,14 @@ async function main(): Promise<void> {
 }
 
 /** Builds the app on the open database, runs the housekeeping, and listens until SIGTERM or SIGINT. */
-async function serve(settings: Settings, db: Db): Promise<void> {
+async function serve(settings: Settings, db: Db, files: FileStore): Promise<void> {
   const app = await buildApp(settings, {
     db,
+    files,
     logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
   });
 
-  const maintain = () => runMaintenance(db, Date.now()).catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));
+  const maintain = () => runMaintenance(db, files, Date.now()).catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'));
   await maintain();
   const timer = setInterval(() => void maintain(), MAINTENANCE_INTERVAL_MS);
   timer.unref();
@@ -95,6 +107,7 @@ async function serve(settings: Settings, db: Db): Promise<void> {
     app
       .close()
       .then(() => db.close())
+      .then(() => files.close())
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error(error);

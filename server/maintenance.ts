@@ -4,13 +4,14 @@ import { pruneLoginFailures } from './auth/login';
 import { pruneSessions } from './auth/sessions';
 import type { Db } from './db/connection';
 import { removeOldStagedPictures } from './db/pictures';
+import type { FileStore } from './files/store';
 import { topUpDemoKpi } from './seed/kpi';
 import { DEMO_STORE } from './seed/store';
 
-export async function runMaintenance(db: Db, now: number): Promise<void> {
+export async function runMaintenance(db: Db, files: FileStore, now: number): Promise<void> {
   await pruneSessions(db, now);
   await pruneLoginFailures(db, now);
   await pruneGuideLoginFailures(db, now);
-  await removeOldStagedPictures(db, now);
+  await removeOldStagedPictures(db, files, now);
   await topUpDemoKpi(db.kysely, DEMO_STORE.id, now);
 }

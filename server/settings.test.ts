@@ -29,7 +29,29 @@ describe('loadSettings', () => {
       publicUrl: '',
       workers: 1,
       maxPictureMb: 10,
+      s3: null,
     });
+  });
+
+  it('reads the S3 file store, defaulting to path-style addresses for an endpoint of its own', () => {
+    const base = { S3_BUCKET: 'zentova-files', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI/K7MDENG' };
+    expect(loadSettings({ ...base, S3_ENDPOINT: 'http://minio.lan:9000/', S3_PREFIX: 'network-a' }).s3).toEqual({
+      bucket: 'zentova-files',
+      endpoint: 'http://minio.lan:9000',
+      region: 'us-east-1',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG',
+      forcePathStyle: true,
+      prefix: 'network-a/',
+    });
+    expect(loadSettings({ S3_BUCKET: 'zentova-files', S3_REGION: 'eu-central-1' }).s3).toMatchObject({ endpoint: null, forcePathStyle: false, accessKeyId: null, prefix: '' });
+    expect(loadSettings({ ...base, S3_ENDPOINT: 'https://s3.example', S3_FORCE_PATH_STYLE: 'off' }).s3?.forcePathStyle).toBe(false);
+  });
+
+  it('never puts the S3 secret in a refusal', () => {
+    const secret = 'wJalrXUtnFEMI/K7MDENG-secret';
+    expect(() => loadSettings({ S3_BUCKET: 'zentova-files', S3_SECRET_ACCESS_KEY: secret })).toThrow('S3_ACCESS_KEY_ID');
+    expect(() => loadSettings({ S3_BUCKET: 'zentova-files', S3_SECRET_ACCESS_KEY: secret })).not.toThrow(secret);
   });
 
   it('reads every setting', () => {
@@ -121,6 +143,15 @@ describe('loadSettings', () => {
     [{ DATABASE_SCHEMA: 'network_a' }, 'DATABASE_SCHEMA'],
     [{ MAX_PICTURE_MB: '0' }, 'MAX_PICTURE_MB'],
     [{ MAX_PICTURE_MB: 'ten' }, 'MAX_PICTURE_MB'],
+    [{ S3_ENDPOINT: 'http://minio:9000' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'A_Bucket' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'zentova-files', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'zentova-files', S3_ENDPOINT: 'http://user:pw@minio:9000' }, 'S3_ENDPOINT'],
+    [{ S3_BUCKET: 'zentova-files', S3_ACCESS_KEY_ID: 'AKID' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ S3_BUCKET: 'zentova-files', S3_PREFIX: '../other' }, 'S3_PREFIX'],
+    [{ S3_BUCKET: 'zentova-files', S3_PREFIX: '/abs' }, 'S3_PREFIX'],
+    [{ S3_BUCKET: 'zentova-files', S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
+    [{ S3_BUCKET: 'zentova-files', S3_REGION: 'Mars 1' }, 'S3_REGION'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

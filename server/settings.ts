@@ -1,13 +1,14 @@
 // The store server's settings, read once from the environment at start.
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import type { S3Settings } from './files/s3';
 import { isTimeZone } from './time';
 import { isVersion } from './versions';
 
 export interface Settings {
   port: number;
   host: string;
-  /** Where the SQLite database (and later other local data) lives. */
+  /** Where the SQLite database and, without S3, the file folder (`files/`) live. */
   dataDir: string;
   /** A `postgres://` address selects PostgreSQL; null keeps the embedded SQLite file. */
   databaseUrl: string | null;
@@ -53,6 +54,8 @@ export interface Settings {
   publicUrl: string;
   /** The largest picture a tablet may upload, in MB; 10 when unset. */
   maxPictureMb?: number;
+  /** Files go to this S3-compatible bucket; absent or null: the folder `<dataDir>/files`. */
+  s3?: S3Settings | null;
 }
 
 export type TrustProxy = false | number | string[];
@@ -163,6 +166,57 @@ function secret(env: Env, name: string): string | null {
   return raw;
 }
 
+const S3_NAMES = ['S3_BUCKET', 'S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE', 'S3_PREFIX'];
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.trim().toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be on or off, got "${raw}"`);
+}
+
+/** The S3 kind of file store, when a bucket is named; a stray S3_ setting without one is an error, not ignored. */
+function s3(env: Env): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET')?.trim();
+  if (bucket === undefined) {
+    const stray = S3_NAMES.find((name) => text(env, name) !== undefined);
+    if (stray) throw new SettingsError(`${stray} needs S3_BUCKET (leave every S3_ setting unset to keep files in DATA_DIR/files)`);
+    return null;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingsError(`S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, . or -), got "${bucket}"`);
+  }
+  const endpointText = text(env, 'S3_ENDPOINT')?.trim() ?? null;
+  let endpoint: string | null = null;
+  if (endpointText !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(endpointText);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') {
+      throw new SettingsError('S3_ENDPOINT must be an http:// or https:// address such as https://minio.example.com:9000, without a user or password');
+    }
+    endpoint = url.origin + url.pathname.replace(/\/+$/, '');
+  }
+  const region = text(env, 'S3_REGION')?.trim() ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,64}$/.test(region)) throw new SettingsError(`S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')?.trim() ?? null;
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY')?.trim() ?? null;
+  // The secret itself is never put in a message.
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the SDK\'s own sources');
+  }
+  const rawPrefix = text(env, 'S3_PREFIX')?.trim() ?? '';
+  if (rawPrefix !== '' && (!/^[A-Za-z0-9._/-]{1,200}$/.test(rawPrefix) || rawPrefix.startsWith('/') || rawPrefix.split('/').some((part) => part === '.' || part === '..'))) {
+    throw new SettingsError(`S3_PREFIX must be a key prefix of letters, digits, . _ - and /, not starting with /, got "${rawPrefix}"`);
+  }
+  const prefix = rawPrefix === '' || rawPrefix.endsWith('/') ? rawPrefix : `${rawPrefix}/`;
+  return { bucket, endpoint, region, accessKeyId, secretAccessKey, forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== null), prefix };
+}
+
 /** Reads the settings; an invalid value stops the start with a message naming it. */
 function publicUrl(env: Env, name: string): string {
   const value = text(env, name)?.trim() ?? '';
@@ -234,5 +288,6 @@ export function loadSettings(env: Env = process.env): Settings {
     customerCopyDays: integer(env, 'CUSTOMER_COPY_DAYS', 30, 1, 3650),
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
     maxPictureMb: integer(env, 'MAX_PICTURE_MB', 10, 1, 100),
+    s3: s3(env),
   };
 }

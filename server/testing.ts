@@ -10,6 +10,9 @@ import { createRunSchema } from './pgTestRun';
 import { SESSION_COOKIE } from './auth/sessions';
 import { migrate, openDatabase, type Db, type Dialect } from './db/connection';
 import { migrationProvider } from './db/migrations';
+import { FILES_FOLDER, FolderFileStore } from './files/folder';
+import { openFileStore } from './files/open';
+import type { FileStore } from './files/store';
 import { seedDemo } from './seed/index';
 import type { Settings } from './settings';
 
@@ -60,20 +63,28 @@ export class TestClock {
 
 export interface TestDb {
   db: Db;
+  /** The database's own file folder, gone with it. */
+  files: FileStore;
+  /** The temp folder holding the file folder (and the SQLite file). */
+  dir: string;
   dispose(): Promise<void>;
 }
 
-/** A fresh, migrated database: a SQLite file in a temp folder, or its own PostgreSQL schema. */
+/** A fresh, migrated database: a SQLite file in a temp folder, or its own PostgreSQL schema; each with its own file folder. */
 export async function freshDb(dialect: Dialect = 'sqlite'): Promise<TestDb> {
+  const dir = mkdtempSync(join(tmpdir(), 'zentova-test-'));
+  const files = new FolderFileStore(join(dir, FILES_FOLDER));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
   if (dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'zentova-test-'));
     const db = openDatabase({ databaseUrl: null, dataDir: dir });
     await migrate(db);
     return {
       db,
+      files,
+      dir,
       dispose: async () => {
         await db.close();
-        rmSync(dir, { recursive: true, force: true });
+        removeDir();
       },
     };
   }
@@ -84,8 +95,13 @@ export async function freshDb(dialect: Dialect = 'sqlite'): Promise<TestDb> {
   await migrate(db);
   return {
     db,
+    files,
+    dir,
     // The schema itself goes when the whole run is done (see pgTestRun).
-    dispose: () => db.close(),
+    dispose: async () => {
+      await db.close();
+      removeDir();
+    },
   };
 }
 
@@ -101,12 +117,22 @@ export async function isolatedDb(dialect: Dialect): Promise<TestDb> {
   const db = openDatabase({ databaseUrl: url, pgSchema: schema });
   const migrations = await migrationProvider('postgres').getMigrations();
   for (const name of Object.keys(migrations).sort()) await migrations[name]!.up(db.kysely);
-  return { db, dispose: () => db.close() };
+  const dir = mkdtempSync(join(tmpdir(), 'zentova-test-'));
+  return {
+    db,
+    files: new FolderFileStore(join(dir, FILES_FOLDER)),
+    dir,
+    dispose: async () => {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  files: FileStore;
   clock: TestClock;
   settings: Settings;
   /** Logs the demo store in and gives the cookie header value. */
@@ -114,17 +140,19 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The app on a fresh, seeded SQLite database with a hand-moved clock. */
+/** The app on a fresh, seeded SQLite database with a hand-moved clock; its files in the database's own folder unless the settings name a place. */
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const settings = testSettings(overrides);
   const clock = new TestClock();
   const fresh = await freshDb('sqlite');
   const db = fresh.db;
-  await seedDemo(db, settings, clock.now());
-  const app = await buildApp(settings, { db, clock: clock.now });
+  const files = overrides.dataDir !== undefined || overrides.s3 ? openFileStore(settings) : fresh.files;
+  await seedDemo(db, settings, clock.now(), files);
+  const app = await buildApp(settings, { db, files, clock: clock.now });
   return {
     app,
     db,
+    files,
     clock,
     settings,
     async login(account = settings.demoStoreAccount, password = STORE_PASSWORD) {
@@ -135,6 +163,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
     },
     async close() {
       await app.close();
+      await files.close();
       await fresh.dispose();
     },
   };

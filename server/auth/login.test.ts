@@ -134,7 +134,7 @@ describe('device cookie', () => {
 describe('two server processes on one database', () => {
   it('share the failure counts and the device cookie key', async () => {
     t = await testApp();
-    const second = await buildApp(t.settings, { db: t.db, clock: t.clock.now });
+    const second = await buildApp(t.settings, { db: t.db, files: t.files, clock: t.clock.now });
     try {
       const device = cookieOf(await login('demo', STORE_PASSWORD), 'zdev')!.value;
       await failTimes(MAX_FAILURES, { address: '203.0.113.5' });

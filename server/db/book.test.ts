@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../seed/index';
 import { BOOK, PICTURE_BOOKS, VIDEO_CLASSES } from '../seed/book';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, testSettings, TestClock, type TestDb } from '../testing';
 import { bookPages, bookRightTags, bookTopTags, pictureBookPages, videoClasses, videosOfClass } from './book';
-import { fileBytes, fileMeta, fileSlice, storeChunkedFile } from './files';
+import { fileMeta } from './files';
+import { toBuffer } from './values';
 
 describe.each(DIALECTS)('book, videos and files on %s', (dialect) => {
   if (dialectMissing(dialect)) {
@@ -14,7 +17,7 @@ describe.each(DIALECTS)('book, videos and files on %s', (dialect) => {
   let t: TestDb;
   beforeEach(async () => {
     t = await freshDb(dialect);
-    await seedDemo(t.db, testSettings(), new TestClock().now());
+    await seedDemo(t.db, testSettings(), new TestClock().now(), t.files);
   });
   afterEach(() => t.dispose());
 
@@ -48,28 +51,13 @@ describe.each(DIALECTS)('book, videos and files on %s', (dialect) => {
     expect(await fileMeta(t.db, videos[0]!.video_id, DEMO_STORE.id)).toMatchObject({ contentType: 'video/webm' });
   });
 
-  it('reads any range of a chunked file from the chunks it covers', async () => {
-    const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 13) % 256));
-    await storeChunkedFile(t.db.kysely, { id: 'long', store_id: null, content_type: 'video/webm', bytes, created_at: '2025-01-01T00:00:00.000Z' }, 64);
-    const meta = (await fileMeta(t.db, 'long', DEMO_STORE.id))!;
-    expect(meta).toEqual({ contentType: 'video/webm', size: 1000, chunkSize: 64 });
-    const read = async (start: number, end: number) => {
-      const parts: Buffer[] = [];
-      for await (const part of fileBytes(t.db, 'long', meta, start, end)) parts.push(part);
-      return Buffer.concat(parts);
-    };
-    // Within one chunk, across a boundary, exactly a chunk, across many reads' worth, the last byte, all of it.
-    for (const [start, end] of [[3, 10], [60, 70], [64, 127], [5, 998], [999, 999], [0, 999]] as const) {
-      expect((await read(start, end)).equals(bytes.subarray(start, end + 1)), `${start}-${end}`).toBe(true);
-    }
-    expect(await read(10, 9)).toHaveLength(0);
-  });
-
-  it('reads a slice of a file without the rest, at both ends', async () => {
-    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
-    await t.db.kysely.insertInto('files').values({ id: 'clip', store_id: null, content_type: 'video/webm', bytes, size: bytes.length, created_at: '2025-01-01T00:00:00.000Z' }).execute();
-    for (const [start, length] of [[0, 1], [0, 3000], [1234, 100], [2999, 1], [2990, 50]] as const) {
-      expect((await fileSlice(t.db, 'clip', start, length)).equals(bytes.subarray(start, start + length)), `${start}+${length}`).toBe(true);
-    }
+  it('keeps the seeded videos in the file store, byte for byte, and only their size in the row', async () => {
+    const videos = await videosOfClass(t.db, DEMO_STORE.id, 'nq');
+    const id = videos[0]!.video_id;
+    const clip = readFileSync(new URL(`../seed/videos/${VIDEO_CLASSES[0]!.clips[0]!.clip}.webm`, import.meta.url));
+    expect(await buffer(await t.files.read(id))).toEqual(clip);
+    expect(await buffer(await t.files.read(id, { start: 100, end: 4195 }))).toEqual(clip.subarray(100, 4196));
+    const row = await t.db.kysely.selectFrom('files').select(['size', 'stored_in', 'bytes']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect({ size: Number(row.size), stored_in: row.stored_in, bytes: toBuffer(row.bytes).length }).toEqual({ size: clip.length, stored_in: 'folder', bytes: 0 });
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { buffer } from 'node:stream/consumers';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceCookieSecret } from '../auth/device';
@@ -61,7 +62,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
   });
 
   it('gives counts as numbers and keeps bytes and timestamps exactly', async () => {
-    await seedDemo(t.db, settings, clock.now());
+    await seedDemo(t.db, settings, clock.now(), t.files);
     const { n } = await t.db.kysely.selectFrom('sales_guide_accounts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(toNumber(n)).toBe(DEMO_GUIDES.length);
 
@@ -81,7 +82,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
   });
 
   it('seeds the demo store once and replaces a password only when its setting changes', async () => {
-    const first = await seedDemo(t.db, testSettings({ demoStorePassword: null, demoGuidePassword: null }), clock.now());
+    const first = await seedDemo(t.db, testSettings({ demoStorePassword: null, demoGuidePassword: null }), clock.now(), t.files);
     expect(first.seeded).toBe(true);
     expect(first.generatedStorePassword).toMatch(/^.{12,}$/);
     expect(first.generatedGuidePassword).toMatch(/^.{12,}$/);
@@ -91,10 +92,10 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     expect(store.password_hash).not.toContain(first.generatedStorePassword);
     expect(await verifyPassword(first.generatedStorePassword!, store.password_hash)).toBe(true);
 
-    const kept = await seedDemo(t.db, testSettings({ demoStorePassword: null, demoGuidePassword: null }), clock.now());
+    const kept = await seedDemo(t.db, testSettings({ demoStorePassword: null, demoGuidePassword: null }), clock.now(), t.files);
     expect(kept).toMatchObject({ seeded: false, generatedStorePassword: null, replacedStorePassword: false });
 
-    const replaced = await seedDemo(t.db, settings, clock.now());
+    const replaced = await seedDemo(t.db, settings, clock.now(), t.files);
     expect(replaced).toMatchObject({ seeded: false, replacedStorePassword: true, replacedGuidePassword: true });
     const after = await t.db.kysely.selectFrom('stores').select('password_hash').executeTakeFirstOrThrow();
     expect(await verifyPassword(STORE_PASSWORD, after.password_hash)).toBe(true);
@@ -102,13 +103,13 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     expect(guides).toHaveLength(DEMO_GUIDES.length);
     for (const g of guides) expect(await verifyPassword(GUIDE_PASSWORD, g.password_hash)).toBe(true);
 
-    const same = await seedDemo(t.db, settings, clock.now());
+    const same = await seedDemo(t.db, settings, clock.now(), t.files);
     expect(same).toMatchObject({ replacedStorePassword: false, replacedGuidePassword: false });
     expect((await t.db.kysely.selectFrom('stores').select('id').execute())).toHaveLength(1);
   });
 
   it('counts finished login failures in the database per account and address, and keeps sessions by token hash', async () => {
-    await seedDemo(t.db, settings, clock.now());
+    await seedDemo(t.db, settings, clock.now(), t.files);
     const ctx = { db: t.db, now: clock.now(), sessionTtlMs: 3600_000, dummyHash: dummyHash(settings.scryptLogN), deviceSecret: randomBytes(32) };
     const from = (address: string, password: string) => login(ctx, { account: 'demo', password, address });
     // Correct logins at once never count against each other.
@@ -140,7 +141,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
   });
 
   it('seeds leads and the catalogue and reads them back alike on both databases', async () => {
-    await seedDemo(t.db, settings, clock.now());
+    await seedDemo(t.db, settings, clock.now(), t.files);
     const { n } = await t.db.kysely.selectFrom('leads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     expect(toNumber(n)).toBe(DEMO_LEAD_COUNT + DEMO_HISTORY_COUNT);
     // The count kept by the triggers agrees with the table.
@@ -153,13 +154,14 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
     const tables = await loadStoreTables(t.db, DEMO_STORE.id);
     expect(tables.products.wq.find((p) => p.id === '1202')).toEqual({ id: '1202', title: 'Zentova 阳台抗碱底漆 1L', text: '阳台系列', price: '89.5' });
     expect(Object.keys(tables.schemeProducts)).toHaveLength(21);
-    const svg = await t.db.kysely.selectFrom('files').select(['bytes', 'content_type']).where('id', '=', tables.details['1202']!.img_id).executeTakeFirstOrThrow();
-    expect(svg.content_type).toBe('image/svg+xml');
-    expect(svg.bytes.toString('utf8')).toContain('阳台底漆');
+    const pictureId = tables.details['1202']!.img_id;
+    const svg = await t.db.kysely.selectFrom('files').select(['content_type', 'stored_in']).where('id', '=', pictureId).executeTakeFirstOrThrow();
+    expect(svg).toEqual({ content_type: 'image/svg+xml', stored_in: 'folder' });
+    expect((await buffer(await t.files.read(pictureId))).toString('utf8')).toContain('阳台底漆');
   });
 
   it('records one sign-in per store and day when several arrive at once', async () => {
-    await seedDemo(t.db, settings, clock.now());
+    await seedDemo(t.db, settings, clock.now(), t.files);
     const store = { id: DEMO_STORE.id, name: DEMO_STORE.name };
     const texts = await Promise.all(Array.from({ length: 8 }, () => recordSignIn(t.db, store, clock.now(), 'Asia/Shanghai')));
     expect(texts.filter((text) => text === `3月3日 ${DEMO_STORE.name}`)).toHaveLength(1);
@@ -167,7 +169,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
   });
 
   it('throttles sales-guide checks on finished failures only, and gives a shared hash its own salt', async () => {
-    await seedDemo(t.db, settings, clock.now());
+    await seedDemo(t.db, settings, clock.now(), t.files);
     // A database seeded before every guide had a salt of its own: one hash for all.
     const shared = (await t.db.kysely.selectFrom('sales_guide_accounts').select('password_hash').executeTakeFirstOrThrow()).password_hash;
     await t.db.kysely.updateTable('sales_guide_accounts').set({ password_hash: shared }).execute();
@@ -189,7 +191,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
 
   it('moves the catalogue version on with every change of a catalogue table, and only then', async () => {
     const v0 = await catalogueVersion(t.db);
-    await seedDemo(t.db, settings, clock.now());
+    await seedDemo(t.db, settings, clock.now(), t.files);
     const v1 = await catalogueVersion(t.db);
     expect(v1).not.toBe(v0);
     await t.db.kysely.insertInto('usage_records').values({ store_id: DEMO_STORE.id, id: 'u', sign: 'ALZS', arg: '', at: '2025-03-03 09:00:00', received_at: toTimestamp(clock.now()) }).execute();
@@ -212,7 +214,7 @@ describe.each(DIALECTS)('data layer on %s', (dialect) => {
   });
 
   it('stores a usage record once per store and id', async () => {
-    await seedDemo(t.db, settings, clock.now());
+    await seedDemo(t.db, settings, clock.now(), t.files);
     const record = { store_id: DEMO_STORE.id, id: 'r1', sign: 'ALZS', arg: '', at: '2025-03-03 09:30:00', received_at: toTimestamp(clock.now()) };
     for (let i = 0; i < 2; i++) {
       await t.db.kysely.insertInto('usage_records').values(record).onConflict((oc) => oc.columns(['store_id', 'id']).doNothing()).execute();

@@ -24,7 +24,7 @@ describe.each(DIALECTS)('KPI months on %s', (dialect) => {
 
   it('seeds the demo store from January 2017 to the current month, and a later start adds the months begun since', async () => {
     const clock = new TestClock(Date.UTC(2025, 2, 3, 1, 30));
-    await seedDemo(t.db, testSettings(), clock.now());
+    await seedDemo(t.db, testSettings(), clock.now(), t.files);
     const first = await months();
     expect(first[0]).toBe('2017-01');
     expect(first.at(-1)).toBe('2025-03');
@@ -33,7 +33,7 @@ describe.each(DIALECTS)('KPI months on %s', (dialect) => {
     expect(march).toEqual(demoKpiMonth(DEMO_STORE.id, { year: 2025, month: 3 }));
 
     clock.advance(40 * DAY_MS);
-    await seedDemo(t.db, testSettings(), clock.now());
+    await seedDemo(t.db, testSettings(), clock.now(), t.files);
     expect((await months()).at(-1)).toBe('2025-04');
     expect(await months()).toHaveLength(first.length + 1);
     // Kept months are not rewritten.
@@ -41,12 +41,12 @@ describe.each(DIALECTS)('KPI months on %s', (dialect) => {
 
     // A server that runs on across a month's start gets it from the hourly housekeeping.
     clock.advance(31 * DAY_MS);
-    await runMaintenance(t.db, clock.now());
+    await runMaintenance(t.db, t.files, clock.now());
     expect((await months()).at(-1)).toBe('2025-05');
   });
 
   it('keeps each store to its own figures and keeps a month already stored', async () => {
-    await seedDemo(t.db, testSettings(), Date.UTC(2025, 2, 3));
+    await seedDemo(t.db, testSettings(), Date.UTC(2025, 2, 3), t.files);
     await addKpiMonths(t.db.kysely, DEMO_STORE.id, new Map([['2025-03', { wood: -1 }]]));
     expect((await kpiFigures(t.db, DEMO_STORE.id, ['2025-03'])).get('2025-03')?.wood).not.toBe(-1);
     expect((await kpiFigures(t.db, 'ZT999999', ['2025-03'])).size).toBe(0);

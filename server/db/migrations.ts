@@ -519,6 +519,13 @@ const casesAndCollection: Build = async (db, dialect) => {
   await db.schema.createIndex('collect_records_store').on('collect_records').columns(['store_id', 'id']).execute();
 };
 
+/** File bytes move to the file store (see server/files/moveOut.ts); these say which rows are moved. */
+const filesInStore: Build = async (db) => {
+  // Null while the bytes are still in the row or its chunks.
+  await db.schema.alterTable('files').addColumn('stored_in', 'text').execute();
+  await db.schema.alterTable('staged_pictures').addColumn('file_key', 'text').execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -532,6 +539,7 @@ const history: Record<string, Build> = {
   '0010_articles': articles,
   '0011_lead_follow_ups': leadFollowUps,
   '0012_cases_and_collection': casesAndCollection,
+  '0013_files_in_store': filesInStore,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

@@ -71,12 +71,12 @@ export async function productForShare(db: Db, productId: string): Promise<Shared
 }
 
 /** A catalogue picture (a file of no store); a store's own files are never found here. */
-export async function cataloguePicture(db: Db, fileId: string): Promise<{ content_type: string; bytes: unknown } | null> {
+export async function cataloguePicture(db: Db, fileId: string): Promise<{ content_type: string; size: number } | null> {
   const row = await db.kysely
     .selectFrom('files')
-    .select(['content_type', 'bytes'])
+    .select(['content_type', 'size'])
     .where('id', '=', fileId)
     .where('store_id', 'is', null)
     .executeTakeFirst();
-  return row ?? null;
+  return row ? { content_type: row.content_type, size: toNumber(row.size) } : null;
 }

@@ -64,12 +64,14 @@ export interface FilesTable {
   /** Null for shared catalogue files that every store sees. */
   store_id: string | null;
   content_type: string;
-  /** Empty when the file is kept in chunks. */
+  /** Empty once the bytes are in the file store; before that, the bytes unless kept in chunks. */
   bytes: Buffer;
   size: number;
   created_at: string;
   /** Bytes per chunk in file_chunks; null (or absent) when the bytes are inline. */
   chunk_size?: number | null;
+  /** The kind of file store holding the bytes under the file's id; null while they are still in the database. */
+  stored_in?: string | null;
 }
 
 export interface FileChunksTable {
@@ -83,10 +85,13 @@ export interface StagedPicturesTable {
   token: string;
   store_id: string;
   content_type: string;
+  /** Empty once the bytes are in the file store under file_key. */
   bytes: Buffer;
   created_at: string;
   /** Set once uploaded, so a repeated upload gives the same file. */
   file_id: string | null;
+  /** The file store's key of the bytes, new for each staging; null while they are still in the row. */
+  file_key?: string | null;
 }
 
 export interface SalesGuideAccountsTable {

@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing';
-import { storeChunkedFile } from '../db/files';
+import { saveFile } from '../db/files';
 import { parseRange } from './files';
 
 describe('parseRange', () => {
@@ -31,24 +32,14 @@ describe('GET /files/:id', () => {
   beforeAll(async () => {
     t = await testApp();
     cookie = await t.login();
-    const file = (id: string, store: string | null, type: string, bytes: Buffer) => ({
-      id,
-      store_id: store,
-      content_type: type,
-      bytes,
-      size: bytes.length,
-      created_at: '2025-01-01T00:00:00.000Z',
-    });
+    const file = (id: string, store: string | null, type: string, bytes: Buffer) =>
+      saveFile(t.db.kysely, t.files, { id, store_id: store, content_type: type, created_at: '2025-01-01T00:00:00.000Z' }, bytes);
     const store = await t.db.kysely.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
     await t.db.kysely.insertInto('stores').values({ ...store, id: 'S2', pos_num: 'ZT000002', account: 'second' }).execute();
-    await t.db.kysely
-      .insertInto('files')
-      .values([
-        file('ownVideo', store.id, 'video/mp4', video),
-        file('sharedCatalogue', null, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
-        file('otherStores', 'S2', 'image/png', Buffer.from('secret')),
-      ])
-      .execute();
+    await file('ownVideo', store.id, 'video/mp4', video);
+    await file('sharedCatalogue', null, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+    await file('otherStores', 'S2', 'image/png', Buffer.from('secret'));
+    await file('emptyFile', store.id, 'text/plain', Buffer.alloc(0));
   });
   afterAll(() => t.close());
 
@@ -76,9 +67,9 @@ describe('GET /files/:id', () => {
     expect(past.headers['content-range']).toBe('bytes */1000');
   });
 
-  it('serves a chunked video whole and in ranges that cross chunks and reads', async () => {
+  it('serves a long video whole and in ranges', async () => {
     const long = Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => (i * 31 + (i >> 9)) % 256));
-    await storeChunkedFile(t.db.kysely, { id: 'longVideo', store_id: null, content_type: 'video/webm', bytes: long, created_at: '2025-01-01T00:00:00.000Z' });
+    await saveFile(t.db.kysely, t.files, { id: 'longVideo', store_id: null, content_type: 'video/webm', created_at: '2025-01-01T00:00:00.000Z' }, Readable.from([long.subarray(0, 700_000), long.subarray(700_000)]));
     const whole = await get('longVideo');
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-length']).toBe(String(long.length));
@@ -89,6 +80,24 @@ describe('GET /files/:id', () => {
       expect(part.headers['content-range']).toBe(`bytes ${from}-${to}/${long.length}`);
       expect(part.headers['content-length']).toBe(String(to - from + 1));
       expect(part.rawPayload.equals(long.subarray(from, to + 1)), `${from}-${to}`).toBe(true);
+    }
+  });
+
+  it('serves an empty file, and answers a range of it as unsatisfiable', async () => {
+    const whole = await get('emptyFile');
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-length']).toBe('0');
+    expect((await get('emptyFile', { range: 'bytes=0-' })).statusCode).toBe(416);
+  });
+
+  it('answers 404, not a broken reply, for a row whose bytes are gone from the store', async () => {
+    await saveFile(t.db.kysely, t.files, { id: 'lostBytes', store_id: null, content_type: 'image/png', created_at: '2025-01-01T00:00:00.000Z' }, Buffer.from('gone soon'));
+    await t.files.delete('lostBytes');
+    for (const headers of [{}, { range: 'bytes=0-3' }] as Record<string, string>[]) {
+      const reply = await get('lostBytes', headers);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.headers.etag).toBeUndefined();
+      expect(reply.headers['cache-control']).toBeUndefined();
     }
   });
 

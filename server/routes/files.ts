@@ -1,9 +1,9 @@
 // Stored files. Ids are never reused, so a file may be cached for good; ranges serve videos, each
-// read from the database as the range alone.
+// read from the file store as the range alone.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { Readable } from 'node:stream';
-import { fileBytes, fileMeta } from '../db/files';
+import { fileMeta } from '../db/files';
+import { FileMissingError } from '../files/store';
 import { sessionOf } from '../http/guard';
 import { etagMatches } from '../http/encoded';
 import { areaOf, requestPath } from '../http/replies';
@@ -64,8 +64,18 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable');
     }
     const { start, end } = range ?? { start: 0, end: size - 1 };
+    let stream;
+    try {
+      stream = await ctx.files.read(id, size === 0 ? undefined : { start, end });
+    } catch (error) {
+      if (!(error instanceof FileMissingError)) throw error;
+      // A row whose bytes are not in the store: the store was changed or emptied by hand.
+      request.log.error({ fileId: id, store: ctx.files.kind }, 'file missing from the file store');
+      reply.removeHeader('ETag').removeHeader('Cache-Control').removeHeader('Accept-Ranges');
+      return notFound();
+    }
     if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-    // Sent as it is read: a chunked file never sits whole in memory, and a player that stops early stops the reads.
-    return reply.header('Content-Length', String(end - start + 1)).send(Readable.from(fileBytes(ctx.db, id, meta, start, end)));
+    // Sent as it is read: a long file never sits whole in memory, and a player that stops early stops the reads.
+    return reply.header('Content-Length', String(end - start + 1)).send(stream);
   });
 }

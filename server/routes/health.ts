@@ -1,8 +1,5 @@
-// The health check for the reverse proxy and the process manager: the database answers and the data
-// folder takes a write. Public, no session: it tells nothing about any store.
-import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// The health check for the reverse proxy and the process manager: the database answers and the file
+// store (the folder or the bucket) takes a write. Public, no session: it tells nothing about any store.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
@@ -18,18 +15,15 @@ async function databaseAnswers(ctx: AppContext): Promise<boolean> {
   return true;
 }
 
-async function folderWritable(dir: string): Promise<boolean> {
-  await mkdir(dir, { recursive: true });
-  const probe = join(dir, `.healthz-${process.pid}-${randomBytes(4).toString('hex')}`);
-  await writeFile(probe, 'ok');
-  await unlink(probe);
+async function filesWritable(ctx: AppContext): Promise<boolean> {
+  await ctx.files.check();
   return true;
 }
 
 export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/healthz', async (request, reply): Promise<Health> => {
     const [database, files] = await Promise.all(
-      [databaseAnswers(ctx), folderWritable(ctx.settings.dataDir)].map((check) =>
+      [databaseAnswers(ctx), filesWritable(ctx)].map((check) =>
         check.catch((error: unknown) => {
           request.log.warn({ err: error }, 'health check failed');
           return false;

@@ -159,11 +159,11 @@ describe.each(DIALECTS)('news seeding on %s', (dialect) => {
     const fresh = await freshDb(dialect);
     try {
       const db = fresh.db;
-      await seedDemo(db, testSettings(), new TestClock().now());
+      await seedDemo(db, testSettings(), new TestClock().now(), fresh.files);
       await db.kysely.deleteFrom('articles').execute();
       await db.kysely.deleteFrom('article_types').execute();
-      await seedDemo(db, testSettings(), new TestClock().now());
-      await seedDemo(db, testSettings(), new TestClock().now());
+      await seedDemo(db, testSettings(), new TestClock().now(), fresh.files);
+      await seedDemo(db, testSettings(), new TestClock().now(), fresh.files);
       expect(await listArticles(db, 1, {})).toHaveLength(REPORTS.length);
       expect(await listArticles(db, 2, { subType: '5' })).toHaveLength(NEWS.filter((n) => n.type === '5').length);
       const first = (await listArticles(db, 2, {}))[0]!;

@@ -1,4 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FolderFileStore } from '../files/folder';
 import { MAX_PICTURE_BYTES } from '../http/pictures';
 import { multipart, PNG_1X1, testApp, type TestApp } from '../testing';
 import { STAGED_LIFETIME_MS } from '../db/pictures';
@@ -99,6 +102,34 @@ describe('staged pictures', () => {
     t.clock.advance(STAGED_LIFETIME_MS + 1);
     const fresh = await t.login();
     expect((await t.app.inject({ url: `/host/staged/${token}`, headers: { cookie: fresh } })).statusCode).toBe(404);
+  });
+});
+
+describe('staged pictures in the file store', () => {
+  const stagedFiles = () =>
+    readdirSync((t.files as FolderFileStore).root, { recursive: true, encoding: 'utf8' }).filter((p) => basename(p).startsWith('stg-')).length;
+  const jpeg = halvesJpeg(16, 8);
+
+  it('keeps one copy per token: staged again, the old bytes go; refused, none stay; expired, they go after the row', async () => {
+    // Whatever earlier tests staged has expired; the next stage clears it.
+    t.clock.advance(STAGED_LIFETIME_MS + 1);
+    const mine = await t.login();
+    await stage('keep_0123456789abcdef', jpeg, mine);
+    expect(stagedFiles()).toBe(1);
+    await stage('keep_0123456789abcdef', halvesJpeg(8, 8), mine);
+    expect(stagedFiles()).toBe(1);
+    const served = await t.app.inject({ url: '/host/staged/keep_0123456789abcdef', headers: { cookie: mine } });
+    expect(served.rawPayload.equals(halvesJpeg(8, 8))).toBe(true);
+
+    // Another store's token (the second store comes from the test above) is refused, and no bytes stay.
+    const other = await t.login('second');
+    expect((await stage('keep_0123456789abcdef', jpeg, other)).statusCode).toBe(409);
+    expect(stagedFiles()).toBe(1);
+
+    t.clock.advance(STAGED_LIFETIME_MS + 1);
+    await stage('next_0123456789abcdef', jpeg, await t.login());
+    expect(stagedFiles()).toBe(1);
+    expect((await t.app.inject({ url: '/host/staged/keep_0123456789abcdef', headers: { cookie: await t.login() } })).statusCode).toBe(404);
   });
 });
 

@@ -18,7 +18,7 @@ const tokenParams = z.object({ token: z.string().regex(TOKEN) });
 const stagedBody = z.object({ staged: z.string().regex(TOKEN) });
 
 export function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, files } = ctx;
   const maxBytes = pictureLimit(ctx.settings.maxPictureMb);
   const tokenRoute = { params: tokenParams, invalidParams: BAD_TOKEN_MSG };
 
@@ -28,25 +28,25 @@ export function registerPictureRoutes(app: FastifyInstance, ctx: AppContext): vo
     { method: 'POST', ...tokenRoute },
     async ({ params: { token }, session, request }): Promise<HostReply<'/host/stage/:token'>> => {
       const picture = await readPicturePart(request, maxBytes);
-      await removeOldStagedPictures(db, ctx.now());
-      if (!(await stagePicture(db, session.storeId, token, picture, ctx.now()))) throw new ApiError(409, MSG.tokenTaken);
+      await removeOldStagedPictures(db, files, ctx.now());
+      if (!(await stagePicture(db, files, session.storeId, token, picture, ctx.now()))) throw new ApiError(409, MSG.tokenTaken);
       return ok({ path: `/host/staged/${token}` });
     },
   );
 
   registerHostRoute(app, '/host/staged/:token', { method: 'GET', ...tokenRoute }, async ({ params: { token }, session, reply }) => {
-    const picture = await findStagedPicture(db, session.storeId, token, ctx.now());
+    const picture = await findStagedPicture(db, files, session.storeId, token, ctx.now());
     if (!picture) throw new ApiError(404, MSG.stagedNotFound);
     // The same token can be staged again, so the browser must ask each time.
-    return reply.type(picture.contentType).header('Cache-Control', 'private, no-cache').send(picture.bytes);
+    return reply.type(picture.contentType).header('Cache-Control', 'private, no-cache').header('Content-Length', String(picture.size)).send(picture.stream);
   });
 
   registerHostRoute(app, '/host/upload', { method: 'POST' }, async ({ session, request }): Promise<HostReply<'/host/upload'>> => {
     if (request.isMultipart()) {
-      return ok({ file_id: await storeFile(db, session.storeId, await readPicturePart(request, maxBytes), ctx.now()) });
+      return ok({ file_id: await storeFile(db, files, session.storeId, await readPicturePart(request, maxBytes), ctx.now()) });
     }
     const { staged: token } = parseInput(stagedBody, request.body);
-    const fileId = await fileFromStaged(db, session.storeId, token, ctx.now());
+    const fileId = await fileFromStaged(db, files, session.storeId, token, ctx.now());
     if (!fileId) throw new ApiError(404, MSG.stagedNotFound);
     return ok({ file_id: fileId });
   });

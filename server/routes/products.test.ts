@@ -203,11 +203,11 @@ describe.each(DIALECTS)('catalogue seeding on %s', (dialect) => {
     const clock = new TestClock();
     try {
       const db = fresh.db;
-      await seedDemo(db, settings, clock.now());
+      await seedDemo(db, settings, clock.now(), fresh.files);
       await db.kysely.deleteFrom('product_pages').execute();
       await db.kysely.deleteFrom('products').where('id', '=', '1112').execute();
       await db.kysely.deleteFrom('product_tags').where('id', '=', '405').execute();
-      await seedDemo(db, settings, clock.now());
+      await seedDemo(db, settings, clock.now(), fresh.files);
       const pages = await db.kysely.selectFrom('product_pages').select('product_id').execute();
       expect(new Set(pages.map((p) => p.product_id))).toEqual(new Set(PRODUCTS.filter((p) => p.pages).map((p) => p.id)));
       const count = await db.kysely.selectFrom('products').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { PRODUCT_SHARE_PATH } from '../../contract/endpoints';
 import type { AppContext } from '../context';
 import { cataloguePicture, productForShare, productsOfTag, tagsOfTab } from '../db/products';
-import { toBuffer } from '../db/values';
+import { FileMissingError } from '../files/store';
 import { missingSharePage, SHARE_PAGE_CSP, sharePage } from '../http/sharePage';
 import { refuse, registerEndpoint } from './endpoint';
 
@@ -52,8 +52,12 @@ export function registerProductRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Params: { id: string } }>(CATALOGUE_PICTURE_PATH, async (request, reply) => {
     const { id } = request.params;
     const row = FILE_ID.test(id) ? await cataloguePicture(ctx.db, id) : null;
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const stream = row ? await ctx.files.read(id).catch((error: unknown) => {
+      if (error instanceof FileMissingError) return null;
+      throw error;
+    }) : null;
+    if (!row || !stream) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     // Ids are never reused, so a picture may be kept for good.
-    return reply.header('Cache-Control', 'public, max-age=31536000, immutable').type(row.content_type).send(toBuffer(row.bytes));
+    return reply.header('Cache-Control', 'public, max-age=31536000, immutable').type(row.content_type).header('Content-Length', String(row.size)).send(stream);
   });
 }

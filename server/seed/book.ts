@@ -4,10 +4,9 @@
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { storeChunkedFile } from '../db/files';
-import { toTimestamp } from '../db/values';
+import type { FileStore } from '../files/store';
 import { brochurePageSvg, type PageArt } from './bookPictures';
-import { fileId, SeedFiles } from './files';
+import { SeedFiles } from './files';
 
 interface SeedPage {
   subtitle: string;
@@ -178,18 +177,15 @@ function clipBytes(name: ClipName, ext: 'webm' | 'png'): Buffer {
   return readFileSync(new URL(`./videos/${name}.${ext}`, import.meta.url));
 }
 
-export async function seedBook(db: Kysely<Database>, now: number): Promise<void> {
-  const created = toTimestamp(now);
+export async function seedBook(db: Kysely<Database>, now: number, fileStore: FileStore): Promise<void> {
   const files = new SeedFiles(now);
   const addFile = (prefix: string, type: string, bytes: Buffer): string => files.add(prefix, type, bytes);
   const svg = (prefix: string, text: string) => files.svg(prefix, text);
 
-  // Videos are kept in chunks, as every long file is, so a seek reads only what it shows.
+  // Videos go to the file store as every file does, which serves a seek as a range of the file.
   const clips = new Map<ClipName, { video: string; preview: string }>();
   for (const name of Object.keys(CLIPS) as ClipName[]) {
-    const bytes = clipBytes(name, 'webm');
-    const video = fileId(`vid-${name}`, bytes);
-    await storeChunkedFile(db, { id: video, store_id: null, content_type: 'video/webm', bytes, created_at: created });
+    const video = addFile(`vid-${name}`, 'video/webm', clipBytes(name, 'webm'));
     clips.set(name, { video, preview: addFile(`vpic-${name}`, 'image/png', clipBytes(name, 'png')) });
   }
   const videoOf = (p: SeedPage): string | null => (p.video === undefined ? null : p.video === -1 ? '-1' : clips.get(p.video)!.video);
@@ -235,7 +231,7 @@ export async function seedBook(db: Kysely<Database>, now: number): Promise<void>
     });
   });
 
-  await files.insert(db);
+  await files.insert(db, fileStore);
   await db.insertInto('book_top_tags').values(topTags).execute();
   await db.insertInto('book_right_tags').values(rightTags).execute();
   await db.insertInto('book_pages').values(bookPages).execute();

@@ -3,7 +3,9 @@
 // slides with walk-through links; and a few collection records of the demo store.
 import type { Kysely } from 'kysely';
 import { CASE_FILTER_SIGNS } from '../../contract/cases';
+import { fileRow } from '../db/files';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/store';
 import { toTimestamp } from '../db/values';
 import { darker, escapeXml } from './pictures';
 import { SeedFiles } from './files';
@@ -183,7 +185,7 @@ export function swatchSvg(hex: string, label: string): string {
 }
 
 /** Seeds cases and conditions (shared by every store); what is there already stays. */
-export async function seedCases(db: Kysely<Database>, now: number): Promise<void> {
+export async function seedCases(db: Kysely<Database>, now: number, fileStore: FileStore): Promise<void> {
   const files = new SeedFiles(now);
   const addFile = (prefix: string, svg: string): string => files.svg(prefix, svg);
   const cases = demoCases();
@@ -202,7 +204,7 @@ export async function seedCases(db: Kysely<Database>, now: number): Promise<void
     ...SPACES.map((m, i) => ({ sign: CASE_FILTER_SIGNS.space, position: i + 1, code_value: m.value, code_name: m.name })),
     ...COLOURS.map((m, i) => ({ sign: CASE_FILTER_SIGNS.color, position: i + 1, code_value: m.value, code_name: m.name })),
   ];
-  await files.insert(db);
+  await files.insert(db, fileStore);
   await db.insertInto('cases').values(caseRows).onConflict((oc) => oc.doNothing()).execute();
   for (let i = 0; i < slideRows.length; i += 100) {
     await db.insertInto('case_slides').values(slideRows.slice(i, i + 100)).onConflict((oc) => oc.doNothing()).execute();
@@ -217,12 +219,13 @@ const DEMO_COLLECTION = [
 ];
 
 /** A few pictures of the store's own work, as its own files. */
-export async function seedCollection(db: Kysely<Database>, storeId: string, userId: string, now: number): Promise<void> {
+export async function seedCollection(db: Kysely<Database>, storeId: string, userId: string, now: number, fileStore: FileStore): Promise<void> {
   const at = toTimestamp(now);
   for (const [i, item] of DEMO_COLLECTION.entries()) {
     const bytes = Buffer.from(swatchSvg(item.hex, item.label), 'utf8');
     const id = `${storeId}-collect-${i + 1}`;
-    await db.insertInto('files').values({ id, store_id: storeId, content_type: 'image/svg+xml', bytes, size: bytes.length, created_at: at })
+    const size = await fileStore.put(id, bytes);
+    await db.insertInto('files').values(fileRow({ id, store_id: storeId, content_type: 'image/svg+xml', created_at: at }, size, fileStore))
       .onConflict((oc) => oc.doNothing()).execute();
     await db.insertInto('collect_records')
       .values({ store_id: storeId, user_id: userId, picture: id, remark: item.label, created_at: at, updated_at: at })

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { ProductCategoryCode } from '../../contract/records';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/store';
 import { bucketSvg, certificateSvg, productPageSvg } from './pictures';
 import { SeedFiles } from './files';
 
@@ -116,7 +117,7 @@ export const PRODUCTS: SeedProduct[] = [
  * Seeds the catalogue; what is already there stays as it is, so a database seeded by an older
  * version gets the tags, products and pages added since.
  */
-export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<void> {
+export async function seedCatalogue(db: Kysely<Database>, now: number, fileStore: FileStore): Promise<void> {
   const files = new SeedFiles(now);
   const addFile = (prefix: string, svg: string): string => files.svg(prefix, svg);
 
@@ -132,7 +133,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: number): Promise<
     })),
   );
 
-  await files.insert(db);
+  await files.insert(db, fileStore);
   await db
     .insertInto('product_categories')
     .values(CATEGORIES.map((c, i) => ({ code: c.code, name: c.name, short_name: c.shortName, position: i + 1 })))

@@ -2,18 +2,20 @@
 // drawn differently later gets a new id and no stale cache, and the same drawing is stored once.
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { fileRow, type NewFile } from '../db/files';
 import type { Database } from '../db/schema';
 import { toTimestamp } from '../db/values';
+import type { FileStore } from '../files/store';
 
 export function fileId(prefix: string, bytes: Buffer): string {
   return `${prefix}-${createHash('sha256').update(bytes).digest('base64url').slice(0, 12)}`;
 }
 
-/** Rows per insert: well under PostgreSQL's limit on parameters, with whole pictures in each row. */
-const BATCH = 50;
+/** Rows per query: well under PostgreSQL's limit on parameters. */
+const BATCH = 200;
 
 export class SeedFiles {
-  private readonly files = new Map<string, Database['files']>();
+  private readonly files = new Map<string, { file: NewFile; bytes: Buffer }>();
   private readonly createdAt: string;
 
   constructor(now: number) {
@@ -23,7 +25,7 @@ export class SeedFiles {
   /** Keeps the file for `insert` and answers its id. */
   add(prefix: string, contentType: string, bytes: Buffer): string {
     const id = fileId(prefix, bytes);
-    this.files.set(id, { id, store_id: null, content_type: contentType, bytes, size: bytes.length, created_at: this.createdAt });
+    this.files.set(id, { file: { id, store_id: null, content_type: contentType, created_at: this.createdAt }, bytes });
     return id;
   }
 
@@ -31,11 +33,18 @@ export class SeedFiles {
     return this.add(prefix, 'image/svg+xml', Buffer.from(text, 'utf8'));
   }
 
-  /** Stores every file kept; one already stored under its id stays as it is. */
-  async insert(db: Kysely<Database>): Promise<void> {
+  /** Stores every file kept, the bytes first; one already stored under its id stays as it is. */
+  async insert(db: Kysely<Database>, store: FileStore): Promise<void> {
     const all = [...this.files.values()];
     for (let i = 0; i < all.length; i += BATCH) {
-      await db.insertInto('files').values(all.slice(i, i + BATCH)).onConflict((oc) => oc.column('id').doNothing()).execute();
+      const batch = all.slice(i, i + BATCH);
+      const known = await db.selectFrom('files').select('id').where('id', 'in', batch.map((f) => f.file.id)).execute();
+      const stored = new Set(known.map((row) => row.id));
+      const missing = batch.filter((f) => !stored.has(f.file.id));
+      if (missing.length === 0) continue;
+      for (const { file, bytes } of missing) await store.put(file.id, bytes);
+      const rows = missing.map(({ file, bytes }) => fileRow(file, bytes.length, store));
+      await db.insertInto('files').values(rows).onConflict((oc) => oc.column('id').doNothing()).execute();
     }
   }
 }

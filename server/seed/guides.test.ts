@@ -22,7 +22,7 @@ describe('demo sales-guide passwords', () => {
   }
 
   it('give every guide a salt of its own on the first start', async () => {
-    await seedDemo(t.db, testSettings(), clock.now());
+    await seedDemo(t.db, testSettings(), clock.now(), t.files);
     const all = await hashes();
     expect(all).toHaveLength(DEMO_GUIDES.length);
     expect(new Set(all).size).toBe(DEMO_GUIDES.length);
@@ -33,22 +33,22 @@ describe('demo sales-guide passwords', () => {
     ['the set password is the shared one: each keeps it under its own salt', GUIDE_PASSWORD, false],
     ['the set password differs: each gets it under its own salt', 'older-password', true],
   ])('on a later start, when %s', async (_name, storedPassword, replaced) => {
-    await seedDemo(t.db, testSettings(), clock.now());
+    await seedDemo(t.db, testSettings(), clock.now(), t.files);
     await shareOneHash(storedPassword);
-    const outcome = await seedDemo(t.db, testSettings(), clock.now());
+    const outcome = await seedDemo(t.db, testSettings(), clock.now(), t.files);
     expect(outcome.replacedGuidePassword).toBe(replaced);
     const all = await hashes();
     expect(new Set(all).size).toBe(DEMO_GUIDES.length);
     for (const hash of all) expect(await verifyPassword(GUIDE_PASSWORD, hash)).toBe(true);
     // Nothing left to do on the next start.
-    expect(await seedDemo(t.db, testSettings(), clock.now())).toMatchObject({ replacedGuidePassword: false });
+    expect(await seedDemo(t.db, testSettings(), clock.now(), t.files)).toMatchObject({ replacedGuidePassword: false });
     expect(await hashes()).toEqual(all);
   });
 
   it('leave a shared hash alone when no password is set, since it cannot be made again without it', async () => {
-    await seedDemo(t.db, testSettings(), clock.now());
+    await seedDemo(t.db, testSettings(), clock.now(), t.files);
     const shared = await shareOneHash('printed-at-first-start');
-    await seedDemo(t.db, testSettings({ demoGuidePassword: null }), clock.now());
+    await seedDemo(t.db, testSettings({ demoGuidePassword: null }), clock.now(), t.files);
     expect(await hashes()).toEqual(Array(DEMO_GUIDES.length).fill(shared));
   });
 });

@@ -2,6 +2,7 @@
 // fails half-way leaves an empty database to seed again.
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password';
 import type { Db } from '../db/connection';
+import type { FileStore } from '../files/store';
 import type { Settings } from '../settings';
 import { seedBook } from './book';
 import { seedCases, seedCollection } from './cases';
@@ -33,29 +34,29 @@ async function isEmpty(db: Db): Promise<boolean> {
 }
 
 /** A database seeded by an older version gets the demo data of the areas added since. */
-async function seedAreasAddedSince(db: Db, storeId: string, now: number): Promise<void> {
+async function seedAreasAddedSince(db: Db, files: FileStore, storeId: string, now: number): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     // Product pages came last to the catalogue; without them the catalogue lacks what came with them.
     const page = await trx.selectFrom('product_pages').select('product_id').limit(1).executeTakeFirst();
-    if (!page) await seedCatalogue(trx, now);
+    if (!page) await seedCatalogue(trx, now, files);
     const bookTag = await trx.selectFrom('book_top_tags').select('id').limit(1).executeTakeFirst();
-    if (!bookTag) await seedBook(trx, now);
+    if (!bookTag) await seedBook(trx, now, files);
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
     else if (storeId === DEMO_STORE.id) await seedLeadFollowUps(trx, storeId, now);
     // Months that began since the last start.
     if (storeId === DEMO_STORE.id) await seedKpiMonths(trx, storeId, now);
-    await seedNews(trx, now);
+    await seedNews(trx, now, files);
     const someCase = await trx.selectFrom('cases').select('id').limit(1).executeTakeFirst();
     if (!someCase) {
-      await seedCases(trx, now);
-      if (storeId === DEMO_STORE.id) await seedCollection(trx, storeId, DEMO_STORE.userId, now);
+      await seedCases(trx, now, files);
+      if (storeId === DEMO_STORE.id) await seedCollection(trx, storeId, DEMO_STORE.userId, now, files);
     }
   });
 }
 
-/** Seeds an empty database; on later starts applies passwords set in the settings and seeds new areas. */
-export async function seedDemo(db: Db, settings: SeedSettings, now: number): Promise<SeedOutcome> {
+/** Seeds an empty database, its pictures and videos in `files`; on later starts applies passwords set in the settings and seeds new areas. */
+export async function seedDemo(db: Db, settings: SeedSettings, now: number, files: FileStore): Promise<SeedOutcome> {
   const outcome: SeedOutcome = {
     seeded: false,
     generatedStorePassword: null,
@@ -76,13 +77,13 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
     await db.kysely.transaction().execute(async (trx) => {
       await seedStore(trx, settings.demoStoreAccount, storeHash, now);
       await seedGuideAccounts(trx, DEMO_STORE.id, guideHashList);
-      await seedCatalogue(trx, now);
-      await seedBook(trx, now);
+      await seedCatalogue(trx, now, files);
+      await seedBook(trx, now, files);
       await seedLeads(trx, DEMO_STORE.id, now);
       await seedKpiMonths(trx, DEMO_STORE.id, now);
-      await seedNews(trx, now);
-      await seedCases(trx, now);
-      await seedCollection(trx, DEMO_STORE.id, DEMO_STORE.userId, now);
+      await seedNews(trx, now, files);
+      await seedCases(trx, now, files);
+      await seedCollection(trx, DEMO_STORE.id, DEMO_STORE.userId, now, files);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;
@@ -99,7 +100,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number): Pro
     outcome.demoStoreFound = false;
     return outcome;
   }
-  await seedAreasAddedSince(db, store.id, now);
+  await seedAreasAddedSince(db, files, store.id, now);
 
   if (settings.demoStorePassword && !(await verifyPassword(settings.demoStorePassword, store.password_hash))) {
     const hash = await hashPassword(settings.demoStorePassword, settings.scryptLogN);

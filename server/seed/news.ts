@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { storeArticle, storeArticleTypes } from '../db/articles';
 import type { Database } from '../db/schema';
+import type { FileStore } from '../files/store';
 import { escapeXml as esc } from './pictures';
 import { articleCoverSvg, newsSceneSvg, reportChartSvg } from './newsPictures';
 import { SeedFiles } from './files';
@@ -172,7 +173,7 @@ ${tableHtml(item.table)}
 }
 
 /** Seeds the article types and the demo articles; nothing when articles are already there. */
-export async function seedNews(db: Kysely<Database>, now: number): Promise<void> {
+export async function seedNews(db: Kysely<Database>, now: number, fileStore: FileStore): Promise<void> {
   const existing = await db.selectFrom('articles').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   const files = new SeedFiles(now);
@@ -202,7 +203,7 @@ export async function seedNews(db: Kysely<Database>, now: number): Promise<void>
     }),
   ];
 
-  await files.insert(db);
+  await files.insert(db, fileStore);
   await storeArticleTypes(db, 1, REPORT_TYPES);
   await storeArticleTypes(db, 2, NEWS_TYPES);
   for (const article of articles) await storeArticle(db, article, now);
