@@ -14,7 +14,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -25,6 +24,7 @@ import { loggerOptions } from '../server/logging';
 import { seedDemo } from '../server/seed/index';
 import { openFileStore } from '../server/files/open';
 import { loadSettings } from '../server/settings';
+import { freePort } from '../server/serverProcess';
 import { load, type LoadResult } from './load';
 
 const root = resolve(import.meta.dirname, '..');
@@ -36,19 +36,6 @@ interface Server {
   port: number;
   dataDir: string;
   logFile: string;
-}
-
-/** A port nothing listens on now (asked of the system, not guessed). */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
