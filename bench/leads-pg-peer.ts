@@ -6,19 +6,10 @@ import { createServer } from 'node:http';
 import pg from 'pg';
 // The store server's own session settings, so both plan the same SQL alike.
 import { sessionSetup } from '../server/db/connection';
+import type { LeadsTable } from '../server/db/schema';
 
-interface LeadRecord {
-  uuid: string;
-  type: number;
-  customer: string;
-  customer_phone: string;
-  channel: string;
-  order_time: string;
-  deal_time: string | null;
-  deal_money: number | null;
-  code_name: string | null;
-  updated_at: string;
-}
+/** A row as the page query selects it. */
+type LeadRecord = Omit<LeadsTable, 'store_id' | 'created_at'>;
 
 const workers = Number(process.env.PEER_WORKERS ?? 1);
 const HOUR = 3600_000;
