@@ -5,9 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { FileStore } from '../files/store';
-import { stagedKey } from '../files/moveOut';
 import type { Db } from './connection';
-import { fileRow, NO_BYTES } from './files';
+import { fileRow, NO_BYTES, saveFile } from './files';
 import { toTimestamp } from './values';
 
 export const STAGED_LIFETIME_MS = 24 * 3600_000;
@@ -19,6 +18,11 @@ export interface Picture {
 
 export function newFileId(): string {
   return randomBytes(16).toString('base64url');
+}
+
+/** The store key of one staging of a picture: new each time, never a file id. */
+export function stagedKey(): string {
+  return `stg-${randomBytes(16).toString('base64url')}`;
 }
 
 async function deleteKeys(files: FileStore, keys: (string | null | undefined)[]): Promise<void> {
@@ -81,8 +85,7 @@ export async function findStagedPicture(db: Db, files: FileStore, storeId: strin
 
 export async function storeFile(db: Db, files: FileStore, storeId: string, picture: Picture, now: number): Promise<string> {
   const id = newFileId();
-  const size = await files.put(id, picture.bytes);
-  await db.kysely.insertInto('files').values(fileRow({ id, store_id: storeId, content_type: picture.contentType, created_at: toTimestamp(now) }, size, files)).execute();
+  await saveFile(db.kysely, files, { id, store_id: storeId, content_type: picture.contentType, created_at: toTimestamp(now) }, picture.bytes);
   return id;
 }
 

@@ -2,11 +2,11 @@
 // files). At start, under the start lock, they move to the store a file at a time: the bytes are put
 // first, and only then is the row marked and emptied, in one transaction with its chunks. A start
 // cut off anywhere loses nothing: a file put but not marked is put again by the next start.
-import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { NO_BYTES } from '../db/files';
+import { stagedKey } from '../db/pictures';
 import { toBuffer } from '../db/values';
 import { FILE_KEY, type FileStore } from './store';
 
@@ -85,10 +85,6 @@ async function moveFiles(db: Db, files: FileStore, result: MoveResult, log: (lin
       if (result.files % 500 === 0) log(`Files moved to the file store: ${result.files} (${(result.bytes / 1024 / 1024).toFixed(0)} MB)`);
     }
   }
-}
-
-export function stagedKey(): string {
-  return `stg-${randomBytes(16).toString('base64url')}`;
 }
 
 async function moveStaged(db: Db, files: FileStore, result: MoveResult): Promise<void> {

@@ -13,6 +13,7 @@ export function fileId(prefix: string, bytes: Buffer): string {
 
 /** Rows per query: well under PostgreSQL's limit on parameters. */
 const BATCH = 200;
+const PUTS_AT_ONCE = 16;
 
 export class SeedFiles {
   private readonly files = new Map<string, { file: NewFile; bytes: Buffer }>();
@@ -42,7 +43,10 @@ export class SeedFiles {
       const stored = new Set(known.map((row) => row.id));
       const missing = batch.filter((f) => !stored.has(f.file.id));
       if (missing.length === 0) continue;
-      for (const { file, bytes } of missing) await store.put(file.id, bytes);
+      // A few at a time: each put waits on its own sync to disk (or its own request to the bucket).
+      for (let j = 0; j < missing.length; j += PUTS_AT_ONCE) {
+        await Promise.all(missing.slice(j, j + PUTS_AT_ONCE).map(({ file, bytes }) => store.put(file.id, bytes)));
+      }
       const rows = missing.map(({ file, bytes }) => fileRow(file, bytes.length, store));
       await db.insertInto('files').values(rows).onConflict((oc) => oc.column('id').doNothing()).execute();
     }
