@@ -33,7 +33,7 @@ test.describe('the link viewer and the app’s own screens', () => {
     await expect(screen.getByRole('button', { name: '涂装体系推荐' })).toBeVisible();
     // Its styles: the common sheet and its own.
     await expect(screen.locator('body')).toHaveCSS('font-family', /Noto Sans CJK SC/);
-    await expect(screen.locator('.wall-case-entries')).toHaveCSS('display', /flex|grid/);
+    await expect(screen.locator('.cards-row')).toHaveCSS('display', /flex|grid/);
 
     const inner = page.frame({ url: /\/wall_case\.html$/ })!;
     // Its own host, logged in as the store, and a picture that only the session may fetch.
