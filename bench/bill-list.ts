@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
+import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
@@ -37,8 +38,6 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
     child.once('exit', (code) => fail(new Error(`server exited (${code}): ${out}`)));
   });
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function billList(rounds = 60): Promise<BillListReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));

@@ -18,16 +18,12 @@ import type { FileStore } from '../server/files/store';
 import { parseRange } from '../server/routes/files';
 import { seedDemo } from '../server/seed/index';
 import { testSettings } from '../server/testing';
+import { median } from './stats';
 
 const FILE_BYTES = 20 * 1024 * 1024;
 const SEEK_BYTES = 256 * 1024;
 const STEP_BYTES = 1024 * 1024;
 const PASSWORD = 'bench-password';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 export interface RangeRow {
   run: string;

@@ -26,6 +26,7 @@ import { openFileStore } from '../server/files/open';
 import { loadSettings } from '../server/settings';
 import { freePort } from '../server/serverProcess';
 import { load, type LoadResult } from './load';
+import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
@@ -37,8 +38,6 @@ interface Server {
   dataDir: string;
   logFile: string;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function startServer(env: Record<string, string>): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-flood-'));

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
+import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
@@ -53,8 +54,6 @@ async function readyAfter(page: Page, url: string): Promise<{ ms: number; bytes:
   }
   return { ms, bytes };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function startup(rounds = 5): Promise<StartupRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));

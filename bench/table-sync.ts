@@ -12,6 +12,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { sample } from './host-load';
 import { stop } from './leads-load';
 import { login, startChild } from './server-load';
+import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
@@ -94,8 +95,6 @@ const INSTRUMENT = `(() => {
     look();
   };
 })()`;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** Logs in on the login screen and measures one sync, times from the submit in the page's clock. */
 async function oneSync(page: Page, base: string): Promise<{ tapToDone: number; sync: number; tapToHome: number }> {
