@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { load, type LoadResult } from './load';
+import { seededRandom } from '../server/seed/random';
 
 const root = resolve(import.meta.dirname, '..');
 const PATH = '/application/pos_module_dp/comment/get_data';
@@ -39,18 +40,6 @@ export async function stop(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-/** A small seeded generator, so every run loads the same leads. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface BenchLead {
   uuid: string;
   phone: string;
@@ -60,7 +49,7 @@ interface BenchLead {
 }
 
 function* benchLeads(count: number, now: number): Generator<BenchLead> {
-  const random = generator(424242);
+  const random = seededRandom(424242);
   for (let i = 0; i < count; i++) {
     const dealt = random() < 0.3;
     yield {

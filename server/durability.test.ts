@@ -7,6 +7,7 @@ import type { StoreBudget } from '../contract/endpoints';
 import { budget, record } from './db/budgets.fixture';
 import { createRunSchema } from './pgTestRun';
 import { ServerProcess } from './serverProcess';
+import { seededRandom } from './seed/random';
 
 const SAVES_PER_ROUND = 1000;
 const ROUNDS = 3;
@@ -17,18 +18,6 @@ const SENDERS = 8;
 const SHARING_A_NUMBER = 10;
 
 const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 1_000_000);
-
-/** A small seeded generator (mulberry32), so a failing run's kill points can be told apart. */
-function random(seedValue: number): () => number {
-  let a = seedValue >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -82,7 +71,7 @@ const dialects = [
 describe.each(dialects)('budget saves through SIGKILLs on $name', ({ env }) => {
   let server: ServerProcess;
   let cookie = '';
-  const next = random(seed);
+  const next = seededRandom(seed);
   const acknowledged = new Map<string, string>();
   const sent = new Map<string, Save>();
   let kills = 0;

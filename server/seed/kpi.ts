@@ -5,6 +5,7 @@ import { GRADE_ROWS, KPI_FIRST_MONTH, RADAR_AXES, addMonths, monthIndex, monthTe
 import type { Kysely } from 'kysely';
 import { addKpiMonths, type KpiFigures } from '../db/kpi';
 import type { Database } from '../db/schema';
+import { seededRandom } from './random';
 
 /** Paint sells in spring and autumn; the New Year weeks are quiet. */
 const SEASON = [0.55, 0.5, 0.9, 1.1, 1.15, 1.0, 0.9, 0.95, 1.15, 1.2, 1.1, 0.85];
@@ -22,21 +23,9 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-/** mulberry32: a small generator that gives the same figures for the same seed. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The demo figures of one month of the store. */
 export function demoKpiMonth(storeId: string, m: YearMonth): KpiFigures {
-  const random = generator(hash(`${storeId}/${monthText(m)}`));
+  const random = seededRandom(hash(`${storeId}/${monthText(m)}`));
   const spread = (base: number, width = 0.35) => base * (1 - width / 2 + random() * width);
   const whole = (n: number) => Math.max(0, Math.round(n));
   const growth = 1 + 0.06 * (m.year - KPI_FIRST_MONTH.year);

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { FOLLOW_UP_OPTIONS, NO_INTENTION, NO_INTENTION_MIN_REMARK } from '../../contract/leads';
 import type { Database, LeadFollowUpsTable, LeadsTable } from '../db/schema';
 import { toTimestamp } from '../db/values';
+import { seededRandom } from './random';
 
 export const DEMO_LEAD_COUNT = 300;
 /** How many of the newest leads nobody has followed up yet. */
@@ -24,20 +25,8 @@ const GIVEN = ['晓燕', '伟', '静', '洋', '敏', '浩然', '婷婷', '磊', 
 const NICKNAMES = ['小鱼儿', '阳光明媚', '装修小白', '一米阳光', '橙子味的猫', '简单生活', '追风少年', 'Lily_装修中', '星空漫步', '青青草', '新房待装', '慢慢来'];
 const PREFIXES = ['138', '139', '137', '136', '135', '150', '151', '152', '158', '159', '186', '187', '188', '177', '176', '189', '199', '131', '133', '181'];
 
-/** A small seeded generator (mulberry32): the same leads on every first start. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function demoLeads(storeId: string, now: number): LeadsTable[] {
-  const random = generator(20170101);
+  const random = seededRandom(20170101);
   // Newest first; the newest lie within the last few days.
   const ages = Array.from({ length: DEMO_LEAD_COUNT }, (_, i) => (i < NEWEST ? random() * 6 * DAY_MS : (6 + random() * (SPAN_DAYS - 6)) * DAY_MS));
   return leadsAt(random, storeId, now, ages, NEWEST);
@@ -45,7 +34,7 @@ export function demoLeads(storeId: string, now: number): LeadsTable[] {
 
 /** The older leads, from half a year to two years back; every one was followed up or bought. */
 export function demoLeadHistory(storeId: string, now: number): LeadsTable[] {
-  const random = generator(20170102);
+  const random = seededRandom(20170102);
   const ages = Array.from({ length: DEMO_HISTORY_COUNT }, () => (SPAN_DAYS + random() * (HISTORY_DAYS - SPAN_DAYS)) * DAY_MS);
   // Old leads nobody reached were given up on long ago: the reminder is about the recent ones.
   return leadsAt(random, storeId, now, ages, 0).map((lead) => (lead.code_name === '未接通' && lead.type < 3 ? { ...lead, code_name: '无意向' } : lead));
@@ -112,7 +101,7 @@ const EARLIER = ['未接通', '有意向，待到店', '已到店'];
 
 /** Records that agree with each lead: as many as its stage, the last one with its status. */
 export function demoFollowUps(leads: readonly LeadsTable[]): LeadFollowUpsTable[] {
-  const random = generator(20170103);
+  const random = seededRandom(20170103);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const codeOf = new Map(FOLLOW_UP_OPTIONS.map((o) => [o.codeName as string, o.codeValue as number]));
   const records: LeadFollowUpsTable[] = [];
