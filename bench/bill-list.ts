@@ -1,15 +1,15 @@
 // The budget sheet with 300 lines in Chromium: one "+" tap, timed from the tap to the laid-out page
 // (the edit, the totals run, the redraw and the working record written). The peer, in the same page,
 // is the same 300-row table redrawn by a bare loop of textContent updates with the totals summed.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median } from './stats';
+import { startServer } from './startup';
+import { freePort } from '../server/serverProcess';
 
-const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
 export const SHEET_LINES = 300;
 
@@ -23,25 +23,9 @@ export interface BillListReport {
   ratio: number;
 }
 
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-      cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Zentova store server:')) done(child);
-    });
-    child.once('exit', (code) => fail(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
 export async function billList(rounds = 60): Promise<BillListReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const server = await startServer(port, dataDir);
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer } from './startup';
+import { freePort } from '../server/serverProcess';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
@@ -47,7 +48,7 @@ const quantile = (values: number[], q: number): number => {
 
 export async function postRelay(rounds = 200): Promise<RelayReport> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const server = await startServer(port, dataDir);
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });

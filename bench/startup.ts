@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median } from './stats';
+import { freePort } from '../server/serverProcess';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
@@ -57,7 +58,7 @@ async function readyAfter(page: Page, url: string): Promise<{ ms: number; bytes:
 
 export async function startup(rounds = 5): Promise<StartupRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const server = await startServer(port, dataDir);
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
