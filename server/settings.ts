@@ -97,19 +97,32 @@ function version(env: Env, name: string): string {
   return value;
 }
 
-function downloadUrl(env: Env, name: string): string {
+/**
+ * An http(s) address setting, or null when unset; `example` goes into the message. `noLogin` refuses
+ * a user or password in the address, for an address whose key is given in settings of its own.
+ */
+function httpAddress(env: Env, name: string, example: string, noLogin = false): URL | null {
   const value = text(env, name)?.trim() ?? '';
-  if (value === '') return '';
-  let url: URL;
+  if (value === '') return null;
+  let url: URL | null = null;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be an http:// or https:// address, got "${value}"`);
+    // reported below
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http:// or https:// address, got "${value}"`);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new SettingsError(`${name} must be an http:// or https:// address such as ${example}, got "${value}"`);
   }
-  return value;
+  // The message leaves the address out: it would show the password.
+  if (noLogin && (url.username !== '' || url.password !== '')) throw new SettingsError(`${name} must be an address without a user or password`);
+  return url;
+}
+
+/** The address without a trailing slash (the form other addresses are built on). */
+const baseAddress = (url: URL): string => url.origin + url.pathname.replace(/\/+$/, '');
+
+function downloadUrl(env: Env, name: string): string {
+  return httpAddress(env, name, 'https://downloads.example.com/app.apk') ? (text(env, name)?.trim() ?? '') : '';
 }
 
 function origins(env: Env, name: string): string[] {
@@ -187,20 +200,8 @@ function s3(env: Env): S3Settings | null {
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
     throw new SettingsError(`S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, . or -), got "${bucket}"`);
   }
-  const endpointText = text(env, 'S3_ENDPOINT')?.trim() ?? null;
-  let endpoint: string | null = null;
-  if (endpointText !== null) {
-    let url: URL | null = null;
-    try {
-      url = new URL(endpointText);
-    } catch {
-      // reported below
-    }
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') {
-      throw new SettingsError('S3_ENDPOINT must be an http:// or https:// address such as https://minio.example.com:9000, without a user or password');
-    }
-    endpoint = url.origin + url.pathname.replace(/\/+$/, '');
-  }
+  const address = httpAddress(env, 'S3_ENDPOINT', 'https://minio.example.com:9000', true);
+  const endpoint = address ? baseAddress(address) : null;
   const region = text(env, 'S3_REGION')?.trim() ?? 'us-east-1';
   if (!/^[a-z0-9-]{1,64}$/.test(region)) throw new SettingsError(`S3_REGION must be a region name such as us-east-1, got "${region}"`);
   const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')?.trim() ?? null;
@@ -217,20 +218,12 @@ function s3(env: Env): S3Settings | null {
   return { bucket, endpoint, region, accessKeyId, secretAccessKey, forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== null), prefix };
 }
 
-/** Reads the settings; an invalid value stops the start with a message naming it. */
 function publicUrl(env: Env, name: string): string {
-  const value = text(env, name)?.trim() ?? '';
-  if (value === '') return '';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new SettingsError(`${name} must be an http(s) address such as https://store.example.com, got "${value}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be an http(s) address, got "${value}"`);
-  return url.origin + url.pathname.replace(/\/+$/, '');
+  const address = httpAddress(env, name, 'https://store.example.com');
+  return address ? baseAddress(address) : '';
 }
 
+/** Reads the settings; an invalid value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', 8080, 1, 65535);
   const host = text(env, 'HOST')?.trim() ?? '127.0.0.1';
