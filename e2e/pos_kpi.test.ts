@@ -18,10 +18,12 @@ function recordKpiRequests(page: import('@playwright/test').Page): { path: strin
   return seen;
 }
 
-const thisMonth = () => {
-  const today = new Date();
-  return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
-};
+/** The month by the tablet's clock and zone (the browser's, never the test runner's). */
+const tabletMonth = (page: import('@playwright/test').Page): Promise<string> =>
+  page.evaluate(() => {
+    const today = new Date();
+    return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+  });
 
 // Touch where a person touches; the mouse where a desktop user clicks.
 test.use({ hasTouch: true });
@@ -43,7 +45,8 @@ test.describe('KPI container', () => {
     const grades = requests.filter((r) => r.path === GRADE);
     expect(grades).toHaveLength(2);
     const userId = await page.evaluate(() => window.android!.getUserId());
-    expect(grades.map((r) => r.params)).toEqual(expect.arrayContaining([{ userID: userId }, { userID: userId, dateMonth: thisMonth() }]));
+    const month = await tabletMonth(page);
+    expect(grades.map((r) => r.params)).toEqual([{ userID: userId, dateMonth: month }, { userID: userId, dateMonth: month }]);
 
     // The total is the exact sum of the twelve score cells above it.
     for (const column of [2, 3]) {
@@ -73,10 +76,11 @@ test.describe('KPI container', () => {
     await expect(kpi.chart(1, 'chart-3-rate')).toHaveAttribute('data-drawn', /base_percent/);
     await expect.poll(() => requests.length).toBe(3);
     const userId = await page.evaluate(() => window.android!.getUserId());
+    const month = await tabletMonth(page);
     expect(requests).toEqual([
-      { path: COLUMN, params: { uId: userId, startDate: thisMonth(), type: 2 } },
-      { path: COLUMN, params: { uId: userId, startDate: thisMonth(), type: 2 } },
-      { path: COLUMN, params: { uId: userId, startDate: thisMonth(), type: 3 } },
+      { path: COLUMN, params: { uId: userId, startDate: month, type: 2 } },
+      { path: COLUMN, params: { uId: userId, startDate: month, type: 2 } },
+      { path: COLUMN, params: { uId: userId, startDate: month, type: 3 } },
     ]);
     await kpi.choosePanel(1, 1);
     await expect(kpi.view(1).locator('#footnote')).toBeHidden();
@@ -167,6 +171,52 @@ test.describe('KPI container', () => {
     expect(requests).toEqual([]);
   });
 });
+
+// The first instant of the next month in the stores' zone, from the real clock, so that the sessions the
+// servers below give out stay in the browser's future whatever day the tests run.
+const SHANGHAI = 8 * 3_600_000;
+const nextMonthStarts = (() => {
+  const now = new Date(Date.now() + SHANGHAI);
+  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1) - SHANGHAI;
+})();
+const monthIn = (ms: number) => new Date(ms + SHANGHAI).toISOString().slice(0, 7);
+const TEN_MINUTES = 10 * 60_000;
+
+for (const [order, serverAt, tabletAt] of [
+  ['the tablet already in the next month, the server not yet', nextMonthStarts - TEN_MINUTES, nextMonthStarts + TEN_MINUTES],
+  ['the server already in the next month, the tablet not yet', nextMonthStarts + TEN_MINUTES, nextMonthStarts - TEN_MINUTES],
+] as const) {
+  test.describe(`KPI across a month's end: ${order}`, () => {
+    test.use({ serverEnv: { E2E_SERVER_CLOCK: new Date(serverAt).toISOString() } });
+
+    test("every panel of both views asks for the tablet's month and gets it", async ({ page }) => {
+      await page.clock.setFixedTime(new Date(tabletAt));
+      await logInThroughHost(page);
+      const kpi = new KpiPage(page);
+      const requests = recordKpiRequests(page);
+      const replies: { path: string; body: { success: boolean; msg?: string; data?: unknown } }[] = [];
+      page.on('response', async (response) => {
+        const path = new URL(response.url()).pathname;
+        if ((KPI_PATHS as readonly string[]).includes(path)) replies.push({ path, body: await response.json() });
+      });
+      await kpi.open();
+      await expect(kpi.view(1).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+      await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+      await kpi.choosePanel(1, 2, true);
+      await expect(kpi.chart(1, 'chart-2')).toHaveAttribute('data-drawn', /seven_type/);
+
+      const month = monthIn(tabletAt);
+      expect(await tabletMonth(page)).toBe(month);
+      await expect.poll(() => replies.length).toBe(requests.length);
+      expect(requests.filter((r) => r.path === GRADE).map((r) => r.params.dateMonth)).toEqual([month, month]);
+      expect(requests.filter((r) => r.path === COLUMN).map((r) => r.params.startDate)).toEqual([month]);
+      expect(replies.filter((r) => !r.body.success)).toEqual([]);
+      for (const reply of replies.filter((r) => r.path === GRADE)) {
+        expect((reply.body.data as { curr: { month: string } }).curr.month).toBe(month);
+      }
+    });
+  });
+}
 
 test.describe('KPI history view', () => {
   let kpi: KpiPage;

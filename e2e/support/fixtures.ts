@@ -6,10 +6,12 @@ import { watchScreen, type ScreenLook } from './look';
  * Each test gets its own store server and database, so tests never see each other's data; `look`
  * checks the screen as a person would before a picture (see look.ts).
  */
-export const test = base.extend<{ server: StoreServer; look: ScreenLook }>({
-  server: async ({}, use) => {
+export const test = base.extend<{ server: StoreServer; look: ScreenLook; serverEnv: Record<string, string> }>({
+  /** Settings of the test's store server beyond the defaults (`test.use({ serverEnv: … })`). */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
     const server = new StoreServer();
-    await server.start();
+    await server.start(serverEnv);
     await use(server);
     await server.dispose();
   },

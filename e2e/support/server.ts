@@ -36,7 +36,8 @@ export class StoreServer {
     if (!this.port) this.port = await freePort();
     if (postgres && !this.schema) this.schema = await createRunSchema(postgres.url, postgres.prefix);
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    const clock = extraEnv.E2E_SERVER_CLOCK ? ['--import', join(root, 'e2e/support/serverClock.ts')] : [];
+    const child = spawn(process.execPath, ['--import', 'tsx', ...clock, join(root, 'server/main.ts')], {
       cwd: root,
       env: {
         ...process.env,

@@ -114,6 +114,44 @@ describe('KPI endpoints', () => {
     });
   });
 
+  describe("a tablet's month at a month's end", () => {
+    // A tablet east of the store's zone, or with its clock a little ahead, is in April while the
+    // server is still in March: the month it names is answered on every endpoint.
+    const atMarchsEnd = Date.UTC(2025, 2, 31, 15, 40); // 23:40 on 31 March in the store's zone
+    const kept = { ms: 0, cookie: '' };
+    beforeAll(async () => {
+      kept.ms = t.clock.ms;
+      kept.cookie = cookie;
+      t.clock.ms = atMarchsEnd;
+      cookie = await t.login();
+    });
+    afterAll(() => {
+      t.clock.ms = kept.ms;
+      cookie = kept.cookie;
+    });
+
+    it.each([
+      [GRADE, { dateMonth: '2025-04' }],
+      [COLUMN, { startDate: '2025-04', type: 2 }],
+      [HISTORY, { startDate: '2025-03', endDate: '2025-04', type: 2 }],
+    ])('%s takes the next month', async (url, payload) => {
+      const { status, body } = await ask(url, payload);
+      expect(status).toBe(200);
+      expect(body.success).toBe(true);
+    });
+
+    it('answers the month named, not the server\'s own', async () => {
+      const { body } = await ask(GRADE, { dateMonth: '2025-04' });
+      expect(body.data).toMatchObject({ curr: { month: '2025-04' }, prev: { month: '2025-03' } });
+      // Without a month the server keeps to its own zone's.
+      expect((await ask(GRADE, {})).body.data).toMatchObject({ curr: { month: '2025-03' } });
+    });
+
+    it('still refuses the month after that', async () => {
+      expect((await ask(COLUMN, { startDate: '2025-05', type: 2 })).body).toEqual({ success: false, data: null, msg: OUT_OF_BOUNDS });
+    });
+  });
+
   describe(HISTORY, () => {
     it('gives each series over the range under the month key names, from the start month on', async () => {
       const { body } = await ask(HISTORY, { uId: DEMO_STORE.userId, startDate: '2024-11', endDate: '2025-03', type: 5 });

@@ -23,6 +23,19 @@ function currentMonth(ctx: AppContext): YearMonth {
   return { year: now.year, month: now.month };
 }
 
+// The views ask for the tablet's own month, which at a month's end may already be the next one
+// (its zone east of the store's, or its clock a little ahead). The latest month anywhere on earth
+// (UTC+14), with a day's leeway for the clock, bounds what a tablet may ask for.
+const LATEST_ZONE_MS = 14 * 3_600_000;
+const CLOCK_LEEWAY_MS = 24 * 3_600_000;
+
+function latestAskableMonth(ctx: AppContext): YearMonth {
+  const latest = new Date(ctx.now() + LATEST_ZONE_MS + CLOCK_LEEWAY_MS);
+  const ahead = { year: latest.getUTCFullYear(), month: latest.getUTCMonth() + 1 };
+  const own = currentMonth(ctx);
+  return monthIndex(ahead) > monthIndex(own) ? ahead : own;
+}
+
 type Checked = { month: YearMonth } | { refusal: OwnReply<never> };
 
 /** A month text of the request, read in either form and held to January 2017 to this month. */
@@ -52,10 +65,9 @@ export function registerKpiRoutes(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     params: z.object({ userID: idParam.optional(), dateMonth: z.string().max(16).optional() }),
     handler: async ({ dateMonth }, session) => {
-      const current = currentMonth(ctx);
-      let month = current;
+      let month = currentMonth(ctx);
       if (dateMonth !== undefined && dateMonth.trim() !== '') {
-        const checked = checkedMonth(dateMonth, current);
+        const checked = checkedMonth(dateMonth, latestAskableMonth(ctx));
         if ('refusal' in checked) return checked.refusal;
         month = checked.month;
       }
@@ -69,7 +81,7 @@ export function registerKpiRoutes(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     params: z.object({ uId: idParam.optional(), startDate: z.string().max(16), type: typeParam }),
     handler: async ({ startDate, type }, session) => {
-      const checked = checkedMonth(startDate, currentMonth(ctx));
+      const checked = checkedMonth(startDate, latestAskableMonth(ctx));
       if ('refusal' in checked) return checked.refusal;
       const month = checked.month;
       const yearBefore = addMonths(month, -12);
@@ -87,7 +99,7 @@ export function registerKpiRoutes(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     params: z.object({ uId: idParam.optional(), startDate: z.string().max(16), endDate: z.string().max(16), type: typeParam }),
     handler: async ({ startDate, endDate, type }, session) => {
-      const current = currentMonth(ctx);
+      const current = latestAskableMonth(ctx);
       const start = checkedMonth(startDate, current);
       if ('refusal' in start) return start.refusal;
       const end = checkedMonth(endDate, current);

@@ -26,12 +26,15 @@ function start(): void {
   const radar = new ScoreRadar(radarHost);
   const latest = [1, 2, 3, 4, 5].map(() => new ChoiceCounter());
   const charts = new Map<KpiType, { host: HTMLElement; chart: Chart }[]>();
+  // One month for the whole view, the tablet's own, named to the server by every panel (left to pick
+  // its month itself, the server would use its own clock and zone, a month off at a month's end).
+  const month = thisMonth();
   for (const type of [2, 3, 4, 5] as const) charts.set(type, CHART_HOSTS[type].map((id) => ({ host: byId(id), chart: new Chart(byId(id)) })));
 
   const loadGrade = () => {
     radar.flat();
     radarHost.dataset.drawn = 'flat';
-    postTo('/kpi/current/month/grade', { userID: host().getUserId() }, false, latest[0]!.only((reply) => {
+    postTo('/kpi/current/month/grade', { userID: host().getUserId(), dateMonth: month }, false, latest[0]!.only((reply) => {
       // A refused grade reply shows nothing: the table keeps its values, the radar stays flat.
       const months = reply.success ? gradeMonths(reply.data) : null;
       if (!months) return;
@@ -42,7 +45,7 @@ function start(): void {
   };
 
   const loadComparison = (type: KpiType) => {
-    postTo('/kpi/current/column/data', { uId: host().getUserId(), startDate: thisMonth(), type }, false, latest[type - 1]!.only((reply) => {
+    postTo('/kpi/current/column/data', { uId: host().getUserId(), startDate: month, type }, false, latest[type - 1]!.only((reply) => {
       if (!reply.success) {
         host().msg(reply.msg);
         return;
