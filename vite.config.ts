@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { compressedCopies } from './scripts/compressBuild';
-import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild';
+import { compressedCopies } from './scripts/compressBuild.ts';
+import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { configDefaults, defineConfig } from 'vitest/config';
-import { hostDefines } from './vite.config';
+import { hostDefines } from './vite.config.ts';
 
 // The Bluetooth printer package exports a browser build only; the tests load the same file.
 const browserOnly = (name: string): string => fileURLToPath(new URL(`./node_modules/@point-of-sale/${name}/dist/${name}.esm.js`, import.meta.url));

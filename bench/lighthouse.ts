@@ -118,7 +118,7 @@ export async function lighthouseRun(screens: string[] = SCREENS): Promise<Lighth
 export function printLighthouse(rows: LighthouseRow[], fmt: (n: number, digits?: number) => string): void {
   const score = (n: number | null) => (n === null ? '–' : fmt(n * 100));
   const peer = rows.find((r) => r.screen.startsWith('peer'));
-  console.log('Lighthouse 12.2.3 in Chromium, desktop settings at 1280×800, logged in; scores 0-100, and the largest paint against the bare peer page of the same server');
+  console.log('Lighthouse 13.8.0 in Chromium, desktop settings at 1280×800, logged in; scores 0-100, and the largest paint against the bare peer page of the same server');
   console.log('| screen | performance | accessibility | best practices | LCP ms | TBT ms | LCP / peer |');
   console.log('|---|---|---|---|---|---|---|');
   for (const r of rows) {

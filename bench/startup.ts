@@ -34,7 +34,7 @@ export function startServer(port: number, dataDir: string): Promise<ChildProcess
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('Zentova store server:')) done(child);
+      if (out.includes('Zentova store server is ready')) done(child);
     });
     child.once('exit', (code) => fail(new Error(`server exited (${code}): ${out}`)));
   });

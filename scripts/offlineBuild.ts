@@ -6,7 +6,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import type { Precache } from '../host/sw/offline';
-import { WORKER_FILE } from '../host/sw/register';
+import { WORKER_FILE } from '../host/sw/register.ts';
 
 export const WORKER_ENTRY = 'sw';
 export { WORKER_FILE };

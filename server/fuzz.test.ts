@@ -1,6 +1,6 @@
 // Malformed bodies on every route, with and without a session: any 5xx fails. The bodies come from
 // fast-check with a fixed seed (FUZZ_SEED replays another), so a failure can be replayed exactly.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointPath, HostPath } from '../contract/endpoints';
@@ -158,10 +158,10 @@ const queries: fc.Arbitrary<Body> = fc
   .map((pairs) => ({ kind: 'query', query: pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&') }));
 
 const bodies: Body[] = [
-  ...fc.sample(jsonBodies, { seed: SEED, numRuns: RUNS * 2 }),
-  ...fc.sample(formBodies, { seed: SEED + 1, numRuns: RUNS }),
-  ...fc.sample(multipartBodies, { seed: SEED + 2, numRuns: RUNS }),
-  ...fc.sample(queries, { seed: SEED + 3, numRuns: RUNS }),
+  ...(await fc.sample(jsonBodies, { seed: SEED, numRuns: RUNS * 2 })),
+  ...(await fc.sample(formBodies, { seed: SEED + 1, numRuns: RUNS })),
+  ...(await fc.sample(multipartBodies, { seed: SEED + 2, numRuns: RUNS })),
+  ...(await fc.sample(queries, { seed: SEED + 3, numRuns: RUNS })),
   { kind: 'no body' },
 ];
 

@@ -16,26 +16,40 @@ import { loadSettings, SettingsError, type Settings } from './settings';
 
 const MAINTENANCE_INTERVAL_MS = 3600_000;
 
-function printLogins(settings: Settings, seed: SeedOutcome): void {
-  console.log(`Demo store account: ${settings.demoStoreAccount}`);
+/** The lines a person reads once the server answers: where to go, and how to log in. */
+function startBlock(settings: Settings, seed: SeedOutcome, workers: number): string[] {
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const address = `http://${shownHost}:${settings.port}/`;
+  const lines = [`App:            ${address}${workers > 1 ? `  (${workers} server processes)` : ''}`];
+  if (!screensExist(settings.wwwDir)) lines.push(`                (screens not found in ${settings.wwwDir}: run "npm run build"; the API is served meanwhile)`);
+
   if (!seed.demoStoreFound) {
-    console.log('  No store has this account (DEMO_STORE_ACCOUNT changed after the first start?).');
-    return;
-  }
-  if (seed.generatedStorePassword) {
-    console.log(`Demo store password: ${seed.generatedStorePassword}  (generated now and shown only this once)`);
-  } else if (settings.demoStorePassword) {
-    console.log(`Demo store password: as set in DEMO_STORE_PASSWORD${seed.replacedStorePassword ? ' (stored password replaced)' : ''}`);
+    lines.push(`Demo store:     no store has the account "${settings.demoStoreAccount}" (DEMO_STORE_ACCOUNT changed after the first start?)`);
   } else {
-    console.log('Demo store password: printed at the first start; set DEMO_STORE_PASSWORD to replace it.');
+    const password = seed.generatedStorePassword
+      ? `${seed.generatedStorePassword}  (generated now, shown only this once)`
+      : settings.demoStorePassword
+        ? `as set in DEMO_STORE_PASSWORD${seed.replacedStorePassword ? ' (stored password replaced)' : ''}`
+        : 'as printed at the first start (set DEMO_STORE_PASSWORD to choose one)';
+    lines.push(`Demo store:     account ${settings.demoStoreAccount}, password ${password}`);
   }
-  if (seed.generatedGuidePassword) {
-    console.log(`Sales-guide password: ${seed.generatedGuidePassword}  (generated now and shown only this once)`);
-  } else if (!settings.demoGuidePassword) {
-    console.log('Sales-guide password: printed at the first start; set DEMO_GUIDE_PASSWORD to replace it.');
-  } else if (seed.replacedGuidePassword) {
-    console.log('Sales-guide password: as set in DEMO_GUIDE_PASSWORD (stored password replaced)');
-  }
+  const guide = seed.generatedGuidePassword
+    ? `${seed.generatedGuidePassword}  (generated now, shown only this once)`
+    : settings.demoGuidePassword
+      ? `as set in DEMO_GUIDE_PASSWORD${seed.replacedGuidePassword ? ' (stored password replaced)' : ''}`
+      : 'as printed at the first start (set DEMO_GUIDE_PASSWORD to choose one)';
+  lines.push(`Sales guides:   password ${guide}`);
+  lines.push('                (asked by "导购社区" and "历史清单")');
+
+  lines.push(`Database:       ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
+  const s3 = settings.s3;
+  lines.push(`Files:          ${s3 ? `S3 bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''}` : `folder ${join(settings.dataDir, FILES_FOLDER)}`}`);
+  return lines;
+}
+
+function printBlock(lines: string[]): void {
+  const rule = '-'.repeat(72);
+  console.log(['', rule, 'Zentova store server is ready', '', ...lines.map((line) => `  ${line}`), rule, ''].join('\n'));
 }
 
 async function main(): Promise<void> {
@@ -73,15 +87,7 @@ async function main(): Promise<void> {
   } else {
     await serve(settings, db, files);
   }
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Zentova store server: http://${shownHost}:${settings.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`);
-  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
-  const s3 = settings.s3;
-  console.log(`Files: ${s3 ? `S3 bucket ${s3.bucket}${s3.endpoint ? ` at ${s3.endpoint}` : ''}` : `folder ${join(settings.dataDir, FILES_FOLDER)}`}`);
-  if (!screensExist(settings.wwwDir)) {
-    console.log(`Screens not found in ${settings.wwwDir}: run "npm run build"; the API is served meanwhile.`);
-  }
-  printLogins(settings, seed);
+  printBlock(startBlock(settings, seed, workers));
 }
 
 /** Builds the app on the open database, runs the housekeeping, and listens until SIGTERM or SIGINT. */

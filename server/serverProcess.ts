@@ -32,6 +32,8 @@ export class ServerProcess {
   constructor(
     private readonly env: Record<string, string> = {},
     dataDir?: string,
+    /** What Node runs: the TypeScript through tsx, or a compiled server (`['dist/server/main.mjs']`). */
+    private readonly entry: string[] = ['--import', 'tsx', join(root, 'server/main.ts')],
   ) {
     this.dataDir = dataDir ?? mkdtempSync(join(tmpdir(), 'zentova-proc-'));
   }
@@ -51,7 +53,7 @@ export class ServerProcess {
   async start(): Promise<void> {
     if (!this.port) this.port = await freePort();
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    const child = spawn(process.execPath, this.entry, {
       cwd: root,
       env: {
         ...process.env,
@@ -75,7 +77,7 @@ export class ServerProcess {
     const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null) throw new Error(`store server exited early:\n${this.output}`);
-      if (this.output.includes('Zentova store server:')) return;
+      if (this.output.includes('Zentova store server is ready')) return;
       await new Promise((wait) => setTimeout(wait, 50));
     }
     throw new Error(`store server did not start:\n${this.output}`);
