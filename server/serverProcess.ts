@@ -51,7 +51,7 @@ export class ServerProcess {
   async start(): Promise<void> {
     if (!this.port) this.port = await freePort();
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    const child = spawn(process.execPath, ['--import', join(root, 'server/threadPool.ts'), '--import', 'tsx', join(root, 'server/main.ts')], {
       cwd: root,
       env: {
         ...process.env,

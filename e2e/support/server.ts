@@ -36,7 +36,7 @@ export class StoreServer {
     if (!this.port) this.port = await freePort();
     if (postgres && !this.schema) this.schema = await createRunSchema(postgres.url, postgres.prefix);
     this.output = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    const child = spawn(process.execPath, ['--import', join(root, 'server/threadPool.ts'), '--import', 'tsx', join(root, 'server/main.ts')], {
       cwd: root,
       env: {
         ...process.env,

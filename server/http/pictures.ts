@@ -1,7 +1,7 @@
 // Pictures accepted from tablets: the content type comes from the bytes, never from the client.
 import type { FastifyRequest } from 'fastify';
 import type { Picture } from '../db/pictures';
-import { checkedPicture } from './pictureContent';
+import { checkedPicture, PictureBusy, TOO_MANY_PIXELS_MSG } from './pictureContent';
 import { ApiError, MSG } from './replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -60,7 +60,14 @@ export async function readPicturePart(request: FastifyRequest, maxBytes: number 
     throw multipartFailure(error, maxBytes);
   }
   // Decoded where we can: a camera picture comes back upright and of a sensible size.
-  const picture = checkedPicture(bytes);
-  if (!picture) throw new ApiError(400, MSG.notPicture);
-  return picture;
+  let checked;
+  try {
+    checked = await checkedPicture(bytes);
+  } catch (error) {
+    if (error instanceof PictureBusy) throw new ApiError(503, MSG.picturesBusy);
+    throw error;
+  }
+  if (checked.kind === 'tooManyPixels') throw new ApiError(413, TOO_MANY_PIXELS_MSG);
+  if (checked.kind === 'notPicture') throw new ApiError(400, MSG.notPicture);
+  return checked.picture;
 }

@@ -14,6 +14,7 @@ export const MSG = {
   bodyTooLarge: '请求内容过大',
   pictureTooLarge: '图片过大，不能超过10MB',
   notPicture: '只能上传图片（JPEG、PNG、GIF 或 WebP）',
+  picturesBusy: '正在处理的图片过多，请稍后再试',
   noFile: '请选择要上传的图片（字段 file）',
   badMultipart: '上传内容不完整或格式不正确，请重新上传',
   tooManyParts: '上传内容的字段过多，只能上传一张图片（字段 file）',
