@@ -31,7 +31,7 @@ import { registerNewsRoutes } from './routes/news';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProductRoutes } from './routes/products';
 import { registerSignInRoutes } from './routes/signIn';
-import { registerStaticRoutes } from './routes/static';
+import { registerStaticRoutes, startPage } from './routes/static';
 import { registerTableRoutes } from './routes/tables';
 import { registerVersionRoutes } from './routes/versions';
 import type { Settings } from './settings';
@@ -91,7 +91,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   installErrorHandlers(app, settings.wwwDir);
   refusePasswordInQuery(app);
-  installOriginCheck(app, settings.appOrigins);
+  installOriginCheck(app, settings.appOrigins, [startPage(settings.wwwDir).slice(1)]);
   installSessionGuard(app, db, ctx.now);
 
   registerHostRoutes(app, ctx);

@@ -25,6 +25,7 @@ export const MSG = {
   tokenTaken: '该图片标识已被占用，请换一个',
   numBusy: '预算单号暂时无法分配，请稍后重试',
   otherOrigin: '请求来源不被允许，请在本应用的页面中操作',
+  writeAsNavigation: '此操作不能通过打开网址完成，请在本应用的页面中操作',
   internal: '服务器内部错误，请稍后再试',
   badVersion: '版本号格式不正确',
   chooseGuide: GUIDE_PLACEHOLDER,
