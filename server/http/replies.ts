@@ -27,6 +27,7 @@ export const MSG = {
   otherOrigin: '请求来源不被允许，请在本应用的页面中操作',
   writeAsNavigation: '此操作不能通过打开网址完成，请在本应用的页面中操作',
   internal: '服务器内部错误，请稍后再试',
+  storageFull: '服务器存储空间已满，请联系管理员',
   badVersion: '版本号格式不正确',
   chooseGuide: GUIDE_PLACEHOLDER,
   loginBusy: '登录请求过多，请稍后再试',
