@@ -549,7 +549,7 @@ const history: Record<string, Build> = {
   '0011_lead_follow_ups': leadFollowUps,
   '0012_cases_and_collection': casesAndCollection,
   '0013_files_in_store': filesInStore,
-  '0014_health_probe': healthProbe,
+  '0015_health_probe': healthProbe,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FolderFileStore } from '../files/folder';
 import { budget, KEY_A } from '../db/budgets.fixture';
 import { multipart, PNG_1X1, STORE_PASSWORD, testApp, type TestApp } from '../testing';
 import { fullDisk, noSpace, sqliteFull, type FullDisk } from './storageFull.fixture';
@@ -48,21 +50,26 @@ describe('with the data folder full', () => {
   const logIn = () => t.app.inject({ method: 'POST', url: '/host/login', payload: { account: 'demo', password: STORE_PASSWORD } });
   const signIn = () => t.app.inject({ url: '/application/new/sign', headers: { cookie } });
   const storeFiles = () => t.db.kysely.selectFrom('files').select('id').where('store_id', 'is not', null).execute();
+  /** Every file in the store's folder: nothing is left there that no row names. */
+  const storedBytes = () => readdirSync((t.files as FolderFileStore).root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name).sort();
 
   it.each([
     ['the budget save', 'database', saveBudget],
     ['the upload', 'files', upload],
     ['the upload', 'database', upload],
     ['the staged picture', 'files', stage],
+    ['the staged picture', 'database', stage],
     ['the login', 'database', logIn],
   ] as const)('answers %s with 507 and its own text when the %s is full, keeps nothing, and takes it once there is room', async (_name, full, send) => {
     const filesBefore = await storeFiles();
+    const bytesBefore = storedBytes();
     if (full === 'files') disk.filesFull();
     else disk.databaseFull();
     const refused = await send();
     expect(refused.statusCode).toBe(507);
     expect(refused.json()).toEqual({ success: false, data: null, msg: FULL });
     expect(await storeFiles()).toEqual(filesBefore);
+    expect(storedBytes()).toEqual(bytesBefore);
     expect(await t.db.kysely.selectFrom('budgets').select('key').execute()).toEqual([]);
     expect(await t.db.kysely.selectFrom('staged_pictures').select('token').execute()).toEqual([]);
 
