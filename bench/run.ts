@@ -12,6 +12,7 @@ import { leadsPgLoad, printLeadsPg } from './leads-pg';
 import { budgetSaves, printBudgetSaves } from './budget-saves';
 import { printTableSync, tableSync } from './table-sync';
 import { lighthouseRun, printLighthouse } from './lighthouse';
+import { printUploads, uploadsBench } from './uploads';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -90,3 +91,6 @@ printTableSync(await tableSync({ products: Number(process.env.BENCH_PRODUCTS ?? 
 
 console.log('');
 printLighthouse(await lighthouseRun(), fmt);
+
+console.log('');
+printUploads(await uploadsBench(Number(process.env.BENCH_SECONDS ?? 8) * 1000));

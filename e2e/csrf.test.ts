@@ -87,4 +87,47 @@ test.describe('a page of another origin', () => {
     await center.logInAs('刘洋', GUIDE_PASSWORD);
     await expect(page).toHaveURL(/\/bill_history_list\.html$/);
   });
+
+  test('opening the app\'s screens writes nothing: not from another site, nor through a viewer framing an endpoint', async ({ page, server }) => {
+    await logInThroughHost(page);
+    const statuses = new Map<string, number>();
+    const sent = new Set<string>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === server.url) sent.add(url.pathname);
+    });
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin === server.url) statuses.set(url.pathname, response.status());
+    });
+    const [lead] = (await server.query('SELECT uuid FROM leads ORDER BY uuid LIMIT 1')) as { uuid: string }[];
+    const followUpsBefore = await server.query('SELECT lead_uuid, slot FROM lead_follow_ups ORDER BY lead_uuid, slot');
+    const sign = '/application/new/sign';
+    const followUp = '/application/pos_module_dp/comment/track_reservation';
+    const followUpUrl = `${followUp}?commentUuid=${lead!.uuid}&remarkType=1&posCode=ZT021001&remarkContent=csrf`;
+    const viewers = [`/image_link_view.html?url=${sign}`, `/product_book_link_view.html?url=${encodeURIComponent(followUpUrl)}`];
+
+    // From the other page: each screen is sent to the login screen before it runs.
+    for (const road of [...viewers, '/frame.html?page=news']) {
+      await page.goto(otherUrl);
+      await page.evaluate((to) => location.assign(to), server.url + road);
+      await expect(page).toHaveURL(`${server.url}/login.html`);
+    }
+
+    // From our own origin (an address the clerk was given): the viewers frame the endpoints, or
+    // refuse them; the server takes nothing that loads as a page.
+    for (const road of viewers) {
+      await page.goto(server.url + road);
+      await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
+    }
+    for (const endpoint of [sign, followUp]) {
+      if (sent.has(endpoint)) await expect.poll(() => statuses.get(endpoint)).toBe(403);
+    }
+    expect(await server.query('SELECT day FROM sign_ins')).toEqual([]);
+    expect(await server.query('SELECT lead_uuid, slot FROM lead_follow_ups ORDER BY lead_uuid, slot')).toEqual(followUpsBefore);
+
+    // The frame opened by the app itself records its one use; none was kept from the other site.
+    await page.goto(`${server.url}/frame.html?page=news`);
+    await expect.poll(() => server.query("SELECT sign FROM usage_records WHERE sign = 'XWZX'")).toEqual([{ sign: 'XWZX' }]);
+  });
 });

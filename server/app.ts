@@ -14,7 +14,7 @@ import type { FileStore } from './files/store';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { installOriginCheck } from './http/origin';
-import { pictureLimit } from './http/pictures';
+import { pictureLimit, refuseOversizeMultipart } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/book';
 import { registerBudgetRoutes } from './routes/budgets';
@@ -31,7 +31,7 @@ import { registerNewsRoutes } from './routes/news';
 import { registerPictureRoutes } from './routes/pictures';
 import { registerProductRoutes } from './routes/products';
 import { registerSignInRoutes } from './routes/signIn';
-import { registerStaticRoutes } from './routes/static';
+import { registerStaticRoutes, startPage } from './routes/static';
 import { registerTableRoutes } from './routes/tables';
 import { registerVersionRoutes } from './routes/versions';
 import type { Settings } from './settings';
@@ -44,9 +44,24 @@ export interface AppOptions {
   /** Milliseconds since the epoch. */
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+  connectionLimits?: ConnectionLimits;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/** How long a connection may take before it is closed; tests shorten them. */
+export interface ConnectionLimits {
+  /** A connection that sends nothing (no request, or a request stalled halfway) for this long. */
+  idleMs: number;
+  /** The request line and headers of a request, all of them. */
+  headersMs: number;
+  /** A whole request, body included (a 10 MB picture on slow store Wi-Fi). */
+  requestMs: number;
+  /** How often the header and request limits are looked at. */
+  checkEveryMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = { idleMs: 30_000, headersMs: 20_000, requestMs: 120_000, checkEveryMs: 2_000 };
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDb = options.db === undefined;
@@ -69,12 +84,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Made now, so the first unknown account is not told apart by a slower answer.
   await ctx.dummyHash();
 
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(settings.logSlowMs),
     clientErrorHandler: answerClientError,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: limits.idleMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
   });
   if (ownDb) app.addHook('onClose', () => db.close());
   if (ownFiles) app.addHook('onClose', () => files.close());
@@ -90,8 +109,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyMultipart, { limits: { fileSize: pictureLimit(settings.maxPictureMb), files: 1 } });
 
   installErrorHandlers(app, settings.wwwDir);
+  // Before anything else looks at the request, so no other answer leaves a huge body to be read.
+  refuseOversizeMultipart(app, pictureLimit(settings.maxPictureMb));
   refusePasswordInQuery(app);
-  installOriginCheck(app, settings.appOrigins);
+  installOriginCheck(app, settings.appOrigins, [startPage(settings.wwwDir).slice(1)]);
   installSessionGuard(app, db, ctx.now);
 
   registerHostRoutes(app, ctx);

@@ -1,4 +1,6 @@
 // Starts the store server: settings, database, migrations, demo data, then listen.
+// First: sizes the thread pool before anything uses it.
+import './threadPool';
 import { buildApp } from './app';
 import { isWorkerProcess, reportListening, runWorkers } from './cluster';
 import { migrate, openDatabase, type Db } from './db/connection';

@@ -33,7 +33,7 @@ export class ServerProcess {
     private readonly env: Record<string, string> = {},
     dataDir?: string,
     /** What Node runs: the TypeScript through tsx, or a compiled server (`['dist/server/main.mjs']`). */
-    private readonly entry: string[] = ['--import', 'tsx', join(root, 'server/main.ts')],
+    private readonly entry: string[] = ['--import', join(root, 'server/threadPool.ts'), '--import', 'tsx', join(root, 'server/main.ts')],
   ) {
     this.dataDir = dataDir ?? mkdtempSync(join(tmpdir(), 'zentova-proc-'));
   }

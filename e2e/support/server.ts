@@ -37,7 +37,7 @@ export class StoreServer {
     if (postgres && !this.schema) this.schema = await createRunSchema(postgres.url, postgres.prefix);
     this.output = '';
     const clock = extraEnv.E2E_SERVER_CLOCK ? ['--import', join(root, 'e2e/support/serverClock.ts')] : [];
-    const child = spawn(process.execPath, ['--import', 'tsx', ...clock, join(root, 'server/main.ts')], {
+    const child = spawn(process.execPath, ['--import', join(root, 'server/threadPool.ts'), '--import', 'tsx', ...clock, join(root, 'server/main.ts')], {
       cwd: root,
       env: {
         ...process.env,

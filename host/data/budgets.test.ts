@@ -328,6 +328,8 @@ describe('budgetServer', () => {
     [403, { success: false, msg: '无权访问其他门店的数据' }, 'refused'],
     [500, { success: false, msg: '服务器内部错误' }, 'failed'],
     [503, 'down', 'failed'],
+    // The server's storage is full: kept, and sent again until there is room.
+    [507, { success: false, data: null, msg: '服务器存储空间已满，请联系管理员' }, 'failed'],
     [200, { success: false, msg: '?' }, 'failed'],
   ])('takes HTTP %d as %s', async (status, answer, kind) => {
     const result = await budgetServer(testApi({ fetch: () => Promise.resolve(reply(status, answer)), crossOrigin: () => true })).put('k', body);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UsageRecord } from '../../contract/endpoints';
 import { createStore, MemoryStorage } from './storage';
 import type { HostStore } from './storage';
-import { BATCH_SIZE, createUsageQueue, localTime, QUEUE_CAP, usageBridge } from './usage';
+import { testApi } from '../net/apiFixtures';
+import { BATCH_SIZE, createUsageQueue, localTime, QUEUE_CAP, usageBridge, usageSender } from './usage';
 import type { UsageQueue } from './usage';
 
 /** The server's side: stores each record id once, answers like POST /host/usage. */
@@ -203,3 +204,19 @@ describe('usage records', () => {
     expect([...server.stored.values()].every((r) => !('pos' in r))).toBe(true);
   });
 });
+
+describe('usageSender', () => {
+  const record: UsageRecord = { id: 'r1', sign: 'XWZX', arg: '', at: '2026-12-31 10:00:00' };
+  const answer = (status: number, body: unknown) => () =>
+    Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+
+  it.each([
+    [200, { success: true, data: null, msg: '' }, true],
+    // The server's storage is full: not acknowledged, so the queue keeps the records and retries.
+    [507, { success: false, data: null, msg: '服务器存储空间已满，请联系管理员' }, false],
+    [503, { success: false, data: null, msg: '服务器内部错误，请稍后再试' }, false],
+  ])('takes HTTP %d as acknowledged: %s', async (status, body, acknowledged) => {
+    expect(await usageSender(testApi({ fetch: answer(status, body) }))([record])).toBe(acknowledged);
+  });
+});
+

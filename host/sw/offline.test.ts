@@ -161,6 +161,14 @@ describe('the offline worker', () => {
     expect(await (await withCopy.worker.respond(get('login.html')))!.text()).toBe('<p>/login.html online</p>');
   });
 
+  it('follows the server when it sends a kept screen elsewhere, never showing the copy instead', async () => {
+    const redirected = setup((request) => (request.cache === 'reload' ? online(request) : Response.redirect(new URL('login.html', SCOPE).href, 303)));
+    await redirected.worker.install();
+    const answer = (await redirected.worker.respond(get('frame.html?page=news')))!;
+    expect(answer.status).toBe(303);
+    expect(answer.headers.get('location')).toBe(`${SCOPE}login.html`);
+  });
+
   it('gives up on a server that does not answer after the wait and shows the kept screen', async () => {
     let hang = false;
     const { worker } = setup((request) => (hang ? 'hang' : online(request)));

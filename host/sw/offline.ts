@@ -125,6 +125,9 @@ export function createOfflineWorker(deps: WorkerDeps): OfflineWorker {
       await keep(cacheName, key, response.clone());
       return response;
     }
+    // The server sends the screen elsewhere (one opened from another site goes to the login
+    // screen): follow it, never the kept copy, or the copy would open what the server refused.
+    if (response && (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400))) return response;
     const kept = await (await openScreens()).match(key, { ignoreSearch: true });
     if (kept) return kept;
     return response ?? Response.error();

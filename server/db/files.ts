@@ -45,5 +45,11 @@ export function fileRow(file: NewFile, size: number, files: FileStore): Database
  */
 export async function saveFile(db: Kysely<Database>, files: FileStore, file: NewFile, body: Buffer | Readable): Promise<void> {
   const size = await files.put(file.id, body);
-  await db.insertInto('files').values(fileRow(file, size, files)).execute();
+  try {
+    await db.insertInto('files').values(fileRow(file, size, files)).execute();
+  } catch (error) {
+    // No row names the bytes: let them go (on a full disk, that gives the room back).
+    await files.delete(file.id).catch(() => undefined);
+    throw error;
+  }
 }

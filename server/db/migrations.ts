@@ -526,6 +526,15 @@ const filesInStore: Build = async (db) => {
   await db.schema.alterTable('staged_pictures').addColumn('file_key', 'text').execute();
 };
 
+/** One row the health check rewrites, so it finds a database that can no longer take a write. */
+const healthProbe: Build = async (db) => {
+  await db.schema
+    .createTable('health_probes')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('checked_at', 'text', (c) => c.notNull())
+    .execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -540,6 +549,7 @@ const history: Record<string, Build> = {
   '0011_lead_follow_ups': leadFollowUps,
   '0012_cases_and_collection': casesAndCollection,
   '0013_files_in_store': filesInStore,
+  '0015_health_probe': healthProbe,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

@@ -43,20 +43,28 @@ export async function stagePicture(db: Db, files: FileStore, storeId: string, to
   const created = toTimestamp(now);
   const key = stagedKey();
   await files.put(key, picture.bytes);
-  const { staged, replaced } = await db.kysely.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('staged_pictures').select('file_key').where('token', '=', token).where('store_id', '=', storeId).executeTakeFirst();
-    const result = await trx
-      .insertInto('staged_pictures')
-      .values({ token, store_id: storeId, content_type: picture.contentType, bytes: NO_BYTES, file_key: key, created_at: created, file_id: null })
-      .onConflict((oc) =>
-        oc
-          .column('token')
-          .doUpdateSet({ content_type: picture.contentType, bytes: NO_BYTES, file_key: key, created_at: created, file_id: null })
-          .where('staged_pictures.store_id', '=', storeId),
-      )
-      .executeTakeFirst();
-    return { staged: Number(result.numInsertedOrUpdatedRows ?? 0n) > 0, replaced: before?.file_key };
-  });
+  let outcome: { staged: boolean; replaced: string | null | undefined };
+  try {
+    outcome = await db.kysely.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('staged_pictures').select('file_key').where('token', '=', token).where('store_id', '=', storeId).executeTakeFirst();
+      const result = await trx
+        .insertInto('staged_pictures')
+        .values({ token, store_id: storeId, content_type: picture.contentType, bytes: NO_BYTES, file_key: key, created_at: created, file_id: null })
+        .onConflict((oc) =>
+          oc
+            .column('token')
+            .doUpdateSet({ content_type: picture.contentType, bytes: NO_BYTES, file_key: key, created_at: created, file_id: null })
+            .where('staged_pictures.store_id', '=', storeId),
+        )
+        .executeTakeFirst();
+      return { staged: Number(result.numInsertedOrUpdatedRows ?? 0n) > 0, replaced: before?.file_key };
+    });
+  } catch (error) {
+    // No row names the new bytes: let them go (on a full disk, that gives the room back).
+    await files.delete(key).catch(() => undefined);
+    throw error;
+  }
+  const { staged, replaced } = outcome;
   // Another store's token is left alone; the bytes put for it go again, as do those staged before.
   await deleteKeys(files, [staged ? replaced : key]);
   return staged;

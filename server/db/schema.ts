@@ -44,6 +44,11 @@ export interface LoginFailuresTable {
 }
 
 /** Secrets the server made itself, shared by all its processes. */
+export interface HealthProbesTable {
+  name: string;
+  checked_at: string;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -388,6 +393,7 @@ export interface Database {
   case_slides: CaseSlidesTable;
   case_conditions: CaseConditionsTable;
   collect_records: CollectRecordsTable;
+  health_probes: HealthProbesTable;
 }
 
 export type Store = Selectable<StoresTable>;

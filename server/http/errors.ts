@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { comingSoonFor } from './comingSoon';
 import { ApiError, areaOf, MSG, requestPath, sendFailure } from './replies';
+import { isStorageFull } from './storageFull';
 
 const KNOWN: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, MSG.notJson],
@@ -34,6 +35,11 @@ export function installErrorHandlers(app: FastifyInstance, wwwDir?: string): voi
         const status = error.statusCode === 413 ? 413 : 400;
         return sendFailure(request, reply, status, status === 413 ? MSG.bodyTooLarge : MSG.badRequest);
       }
+    }
+    // Nothing was kept, and the tablet keeps what it sent until a retry is taken.
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return sendFailure(request, reply, 507, MSG.storageFull);
     }
     request.log.error({ err: error }, 'unexpected error');
     return sendFailure(request, reply, 500, MSG.internal);

@@ -1,13 +1,20 @@
 // What an uploaded picture really is, read from its bytes: the format by signature, the size from
 // the format's own header, and for JPEG the EXIF orientation. A camera picture is turned upright
 // and made smaller here, so that the tiles of the collection stay light and show the right way up.
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+// The decoding runs in libvips on the thread pool, a few pictures at a time, never on the event
+// thread: a 48-megapixel photo takes a fraction of a second there and costs other tablets nothing.
+import sharp from 'sharp';
+import { GateFull, HashGate } from '../auth/gate';
+import { PICTURE_JOBS } from '../threadPool';
 
 /** The longest side a stored picture keeps; larger ones are scaled down. */
 export const MAX_PICTURE_SIDE = 2048;
-/** Pictures beyond this are refused before anything is decoded (a 12 MP camera gives 4000 × 3000). */
-const MAX_DECODED_PIXELS = 50_000_000;
+/** Pictures beyond this are refused before anything is decoded (a 48 MP camera gives 8000 × 6000). */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+/** The clerk's text for a picture with more pixels than that. */
+export const TOO_MANY_PIXELS_MSG = `图片尺寸过大，不能超过${MAX_PICTURE_PIXELS / 10_000}万像素`;
+/** Pictures waiting for a job; beyond them an upload is refused as busy. */
+const PICTURE_QUEUE = 64;
 const JPEG_QUALITY = 85;
 
 export type PictureFormat = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
@@ -127,79 +134,6 @@ export function pictureFacts(b: Buffer): PictureFacts | null {
   return null;
 }
 
-interface Raster {
-  width: number;
-  height: number;
-  /** RGBA, row by row. */
-  data: Uint8Array;
-}
-
-/** Scales down by averaging the source pixels under each target pixel. */
-export function scaleDown(src: Raster, width: number, height: number): Raster {
-  if (width >= src.width && height >= src.height) return src;
-  const out = new Uint8Array(width * height * 4);
-  const sx = src.width / width;
-  const sy = src.height / height;
-  for (let y = 0; y < height; y += 1) {
-    const y0 = Math.floor(y * sy);
-    const y1 = Math.max(y0 + 1, Math.min(src.height, Math.floor((y + 1) * sy)));
-    for (let x = 0; x < width; x += 1) {
-      const x0 = Math.floor(x * sx);
-      const x1 = Math.max(x0 + 1, Math.min(src.width, Math.floor((x + 1) * sx)));
-      let r = 0, g = 0, bl = 0, a = 0;
-      for (let yy = y0; yy < y1; yy += 1) {
-        let i = (yy * src.width + x0) * 4;
-        for (let xx = x0; xx < x1; xx += 1, i += 4) {
-          r += src.data[i]!;
-          g += src.data[i + 1]!;
-          bl += src.data[i + 2]!;
-          a += src.data[i + 3]!;
-        }
-      }
-      const n = (y1 - y0) * (x1 - x0);
-      const o = (y * width + x) * 4;
-      out[o] = r / n;
-      out[o + 1] = g / n;
-      out[o + 2] = bl / n;
-      out[o + 3] = a / n;
-    }
-  }
-  return { width, height, data: out };
-}
-
-/** Applies an EXIF orientation, so the raster shows as a viewer honouring the tag would show it. */
-export function orientUpright(src: Raster, orientation: number): Raster {
-  if (orientation <= 1 || orientation > 8) return src;
-  const swap = orientation >= 5;
-  const width = swap ? src.height : src.width;
-  const height = swap ? src.width : src.height;
-  const out = new Uint8Array(width * height * 4);
-  const W = src.width;
-  const H = src.height;
-  for (let y = 0; y < H; y += 1) {
-    for (let x = 0; x < W; x += 1) {
-      let dx: number;
-      let dy: number;
-      switch (orientation) {
-        case 2: dx = W - 1 - x; dy = y; break;
-        case 3: dx = W - 1 - x; dy = H - 1 - y; break;
-        case 4: dx = x; dy = H - 1 - y; break;
-        case 5: dx = y; dy = x; break;
-        case 6: dx = H - 1 - y; dy = x; break;
-        case 7: dx = H - 1 - y; dy = W - 1 - x; break;
-        default: dx = y; dy = W - 1 - x; break; // 8
-      }
-      const s = (y * W + x) * 4;
-      const d = (dy * width + dx) * 4;
-      out[d] = src.data[s]!;
-      out[d + 1] = src.data[s + 1]!;
-      out[d + 2] = src.data[s + 2]!;
-      out[d + 3] = src.data[s + 3]!;
-    }
-  }
-  return { width, height, data: out };
-}
-
 /** The size that fits within the longest side, keeping proportions. */
 export function fittedSize(width: number, height: number, max: number = MAX_PICTURE_SIDE): { width: number; height: number } {
   const longest = Math.max(width, height);
@@ -213,36 +147,58 @@ export interface CheckedPicture {
   bytes: Buffer;
 }
 
+export type PictureCheck =
+  | { kind: 'picture'; picture: CheckedPicture }
+  /** No JPEG, PNG, GIF or WebP with a readable size, or one that does not decode. */
+  | { kind: 'notPicture' }
+  /** More pixels than a stored picture may come from. */
+  | { kind: 'tooManyPixels' };
+
+// Each job decodes on one thread: the pool's other threads stay free for the screens' files and
+// the password checks. Nothing is cached, so the memory of a picture goes when its job ends.
+sharp.concurrency(1);
+sharp.cache(false);
+
+export class PictureBusy extends Error {
+  override name = 'PictureBusy';
+}
+
+const jobs = new HashGate({ jobs: PICTURE_JOBS, queue: PICTURE_QUEUE, perCaller: PICTURE_QUEUE });
+
+/** Pictures being decoded and waiting, for tests and the log. */
+export function pictureLoad(): { running: number; waiting: number } {
+  return jobs.load;
+}
+
+async function transformed(bytes: Buffer, facts: PictureFacts, maxSide: number): Promise<Buffer> {
+  // The pixel limit holds inside the decoder as well; JPEG is decoded at the scale the resize
+  // needs (shrink-on-load), PNG row by row, so not even a 48-megapixel raster is held whole.
+  const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, sequentialRead: true, failOn: 'error' })
+    .rotate()
+    .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
+  // No metadata is written: the stored copy carries no camera details or position.
+  return facts.type === 'image/jpeg' ? image.jpeg({ quality: JPEG_QUALITY }).toBuffer() : image.png().toBuffer();
+}
+
 /**
- * The picture as it is stored: refused (null) unless its bytes are a JPEG, PNG, GIF or WebP with a
- * readable size; a JPEG turned upright, and JPEG and PNG scaled to the longest side allowed.
+ * The picture as it is stored: refused unless its bytes are a JPEG, PNG, GIF or WebP with a
+ * readable size of at most MAX_PICTURE_PIXELS; a JPEG turned upright, and JPEG and PNG scaled to
+ * the longest side allowed. Throws PictureBusy when too many pictures wait already.
  */
-export function checkedPicture(bytes: Buffer, maxSide: number = MAX_PICTURE_SIDE): CheckedPicture | null {
+export async function checkedPicture(bytes: Buffer, maxSide: number = MAX_PICTURE_SIDE): Promise<PictureCheck> {
   const facts = pictureFacts(bytes);
-  if (!facts || facts.width * facts.height > MAX_DECODED_PIXELS) return null;
+  if (!facts) return { kind: 'notPicture' };
+  if (facts.width * facts.height > MAX_PICTURE_PIXELS) return { kind: 'tooManyPixels' };
   const fits = Math.max(facts.width, facts.height) <= maxSide;
+  const keep = facts.type === 'image/gif' || facts.type === 'image/webp' || (fits && facts.orientation === 1);
+  // GIF and WebP are kept as they came, once their header gives a size; so is a picture that fits.
+  if (keep) return { kind: 'picture', picture: { contentType: facts.type, bytes } };
   try {
-    if (facts.type === 'image/jpeg') {
-      if (fits && facts.orientation === 1) return { contentType: facts.type, bytes };
-      const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024, maxResolutionInMP: 60 });
-      const size = fittedSize(decoded.width, decoded.height, maxSide);
-      const upright = orientUpright(scaleDown(decoded, size.width, size.height), facts.orientation);
-      const encoded = jpeg.encode({ width: upright.width, height: upright.height, data: upright.data }, JPEG_QUALITY);
-      return { contentType: facts.type, bytes: Buffer.from(encoded.data) };
-    }
-    if (facts.type === 'image/png') {
-      if (fits) return { contentType: facts.type, bytes };
-      const png = PNG.sync.read(bytes);
-      const size = fittedSize(png.width, png.height, maxSide);
-      const small = scaleDown({ width: png.width, height: png.height, data: png.data }, size.width, size.height);
-      const out = new PNG({ width: small.width, height: small.height });
-      out.data = Buffer.from(small.data);
-      return { contentType: facts.type, bytes: PNG.sync.write(out) };
-    }
-  } catch {
+    const out = await jobs.run('', () => transformed(bytes, facts, maxSide));
+    return { kind: 'picture', picture: { contentType: facts.type, bytes: out } };
+  } catch (error) {
+    if (error instanceof GateFull) throw new PictureBusy();
     // Declares a picture but does not decode as one.
-    return null;
+    return { kind: 'notPicture' };
   }
-  // GIF and WebP have no decoder here: kept as they came, once their header gives a size.
-  return { contentType: facts.type, bytes };
 }

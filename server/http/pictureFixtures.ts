@@ -17,6 +17,22 @@ export function halvesJpeg(width: number, height: number): Buffer {
   return Buffer.from(jpeg.encode({ width, height, data }, 90).data);
 }
 
+/** A JPEG in four quarters: red top left, green top right, blue bottom left, white bottom right. */
+export function quartersJpeg(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const [r, g, b] = y < height / 2 ? (x < width / 2 ? [230, 20, 20] : [20, 230, 20]) : x < width / 2 ? [20, 20, 230] : [240, 240, 240];
+      data[i] = r!;
+      data[i + 1] = g!;
+      data[i + 2] = b!;
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ width, height, data }, 95).data);
+}
+
 /** The JPEG with an EXIF block (big-endian TIFF) carrying the orientation, right after SOI. */
 export function withOrientation(bytes: Buffer, orientation: number): Buffer {
   const tiff = Buffer.alloc(26);

@@ -1,14 +1,33 @@
 // Pictures accepted from tablets: the content type comes from the bytes, never from the client.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Picture } from '../db/pictures';
-import { checkedPicture } from './pictureContent';
-import { ApiError, MSG } from './replies';
+import { checkedPicture, PictureBusy, TOO_MANY_PIXELS_MSG } from './pictureContent';
+import { ApiError, MSG, sendFailure } from './replies';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 /** The upload limit of the settings, in bytes. */
 export function pictureLimit(maxPictureMb: number | undefined): number {
   return (maxPictureMb ?? 10) * 1024 * 1024;
+}
+
+/** Room in a multipart body beyond the picture: boundaries, part headers and the few small fields allowed. */
+export const MULTIPART_ENVELOPE_BYTES = 64 * 1024;
+
+/**
+ * A multipart body whose declared length is beyond one picture and its envelope is refused before
+ * a byte of it is read, and the connection closed, so the rest is never taken in. Bodies without
+ * a length are held to the limit as they stream in.
+ */
+export function refuseOversizeMultipart(app: FastifyInstance, maxBytes: number): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const type = request.headers['content-type'];
+    if (typeof type !== 'string' || !/^\s*multipart\//i.test(type)) return;
+    const declared = Number(request.headers['content-length']);
+    if (!Number.isFinite(declared) || declared <= maxBytes + MULTIPART_ENVELOPE_BYTES) return;
+    reply.header('Connection', 'close');
+    return sendFailure(request, reply, 413, tooLargeMsg(maxBytes));
+  });
 }
 
 /** The clerk's text for a picture over the limit. */
@@ -60,7 +79,14 @@ export async function readPicturePart(request: FastifyRequest, maxBytes: number 
     throw multipartFailure(error, maxBytes);
   }
   // Decoded where we can: a camera picture comes back upright and of a sensible size.
-  const picture = checkedPicture(bytes);
-  if (!picture) throw new ApiError(400, MSG.notPicture);
-  return picture;
+  let checked;
+  try {
+    checked = await checkedPicture(bytes);
+  } catch (error) {
+    if (error instanceof PictureBusy) throw new ApiError(503, MSG.picturesBusy);
+    throw error;
+  }
+  if (checked.kind === 'tooManyPixels') throw new ApiError(413, TOO_MANY_PIXELS_MSG);
+  if (checked.kind === 'notPicture') throw new ApiError(400, MSG.notPicture);
+  return checked.picture;
 }

@@ -15,6 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** The 1 × 1 PNG with its header claiming another size. */
+function sizedPng(width: number, height: number): Buffer {
+  const b = Buffer.from(PNG_1X1);
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  return b;
+}
+
 function upload(bytes: Buffer, filename = 'photo.png', field = 'file') {
   const body = multipart(field, filename, 'image/png', bytes);
   return t.app.inject({ method: 'POST', url: '/host/upload', headers: { ...body.headers, cookie }, payload: body.payload });
@@ -41,6 +49,7 @@ describe('upload', () => {
     ['an empty file', Buffer.alloc(0), 'empty.png', 'file', 400, '只能上传图片（JPEG、PNG、GIF 或 WebP）'],
     ['a picture in another field', PNG_1X1, 'photo.png', 'picture', 400, '请选择要上传的图片（字段 file）'],
     ['a picture over 10 MiB', Buffer.concat([PNG_1X1, Buffer.alloc(MAX_PICTURE_BYTES)]), 'big.png', 'file', 413, '图片过大，不能超过10MB'],
+    ['a PNG of 10000 × 5001 pixels', sizedPng(10_000, 5_001), 'huge.png', 'file', 413, '图片尺寸过大，不能超过5000万像素'],
   ])('refuses %s', async (_name, bytes, filename, field, status, msg) => {
     const before = await t.db.kysely.selectFrom('files').select('id').execute();
     const reply = await upload(bytes, filename, field);
