@@ -67,7 +67,7 @@ export function certificateSvg(title: string, number: string): string {
 /** A text's width in ems: a CJK character or full-width sign takes one, a Latin letter or digit about half. */
 export function textEms(text: string): number {
   let ems = 0;
-  for (const c of text) ems += /[\u0000-\u00ff\u2000-\u206f\u2150-\u218f\u2460-\u24ff]/.test(c) ? 0.56 : 1;
+  for (const c of text) ems += /[\u0020-\u00ff\u2000-\u206f\u2150-\u218f\u2460-\u24ff]/.test(c) ? 0.56 : 1;
   return ems;
 }
 
