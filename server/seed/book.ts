@@ -1,11 +1,11 @@
 // Demo product book, product pages, product videos and picture books. The pages are drawn brochure
 // pages with their range's name on them; the videos are short WebM clips committed beside this file
-// (scripts/demoVideos.sh draws them), each with its preview picture.
+// (scripts/demoVideos.sh draws them), each with a preview picture drawn here.
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { FileStore } from '../files/store';
-import { brochurePageSvg, techSheetHtml, type PageArt, type TechSheet } from './bookPictures';
+import { brochurePageSvg, techSheetHtml, videoPreviewSvg, type PageArt, type TechSheet } from './bookPictures';
 import { PRODUCTS, productSheet } from './catalogue';
 import { SeedFiles } from './files';
 
@@ -29,6 +29,11 @@ interface SeedRightTag {
   colour: string;
   pages: SeedPage[];
 }
+
+/** Each clip's wall colour, as its clip is drawn. */
+const CLIP_COLOURS: Record<ClipName, string> = {
+  kids_room: '#f3c6c9', wash_test: '#f1e3c8', formaldehyde: '#d8eadf', exterior: '#e8d7b9', wood_coat: '#c9a98a', putty: '#e9eef0',
+};
 
 export const CLIPS = {
   kids_room: '儿童房一天涂刷入住',
@@ -214,8 +219,8 @@ function productTechSheet(productId: string): TechSheet {
   };
 }
 
-function clipBytes(name: ClipName, ext: 'webm' | 'png'): Buffer {
-  return readFileSync(new URL(`./videos/${name}.${ext}`, import.meta.url));
+function clipBytes(name: ClipName): Buffer {
+  return readFileSync(new URL(`./videos/${name}.webm`, import.meta.url));
 }
 
 export async function seedBook(db: Kysely<Database>, now: number, fileStore: FileStore): Promise<void> {
@@ -226,8 +231,8 @@ export async function seedBook(db: Kysely<Database>, now: number, fileStore: Fil
   // Videos go to the file store as every file does, which serves a seek as a range of the file.
   const clips = new Map<ClipName, { video: string; preview: string }>();
   for (const name of Object.keys(CLIPS) as ClipName[]) {
-    const video = addFile(`vid-${name}`, 'video/webm', clipBytes(name, 'webm'));
-    clips.set(name, { video, preview: addFile(`vpic-${name}`, 'image/png', clipBytes(name, 'png')) });
+    const video = addFile(`vid-${name}`, 'video/webm', clipBytes(name));
+    clips.set(name, { video, preview: svg(`vpic-${name}`, videoPreviewSvg(CLIP_COLOURS[name], name)) });
   }
   const videoOf = (p: SeedPage): string | null => (p.video === undefined ? null : p.video === -1 ? '-1' : clips.get(p.video)!.video);
   // A page's link is its technical sheet, with a query that holds "&" as the maker's pages do.

@@ -188,3 +188,34 @@ ${t.notes.map((note) => `<li>${escapeXml(note)}</li>`).join('\n')}
 </html>
 `;
 }
+
+/** A video's preview, 400 × 225: a wall half painted in the clip's colour with the roller at the edge; no text where the play mark and the name band go. */
+export function videoPreviewSvg(colour: string, key: string): string {
+  const paint = darker(colour, 1);
+  const deep = darker(paint, 0.82);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="225" viewBox="0 0 400 225">
+<defs>
+<linearGradient id="fresh-${key}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${paint}"/><stop offset="1" stop-color="${deep}"/></linearGradient>
+<linearGradient id="old-${key}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e9e6df"/><stop offset="1" stop-color="#d6d1c6"/></linearGradient>
+<radialGradient id="light-${key}" cx="0.2" cy="0.1" r="0.9"><stop offset="0" stop-color="#fff" stop-opacity="0.35"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
+</defs>
+<rect width="400" height="225" fill="url(#old-${key})"/>
+<path d="M0 0 H236 q8 40 -2 80 q10 50 0 145 H0 Z" fill="url(#fresh-${key})"/>
+<path d="M236 0 q8 40 -2 80 q10 50 0 145" fill="none" stroke="${deep}" stroke-width="3" opacity="0.6"/>
+<rect y="196" width="400" height="29" fill="#b99d7e"/><rect y="192" width="400" height="6" fill="#f4f1ea"/>
+<g transform="rotate(-8 300 90)">
+<rect x="262" y="34" width="28" height="110" rx="12" fill="${paint}" stroke="${deep}" stroke-width="3"/>
+<path d="M290 50 h22 v70 h-8" fill="none" stroke="#5b6b66" stroke-width="6" stroke-linejoin="round"/>
+<rect x="298" y="118" width="12" height="72" rx="5" fill="#e59a3a"/>
+</g>
+<g transform="translate(40 128)">
+<ellipse cx="40" cy="66" rx="44" ry="6" fill="#000" opacity="0.18"/>
+<path d="M0 8 L80 8 L72 64 Q40 72 8 64 Z" fill="#f7f7f4" stroke="#c9c3b6" stroke-width="2"/>
+<ellipse cx="40" cy="8" rx="40" ry="9" fill="${deep}"/>
+<rect x="16" y="26" width="48" height="22" rx="4" fill="${BRAND_GREEN}"/>
+</g>
+<rect width="400" height="225" fill="url(#light-${key})"/>
+<text x="16" y="30" font-family="${FONT}" font-size="18" font-weight="700" fill="#fff" opacity="0.9">Zentova</text>
+</svg>
+`;
+}
