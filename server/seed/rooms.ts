@@ -39,7 +39,7 @@ export function lighter(colour: string, amount: number): string {
 const WOOD = '#a9805a';
 
 function shadow(cx: number, cy: number, rx: number, ry: number, k: string): string {
-  return `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="#000" opacity="0.28" filter="url(#soft-${k})"/>`;
+  return `<ellipse cx="${cx}" cy="${cy}" rx="${rx * 1.15}" ry="${ry * 1.6}" fill="url(#soft-${k})"/>`;
 }
 
 function furniture(space: RoomSpace, accent: string, k: string): string {
@@ -129,7 +129,8 @@ export function roomSceneSvg(r: RoomScene): string {
     return `<path d="M${x} 440 L${400 + (x - 400) * 2.6} 600" stroke="#6d4c35" stroke-width="1.5" opacity="0.45"/>`;
   }).join('');
   const texture = r.finish === 'art'
-    ? `<rect x="120" y="70" width="560" height="370" fill="${wall}" filter="url(#trowel-${k})" opacity="0.5"/>`
+    ? `<path d="${Array.from({ length: 7 }, (_, i) => `M120 ${100 + i * 52} q140 ${i % 2 ? 30 : -26} 280 0 t280 0`).join(' ')}" stroke="${lit}" stroke-width="22" fill="none" opacity="0.45" stroke-linecap="round"/>
+<path d="${Array.from({ length: 6 }, (_, i) => `M120 ${126 + i * 52} q140 ${i % 2 ? -22 : 24} 280 0 t280 0`).join(' ')}" stroke="${shade}" stroke-width="10" fill="none" opacity="0.25" stroke-linecap="round"/>`
     : r.finish === 'wood'
       ? `<rect x="120" y="300" width="560" height="140" fill="#b98a5e"/><path d="${Array.from({ length: 14 }, (_, i) => `M${160 + i * 40} 300 v140`).join(' ')}" stroke="#8f6440" stroke-width="3"/><rect x="120" y="296" width="560" height="8" fill="#7a5535"/>`
       : '';
@@ -146,16 +147,15 @@ export function roomSceneSvg(r: RoomScene): string {
 <linearGradient id="floor-${k}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${darker(floor, 0.82)}"/><stop offset="1" stop-color="${lighter(floor, 0.12)}"/></linearGradient>
 <linearGradient id="sky-${k}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cfe6f5"/><stop offset="1" stop-color="#fdfcf6"/></linearGradient>
 <radialGradient id="vignette-${k}" cx="0.5" cy="0.5" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.38"/></radialGradient>
-<filter id="soft-${k}" x="-20%" y="-100%" width="140%" height="300%"><feGaussianBlur stdDeviation="8"/></filter>
-<filter id="glow-${k}" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="14"/></filter>
+<radialGradient id="soft-${k}"><stop offset="0" stop-color="#000" stop-opacity="0.34"/><stop offset="0.6" stop-color="#000" stop-opacity="0.16"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>
+<radialGradient id="glow-${k}"><stop offset="0" stop-color="#fff" stop-opacity="0.9"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
 <filter id="grain-${k}"><feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="${(r.view + 3) * 7}"/><feColorMatrix type="saturate" values="0"/></filter>
-<filter id="trowel-${k}"><feTurbulence type="fractalNoise" baseFrequency="0.012 0.04" numOctaves="3" seed="5"/><feColorMatrix type="matrix" values="0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  0 0 0 -1.2 1.1"/><feComposite in2="SourceGraphic" operator="in"/></filter>
 </defs>
 <g ${view}>
 <rect x="120" y="70" width="560" height="370" fill="url(#back-${k})"/>
 ${texture}
 <path d="M0 0 L800 0 L680 70 L120 70 Z" fill="url(#ceiling-${k})"/>
-<rect x="340" y="70" width="120" height="6" fill="#fff" filter="url(#glow-${k})"/>
+<ellipse cx="400" cy="74" rx="110" ry="14" fill="url(#glow-${k})"/>
 <path d="M0 0 L120 70 L120 440 L0 600 Z" fill="url(#left-${k})"/>
 <path d="M30 180 L96 192 L96 392 L30 430 Z" fill="url(#sky-${k})" stroke="#f7f7f4" stroke-width="6"/>
 <path d="M63 186 L63 411 M30 305 L96 292" stroke="#f7f7f4" stroke-width="4"/>
