@@ -6,6 +6,7 @@ import { ProductView } from './pages/book';
 import { CaseScreens } from './pages/cases';
 import { FramePage } from './pages/frame';
 import { NewsPage } from './pages/news';
+import { demoCases, roomSvg } from '../server/seed/cases';
 
 // The demo store as a new user first sees it: its pictures and pages must read as the maker's own
 // material, with text where text belongs, and nothing drawn over what it labels.
@@ -34,30 +35,34 @@ interface Drawn {
   crossings: string[];
 }
 
-/** Lays the picture out in a blank page of its own and measures what it draws. */
-async function measure(browser: Browser, svg: string): Promise<Drawn> {
+/** Lays the pictures out in a blank page and measures what each draws. */
+async function measureAll(browser: Browser, svgs: string[]): Promise<Drawn[]> {
   const page = await browser.newPage();
   try {
-    await page.setContent(`<!doctype html><body style="margin:0">${svg}</body>`);
-    return await page.evaluate(() => {
+    await page.setContent(`<!doctype html><body style="margin:0">${svgs.map((svg) => `<div class="picture">${svg}</div>`).join('')}</body>`);
+    return await page.evaluate(() => [...document.querySelectorAll('.picture')].map((picture) => {
       const box = (el: Element) => el.getBoundingClientRect();
       const meets = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
       const describe = (el: Element) => `<${el.tagName} ${[...el.attributes].map((a) => `${a.name}="${a.value}"`).join(' ')}>`.slice(0, 90);
-      const texts = [...document.querySelectorAll('text')].map(box);
-      const bareBars = [...document.querySelectorAll('rect')].filter((rect) => {
+      const texts = [...picture.querySelectorAll('text')].map(box);
+      const bareBars = [...picture.querySelectorAll('rect')].filter((rect) => {
         const h = rect.height.baseVal.value;
         const w = rect.width.baseVal.value;
         const rx = rect.rx.baseVal.value;
         return h > 0 && h <= 80 && w >= 120 && w > 3 * h && rx >= h / 2 - 1 && !texts.some((t) => meets(t, box(rect)));
       }).map(describe);
-      const labels = [...document.querySelectorAll('.label > *')];
-      const decor = [...document.querySelectorAll('.scene-decor *')].filter((el) => !['g', 'defs'].includes(el.tagName));
+      const labels = [...picture.querySelectorAll('.label > *')];
+      const decor = [...picture.querySelectorAll('.scene-decor *')].filter((el) => !['g', 'defs'].includes(el.tagName));
       const crossings = labels.flatMap((label) => decor.filter((d) => meets(box(label), box(d))).map((d) => `${describe(label)} × ${describe(d)}`));
       return { bareBars, crossings };
-    });
+    }));
   } finally {
     await page.close();
   }
+}
+
+async function measure(browser: Browser, svg: string): Promise<Drawn> {
+  return (await measureAll(browser, [svg]))[0]!;
 }
 
 async function sources(pictures: Locator): Promise<string[]> {
@@ -120,10 +125,18 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
     }
   });
 
+  test('every case picture, in every view, keeps its label clear of the room\'s furniture and details', async ({ browser }) => {
+    const pictures = demoCases().flatMap((c) => c.slides.map((slide, n) => ({ name: `${c.id}/${n + 1}`, svg: roomSvg(c, n, slide.title) })));
+    const drawn = await measureAll(browser, pictures.map((p) => p.svg));
+    const faults = drawn.flatMap((d, i) => [...d.crossings, ...d.bareBars].map((fault) => `${pictures[i]!.name}: ${fault}`));
+    expect(faults).toEqual([]);
+  });
+
   test('cases label clear of their rooms, the walk-through shows a room, the collection photos carry no remark, videos and articles keep their captions', async ({ page, browser, look }, testInfo) => {
     const cases = await CaseScreens.listInFrame(page);
-    await expect(cases.tiles).toHaveCount(6);
-    const tiles = await sources(cases.root.locator('.case-tile .case-img'));
+    // The first six come at once; the others follow one by one.
+    await cases.tiles.nth(5).waitFor();
+    const tiles = (await sources(cases.root.locator('.case-tile .case-img'))).slice(0, 6);
     await settle(page);
     await look.shot(testInfo.outputPath('case_list-1280x800.png'));
 

@@ -64,8 +64,9 @@ ${shadow(400, 560, 130, 12, k)}
 ${shadow(150, 506, 50, 8, k)}<rect x="110" y="440" width="86" height="64" rx="6" fill="#7a5b43"/><rect x="120" y="462" width="66" height="4" fill="#5d4533"/>
 <path d="M140 440 l-12 -46 h44 l-12 46 z" fill="#f3e3c0"/><rect x="146" y="386" width="8" height="10" fill="#8a7a62"/>`;
     case 'dining':
-      return `<path d="M470 70 v150" stroke="#444" stroke-width="2"/><path d="M432 252 q38 -44 76 0 z" fill="#2f3a44"/><ellipse cx="470" cy="254" rx="20" ry="6" fill="#ffe7a8"/>
-<path d="M440 256 L380 470 L560 470 L500 256 Z" fill="#fff4d2" opacity="0.16"/>
+      // The lamp hangs at the middle, where every view keeps it clear of the label.
+      return `<path d="M400 70 v150" stroke="#444" stroke-width="2"/><path d="M362 252 q38 -44 76 0 z" fill="#2f3a44"/><ellipse cx="400" cy="254" rx="20" ry="6" fill="#ffe7a8"/>
+<path d="M370 256 L310 470 L490 470 L430 256 Z" fill="#fff4d2" opacity="0.16"/>
 ${shadow(430, 520, 200, 18, k)}
 <rect x="260" y="420" width="340" height="18" rx="4" fill="#6d4c35"/><rect x="280" y="438" width="12" height="76" fill="#4f3626"/><rect x="568" y="438" width="12" height="76" fill="#4f3626"/>
 <rect x="210" y="380" width="54" height="64" rx="10" fill="${accent}"/><rect x="214" y="444" width="46" height="14" rx="4" fill="${deep}"/><rect x="216" y="458" width="6" height="58" fill="#3b302a"/><rect x="252" y="458" width="6" height="58" fill="#3b302a"/>
