@@ -2,6 +2,7 @@
 // the top (the product book's tabs hang over it), the range's name large, a picture of what the page is
 // about, a few selling points, and the brand, the book and the page number at the foot.
 import { darker, escapeXml, isDark, textEms, textLines, wrapLines } from './pictures';
+import { roomSceneSvg, type RoomSpace, type RoomStyle } from './rooms';
 
 const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif";
 const BRAND_GREEN = '#1f7a5c';
@@ -23,18 +24,19 @@ export interface BrochurePage {
   pages: number;
 }
 
-function art(kind: PageArt, colour: string, rows: readonly (readonly [string, string])[]): string {
+function art(kind: PageArt, colour: string, rows: readonly (readonly [string, string])[], variant: number): string {
   const shade = darker(colour);
   const ink = isDark(colour) ? '#fff' : BRAND_GREEN;
   switch (kind) {
-    case 'room':
-      return `<rect x="110" y="380" width="960" height="460" rx="18" fill="${colour}"/>
-<rect x="110" y="760" width="960" height="80" fill="${shade}" opacity="0.55"/>
-<rect x="190" y="450" width="230" height="180" rx="8" fill="#fff" opacity="0.85"/>
-<line x1="305" y1="450" x2="305" y2="630" stroke="${shade}" stroke-width="6"/>
-<rect x="560" y="600" width="340" height="120" rx="24" fill="#fff" opacity="0.9"/>
-<rect x="580" y="560" width="300" height="60" rx="20" fill="#fff"/>
-<circle cx="980" cy="470" r="40" fill="${ACCENT}" opacity="0.8"/>`;
+    case 'room': {
+      // The room the range is for, cut to the drawing's frame.
+      const spaces: RoomSpace[] = ['living', 'bedroom', 'dining', 'kids', 'study'];
+      const styles: RoomStyle[] = ['modern', 'nordic', 'american', 'luxury', 'chinese'];
+      const scene = roomSceneSvg({ wall: colour, space: spaces[variant % spaces.length]!, style: styles[(variant >> 1) % styles.length]!, finish: 'latex', view: variant % 2, key: 'b' })
+        .replace(/^<svg [^>]*>/, '<svg x="110" y="380" width="960" height="460" viewBox="0 150 800 383" preserveAspectRatio="xMidYMid slice">');
+      return `<clipPath id="art-frame"><rect x="110" y="380" width="960" height="460" rx="18"/></clipPath>
+<g clip-path="url(#art-frame)">${scene}</g>`;
+    }
     case 'bucket':
       return `<rect x="110" y="380" width="960" height="460" rx="18" fill="#f5f7f6"/>
 <path d="M470 470 Q590 380 710 470" fill="none" stroke="#5b6b66" stroke-width="10" stroke-linecap="round"/>
@@ -104,7 +106,7 @@ export function brochurePageSvg(p: BrochurePage): string {
 <rect x="60" y="170" width="14" height="120" fill="${ACCENT}"/>
 <text x="100" y="240" font-family="${FONT}" font-size="76" font-weight="700" fill="#222">${escapeXml(p.title)}</text>
 <text x="100" y="300" font-family="${FONT}" font-size="34" fill="#666">${escapeXml(p.subtitle)}</text>
-${art(p.art, p.colour, p.rows ?? [])}
+${art(p.art, p.colour, p.rows ?? [], [...p.subtitle].length + p.page)}
 ${points}
 <rect y="1210" width="1180" height="70" fill="#eef3f1"/>
 <text x="60" y="1256" font-family="${FONT}" font-size="30" font-weight="700" fill="${BRAND_GREEN}">Zentova</text>
