@@ -70,7 +70,21 @@ async function sources(pictures: Locator): Promise<string[]> {
   return pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
 }
 
-test.describe('the demo store reads as a paint maker\'s material', () => {
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+] as const;
+
+test('every case picture, in every view, keeps its label clear of the room\'s furniture and details', async ({ browser }) => {
+  const pictures = demoCases().flatMap((c) => c.slides.map((_slide, n) => ({ name: `${c.id}/${n + 1}`, svg: roomSvg(c, n) })));
+  const drawn = await measureAll(browser, pictures.map((p) => p.svg));
+  const faults = drawn.flatMap((d, i) => [...d.crossings, ...d.bareBars].map((fault) => `${pictures[i]!.name}: ${fault}`));
+  expect(faults).toEqual([]);
+});
+
+for (const size of SIZES) test.describe(`the demo store reads as a paint maker's material at ${size.width}×${size.height}`, () => {
+  test.use({ viewport: size });
+
   test.beforeEach(async ({ page }) => {
     await logInThroughHost(page);
     await page.evaluate(() => localStorage.setItem('video_list_tip', '1'));
@@ -86,7 +100,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
     for (const words of ['儿童抗甲醛内墙乳胶漆', '5L / 15L', '理论涂布率', '表干', '施工步骤', '基层处理', '检测报告', 'VOC']) expect(detailText).toContain(words);
     for (const src of detail) expect((await measure(browser, await svgText(page.request, src))).bareBars, src).toEqual([]);
     await settle(page);
-    await look.shot(testInfo.outputPath('product_detail-1280x800.png'));
+    await look.shot(testInfo.outputPath(`product_detail-${size.width}x${size.height}.png`));
 
     // The book's children's-paint range: its second page links to the technical data.
     await product.frame.viewFrame('product').evaluate(() => location.replace('product_book.html'));
@@ -95,7 +109,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
     await tapSeen(product.viewer.right);
     await expect(product.viewer.link).toBeVisible();
     await settle(page);
-    await look.shot(testInfo.outputPath('product_book-1280x800.png'));
+    await look.shot(testInfo.outputPath(`product_book-${size.width}x${size.height}.png`));
     await tapSeen(product.viewer.link);
     const sheet = page.frameLocator('iframe.frame-link').frameLocator('iframe.link-page');
     await expect(sheet.locator('h1')).toHaveText('Zentova 儿童抗甲醛内墙乳胶漆 5L 技术资料');
@@ -103,7 +117,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
     await expect(sheet.locator('tbody')).toContainText(['理论涂布率12–14 ㎡/L']);
     await expect(sheet.locator('ol li')).toHaveCount(4);
     await settle(page);
-    await look.shot(testInfo.outputPath('product_book_link_view-1280x800.png'), SANDBOXED);
+    await look.shot(testInfo.outputPath(`product_book_link_view-${size.width}x${size.height}.png`), SANDBOXED);
     await tapSeen(page.frameLocator('iframe.frame-link').locator('#close'));
     await expect(product.frame.linkLayer).toHaveCount(0);
 
@@ -121,15 +135,8 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
       for (const word of words) expect(texts.map(drawnText).flat().join(' '), screen).toContain(word);
       for (const svg of texts) expect((await measure(browser, svg)).bareBars, screen).toEqual([]);
       await settle(page);
-      await look.shot(testInfo.outputPath(`${screen}-1280x800.png`), SANDBOXED);
+      await look.shot(testInfo.outputPath(`${screen}-${size.width}x${size.height}.png`), SANDBOXED);
     }
-  });
-
-  test('every case picture, in every view, keeps its label clear of the room\'s furniture and details', async ({ browser }) => {
-    const pictures = demoCases().flatMap((c) => c.slides.map((slide, n) => ({ name: `${c.id}/${n + 1}`, svg: roomSvg(c, n, slide.title) })));
-    const drawn = await measureAll(browser, pictures.map((p) => p.svg));
-    const faults = drawn.flatMap((d, i) => [...d.crossings, ...d.bareBars].map((fault) => `${pictures[i]!.name}: ${fault}`));
-    expect(faults).toEqual([]);
   });
 
   test('cases label clear of their rooms, the walk-through shows a room, the collection photos carry no remark, videos and articles keep their captions', async ({ page, browser, look }, testInfo) => {
@@ -138,7 +145,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
     await cases.tiles.nth(5).waitFor();
     const tiles = (await sources(cases.root.locator('.case-tile .case-img'))).slice(0, 6);
     await settle(page);
-    await look.shot(testInfo.outputPath('case_list-1280x800.png'));
+    await look.shot(testInfo.outputPath(`case_list-${size.width}x${size.height}.png`));
 
     await cases.tap(cases.tiles.nth(1).locator('[data-act="open"]'));
     const slides = await sources(cases.root.locator('.detail-img'));
@@ -149,7 +156,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
       expect(drawn.bareBars, src).toEqual([]);
     }
     await settle(page);
-    await look.shot(testInfo.outputPath('case_detail-1280x800.png'));
+    await look.shot(testInfo.outputPath(`case_detail-${size.width}x${size.height}.png`));
     await cases.tap(cases.root.locator('.detail-slide[data-index="0"] .detail-tour'));
     const tour = page.frameLocator('iframe.frame-link').frameLocator('iframe.link-page');
     await expect(tour.locator('h1')).toHaveText('智能漫游 · 全屋实景');
@@ -160,7 +167,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
     expect(pano.height).toBeCloseTo(pano.window, 0);
     expect(pano.wider).toBe(true);
     await settle(page);
-    await look.shot(testInfo.outputPath('case_tour-1280x800.png'));
+    await look.shot(testInfo.outputPath(`case_tour-${size.width}x${size.height}.png`));
 
     await page.goto('/frame.html?page=legend');
     await cases.tap(cases.root.locator('#tile-collects'));
@@ -173,7 +180,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
       expect(remarks.some((remark) => remark.trim() !== '' && svg.includes(remark.trim()))).toBe(false);
     }
     await settle(page);
-    await look.shot(testInfo.outputPath('case_collects-1280x800.png'));
+    await look.shot(testInfo.outputPath(`case_collects-${size.width}x${size.height}.png`));
 
     const product = new ProductView(page, 'product');
     await product.frame.open('product');
@@ -192,7 +199,7 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
     }).length);
     expect(overlaps).toBe(0);
     await settle(page);
-    await look.shot(testInfo.outputPath('video_list-1280x800.png'));
+    await look.shot(testInfo.outputPath(`video_list-${size.width}x${size.height}.png`));
 
     await page.evaluate(() => localStorage.setItem('sale_news_tip', '1'));
     await new FramePage(page).open('community');
@@ -207,6 +214,6 @@ test.describe('the demo store reads as a paint maker\'s material', () => {
       expect(drawnText(await svgText(page.request, pictureUrl))).not.toContain(caption);
     }
     await page.waitForTimeout(300);
-    await look.shot(testInfo.outputPath('sale_news-1280x800.png'), SANDBOXED);
+    await look.shot(testInfo.outputPath(`sale_news-${size.width}x${size.height}.png`), SANDBOXED);
   });
 });

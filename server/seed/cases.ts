@@ -84,20 +84,20 @@ export function demoCases(): SeedCase[] {
   return cases;
 }
 
-/** A room of the case, 800 × 600: walls in the colour, furniture of the space, details of the style, and its label in the top-left corner clear of them. */
-export function roomSvg(c: SeedCase, slide: number, caption: string): string {
+/**
+ * A room of the case, 800 × 600: walls in the colour, furniture of the space, details of the style, and
+ * its tags in the top-left corner clear of them (below the strip a tile's crop takes off; the slide's
+ * title is the tile's band and the bar's).
+ */
+export function roomSvg(c: SeedCase, slide: number): string {
   const style = STYLES.find((s) => s.value === c.style)!.name;
   const space = SPACES.find((s) => s.value === c.space)!.name;
   const material = MATERIALS.find((m) => m.value === c.material)!.name;
   const tags = `${style} · ${space} · ${c.colour.name} · ${material}`;
-  const { x, y, width } = LABEL_AREA;
-  const captionWidth = Math.min(width, textEms(caption) * 22 + 32);
-  const tagsWidth = Math.min(width, textEms(tags) * 16 + 28);
+  const { x, y, width, height } = LABEL_AREA;
   const label = `<g class="label">
-<rect x="${x}" y="${y}" width="${captionWidth}" height="40" rx="20" fill="#000" opacity="0.45"/>
-<text x="${x + 16}" y="${y + 28}" font-family="${FONT}" font-size="22" fill="#fff">${escapeXml(caption)}</text>
-<rect x="${x}" y="${y + 48}" width="${tagsWidth}" height="32" rx="16" fill="#fff" opacity="0.88"/>
-<text x="${x + 14}" y="${y + 70}" font-family="${FONT}" font-size="16" fill="#1f7a5c">${escapeXml(tags)}</text>
+<rect x="${x}" y="${y}" width="${Math.min(width, textEms(tags) * 17 + 30)}" height="${height}" rx="${height / 2}" fill="#fff" opacity="0.9"/>
+<text x="${x + 15}" y="${y + 24}" font-family="${FONT}" font-size="17" fill="#1f7a5c">${escapeXml(tags)}</text>
 </g>`;
   return roomSceneSvg({ wall: c.colour.hex, space: c.space, style: c.style, finish: c.material, view: slide, overlay: label });
 }
@@ -115,7 +115,7 @@ export async function seedCases(db: Kysely<Database>, now: number, fileStore: Fi
   const caseRows: Database['cases'][] = [];
   const slideRows: Database['case_slides'][] = [];
   cases.forEach((c, i) => {
-    const slideIds = c.slides.map((s, n) => addFile(`case-${c.id}`, roomSvg(c, n, s.title)));
+    const slideIds = c.slides.map((_s, n) => addFile(`case-${c.id}`, roomSvg(c, n)));
     caseRows.push({
       id: c.id, title: c.title, img_id: slideIds[0]!, material: c.material, style: c.style, space: c.space, color: c.colour.value, position: i + 1,
     });

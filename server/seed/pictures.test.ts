@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { techSheetHtml, videoPreviewSvg } from './bookPictures';
-import { demoCases, roomSvg } from './cases';
 import { PRODUCTS, productSheet } from './catalogue';
 import { bucketSvg, certificateSvg, darker, isDark, PRODUCT_PAGE_HEADINGS, productPageSvg, textEms, wrapLines } from './pictures';
 
@@ -42,13 +41,11 @@ describe('seeded pages', () => {
   const hostile = '<img src=x onerror=alert(1)>&"';
   const product = PRODUCTS.find((p) => p.pages)!;
 
-  it('escape every text of a detail page, a linked page, a case label and a preview', () => {
+  it('escape every text of a detail page, a linked page and a preview', () => {
     const sheet = { ...productSheet(product), title: hostile, introduce: hostile, features: [[hostile, hostile]] as const };
     const pages = PRODUCT_PAGE_HEADINGS.map((heading, i) => productPageSvg(sheet, heading, i + 1, 3));
     const html = techSheetHtml({ kicker: hostile, title: hostile, intro: hostile, facts: [[hostile, hostile]], stepsTitle: hostile, steps: [[hostile, hostile]], tests: [[hostile, hostile, hostile]], notes: [hostile] });
-    const [someCase] = demoCases();
-    const room = roomSvg(someCase!, 0, hostile);
-    for (const text of [...pages, html, room, videoPreviewSvg('#f3c6c9', 'k')]) expect(text).not.toMatch(/<img|<script/i);
+    for (const text of [...pages, html, videoPreviewSvg('#f3c6c9', 'k')]) expect(text).not.toMatch(/<img|<script/i);
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;&#38;&#34;');
   });
 

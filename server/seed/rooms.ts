@@ -13,7 +13,7 @@ export interface RoomScene {
   space: RoomSpace;
   style: RoomStyle;
   finish: RoomFinish;
-  /** Which view of the room: as drawn, seen from the other side, or a step closer. */
+  /** Which view of the room: as drawn, seen from the other side, or a step closer; then, every three, another furniture tone. */
   view: number;
   /** A photo's grain and vignette, for pictures that stand for the store's own photos. */
   photo?: boolean;
@@ -23,8 +23,11 @@ export interface RoomScene {
   key?: string;
 }
 
-/** The top-left area a label may take: no furniture or detail of any view is drawn in it. */
-export const LABEL_AREA = { x: 16, y: 16, width: 370, height: 84 } as const;
+/**
+ * The top-left area a label may take: no furniture or detail of any view is drawn in it. It starts
+ * below the top strip that a wide tile's crop cuts off.
+ */
+export const LABEL_AREA = { x: 16, y: 58, width: 370, height: 34 } as const;
 
 /** A colour mixed towards white by `amount` (0 to 1). */
 export function lighter(colour: string, amount: number): string {
@@ -122,7 +125,7 @@ export function roomSceneSvg(r: RoomScene): string {
   const lit = lighter(wall, 0.28);
   const shade = darker(wall, 0.8);
   const side = darker(wall, 0.9);
-  const accent = darker(wall, 0.6 + (r.view % 3) * 0.06);
+  const accent = darker(wall, 0.54 + ((r.view % 3) + Math.floor(r.view / 3) * 2) % 5 * 0.06);
   const floor = r.finish === 'wood' ? '#8f6440' : WOOD;
   const view = ['', 'transform="translate(800 0) scale(-1 1)"', 'transform="translate(-60 -90) scale(1.15)"'][r.view % 3];
   const planks = Array.from({ length: 13 }, (_, i) => {
