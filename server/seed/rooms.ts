@@ -129,9 +129,9 @@ export function roomSceneSvg(r: RoomScene): string {
   const floor = r.finish === 'wood' ? '#8f6440' : WOOD;
   const view = ['', 'transform="translate(800 0) scale(-1 1)"', 'transform="translate(-60 -90) scale(1.15)"'][r.view % 3];
   const planks = Array.from({ length: 13 }, (_, i) => {
-    const x = 120 + i * (560 / 12);
-    return `<path d="M${x} 440 L${400 + (x - 400) * 2.6} 600" stroke="#6d4c35" stroke-width="1.5" opacity="0.45"/>`;
-  }).join('');
+    const x = Math.round(120 + i * (560 / 12));
+    return `M${x} 440 L${Math.round(400 + (x - 400) * 2.6)} 600`;
+  }).join(' ');
   const texture = r.finish === 'art'
     ? `<path d="${Array.from({ length: 7 }, (_, i) => `M120 ${100 + i * 52} q140 ${i % 2 ? 30 : -26} 280 0 t280 0`).join(' ')}" stroke="${lit}" stroke-width="22" fill="none" opacity="0.45" stroke-linecap="round"/>
 <path d="${Array.from({ length: 6 }, (_, i) => `M120 ${126 + i * 52} q140 ${i % 2 ? -22 : 24} 280 0 t280 0`).join(' ')}" stroke="${shade}" stroke-width="10" fill="none" opacity="0.25" stroke-linecap="round"/>`
@@ -165,7 +165,7 @@ ${texture}
 <path d="M63 186 L63 411 M30 305 L96 292" stroke="#f7f7f4" stroke-width="4"/>
 <path d="M800 0 L680 70 L680 440 L800 600 Z" fill="url(#right-${k})"/>
 <path d="M120 440 L680 440 L800 600 L0 600 Z" fill="url(#floor-${k})"/>
-${planks}
+<path d="${planks}" stroke="#6d4c35" stroke-width="1.5" opacity="0.45"/>
 <path d="M96 390 L30 430 L260 600 L520 600 Z" fill="#fff8e6" opacity="0.14"/>
 <rect x="120" y="428" width="560" height="12" fill="#f4f1ea"/>
 <path d="M120 70 L120 440 M680 70 L680 440" stroke="#000" stroke-width="1" opacity="0.12"/>
