@@ -93,6 +93,10 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
   test('product detail pages, the technical data page and the service pages carry their text', async ({ page, browser, look }, testInfo) => {
     const product = new ProductView(page, 'product');
     await product.frame.open('product');
+    await product.frame.viewFrame('product').evaluate(() => location.replace('products.html'));
+    await sources(product.view.locator('.product-card img'));
+    await settle(page);
+    await look.shot(testInfo.outputPath(`products-${size.width}x${size.height}.png`));
     await product.frame.viewFrame('product').evaluate(() => location.replace('product_detail.html?id=1101'));
     const detail = await sources(product.viewer.pictures);
     expect(detail).toHaveLength(3);
