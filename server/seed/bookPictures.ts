@@ -61,11 +61,11 @@ ${['基层', '腻子', '底漆', '面漆'].map((label, i) => `<text x="${225 + i
       return `<rect x="110" y="380" width="960" height="460" rx="18" fill="#f5f7f6"/>
 ${steps.map(([step, detail], i) => {
   const cx = 110 + gap * (i + 0.5);
-  return `<circle cx="${cx}" cy="510" r="76" fill="${i === 1 ? colour : '#fff'}" stroke="${BRAND_GREEN}" stroke-width="6"/>
-<text x="${cx}" y="532" text-anchor="middle" font-family="${FONT}" font-size="60" font-weight="700" fill="${i === 1 ? ink : BRAND_GREEN}">${i + 1}</text>
-${i < steps.length - 1 ? `<path d="M${cx + 96} 510 h${gap - 192}" stroke="${ACCENT}" stroke-width="6" stroke-dasharray="14 10"/>` : ''}
-<text x="${cx}" y="650" text-anchor="middle" font-family="${FONT}" font-size="36" font-weight="700" fill="#222">${escapeXml(step)}</text>
-${textLines(wrapLines(detail, gap / 26 - 0.6, 3), cx, 702, 26, 38, 'text-anchor="middle" fill="#56645f"')}`;
+  return `<circle cx="${cx}" cy="540" r="76" fill="${i === 1 ? colour : '#fff'}" stroke="${BRAND_GREEN}" stroke-width="6"/>
+<text x="${cx}" y="562" text-anchor="middle" font-family="${FONT}" font-size="60" font-weight="700" fill="${i === 1 ? ink : BRAND_GREEN}">${i + 1}</text>
+${i < steps.length - 1 ? `<path d="M${cx + 96} 540 h${gap - 192}" stroke="${ACCENT}" stroke-width="6" stroke-dasharray="14 10"/>` : ''}
+<text x="${cx}" y="686" text-anchor="middle" font-family="${FONT}" font-size="36" font-weight="700" fill="#222">${escapeXml(step)}</text>
+${textLines(wrapLines(detail, gap / 26 - 0.6, 3), cx, 740, 26, 38, 'text-anchor="middle" fill="#56645f"')}`;
 }).join('\n')}`;
     }
     case 'sheet': {
