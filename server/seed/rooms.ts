@@ -102,8 +102,8 @@ function styleDetails(style: RoomStyle, wall: string): string {
 <path d="M200 265 h150 M275 190 v150 M225 215 h100 v100 h-100 z" stroke="#5a2f21" stroke-width="4" fill="none"/>
 <path d="M440 200 q40 -10 80 10 q-30 40 -80 20 z" fill="#5a2f21" opacity="0.8"/><rect x="470" y="300" width="14" height="58" fill="#2f3a44"/><path d="M477 300 q-26 -40 -8 -70 M477 300 q30 -30 16 -66" stroke="#4d6b3c" stroke-width="4" fill="none"/>`;
     case 'nordic':
-      return `<rect x="250" y="200" width="96" height="126" fill="#fff" stroke="#d8cfc2" stroke-width="6"/><path d="M266 300 q32 -70 64 0" fill="#e2b48a"/>
-<rect x="366" y="220" width="70" height="90" fill="#fff" stroke="#d8cfc2" stroke-width="6"/><circle cx="401" cy="262" r="20" fill="#9fb8a6"/>
+      return `<rect x="196" y="200" width="96" height="126" fill="#fff" stroke="#d8cfc2" stroke-width="6"/><path d="M212 300 q32 -70 64 0" fill="#e2b48a"/>
+<rect x="300" y="220" width="56" height="80" fill="#fff" stroke="#d8cfc2" stroke-width="6"/><circle cx="328" cy="258" r="16" fill="#9fb8a6"/>
 <path d="M640 470 q-30 -90 0 -160 q30 70 0 160 z" fill="#5f8f5a"/><rect x="626" y="468" width="28" height="40" rx="4" fill="#e9e9e9"/>`;
     case 'american':
       return `<path d="M120 336 h560" stroke="#fff" stroke-width="8" opacity="0.85"/>
