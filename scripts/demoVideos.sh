@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Draws the demo store's product clips (a few seconds of WebM each, with a preview picture) into
+# Draws the demo store's product clips (a few seconds of WebM each; the seed draws their previews) into
 # server/seed/videos/. Run once by hand (needs ffmpeg with libvpx and a CJK font); the results are committed.
 set -euo pipefail
 out="$(dirname "$0")/../server/seed/videos"
@@ -24,6 +24,5 @@ for clip in "${clips[@]}"; do
     -f lavfi -i "color=c=0x1f7a5c:s=60x270:d=4:r=24" \
     -filter_complex "[0][1]overlay=x='-60+t*135':y=0,drawtext=fontfile=${font}:text='Zentova':fontcolor=0x1f7a5c:fontsize=34:x=24:y=24,drawtext=fontfile=${font}:text='${caption}':fontcolor=0x333333:fontsize=30:x=(w-text_w)/2:y=(h-text_h)/2,drawtext=fontfile=${font}:text='%{pts\:hms}':fontcolor=0x555555:fontsize=18:x=w-text_w-16:y=h-text_h-14" \
     -c:v libvpx -b:v 180k -auto-alt-ref 0 -an "$out/$name.webm"
-  ffmpeg -hide_banner -loglevel error -y -ss 2 -i "$out/$name.webm" -frames:v 1 -vf scale=400:225 "$out/$name.png"
 done
 ls -l "$out"

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { ProductCategoryCode } from '../../contract/records';
 import type { Database } from '../db/schema';
 import type { FileStore } from '../files/store';
-import { bucketSvg, certificateSvg, productPageSvg } from './pictures';
+import { bucketSvg, certificateSvg, PRODUCT_PAGE_HEADINGS, productPageSvg, type ProductSheet } from './pictures';
 import { SeedFiles } from './files';
 
 export const CATEGORIES: { code: ProductCategoryCode; name: string; shortName: string }[] = [
@@ -47,7 +47,7 @@ export const CERTIFICATES = {
 
 type Certificate = keyof typeof CERTIFICATES;
 
-interface SeedProduct {
+export interface SeedProduct {
   id: string;
   tag: string;
   title: string;
@@ -60,10 +60,96 @@ interface SeedProduct {
   /** The calculator's labels this product stands for. */
   labels?: string[];
   /** Headings of the product's detail pages; none: the product has no detail pages. */
-  pages?: string[];
+  pages?: (typeof PRODUCT_PAGE_HEADINGS)[number][];
 }
 
-const PAGES = ['产品特点', '施工说明', '检测报告'];
+const PAGES = [...PRODUCT_PAGE_HEADINGS];
+
+type SheetFacts = Omit<ProductSheet, 'title' | 'short' | 'colour' | 'introduce'>;
+
+const INTERIOR_STEPS: [string, string][] = [
+  ['基层处理', '清除浮灰、油污与疏松物，批刮腻子找平，打磨后墙面干燥、平整。'],
+  ['涂刷底漆', '滚涂抗碱底漆一遍，封闭墙面碱性，增强面漆附着力。'],
+  ['涂刷面漆', '底漆干透后滚涂面漆两遍，每遍间隔 2 小时以上，收口均匀。'],
+  ['通风养护', '完工后保持通风，7 天内避免擦洗与碰撞，漆膜完全养护。'],
+];
+const EXTERIOR_STEPS: [string, string][] = [
+  ['基层检查', '墙面含水率低于 10%、pH 值低于 10，修补裂缝与空鼓。'],
+  ['抗裂腻子', '批刮外墙抗裂腻子两遍，干透后打磨平整。'],
+  ['外墙底漆', '滚涂外墙抗碱底漆一遍，雨天与五级以上大风不施工。'],
+  ['面漆两遍', '面漆滚涂或喷涂两遍，间隔 4 小时，分格缝处一次收口。'],
+];
+const WOOD_STEPS: [string, string][] = [
+  ['打磨清洁', '用 240 号砂纸顺木纹打磨，除尘后保持木面干燥洁净。'],
+  ['封闭底漆', '刷涂封闭底漆一遍，填充木孔，干后用 400 号砂纸轻磨。'],
+  ['涂刷面漆', '薄涂面漆两至三遍，每遍间隔 4 小时，顺木纹收刷。'],
+  ['干燥养护', '常温放置 72 小时后投入使用，期间避免重压和水浸。'],
+];
+const BASE_STEPS: [string, string][] = [
+  ['清理基层', '铲除起皮、粉化的旧涂层，扫净浮灰，墙面不得有明水。'],
+  ['按比例调配', '按说明加水或开桶搅拌均匀，调好的材料 2 小时内用完。'],
+  ['批刮施工', '用钢抹子分遍批刮，每遍不超过 1.5 mm，阴阳角顺直。'],
+  ['干燥打磨', '干透后用 320 号砂纸打磨，检查平整度后进入下道工序。'],
+];
+const ENV_TESTS: [string, string, string][] = [
+  ['VOC 含量', '≤ 80 g/L', '未检出'],
+  ['游离甲醛', '≤ 50 mg/kg', '未检出'],
+  ['可溶性铅', '≤ 90 mg/kg', '未检出'],
+  ['苯系物总和', '≤ 100 mg/kg', '未检出'],
+];
+const LAB = '国家化学建筑材料测试中心';
+
+/** The facts behind the detail pages, by second-level tag; every tag of a product with pages has them. */
+const SHEETS: Record<string, SheetFacts> = {
+  '101': { specs: '5L / 15L', coverage: '12–14 ㎡/L', gloss: '哑光', touchDry: '30 分钟', hardDry: '24 小时', recoat: '2 小时', thinning: '清水 0%–10%', use: '儿童房、卧室与客厅墙面', steps: INTERIOR_STEPS, lab: LAB, report: 'ZT-HB-2401',
+    features: [['持续净醛', '净醛因子持续分解甲醛，守护孩子呼吸。'], ['儿童安全', '通过儿童用品涂料安全检测。'], ['当天入住', '净味配方，涂刷通风后当天入住。'], ['耐刮擦', '漆膜柔韧，蜡笔涂鸦可轻松擦净。']],
+    tests: [...ENV_TESTS, ['甲醛净化效率', '≥ 75%', '92%']] },
+  '102': { specs: '5L / 15L', coverage: '10–12 ㎡/L', gloss: '哑光', touchDry: '30 分钟', hardDry: '24 小时', recoat: '2 小时', thinning: '清水 0%–10%', use: '新房卧室、书房与客厅', steps: INTERIOR_STEPS, lab: LAB, report: 'ZT-RZ-2404',
+    features: [['长效净醛', '净化效率超过 90%，持久性 85%。'], ['低气味', '施工气味低，不影响邻里生活。'], ['防霉抗菌', '抗菌率达 99%，防霉等级零级。'], ['色彩持久', '耐光耐碱，多年不泛黄。']],
+    tests: [['甲醛净化效率', '≥ 75%', '92%'], ['净化效果持久性', '≥ 60%', '85%'], ['VOC 含量', '≤ 80 g/L', '3 g/L'], ['耐洗刷性', '≥ 5000 次', '12000 次']] },
+  '103': { specs: '5L / 15L', coverage: '11–13 ㎡/L', gloss: '柔光', touchDry: '30 分钟', hardDry: '24 小时', recoat: '2 小时', thinning: '清水 0%–10%', use: '走廊、餐厅与有孩子的家庭', steps: INTERIOR_STEPS, lab: '上海市建筑材料质量监督检验站', report: 'ZT-XN-2402',
+    features: [['两万次擦洗', '耐洗刷超过两万次，漆膜不露底。'], ['污渍易清', '咖啡、油渍用湿布一擦即净。'], ['遮盖力强', '对比率 96%，两遍即可遮盖。'], ['环保净味', '通过中国环境标志认证。']],
+    tests: [['耐洗刷性', '≥ 5000 次', '30000 次'], ['对比率', '≥ 90%', '96%'], ['耐碱性', '24 h 无异常', '72 h 无异常'], ['VOC 含量', '≤ 80 g/L', '5 g/L']] },
+  '105': { specs: '5kg / 20kg', coverage: '3–5 ㎡/kg', gloss: '丝光', touchDry: '1 小时', hardDry: '48 小时', recoat: '4 小时', thinning: '不稀释', use: '客厅背景墙、玄关与商业空间', lab: LAB, report: 'ZT-HB-2413',
+    steps: [['基层找平', '腻子找平打磨，涂刷专用底漆并干透。'], ['批刮底层', '用专用刮板批刮第一遍，形成底纹。'], ['手工成纹', '第二遍按设计手法抹出光影与层次。'], ['罩面保护', '干透后涂刷透明罩面漆，耐污易打理。']],
+    features: [['丝绒光影', '随光线角度变化出柔和光泽。'], ['手工质感', '专业师傅批刮，每面墙都独一无二。'], ['耐污易洁', '罩面后可用湿布擦拭。'], ['环保安心', '获得绿色建材产品认证。']],
+    tests: [['VOC 含量', '≤ 80 g/L', '6 g/L'], ['游离甲醛', '≤ 50 mg/kg', '未检出'], ['总铅', '≤ 90 mg/kg', '3 mg/kg'], ['耐洗刷性', '≥ 1000 次', '5000 次']] },
+  '201': { specs: '3kg / 5kg', coverage: '6–8 ㎡/kg', gloss: '哑光', touchDry: '1 小时', hardDry: '24 小时', recoat: '4 小时', thinning: '清水 0%–5%', use: '开放式与封闭式阳台墙面', steps: EXTERIOR_STEPS, lab: '广东省建设工程质量安全检测中心', report: 'ZT-SG-2411',
+    features: [['防水抗渗', '漆膜致密，雨水不渗入墙体。'], ['防霉耐晒', '抗紫外线，潮湿角落不长霉。'], ['耐温差', '昼夜温差大也不开裂起皮。'], ['配套底漆', '与阳台底漆同用，附着更牢。']],
+    tests: [['透水性', '≤ 1.4 mL', '0.3 mL'], ['耐人工老化', '≥ 600 h', '1500 h'], ['防霉等级', '≤ 1 级', '0 级'], ['VOC 含量', '≤ 100 g/L', '8 g/L']] },
+  '202': { specs: '5L / 18L', coverage: '6–8 ㎡/L', gloss: '哑光', touchDry: '1 小时', hardDry: '24 小时', recoat: '4 小时', thinning: '清水 0%–10%', use: '别墅、自建房与多层住宅外立面', steps: EXTERIOR_STEPS, lab: '上海市建筑材料质量监督检验站', report: 'ZT-XN-2406',
+    features: [['十年保色', '耐人工老化 1500 小时不褪色。'], ['抗粉化', '强日照与酸雨下漆膜稳定。'], ['耐沾污', '灰尘不易附着，雨水冲刷即净。'], ['透气防水', '墙体水汽可排出，不起泡。']],
+    tests: [['耐人工老化', '≥ 600 h', '1500 h'], ['耐沾污性', '≤ 15%', '6%'], ['透水性', '≤ 1.4 mL', '0.3 mL'], ['耐洗刷性', '≥ 2000 次', '8000 次']] },
+  '203': { specs: '20kg / 25kg', coverage: '1.5–2 ㎡/kg', gloss: '哑光', touchDry: '2 小时', hardDry: '48 小时', recoat: '6 小时', thinning: '清水 0%–5%', use: '老旧外墙翻新与质感外立面', steps: EXTERIOR_STEPS, lab: '广东省建设工程质量安全检测中心', report: 'ZT-SG-2407',
+    features: [['弹性遮裂', '断裂伸长率 220%，遮盖细微裂纹。'], ['立体拉花', '纹理饱满，质感厚重。'], ['耐冲击', '厚涂层抵御磕碰。'], ['耐候耐水', '多雨地区长期使用不粉化。']],
+    tests: [['断裂伸长率', '≥ 150%', '220%'], ['动态抗开裂性', '≥ 0.1 mm', '0.3 mm'], ['耐人工老化', '≥ 600 h', '1200 h'], ['耐沾污性', '≤ 20%', '9%']] },
+  '301': { specs: '2.5kg / 5kg', coverage: '8–10 ㎡/kg', gloss: '亚光 / 半亚', touchDry: '20 分钟', hardDry: '24 小时', recoat: '4 小时', thinning: '清水 0%–5%', use: '木门、家具与护墙板翻新', steps: WOOD_STEPS, lab: LAB, report: 'ZT-HB-2405',
+    features: [['水性环保', 'VOC 仅为限值的六分之一。'], ['展现木纹', '清漆透明，木纹清晰自然。'], ['耐黄变', '白色与浅色家具长久不发黄。'], ['施工简便', '清水稀释，工具用水即可清洗。']],
+    tests: [['VOC 含量', '≤ 250 g/L', '42 g/L'], ['耐黄变性', 'ΔE ≤ 3.0', '1.2'], ['硬度', '≥ B', 'H'], ['附着力', '≤ 2 级', '0 级']] },
+  '302': { specs: '5kg / 10kg', coverage: '8–10 ㎡/kg', gloss: '亮光 / 亚光', touchDry: '30 分钟', hardDry: '24 小时', recoat: '6 小时', thinning: '专用稀释剂 30%–50%', use: '实木家具、地板与楼梯', steps: WOOD_STEPS, lab: '上海市建筑材料质量监督检验站', report: 'ZT-XN-2414',
+    features: [['高硬度', '漆膜硬度 2H，耐磨耐划。'], ['丰满度好', '镜面般平整，光泽饱满。'], ['亮亚可选', '亮光与亚光两种光泽。'], ['底面配套', '与聚酯底漆同用效果更佳。']],
+    tests: [['耐磨性', '≤ 0.05 g', '0.02 g'], ['耐冲击性', '≥ 40 cm', '50 cm'], ['光泽（亮光）', '≥ 80%', '92%'], ['硬度', '≥ H', '2H']] },
+  '303': { specs: '800g / 2.5kg', coverage: '10–12 ㎡/kg', gloss: '高光', touchDry: '30 分钟', hardDry: '24 小时', recoat: '4 小时', thinning: '清水 0%–5%', use: '栏杆、门窗、铁艺与庭院家具', lab: '上海市建筑材料质量监督检验站', report: 'ZT-XN-2410',
+    steps: [['除锈打磨', '钢丝刷清除浮锈，达到 St2 级，擦净油污。'], ['防锈底漆', '涂刷水性防锈底漆一遍，干透 4 小时。'], ['磁漆两遍', '薄涂高光磁漆两遍，避免流挂。'], ['干燥养护', '24 小时内避免淋雨与触碰。']],
+    features: [['木铁通用', '木器与金属表面都能涂刷。'], ['高光亮丽', '光泽饱满，色彩鲜艳。'], ['干燥快', '30 分钟表干，当天可刷两遍。'], ['长效防锈', '配套底漆耐盐雾 720 小时。']],
+    tests: [['耐盐雾（配套）', '≥ 300 h', '720 h'], ['附着力', '≤ 2 级', '0 级'], ['硬度', '≥ 2H', '3H'], ['光泽（60°）', '≥ 85%', '93%']] },
+  '401': { specs: '20kg', coverage: '1.0–1.2 kg/㎡', gloss: '—', touchDry: '2 小时', hardDry: '24 小时', recoat: '4 小时', thinning: '按说明加水', use: '内墙面层找平', steps: BASE_STEPS, lab: '广东省建设工程质量安全检测中心', report: 'ZT-SG-2416',
+    features: [['细腻易磨', '打磨省力，粉尘少。'], ['批刮顺滑', '不粘刀，收光平整。'], ['附着牢固', '干后不起粉、不开裂。'], ['面漆更美', '为面漆提供光滑平整的墙面。']],
+    tests: [['容器中状态', '无结块', '无结块'], ['施工性', '刮涂无障碍', '刮涂无障碍'], ['粘结强度', '≥ 0.3 MPa', '0.62 MPa'], ['打磨性', '手工可打磨', '手工可打磨']] },
+  '402': { specs: '18kg', coverage: '8–10 ㎡/kg', gloss: '—', touchDry: '1 小时', hardDry: '12 小时', recoat: '3 小时', thinning: '不稀释', use: '新墙与旧墙翻新的基层加固', steps: BASE_STEPS, lab: '广东省建设工程质量安全检测中心', report: 'ZT-SG-2403',
+    features: [['渗透加固', '渗入基层，固结疏松墙体。'], ['防止空鼓', '增强腻子附着，不起皮。'], ['粘结力强', '拉伸粘结强度 1.2 MPa。'], ['环保净味', '水性配方，施工无刺激气味。']],
+    tests: [['拉伸粘结强度', '≥ 0.6 MPa', '1.2 MPa'], ['浸水后粘结强度', '≥ 0.4 MPa', '0.9 MPa'], ['晾置时间', '≥ 20 min', '30 min'], ['游离甲醛', '≤ 50 mg/kg', '未检出']] },
+  '404': { specs: '18kg', coverage: '按缝长计', gloss: '—', touchDry: '2 小时', hardDry: '24 小时', recoat: '6 小时', thinning: '按说明加水', use: '石膏板接缝与墙面裂缝', steps: BASE_STEPS, lab: '广东省建设工程质量安全检测中心', report: 'ZT-SG-2417',
+    features: [['接缝专用', '石膏板接缝与裂缝修补。'], ['粘结力强', '配合接缝带，接缝不再开裂。'], ['不收缩', '干燥后体积稳定，不塌陷。'], ['易于打磨', '干后打磨平整，不留痕。']],
+    tests: [['抗裂性', '无裂纹', '无裂纹'], ['粘结强度', '≥ 0.4 MPa', '0.75 MPa'], ['凝结时间', '≥ 60 min', '90 min'], ['收缩率', '≤ 1%', '0.3%']] },
+};
+
+/** A product's sheet: its own name, picture colour and introduction over its tag's facts. */
+export function productSheet(p: SeedProduct): ProductSheet {
+  const facts = SHEETS[p.tag];
+  if (!facts) throw new Error(`product ${p.id} has detail pages but its tag ${p.tag} has no sheet`);
+  return { title: p.title, short: p.short, colour: p.colour, introduce: p.introduce, ...facts };
+}
 
 export const PRODUCTS: SeedProduct[] = [
   // 内墙
@@ -129,7 +215,7 @@ export async function seedCatalogue(db: Kysely<Database>, now: number, fileStore
     (p.pages ?? []).map((heading, i, all) => ({
       product_id: p.id,
       position: i + 1,
-      img_id: addFile(`page-${p.id}`, productPageSvg(p.colour, p.title, heading, i + 1, all.length)),
+      img_id: addFile(`page-${p.id}`, productPageSvg(productSheet(p), heading, i + 1, all.length)),
     })),
   );
 

@@ -193,7 +193,7 @@ export async function seedNews(db: Kysely<Database>, now: number, fileStore: Fil
     }),
     ...NEWS.map((item, i) => {
       const type = NEWS_TYPES.find((t) => t.code === item.type)!;
-      const scene = addFile(`news-scene-${i + 1}`, newsSceneSvg(type.colour, item.picture));
+      const scene = addFile(`news-scene-${i + 1}`, newsSceneSvg(type.colour, i));
       return {
         id: `N${String(i + 1).padStart(3, '0')}`, kind: 2 as const, subType: type.code, title: item.title,
         published: dateText(now - (i * 24 + 1) * DAY_MS),

@@ -1,6 +1,7 @@
 // Pictures of the demo articles, drawn as SVG at seed time: a cover per article (its kind's motif in
-// its sub-type's colour, with the title), a bar chart of a report's figures, and a scene for a news item.
+// its sub-type's colour, with the title), a bar chart of a report's figures, and a room for a news item.
 import { escapeXml } from './pictures';
+import { lighter, roomSceneSvg, type RoomSpace, type RoomStyle } from './rooms';
 
 const FONT = "'PingFang SC','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif";
 const BRAND_GREEN = '#1f7a5c';
@@ -79,22 +80,10 @@ ${bars}
 `;
 }
 
-/** A simple room or shop-front scene in the item's colour, 800 × 450, with a caption band. */
-export function newsSceneSvg(colour: string, caption: string): string {
-  const c = checkColour(colour);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">
-<rect width="800" height="450" fill="#f4efe6"/>
-<rect width="800" height="300" fill="${c}" opacity="0.55"/>
-<rect x="0" y="300" width="800" height="150" fill="#d9cbb3"/>
-<rect x="90" y="80" width="190" height="150" rx="6" fill="#fff" opacity="0.85"/>
-<line x1="185" y1="80" x2="185" y2="230" stroke="${c}" stroke-width="6"/>
-<rect x="420" y="190" width="280" height="110" rx="16" fill="#fff" opacity="0.9"/>
-<rect x="440" y="150" width="80" height="60" rx="10" fill="#fff"/>
-<rect x="600" y="150" width="80" height="60" rx="10" fill="#fff"/>
-<rect x="450" y="300" width="14" height="40" fill="#8a7a62"/><rect x="656" y="300" width="14" height="40" fill="#8a7a62"/>
-<circle cx="360" cy="250" r="30" fill="#6e9f6a"/><rect x="350" y="270" width="20" height="60" fill="#8a7a62"/>
-<rect x="0" y="396" width="800" height="54" fill="#14302a" opacity="0.78"/>
-<text x="32" y="431" font-family="${FONT}" font-size="24" fill="#fff">${escapeXml(caption)}</text>
-</svg>
-`;
+const SPACES: RoomSpace[] = ['living', 'dining', 'study', 'bedroom', 'kids'];
+const STYLES: RoomStyle[] = ['modern', 'nordic', 'american', 'luxury', 'chinese'];
+
+/** A news item's picture, 800 × 600: a finished room in the item's colour, as a photo; its caption is the article's own. */
+export function newsSceneSvg(colour: string, n: number): string {
+  return roomSceneSvg({ wall: lighter(checkColour(colour), 0.45), space: SPACES[n % SPACES.length]!, style: STYLES[Math.floor(n / 2) % STYLES.length]!, finish: n % 4 === 3 ? 'art' : 'latex', view: n, photo: true, key: `n${n}` });
 }
