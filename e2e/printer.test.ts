@@ -155,8 +155,8 @@ test.describe('printer settings pictures', () => {
     await expect(preview).toBeVisible();
     await tapSeen(preview.getByRole('button', { name: '连接打印机' }));
     const panel = page.getByRole('dialog', { name: '打印机设置' });
-    await expect(panel).toContainText('此浏览器不支持 Web Bluetooth');
-    await expect(panel).toContainText('此浏览器不支持 Web Serial');
+    await expect(panel).toContainText('此浏览器不能连接蓝牙打印机，请使用 Chrome 或 Edge');
+    await expect(panel).toContainText('此浏览器不能连接USB或串口打印机');
     await expect(panel.getByRole('button', { name: '连接蓝牙打印机' })).toBeDisabled();
     await look.shot(testInfo.outputPath('printer-panel-unsupported.png'));
   });
