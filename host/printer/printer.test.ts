@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPrinter, PREVIEW_ID, PRINT_LOG_SIZE, PRINT_LOST_MSG, rollPage, rollRows, type Printer } from './printer';
+import { createPrinter, PRINT_LOG_SIZE, PRINT_LOST_MSG, type Printer } from './printer';
+import { PREVIEW_ID, rollPage, rollRows } from './preview';
 import { receiptBytes } from './escpos';
 import { gbkEncoder } from './gbk';
 import { CONNECT_FAILED_MSG, createPrinterLink, SETTINGS_KEY, sharedPanelOpener, sharedPrinterLink, type PrinterLink } from './printerLink';
