@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { HomePage } from './pages/home';
+import { NewsPage } from './pages/news';
 import { ProductsPage } from './pages/products';
 import { tapSeen } from './support/tap';
 
@@ -96,6 +97,24 @@ test.describe('the browser\'s back key', () => {
 
     await page.goBack();
     await expect.poll(() => viewPath(page)).toBe('/product_index.html');
+  });
+
+  test('articles read in the news view add no steps: back leaves the list as its home button does', async ({ page }) => {
+    await page.evaluate(() => localStorage.setItem('public_news_tip', '1'));
+    const home = new HomePage(page);
+    await home.open();
+    await tapSeen(home.button('检测报告'));
+    const news = new NewsPage(page, 'news');
+    await expect(news.activeRow).toHaveCount(1);
+    for (const index of [1, 2]) {
+      await news.tap(news.rows.nth(index));
+      await expect(news.rows.nth(index)).toHaveClass(/is-active/);
+      await expect.poll(() => news.viewerSrc()).toMatch(/\/application\/new\/news\/article\//);
+    }
+    const shown = await news.viewerSrc();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/index\.html$/);
+    expect(shown).toMatch(/article/);
   });
 
   test('a screen opened on its own steps back with its title bar\'s back', async ({ page }) => {
