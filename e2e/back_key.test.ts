@@ -37,6 +37,10 @@ test.describe('the browser\'s back key', () => {
     await tapSeen(list.detail(list.card('Zentova 儿童抗甲醛内墙乳胶漆 5L')));
     await expect.poll(() => viewPath(page)).toBe('/product_detail.html?id=1101');
     await markTop(page);
+    // The title bar has hidden itself by the time the clerk reaches for back; back works all the same.
+    const detail = page.frameLocator('iframe[name="product"]');
+    await tapSeen(detail.locator('#title-bar .title-name'));
+    await expect(detail.locator('.auto-hide.is-auto-hidden').first()).toBeAttached({ timeout: 10_000 });
 
     await page.goBack();
     await expect.poll(() => viewPath(page)).toMatch(/^\/products\.html/);
