@@ -3,7 +3,7 @@ import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { HomePage } from './pages/home';
 import { NewsPage } from './pages/news';
-import { ProductsPage } from './pages/products';
+import { ProductsPage, sharePanel } from './pages/products';
 import { tapSeen } from './support/tap';
 
 // The browser's own back and forward keys, as a clerk presses them: they step back as the title bar's
@@ -79,7 +79,7 @@ test.describe('the browser\'s back key', () => {
     await expect(menuCard).toBeVisible();
   });
 
-  test('back closes the link view and the video over the frame before it steps back', async ({ page }) => {
+  test('back closes the link view, the video and the share dialogs over the frame before it steps back', async ({ page }) => {
     const home = new HomePage(page);
     await home.open();
     await tapSeen(home.button('产品推荐'));
@@ -97,6 +97,18 @@ test.describe('the browser\'s back key', () => {
     await expect(page.locator('.video-layer')).toBeVisible();
     await page.goBack();
     await expect(page.locator('.video-layer')).toHaveCount(0);
+    expect(viewPath(page)).toMatch(/^\/products\.html/);
+
+    // The screen's share dialog, and the host's QR panel over it: back closes the panel, then the dialog.
+    await tapSeen(list.share(list.card('Zentova 儿童抗甲醛内墙乳胶漆 5L')));
+    await expect(list.shareLayer).toHaveClass(/is-shown/);
+    await tapSeen(list.shareWay('分享给微信好友'));
+    await expect(sharePanel(page)).toBeVisible();
+    await page.goBack();
+    await expect(sharePanel(page)).toHaveCount(0);
+    await expect(list.shareLayer).toHaveClass(/is-shown/);
+    await page.goBack();
+    await expect(list.shareLayer).toBeHidden();
     expect(viewPath(page)).toMatch(/^\/products\.html/);
 
     await page.goBack();
