@@ -1,17 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { hostDefines } from './vite.config.ts';
 
-// The Bluetooth printer package exports a browser build only; the tests load the same file.
-const browserOnly = (name: string): string => fileURLToPath(new URL(`./node_modules/@point-of-sale/${name}/dist/${name}.esm.js`, import.meta.url));
-
 export default defineConfig({
   define: hostDefines,
-  resolve: {
-    alias: {
-      '@point-of-sale/webbluetooth-receipt-printer': browserOnly('webbluetooth-receipt-printer'),
-    },
-  },
   test: {
     include: ['*.test.ts', 'contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Slow: run by `npm run test:durability`.

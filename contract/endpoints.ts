@@ -454,6 +454,8 @@ export interface CustomerCopy {
   url: string;
   /** When the link stops working, ISO 8601 UTC. */
   expires: string;
+  /** That day in the store's time zone, as the panel and the customer's page both show it ("2025年4月2日"). */
+  expiresDay: string;
 }
 
 /** The browser host's own endpoints under /host/. */

@@ -122,3 +122,64 @@ test.describe("the customer's copy", () => {
     expect(await server.query('select id from customer_copies')).toEqual([]);
   });
 });
+
+test.describe("the customer's copy page beside the share pages", () => {
+  // The tablet in another zone than the store's (Asia/Shanghai), so a day read in the tablet's zone would differ.
+  test.use({ timezoneId: 'America/Los_Angeles' });
+
+  test('one brand header, the app font and one date in the store\'s zone on the panel and the page; every public page has its icon', async ({ page, browser, server }, testInfo) => {
+    await page.clock.setFixedTime(new Date('2026-12-31T20:00:00Z'));
+    await logInThroughHost(page);
+    await page.evaluate((record) => window.android!.recordOperOrder(JSON.stringify(record)), RECORD);
+    const sheet = new BillListPage(page);
+    await sheet.open();
+    await tapSeen(sheet.titleBar.getByRole('button', { name: '顾客副本' }));
+    const panel = page.getByRole('dialog', { name: '顾客副本' });
+    const qr = panel.locator('.cp-qr');
+    await expect(qr.locator('svg')).toBeVisible();
+    const link = (await qr.getAttribute('data-url'))!;
+    const rows = (await server.query('select expires_at from customer_copies')) as { expires_at: string }[];
+    const expiresDay = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' })
+      .formatToParts(new Date(rows[0]!.expires_at));
+    const part = (type: string): string => expiresDay.find((p) => p.type === type)!.value;
+    const day = `${part('year')}年${part('month')}月${part('day')}日`;
+    await expect(panel.locator('.cp-expires')).toHaveText(`有效期至 ${day}`);
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const customer = await phone.newPage();
+    const look = watchScreen(customer);
+    const pages = [
+      { address: link, kind: '销售预算单' },
+      { address: `${server.url}/application/new//wx/product/share/?id=1108&userId=21001001`, kind: '销售店精选产品' },
+      { address: `${server.url}/application/new//wx/case/share/?id=5014&userId=21001001`, kind: '销售店精选案例' },
+    ];
+    const headers: Record<string, string>[] = [];
+    for (const { address, kind } of pages) {
+      const notFound: string[] = [];
+      customer.on('response', (response) => {
+        if (response.status() === 404) notFound.push(response.url());
+      });
+      expect((await customer.goto(address))!.status()).toBe(200);
+      await expect(customer.locator('header')).toHaveText(`Zentova ${kind}`);
+      headers.push(await customer.locator('header').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { font: style.fontFamily, size: style.fontSize, colour: style.color, line: style.borderBottom, background: style.backgroundColor };
+      }));
+      expect(await customer.locator('body').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"Noto Sans CJK SC"/);
+      const icon = await customer.locator('link[rel="icon"]').getAttribute('href');
+      const answer = await customer.request.get(new URL(icon!, address).href);
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toMatch(/^image\//);
+      customer.removeAllListeners('response');
+      expect(notFound).toEqual([]);
+      if (kind === '销售预算单') {
+        await expect(customer.locator('.foot')).toHaveText(`此链接有效期至 ${day}，仅供查看`);
+        await look.shot(testInfo.outputPath('customer-copy-page-phone.png'), { fullPage: true });
+      }
+    }
+    // The same header on all three.
+    expect(headers[1]).toEqual(headers[0]);
+    expect(headers[2]).toEqual(headers[0]);
+    await phone.close();
+  });
+});

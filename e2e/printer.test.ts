@@ -108,6 +108,24 @@ test.describe('receipt printer over Bluetooth', () => {
   });
 });
 
+test.describe('a printer that does not connect', () => {
+  test('a printer switched off says why in the panel; printing still shows the preview', async ({ page, look }, testInfo) => {
+    await fakeBluetoothPrinter(page, { switchedOff: true });
+    const sheet = await openFixtureSheet(page);
+    await tapSeen(sheet.bluetooth);
+    const panel = page.getByRole('dialog', { name: '打印机设置' });
+    await tapSeen(panel.getByRole('button', { name: '连接蓝牙打印机' }));
+    await expect(panel).toContainText('连接失败：请确认打印机已开机、在附近，且没有连着别的设备');
+    await expect(panel.getByRole('status')).toHaveText('未连接，打印时显示预览');
+    await expect(panel.getByRole('button', { name: '连接蓝牙打印机' })).toBeEnabled();
+    await look.shot(testInfo.outputPath('printer-panel-failed.png'));
+    await tapSeen(panel.getByRole('button', { name: '关闭' }));
+    await tapSeen(sheet.print);
+    await expect(page.getByRole('dialog', { name: '打印预览' })).toBeVisible();
+    expect((await printerLog(page)).writes).toEqual([]);
+  });
+});
+
 test.describe('printer settings pictures', () => {
   test('the panel from the device status screen, before and after pairing', async ({ page, look }, testInfo) => {
     await fakeBluetoothPrinter(page);
@@ -137,8 +155,8 @@ test.describe('printer settings pictures', () => {
     await expect(preview).toBeVisible();
     await tapSeen(preview.getByRole('button', { name: '连接打印机' }));
     const panel = page.getByRole('dialog', { name: '打印机设置' });
-    await expect(panel).toContainText('此浏览器不支持 Web Bluetooth');
-    await expect(panel).toContainText('此浏览器不支持 Web Serial');
+    await expect(panel).toContainText('此浏览器不能连接蓝牙打印机，请使用 Chrome 或 Edge');
+    await expect(panel).toContainText('此浏览器不能连接USB或串口打印机');
     await expect(panel.getByRole('button', { name: '连接蓝牙打印机' })).toBeDisabled();
     await look.shot(testInfo.outputPath('printer-panel-unsupported.png'));
   });

@@ -134,7 +134,10 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     api,
     top: () => topSameOriginWindow(w),
     toast,
-    day: (iso) => localTime(new Date(iso)).slice(0, 10),
+    day: (iso) => {
+      const d = new Date(iso);
+      return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+    },
   });
 
   const updates = createUpdates({

@@ -10,14 +10,19 @@ export interface FakePrinterLog {
   loseAfter: number;
 }
 
+export interface FakePrinterOptions {
+  /** The printer is switched off: choosing it works, connecting to it fails. */
+  switchedOff?: boolean;
+}
+
 /**
  * Stands in for `navigator.bluetooth` before any script runs: one receipt printer that exposes the
- * common printers' GATT service (18F0, write characteristic 2AF1), records every write, rejects a
- * write larger than a GATT write may be, and can drop its connection after a number of writes.
- * Once chosen it stays permitted, so `getDevices` finds it on the next visit.
+ * common printers' GATT service (18F0) with its write characteristic 2AF1 and nothing else, records
+ * every write, rejects a write larger than a GATT write may be, and can drop its connection after a
+ * number of writes. Once chosen it stays permitted, so `getDevices` finds it on the next visit.
  */
-export async function fakeBluetoothPrinter(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function fakeBluetoothPrinter(page: Page, options: FakePrinterOptions = {}): Promise<void> {
+  await page.addInitScript(({ switchedOff }) => {
     const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
     const PERMITTED = 'fake-bluetooth-permitted';
     const REQUESTS = 'fake-bluetooth-requests';
@@ -50,11 +55,22 @@ export async function fakeBluetoothPrinter(page: Page): Promise<void> {
       async startNotifications() { return characteristic; },
       addEventListener() {},
     };
-    const service = { uuid: SERVICE, isPrimary: true, getCharacteristic: async () => characteristic };
+    const service = {
+      uuid: SERVICE,
+      isPrimary: true,
+      getCharacteristic: async (uuid: string) => {
+        if (uuid !== characteristic.uuid) throw new DOMException('No Characteristics matching UUID found in Service.', 'NotFoundError');
+        return characteristic;
+      },
+    };
     const server = {
       get connected() { return connected; },
       device,
-      async connect() { connected = true; return server; },
+      async connect() {
+        if (switchedOff) throw new DOMException('Bluetooth Device is no longer in range.', 'NetworkError');
+        connected = true;
+        return server;
+      },
       disconnect() { connected = false; },
       getPrimaryServices: async () => [service],
       getPrimaryService: async (uuid: string) => {
@@ -73,5 +89,5 @@ export async function fakeBluetoothPrinter(page: Page): Promise<void> {
     bluetooth['getDevices'] = async () => (localStorage.getItem(PERMITTED) ? [device] : []);
     bluetooth['getAvailability'] = async () => true;
     Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => bluetooth });
-  });
+  }, { switchedOff: options.switchedOff === true });
 }

@@ -10,7 +10,7 @@ const CONTENT: CustomerCopyContent = {
   total: '1136',
   sections: [{ name: '内墙', lines: [{ name: '金装五合一净味墙面漆 5L', price: '568', count: '2', total: '1136' }] }],
 };
-const COPY = { id: 'c1', url: 'http://store.test/copy/' + 'x'.repeat(43), expires: '2025-04-02T01:30:00.000Z' };
+const COPY = { id: 'c1', url: 'http://store.test/copy/' + 'x'.repeat(43), expires: '2025-04-01T16:30:00.000Z', expiresDay: '2025年4月2日' };
 
 type Call = { url: string; method: string; body: unknown };
 
@@ -46,7 +46,8 @@ describe("the customer's copy panel", () => {
     const qr = panel()!.querySelector('.cp-qr')!;
     expect(qr.querySelector('svg path')!.getAttribute('d')).toMatch(/^M\d+ \d+h1v1h-1z/);
     expect(qr.getAttribute('data-url')).toBe(COPY.url);
-    expect(panel()!.textContent).toContain('有效期至 2025-04-02');
+    // The day the server names in the store's zone, as the customer's page shows it.
+    expect(panel()!.textContent).toContain('有效期至 2025年4月2日');
 
     button('撤销此副本').click();
     await settle();
@@ -67,6 +68,13 @@ describe("the customer's copy panel", () => {
     expect(panel()!.querySelector('.cp-status.is-bad')!.textContent).toContain(text);
     expect(toast.mock.calls[0]![0]).toContain(text);
     expect(panel()!.querySelector('svg')).toBeNull();
+  });
+
+  it('an older server that names no day leaves the day to the tablet', async () => {
+    const { copies } = setUp([() => json({ success: true, data: { ...COPY, expiresDay: undefined }, msg: '' })]);
+    copies.shareCustomerCopy(JSON.stringify(CONTENT));
+    await settle();
+    expect(panel()!.textContent).toContain('有效期至 2025-04-01');
   });
 
   it('refuses content it cannot read without asking the server', () => {

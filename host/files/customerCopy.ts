@@ -6,6 +6,7 @@ import qrcode from 'qrcode-generator';
 import type { CustomerCopy, CustomerCopyContent } from '../../contract/endpoints';
 import { parseJson } from '../net/reply';
 import { answerMsg, type ServerApi } from '../net/serverApi';
+import { closesOnBack, panelButton, panelCss, panelLayer } from '../ui/panel';
 
 export const COPY_PANEL_ID = 'zentova-copy-panel';
 export const COPY_WAIT_MS = 10_000;
@@ -48,23 +49,17 @@ const isContent = (v: unknown): v is CustomerCopyContent => {
   return typeof c.num === 'string' && typeof c.total === 'string' && Array.isArray(c.subtotals) && Array.isArray(c.sections);
 };
 
-const CSS = `
-#${COPY_PANEL_ID}{position:fixed;inset:0;z-index:2147483100;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font-family:system-ui,"PingFang SC","Microsoft YaHei",sans-serif;color:#333}
-#${COPY_PANEL_ID} .cp-card{background:#fff;border-radius:10px;box-shadow:0 6px 24px rgba(0,0,0,.3);width:min(480px,92vw);padding:24px 28px;text-align:center}
-#${COPY_PANEL_ID} h2{margin:0 0 6px;font-size:22px;font-weight:600}
-#${COPY_PANEL_ID} .cp-hint{margin:0 0 14px;color:#666;font-size:15px}
+const CSS = panelCss(COPY_PANEL_ID, 2147483100) + `
+#${COPY_PANEL_ID} .zp-card{width:560px;text-align:center;align-items:center}
+#${COPY_PANEL_ID} h2{margin:0 0 6px}
+#${COPY_PANEL_ID} .cp-hint{margin:0 0 16px;color:#56645f;font-size:18px}
 #${COPY_PANEL_ID} .cp-qr{display:flex;align-items:center;justify-content:center;min-height:280px}
-#${COPY_PANEL_ID} .cp-qr svg{border:1px solid #e4ebe8;border-radius:6px}
-#${COPY_PANEL_ID} .cp-status{font-size:16px;color:#666}
-#${COPY_PANEL_ID} .cp-status.is-bad{color:#c0392b}
-#${COPY_PANEL_ID} .cp-link{font-size:13px;color:#555;word-break:break-all;margin:10px 0 2px;user-select:all}
-#${COPY_PANEL_ID} .cp-expires{font-size:14px;color:#1f7a5c;margin:4px 0 0}
-#${COPY_PANEL_ID} .cp-foot{display:flex;justify-content:center;gap:12px;margin-top:18px}
-#${COPY_PANEL_ID} button{font:inherit;font-size:16px;padding:10px 18px;border-radius:6px;border:1px solid #1f7a5c;background:#1f7a5c;color:#fff;cursor:pointer}
-#${COPY_PANEL_ID} button.cp-secondary{background:#fff;color:#1f7a5c}
-#${COPY_PANEL_ID} button.cp-danger{background:#fff;color:#c0392b;border-color:#c0392b}
-#${COPY_PANEL_ID} button[hidden]{display:none}
-#${COPY_PANEL_ID} button:disabled{opacity:.45;cursor:default}
+#${COPY_PANEL_ID} .cp-qr svg{border:1px solid #e1e7e4;border-radius:8px}
+#${COPY_PANEL_ID} .cp-status{font-size:19px;color:#56645f;margin:0}
+#${COPY_PANEL_ID} .cp-status.is-bad{color:#c53d35}
+#${COPY_PANEL_ID} .cp-link{font-size:14px;color:#66736e;word-break:break-all;margin:12px 0 2px;user-select:all}
+#${COPY_PANEL_ID} .cp-expires{font-size:18px;color:#1f7a5c;font-weight:600;margin:4px 0 0}
+#${COPY_PANEL_ID} .zp-foot{justify-content:center}
 `;
 
 export interface CustomerCopyDeps {
@@ -79,45 +74,26 @@ export interface CustomerCopyDeps {
 export function createCustomerCopies(deps: CustomerCopyDeps): { shareCustomerCopy(contentJson: string): void } {
   function panel(win: Window) {
     const doc = win.document;
-    doc.getElementById(COPY_PANEL_ID)?.remove();
     const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] => {
       const el = doc.createElement(tag);
       el.className = className;
       if (text !== undefined) el.textContent = text;
       return el;
     };
-    const layer = make('div', '');
-    layer.id = COPY_PANEL_ID;
-    layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-modal', 'true');
-    layer.setAttribute('aria-label', '顾客副本');
-    const style = make('style', '', CSS);
-    const card = make('div', 'cp-card');
+    const { layer, card, close: closePanel } = panelLayer(doc, COPY_PANEL_ID, '顾客副本', CSS);
     const qr = make('div', 'cp-qr');
     const status = make('p', 'cp-status', '正在生成顾客副本…');
     status.setAttribute('role', 'status');
     qr.append(status);
     const link = make('p', 'cp-link');
     const expires = make('p', 'cp-expires');
-    const button = (label: string, className: string): HTMLButtonElement => {
-      const b = make('button', className, label);
-      b.type = 'button';
-      return b;
-    };
-    const revoke = button('撤销此副本', 'cp-danger');
+    const revoke = panelButton(doc, '撤销此副本', () => undefined, 'danger');
     revoke.hidden = true;
-    const close = button('关闭', '');
-    close.addEventListener('click', () => layer.remove());
-    const foot = make('div', 'cp-foot');
+    const close = closesOnBack(panelButton(doc, '关闭', closePanel));
+    const foot = make('div', 'zp-foot');
     foot.append(revoke, close);
     card.append(make('h2', '', '顾客副本'), make('p', 'cp-hint', '请顾客用手机相机或微信扫一扫，查看这份预算单'), qr, link, expires, foot);
-    layer.append(style, card);
-    layer.addEventListener('click', (event) => {
-      if (event.target === layer) layer.remove();
-    });
     (doc.body ?? doc.documentElement).append(layer);
-    const zoom = Number.parseFloat(doc.documentElement.style.zoom || '1');
-    if (Number.isFinite(zoom) && zoom > 0 && zoom !== 1) layer.style.setProperty('zoom', String(1 / zoom));
     return { doc, qr, status, link, expires, revoke };
   }
 
@@ -143,7 +119,8 @@ export function createCustomerCopies(deps: CustomerCopyDeps): { shareCustomerCop
         view.qr.replaceChildren(qrSvg(view.doc, copy.url, 260));
         view.qr.setAttribute('data-url', copy.url);
         view.link.textContent = copy.url;
-        view.expires.textContent = `有效期至 ${deps.day(copy.expires)}`;
+        // The server names the day in the store's zone, as the customer's page does; an older server does not.
+        view.expires.textContent = `有效期至 ${typeof copy.expiresDay === 'string' && copy.expiresDay !== '' ? copy.expiresDay : deps.day(copy.expires)}`;
         view.revoke.hidden = false;
         view.revoke.addEventListener('click', () => {
           view.revoke.disabled = true;

@@ -2,6 +2,7 @@
 // title, description and thumbnail, over the whole app; where the browser has a system share sheet,
 // a button offers it too.
 import qrcode from 'qrcode-generator';
+import { closesOnBack } from '../ui/panel';
 
 export const SHARE_PANEL_ID = 'zentova-share-panel';
 
@@ -226,7 +227,7 @@ export function showSharePanel(
     });
     bar.append(system);
   }
-  const closeButton = button(doc, '关闭', true);
+  const closeButton = closesOnBack(button(doc, '关闭', true));
   closeButton.addEventListener('click', close);
   bar.append(closeButton);
 

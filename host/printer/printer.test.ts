@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPrinter, PREVIEW_ID, PRINT_LOG_SIZE, PRINT_LOST_MSG, type Printer } from './printer';
+import { createPrinter, PRINT_LOG_SIZE, PRINT_LOST_MSG, type Printer } from './printer';
+import { PREVIEW_ID, rollPage, rollRows } from './preview';
 import { receiptBytes } from './escpos';
 import { gbkEncoder } from './gbk';
 import { CONNECT_FAILED_MSG, createPrinterLink, SETTINGS_KEY, sharedPanelOpener, sharedPrinterLink, type PrinterLink } from './printerLink';
@@ -85,10 +86,10 @@ describe('printer', () => {
     expect(card().textContent).toBe(RECEIPT);
     // Markup in the text stays text.
     expect(card().querySelector('b')).toBeNull();
-    expect(card().style.whiteSpace).toBe('pre');
-    expect(card().style.tabSize).toBe('8');
-    expect(card().style.fontFamily).toBe('monospace');
-    expect(card().style.background).toMatch(/#fff|rgb\(255, 255, 255\)/);
+    // What goes to paper is the same text as the receipt printer lays it out, also as text.
+    const roll = layer()!.querySelector<HTMLElement>('[data-receipt-roll]')!;
+    expect(roll.textContent).toBe(rollRows(RECEIPT).join('\n'));
+    expect(roll.querySelector('b')).toBeNull();
   });
 
   it('prints with the browser and closes', () => {
@@ -181,7 +182,7 @@ describe('printer with a receipt printer', () => {
     button('连接打印机').click();
     const panel = document.getElementById(PANEL_ID)!;
     expect(layer()).toBeNull();
-    expect(panel.textContent).toContain('此浏览器不支持 Web Bluetooth');
+    expect(panel.textContent).toContain('此浏览器不能连接蓝牙打印机');
     expect([...panel.querySelectorAll('button')].find((b) => b.textContent === '连接蓝牙打印机')!.disabled).toBe(true);
   });
 });
@@ -213,8 +214,21 @@ describe('one printer link per tab', () => {
     expect(viewOpen).not.toHaveBeenCalled();
   });
 
-  it('prints the preview on an 80 mm roll', () => {
+  it('prints the preview on an 80 mm roll as long as the receipt', () => {
     printer.printer(RECEIPT);
-    expect(layer()!.querySelector('style')!.textContent).toContain('@page { size: 80mm auto;');
+    const rows = rollRows(RECEIPT).length;
+    const css = [...layer()!.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+    expect(css).toContain(`@page { size: 80mm ${4 + 4 + rows * 4 + 4}mm; margin: 4mm 3mm; }`);
+  });
+
+  it.each([
+    ['tabs go to their stops', '合计:\t\t\t\t\t1466元', ['合计:' + ' '.repeat(35) + '1466元']],
+    ['a long name wraps at 48 columns, never inside a character', '金'.repeat(30), ['金'.repeat(24), '金'.repeat(6)]],
+    ['a rule keeps to the width', '*'.repeat(60), ['*'.repeat(48)]],
+    ['the yuan sign prints as the printer prints it', '¥12', ['￥12']],
+    ['an empty text prints no row', '', []],
+  ])('lays the roll out as the 80 mm printer does: %s', (_case, text, rows) => {
+    expect(rollRows(text)).toEqual(rows);
+    expect(rollPage(rows.length)).toMatch(/^@page \{ size: 80mm \d+mm;/);
   });
 });

@@ -1,16 +1,16 @@
 // The printer. Each printed text is kept in a local print log; with a receipt printer connected it
 // goes out as ESC/POS bytes in GBK, otherwise it shows as a receipt preview that the browser itself
-// can print on a receipt roll.
+// can print on an 80 mm roll, laid out as the receipt printer would lay it out.
 
 import { receiptBytes } from './escpos';
 import { gbkEncoder } from './gbk';
 import type { PrinterLink } from './printerLink';
 import { showPrinterPanel } from './printerPanel';
+import { showPreview } from './preview';
 import type { Guard, HostStore } from '../data/storage';
 
 export const PRINT_LOG_KEY = 'printer.log';
 export const PRINT_LOG_SIZE = 50;
-export const PREVIEW_ID = 'zentova-print-preview';
 
 /** Shown when the printer went away while a receipt was being sent; it is not sent again. */
 export const PRINT_LOST_MSG = '打印机连接已断开，预算单未打印完整，请检查打印机后重新打印';
@@ -41,66 +41,6 @@ export interface Printer {
   openPrinterSettings(): void;
   /** The printed texts kept, oldest first. */
   log(): PrintedText[];
-}
-
-function styled<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, style: Partial<CSSStyleDeclaration>): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  Object.assign(el.style, style);
-  return el;
-}
-
-/** Shows the text in a receipt-like card over the whole document; replaces a preview already showing. */
-export function showPreview(win: Window, text: string, openSettings?: () => void): HTMLElement {
-  const doc = win.document;
-  doc.getElementById(PREVIEW_ID)?.remove();
-
-  const layer = styled(doc, 'div', {
-    position: 'fixed', inset: '0', zIndex: '2147483000', background: 'rgba(0,0,0,0.45)',
-    display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px',
-  });
-  layer.id = PREVIEW_ID;
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-label', '打印预览');
-
-  // Only the card goes to paper when the browser prints.
-  const printStyle = doc.createElement('style');
-  printStyle.textContent =
-    `@media print { body > *:not(#${PREVIEW_ID}) { display: none !important; } ` +
-    `#${PREVIEW_ID} { position: static !important; background: none !important; } ` +
-    `#${PREVIEW_ID} [data-preview-bar] { display: none !important; } ` +
-    `#${PREVIEW_ID} [data-receipt] { max-height: none !important; overflow: visible !important; box-shadow: none !important; width: auto !important; max-width: none !important; padding: 0 !important; font-size: 9pt !important; } ` +
-    // A receipt roll: 80 mm wide, as long as the receipt.
-    `@page { size: 80mm auto; margin: 4mm 3mm; } }`;
-
-  const card = styled(doc, 'div', {
-    background: '#fff', color: '#000', fontFamily: 'monospace', fontSize: '14px', lineHeight: '1.4',
-    whiteSpace: 'pre', tabSize: '8', padding: '16px 20px', maxHeight: '75vh', maxWidth: '90vw', overflow: 'auto',
-    boxShadow: '0 2px 12px rgba(0,0,0,0.3)', borderRadius: '6px',
-  });
-  card.setAttribute('data-receipt', '');
-  card.textContent = text;
-
-  const bar = styled(doc, 'div', { display: 'flex', gap: '24px' });
-  bar.setAttribute('data-preview-bar', '');
-  const button = (label: string, onClick: () => void): HTMLButtonElement => {
-    const b = styled(doc, 'button', { fontSize: '18px', padding: '8px 32px', border: 'none', borderRadius: '6px', background: '#fff', color: '#2e7d4f', cursor: 'pointer' });
-    b.type = 'button';
-    b.textContent = label;
-    b.addEventListener('click', onClick);
-    return b;
-  };
-  bar.append(
-    button('打印', () => win.print()),
-    ...(openSettings ? [button('连接打印机', () => {
-      layer.remove();
-      openSettings();
-    })] : []),
-    button('关闭', () => layer.remove()),
-  );
-
-  layer.append(printStyle, card, bar);
-  doc.body.append(layer);
-  return layer;
 }
 
 export function createPrinter(deps: PrinterDeps): Printer {

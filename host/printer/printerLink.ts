@@ -1,22 +1,16 @@
-// The link to the store's receipt printer, over Web Bluetooth or Web Serial. The Bluetooth package
-// finds the printer's GATT service and writes in chunks; Web Serial has a small transport of our own
-// (serialTransport.ts). This module keeps one link per tab in the
+// The link to the store's receipt printer, over Web Bluetooth or Web Serial, each through a small
+// transport of our own (bluetoothTransport.ts, serialTransport.ts). This module keeps one link per tab in the
 // top window (the frame's views come and go, the link stays), remembers the printer, reconnects to
 // it on the next visit where the browser allows that without asking, and tells a job cut off by a
 // lost connection from one that went out whole.
 
 import type { PaperWidth } from './escpos';
 import { createSerialTransport, type SerialLike } from './serialTransport';
+import type { BluetoothLike } from './bluetoothTransport';
 import type { Transport } from './transport';
 import type { Guard, HostStore } from '../data/storage';
 
 export type PrinterKind = 'bluetooth' | 'serial';
-
-/** The largest write the Bluetooth transport makes (its chunk size for ESC/POS printers). */
-export const BLUETOOTH_CHUNK = 100;
-
-/** GATT services of the printers the Bluetooth transport knows. */
-export const BLUETOOTH_SERVICES = ['000018f0-0000-1000-8000-00805f9b34fb', '49535343-fe7d-4ae5-8fa9-9fafd205e455'] as const;
 
 export interface PrinterSettings {
   width: PaperWidth;
@@ -245,8 +239,9 @@ export function browserPrinterDeps(win: Window, store: HostStore): PrinterLinkDe
     support: () => ({ secure: win.isSecureContext, bluetooth: nav.bluetooth !== undefined, serial: nav.serial !== undefined }),
     transport: async (kind) => {
       if (kind === 'bluetooth') {
-        const { default: Driver } = await import('@point-of-sale/webbluetooth-receipt-printer');
-        return new Driver();
+        if (!nav.bluetooth) throw new Error('no Web Bluetooth');
+        const { createBluetoothTransport } = await import('./bluetoothTransport');
+        return createBluetoothTransport(nav.bluetooth);
       }
       if (!nav.serial) throw new Error('no Web Serial');
       return createSerialTransport(nav.serial);
@@ -269,9 +264,6 @@ export function browserPrinterDeps(win: Window, store: HostStore): PrinterLinkDe
   };
 }
 
-interface BluetoothLike extends EventTarget {
-  getDevices?: () => Promise<(EventTarget & { id: string })[]>;
-}
 
 const LINK = Symbol.for('zentova.printerLink');
 const PANEL = Symbol.for('zentova.printerPanel');

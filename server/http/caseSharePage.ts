@@ -3,13 +3,6 @@
 import { escapeHtml, sharedPage } from './htmlPage';
 
 const STYLE = `
-  *, *::before, *::after { box-sizing: border-box; }
-  html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
-  body { margin: 0; background: #f5f7f6; color: #1c2925; line-height: 1.6;
-    font-family: "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; }
-  header { display: flex; align-items: center; gap: 8px; padding: 12px 16px; background: #fff;
-    border-bottom: 3px solid #1f7a5c; font-weight: 700; color: #1f7a5c; font-size: 18px; }
-  header span { color: #56645f; font-weight: 400; font-size: 14px; }
   main { max-width: 720px; margin: 0 auto; padding: 16px; }
   h1 { margin: 4px 0 14px; font-size: 20px; line-height: 1.4; }
   .picture { display: block; width: 100%; height: auto; margin: 0 0 12px; border-radius: 12px;

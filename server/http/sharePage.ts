@@ -6,13 +6,6 @@ import { escapeHtml, sharedPage } from './htmlPage';
 export const SHARE_PAGE_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STYLE = `
-  *, *::before, *::after { box-sizing: border-box; }
-  html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
-  body { margin: 0; background: #f5f7f6; color: #1c2925; line-height: 1.6;
-    font-family: "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif; }
-  header { display: flex; align-items: center; gap: 8px; padding: 12px 16px; background: #fff;
-    border-bottom: 3px solid #1f7a5c; font-weight: 700; color: #1f7a5c; font-size: 18px; letter-spacing: 0.02em; }
-  header span { color: #56645f; font-weight: 400; font-size: 14px; }
   main { max-width: 640px; margin: 0 auto; padding: 16px; }
   .card { background: #fff; border-radius: 14px; box-shadow: 0 2px 10px rgb(20 50 40 / 10%); overflow: hidden; }
   .picture { display: block; width: 100%; aspect-ratio: 1 / 1; object-fit: contain; background: #f5f7f6; }

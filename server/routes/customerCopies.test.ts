@@ -3,7 +3,7 @@ import type { CustomerCopy, CustomerCopyContent } from '../../contract/endpoints
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, isolatedDb, testApp, TestClock, type TestApp, type TestDb } from '../testing';
 import { loggedUrl } from '../logging';
-import { createCopy, findCopy } from './customerCopies';
+import { createCopy, findCopy, storeDay } from './customerCopies';
 
 const CONTENT: CustomerCopyContent = {
   num: 'ZT021001-20250303-001',
@@ -41,11 +41,12 @@ describe('customer copies', () => {
     const copy = await make();
     expect(copy.url).toMatch(/^https:\/\/shop\.example\.com\/copy\/[A-Za-z0-9_-]{43}$/);
     expect(copy.expires).toBe(new Date(t.clock.now() + 30 * DAY).toISOString());
+    expect(copy.expiresDay).toBe('2025年4月2日');
     const page = await open(copy.url);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.headers['referrer-policy']).toBe('no-referrer');
-    for (const shown of ['金装五合一净味墙面漆 5L', '单价：568', '数量：2', '1136元', '合计', '1466元', '基辅材小计', DEMO_STORE.name, DEMO_STORE.address, DEMO_STORE.telephone, '2025/04/02']) {
+    for (const shown of ['金装五合一净味墙面漆 5L', '单价：568', '数量：2', '1136元', '合计', '1466元', '基辅材小计', DEMO_STORE.name, DEMO_STORE.address, DEMO_STORE.telephone, '此链接有效期至 2025年4月2日']) {
       expect(page.body).toContain(shown);
     }
     // Typed text stays text.
@@ -148,5 +149,16 @@ describe.each(DIALECTS)('customer copies on %s', (dialect) => {
     expect((await findCopy(t.db, made.token.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')), clock.ms)).kind).toBe('missing');
     await t.db.kysely.updateTable('customer_copies').set({ revoked_at: new Date(clock.ms).toISOString() }).where('id', '=', made.id).execute();
     expect((await findCopy(t.db, made.token, clock.ms)).kind).toBe('revoked');
+  });
+});
+
+describe('the day a copy ends, as the panel and the page show it', () => {
+  it.each([
+    ['2025-04-01T16:30:00.000Z', 'Asia/Shanghai', '2025年4月2日'],
+    ['2025-04-01T16:30:00.000Z', 'UTC', '2025年4月1日'],
+    ['2026-12-31T23:59:00.000Z', 'Asia/Shanghai', '2027年1月1日'],
+    ['2027-01-01T03:00:00.000Z', 'America/Los_Angeles', '2026年12月31日'],
+  ])('%s in %s is %s', (iso, zone, shown) => {
+    expect(storeDay(iso, zone)).toBe(shown);
   });
 });

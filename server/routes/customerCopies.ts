@@ -10,6 +10,7 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/connection';
 import { toTimestamp } from '../db/values';
 import { sessionOf } from '../http/guard';
+import { sharedPage } from '../http/htmlPage';
 import { ApiError, ok } from '../http/replies';
 import { parseInput } from '../http/validate';
 
@@ -78,38 +79,39 @@ export async function findCopy(db: Db, token: string, now: number): Promise<Foun
 const escape = (value: string): string =>
   value.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
 
-/** The date in the store's zone, for "valid until". */
-function day(iso: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('zh-CN', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(iso));
+/** The day in the store's zone, for "valid until": "2025年4月2日", on the panel and on the page alike. */
+export function storeDay(iso: string, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date(iso));
+  const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}年${part('month')}月${part('day')}日`;
 }
 
 const PAGE_CSS = `
-*{box-sizing:border-box}
-body{margin:0;background:#f3f5f4;color:#1f2a26;font:16px/1.55 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;-webkit-text-size-adjust:100%}
 main{max-width:640px;margin:0 auto;padding:16px}
-.card{background:#fff;border-radius:12px;box-shadow:0 1px 6px rgba(0,0,0,.08);padding:18px 18px 14px;margin-bottom:14px}
-h1{font-size:20px;margin:0 0 4px;color:#145440}
-.num{color:#5b6b65;font-size:14px;margin:0}
+.card{background:#fff;border-radius:14px;box-shadow:0 2px 10px rgb(20 50 40 / 10%);padding:18px 18px 14px;margin-bottom:14px}
+h1{font-size:20px;line-height:1.4;margin:0 0 4px;color:#145440}
+.num{color:#56645f;font-size:14px;margin:0}
 .total{display:flex;justify-content:space-between;align-items:baseline;margin-top:14px;padding-top:12px;border-top:2px solid #1f7a5c}
-.total b{font-size:26px;color:#c0392b}
+.total b{font-size:26px;color:#c53d35}
 .subtotals{display:grid;grid-template-columns:1fr 1fr;gap:6px 16px;margin:12px 0 0;font-size:15px}
 .subtotals div{display:flex;justify-content:space-between}
-.subtotals dt{color:#5b6b65}.subtotals dd{margin:0;font-weight:600}
+.subtotals dt{color:#56645f}.subtotals dd{margin:0;font-weight:600}
 h2{font-size:17px;margin:0 0 8px;color:#145440}
-.line{padding:10px 0;border-top:1px solid #e4ebe8}
+.line{padding:10px 0;border-top:1px solid #e1e7e4}
 .line:first-of-type{border-top:none}
 .line .name{font-weight:600;overflow-wrap:anywhere}
-.line .figs{display:flex;justify-content:space-between;gap:8px;color:#5b6b65;font-size:15px;margin-top:2px}
-.line .figs b{color:#1f2a26}
+.line .figs{display:flex;justify-content:space-between;gap:8px;color:#56645f;font-size:15px;margin-top:2px}
+.line .figs b{color:#1c2925}
 .store p{margin:2px 0;font-size:15px;overflow-wrap:anywhere}
 .store a{color:#1f7a5c}
-.foot{color:#8a9792;font-size:13px;text-align:center;margin:8px 0 24px}
+.foot{color:#66736e;font-size:13px;text-align:center;margin:8px 0 24px}
 .gone{text-align:center;padding:36px 20px}
 .gone h1{font-size:21px}
-.gone p{color:#5b6b65}
+.gone p{color:#56645f}
 @media print{
   @page{size:A4;margin:18mm 16mm}
   body{background:#fff;font-size:11pt}
+  header{border-bottom-width:2px}
   main{max-width:none;padding:0}
   .card{box-shadow:none;border:1px solid #ccd6d2;break-inside:avoid;page-break-inside:avoid}
   .line{break-inside:avoid}
@@ -117,7 +119,7 @@ h2{font-size:17px;margin:0 0 8px;color:#145440}
 }`;
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex"><title>${escape(title)}</title><style>${PAGE_CSS}</style></head><body><main>${body}</main></body></html>`;
+  return sharedPage(title, PAGE_CSS, '销售预算单', body);
 }
 
 function storeCard(store: StoreFacts): string {
@@ -135,7 +137,7 @@ export function copyPage(store: StoreFacts, content: CustomerCopyContent, expire
     })
     .join('');
   const head = `<section class="card"><h1>Zentova全涂装体系销售预算单</h1><p class="num">预算单编号：${escape(content.num || '—')}</p><dl class="subtotals">${subtotals}</dl><div class="total"><span>合计</span><b>${escape(content.total)}元</b></div></section>`;
-  return page('销售预算单', `${head}${sections}${storeCard(store)}<p class="foot">此链接有效期至 ${escape(day(expires, timeZone))}，仅供查看</p>`);
+  return page('销售预算单', `${head}${sections}${storeCard(store)}<p class="foot">此链接有效期至 ${escape(storeDay(expires, timeZone))}，仅供查看</p>`);
 }
 
 export function gonePage(kind: 'missing' | 'revoked' | 'expired', store: StoreFacts | null): string {
@@ -147,7 +149,7 @@ export function gonePage(kind: 'missing' | 'revoked' | 'expired', store: StoreFa
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .code(status)
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+    .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
     .header('Cache-Control', 'no-store')
     // The token is the key: it must not travel on in a Referer.
     .header('Referrer-Policy', 'no-referrer')
@@ -163,7 +165,7 @@ export function registerCustomerCopyRoutes(app: FastifyInstance, ctx: AppContext
     const { storeId } = sessionOf(request);
     const { content } = parseInput(createBody, request.body);
     const made = await createCopy(db, storeId, content, ctx.now(), ctx.settings.customerCopyDays);
-    const copy: CustomerCopy = { id: made.id, url: copyLink(ctx, request, made.token), expires: made.expires };
+    const copy: CustomerCopy = { id: made.id, url: copyLink(ctx, request, made.token), expires: made.expires, expiresDay: storeDay(made.expires, ctx.settings.storeTimezone) };
     return ok(copy);
   });
 

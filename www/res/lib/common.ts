@@ -2,6 +2,7 @@
 // and the title bar's auto-hide, and gathers what the screens use.
 import './common.css';
 import { AutoHide } from './autohide';
+import { installBackKey } from './backkey';
 import { installBridgeAdditions } from './bridge';
 import { installErrorSink, reportError } from './errors';
 import { screenScope } from './lifecycle';
@@ -16,6 +17,7 @@ try {
   reportError(error, 'bridge');
 }
 installScale();
+installBackKey();
 
 // Opened without a login, a screen of the store's data goes to the login and never starts: this wait
 // holds back every script that imports the common script, so nothing is drawn or asked for meanwhile.
@@ -49,5 +51,6 @@ export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
 export { StrToDateTime, formatDate } from './datetime';
 export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
+export { BACK_CLOSES_ATTR, onBackKey, pageBackStep, stepBackIn } from './backkey';
 export { TITLE_HEIGHT, clearViewStack, getTitleHeight, goBack, goHome, openScreen, screenTitle, setTitle, title, viewName } from './title';
 export { logicalHeight, logicalWidth, scaleFactor, setLogicalWidth } from './scale';

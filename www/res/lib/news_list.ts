@@ -52,7 +52,7 @@ export function startNewsList(settings: NewsListSettings): void {
 
   const list = byId('list');
   const rowTemplate = byId<HTMLTemplateElement>('row');
-  const viewer = byId<HTMLIFrameElement>('viewer');
+  let viewer = byId<HTMLIFrameElement>('viewer');
   const placeholder = byId('viewer-empty');
 
   // The chips, as the title bar's copy of the tool block holds them.
@@ -90,8 +90,13 @@ export function startNewsList(settings: NewsListSettings): void {
       const address = articleAddress(page, row.id, userId(), host().hasNetwork());
       viewer.hidden = false;
       placeholder.hidden = true;
-      // Set again even when unchanged: touching the open row reloads it.
-      viewer.src = address;
+      // Set again even when unchanged: touching the open row reloads it. Each article goes into a
+      // fresh viewer, whose first page adds nothing to the browser's history: the back key steps
+      // back a screen, not an article.
+      const fresh = viewer.cloneNode(false) as HTMLIFrameElement;
+      fresh.src = address;
+      viewer.replaceWith(fresh);
+      viewer = fresh;
     }, VIEWER_PAUSE_MS);
   };
 

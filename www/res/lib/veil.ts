@@ -1,5 +1,6 @@
 // Dialogs over a dimmed layer: the layer covers the screen, the box sits in its middle (or where the
 // screen puts it), and both fade in and out. Each dialog says whether a tap on the layer closes it.
+import { BACK_CLOSES_ATTR } from './backkey';
 import { h } from './dom';
 import { guard } from './errors';
 import { listen, screenScope, timeout, type DisposableStore, type IDisposable } from './lifecycle';
@@ -28,6 +29,8 @@ export class Veil implements IDisposable {
     this.store = options.store ?? screenScope();
     layer.classList.add('veil');
     layer.hidden = true;
+    // A dialog that a tap beside it closes is closed by the back key the same way.
+    if (options.closeOnVeil) layer.setAttribute(BACK_CLOSES_ATTR, '');
     listen(
       layer,
       'click',

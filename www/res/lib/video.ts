@@ -1,5 +1,6 @@
 // The video overlay: a white layer over the whole window with a player stretched to fill it, and a close
 // icon in the top right corner whose tap area reaches 50 px further left and down than the icon.
+import { BACK_CLOSES_ATTR } from './backkey';
 import { h } from './dom';
 import { guard } from './errors';
 import { MutableDisposable, listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
@@ -19,7 +20,7 @@ export function playVideo(url: string, store: DisposableStore = screenScope()): 
   video.src = url;
   video.playsInline = true;
 
-  const close = h('button', { type: 'button', class: 'video-close', 'aria-label': '关闭', title: '关闭' },
+  const close = h('button', { type: 'button', class: 'video-close', 'aria-label': '关闭', title: '关闭', [BACK_CLOSES_ATTR]: '' },
     h('img', { class: 'video-close-icon', src: CLOSE_ICON, alt: '' }));
   const layer = h('div', { class: 'video-layer', role: 'dialog', 'aria-label': '视频' }, video, close);
   document.body.append(layer);

@@ -2,8 +2,8 @@
 // run. It records module use, shows the lead-message badge, watches the login and offers the screens in
 // its views the link overlay and the video overlay.
 import {
-  MutableDisposable, byId, clearViewStack, getFrom, getParam, guard, h, host, interval, listen, markScreenReady, playVideo,
-  reportError, screenScope, setLogicalWidth, showBadge, toDisposable, type FrameFunctions,
+  MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
+  pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, toDisposable, type FrameFunctions,
 } from '../../lib/common';
 import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
 import { LOGIN_WATCH_MS } from '../../../../contract/texts';
@@ -112,7 +112,11 @@ function loadFirstScreen(entry: MenuEntry, view: HTMLIFrameElement): void {
   view.src = url;
 }
 
+/** The entry whose view is in front, once one is chosen. */
+let current: MenuEntry | null = null;
+
 function choose(entry: MenuEntry): void {
+  current = entry;
   for (const { entry: other, item, button, view } of parts.values()) {
     const chosen = other === entry;
     item.classList.toggle('is-active', chosen);
@@ -185,6 +189,22 @@ function installFrameFunctions(): void {
   }));
 }
 
+/**
+ * The back key as the title bar's back: what lies over the frame closes first (a panel, the video,
+ * the link view), then the view in front steps back; a view with no way back leads home, as its
+ * title bar's back would.
+ */
+function backKey(): void {
+  if (pageBackStep(document)) return;
+  if (linkLayer.value) {
+    closeURL();
+    return;
+  }
+  const view = current ? parts.get(current.view)?.view : undefined;
+  if (view && stepBackIn(view.contentWindow)) return;
+  goHome();
+}
+
 function watchLogin(): void {
   const watch = interval(guard(() => {
     if (!host().isNeedLogin()) return;
@@ -199,6 +219,7 @@ function start(): void {
   setLogicalWidth(logicalWidthFor(window.innerWidth, window.innerHeight));
   buildMenu();
   installFrameFunctions();
+  onBackKey(backKey);
   askMessageCount();
   layOut();
   listen(window, 'resize', guard(layOut, 'layout'));
