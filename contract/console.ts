@@ -3,7 +3,8 @@
 // checks apply. Pure, like the rest of contract/: the server builds its zod schemas from these.
 import { LINE_LIMITS } from './limits';
 import { PRICE_LIMIT_MSG, PRICE_MAX_FEN } from './money';
-import { PRODUCT_CATEGORY_CODES, type ProductCategoryCode } from './categories';
+import { PRODUCT_CATEGORY_CODES } from './categories';
+import type { ProductCategoryCode } from './records';
 import { CASE_FILTER_SIGNS, type CaseFilter } from './cases';
 
 export const CONSOLE_API = '/console/api';
