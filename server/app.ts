@@ -13,6 +13,8 @@ import { openFileStore } from './files/open';
 import type { FileStore } from './files/store';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
+import { registerConsole } from './console/index';
+import { installPreviewGuard } from './console/preview';
 import { installOriginCheck } from './http/origin';
 import { pictureLimit } from './http/pictures';
 import { registerAccountRoutes } from './routes/account';
@@ -93,6 +95,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   refusePasswordInQuery(app);
   installOriginCheck(app, settings.appOrigins);
   installSessionGuard(app, db, ctx.now);
+  installPreviewGuard(app);
 
   registerHostRoutes(app, ctx);
   registerBudgetRoutes(app, ctx);
@@ -112,6 +115,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerCommunityRoutes(app, ctx);
   registerHealthRoutes(app, ctx);
   registerCaseRoutes(app, ctx);
+  await registerConsole(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

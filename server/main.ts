@@ -1,5 +1,6 @@
 // Starts the store server: settings, database, migrations, demo data, then listen.
 import { buildApp } from './app';
+import { ensureFirstAdmin, FIRST_ADMIN_ACCOUNT, type FirstAdmin } from './console/auth';
 import { isWorkerProcess, reportListening, runWorkers } from './cluster';
 import { migrate, openDatabase, type Db } from './db/connection';
 import { withStartLock } from './db/startLock';
@@ -15,6 +16,17 @@ import { seedDemo, type SeedOutcome } from './seed/index';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 const MAINTENANCE_INTERVAL_MS = 3600_000;
+
+function printConsoleLogin(admin: FirstAdmin): void {
+  console.log(`Head-office console: /console/ (first 管理员 account: ${FIRST_ADMIN_ACCOUNT})`);
+  if (admin.generatedPassword) {
+    console.log(`Console admin password: ${admin.generatedPassword}  (generated now and shown only this once)`);
+  } else if (admin.replacedPassword) {
+    console.log('Console admin password: as set in CONSOLE_ADMIN_PASSWORD (stored password replaced)');
+  } else {
+    console.log('Console admin password: printed at the first start; set CONSOLE_ADMIN_PASSWORD to replace it.');
+  }
+}
 
 function printLogins(settings: Settings, seed: SeedOutcome): void {
   console.log(`Demo store account: ${settings.demoStoreAccount}`);
@@ -64,7 +76,8 @@ async function main(): Promise<void> {
     await migrate(db);
     // Before anything is served: files still in the database move to the store.
     await moveFilesToStore(db, files, (line) => console.log(line));
-    return seedDemo(db, settings, Date.now(), files);
+    const outcome = await seedDemo(db, settings, Date.now(), files);
+    return { ...outcome, consoleAdmin: await ensureFirstAdmin(db, settings, Date.now()) };
   });
   if (workers > 1) {
     await db.close();
@@ -82,6 +95,7 @@ async function main(): Promise<void> {
     console.log(`Screens not found in ${settings.wwwDir}: run "npm run build"; the API is served meanwhile.`);
   }
   printLogins(settings, seed);
+  printConsoleLogin(seed.consoleAdmin);
 }
 
 /** Builds the app on the open database, runs the housekeeping, and listens until SIGTERM or SIGINT. */

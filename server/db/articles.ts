@@ -12,6 +12,7 @@ export interface ArticleTypesTable {
   code: string;
   name: string;
   position: number;
+  version?: number;
 }
 
 export interface ArticlesTable {
@@ -29,6 +30,7 @@ export interface ArticlesTable {
   /** Sanitised HTML. */
   body: string;
   created_at: string;
+  version?: number;
 }
 
 declare module './schema' {
