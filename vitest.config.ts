@@ -13,7 +13,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['*.test.ts', 'contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['*.test.ts', 'contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     // Slow: run by `npm run test:durability`.
     exclude: [...configDefaults.exclude, 'server/durability.test.ts'],
     environment: 'node',
