@@ -1,0 +1,369 @@
+// The console API against a seeded store server: logins, roles, audit, versions, scope, preview.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONSOLE_COOKIE, consoleRoles, mayRead, mayWrite, resourceNames, type ResourceName } from '../../contract/console';
+import { SESSION_COOKIE } from '../auth/sessions';
+import { multipart, PNG_1X1 } from '../testing';
+import { consoleTestApp, STAFF_PASSWORD, type ConsoleTestApp } from './testing';
+
+let t: ConsoleTestApp;
+beforeEach(async () => {
+  t = await consoleTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const json = (body: string) => JSON.parse(body) as Record<string, unknown> & { msg?: string; errors?: Record<string, string> };
+
+async function upload(cookie: string, bytes: Buffer = PNG_1X1, kind = 'picture', type = 'image/png') {
+  const body = multipart('file', 'a.bin', type, bytes);
+  return t.api(cookie, { method: 'POST', url: `/console/api/files?kind=${kind}`, ...body });
+}
+
+async function firstTag(cookie: string, categoryId = 'nq') {
+  const tags = json((await t.api(cookie, { method: 'GET', url: `/console/api/productTags?filter=${encodeURIComponent(JSON.stringify({ categoryId }))}` })).body) as unknown as { id: string }[];
+  return tags[0]!.id;
+}
+
+async function newProduct(cookie: string, price = 123.45) {
+  const picture = json((await upload(cookie)).body).id as string;
+  const reply = await t.api(cookie, {
+    method: 'POST',
+    url: '/console/api/products',
+    payload: { categoryId: 'nq', tagId: await firstTag(cookie), title: '新品净味乳胶漆', introduce: '测试', price, imgId: picture, authenticationId: picture },
+  });
+  expect(reply.statusCode, reply.body).toBe(201);
+  return json(reply.body) as unknown as { id: string; version: number; price: number };
+}
+
+describe('staff login', () => {
+  it('sets its own HttpOnly, SameSite=Strict cookie on /console, answers who is in, and ends with logout', async () => {
+    await t.as('editor');
+    const reply = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'editor1', password: STAFF_PASSWORD } });
+    expect(reply.statusCode).toBe(200);
+    const cookie = reply.cookies.find((c) => c.name === CONSOLE_COOKIE)!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+    const header = `${CONSOLE_COOKIE}=${cookie.value}`;
+    expect(json((await t.api(header, { method: 'GET', url: '/console/api/me' })).body)).toMatchObject({ account: 'editor1', role: 'editor' });
+    expect((await t.api(header, { method: 'POST', url: '/console/api/logout' })).statusCode).toBe(200);
+    const after = await t.api(header, { method: 'GET', url: '/console/api/me' });
+    expect(after.statusCode).toBe(401);
+    expect(json(after.body).msg).toBe('登录已过期，请重新登录');
+  });
+
+  it('refuses a wrong password with 401, throttles after five failures, and a store session opens nothing here', async () => {
+    await t.as('admin');
+    for (let i = 0; i < 5; i++) {
+      const wrong = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'admin1', password: 'nope-nope' } });
+      expect(wrong.statusCode).toBe(401);
+      expect(json(wrong.body).msg).toBe('账号或密码错误');
+    }
+    const throttled = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'admin1', password: STAFF_PASSWORD } });
+    expect(throttled.statusCode).toBe(429);
+    const store = await t.login();
+    expect((await t.app.inject({ method: 'GET', url: '/console/api/stores', headers: { cookie: store } })).statusCode).toBe(401);
+  });
+
+  it('ends a session after the idle time and after the absolute time, however busy', async () => {
+    const cookie = await t.as('admin');
+    t.clock.advance(31 * 60_000);
+    expect((await t.api(cookie, { method: 'GET', url: '/console/api/me' })).statusCode).toBe(401);
+    const busy = await t.as('admin', 'admin2');
+    for (let minutes = 20; minutes < 12 * 60; minutes += 20) {
+      t.clock.advance(20 * 60_000);
+      expect((await t.api(busy, { method: 'GET', url: '/console/api/me' })).statusCode).toBe(200);
+    }
+    t.clock.advance(20 * 60_000);
+    expect((await t.api(busy, { method: 'GET', url: '/console/api/me' })).statusCode).toBe(401);
+  });
+
+  it('refuses a write from another origin', async () => {
+    const cookie = await t.as('admin');
+    const reply = await t.api(cookie, { method: 'POST', url: '/console/api/productTags', headers: { origin: 'https://evil.example', cookie }, payload: { categoryId: 'nq', name: 'x' } });
+    expect(reply.statusCode).toBe(403);
+    expect(json(reply.body).msg).toMatch(/来源/);
+  });
+});
+
+// Every resource with a list, one write each: allowed roles get past the guard (201, 400, 405 or 409), the others 403.
+const LISTED: ResourceName[] = resourceNames.filter((r) => !['files', 'dashboard', 'preview'].includes(r));
+
+describe('roles', () => {
+  it.each(consoleRoles)('%s reads and writes exactly what the permission table says', async (role) => {
+    const cookie = await t.as(role);
+    for (const resource of LISTED) {
+      const list = await t.api(cookie, { method: 'GET', url: `/console/api/${resource}` });
+      expect([resource, list.statusCode]).toEqual([resource, mayRead(role, resource) ? 200 : 403]);
+      if (!mayRead(role, resource)) expect(json(list.body).msg).toBe('没有权限执行此操作');
+      const write = await t.api(cookie, { method: 'POST', url: `/console/api/${resource}`, payload: {} });
+      expect([resource, write.statusCode === 403]).toEqual([resource, !mayWrite(role, resource)]);
+    }
+    const extra: [string, string, ResourceName, 'read' | 'write'][] = [
+      ['GET', '/console/api/dashboard', 'dashboard', 'read'],
+      ['POST', '/console/api/files?kind=picture', 'files', 'write'],
+      ['POST', '/console/api/preview', 'preview', 'write'],
+      ['POST', '/console/api/stores/x/resetPassword', 'stores', 'write'],
+      ['POST', '/console/api/guides/x/resetPassword', 'guides', 'write'],
+      ['POST', '/console/api/staff/x/resetPassword', 'staff', 'write'],
+    ];
+    for (const [method, url, resource, kind] of extra) {
+      const allowed = kind === 'read' ? mayRead(role, resource) : mayWrite(role, resource);
+      const reply = await t.api(cookie, { method: method, url, payload: method === 'GET' ? undefined : {} });
+      expect([url, reply.statusCode === 403]).toEqual([url, !allowed]);
+    }
+  });
+});
+
+describe('writes', () => {
+  it('records who, what and the fields before and after for each kind of write, in the same transaction', async () => {
+    const admin = await t.as('admin');
+    const created = json((await t.api(admin, { method: 'POST', url: '/console/api/productTags', payload: { categoryId: 'wq', name: '弹性外墙' } })).body);
+    const updated = json((await t.api(admin, { method: 'PUT', url: `/console/api/productTags/${String(created.id)}`, payload: { name: '弹性外墙漆', version: created.version } })).body);
+    expect(updated.version).toBe(Number(created.version) + 1);
+    expect((await t.api(admin, { method: 'DELETE', url: `/console/api/productTags/${String(created.id)}` })).statusCode).toBe(200);
+    const stores = json((await t.api(admin, { method: 'GET', url: '/console/api/stores' })).body) as unknown as { id: string }[];
+    expect((await t.api(admin, { method: 'POST', url: `/console/api/stores/${stores[0]!.id}/resetPassword` })).statusCode).toBe(200);
+    expect((await upload(admin)).statusCode).toBe(201);
+    // A write that fails leaves no entry.
+    await t.api(admin, { method: 'PUT', url: `/console/api/productTags/${String(created.id)}`, payload: { name: 'x', version: 1 } });
+
+    const audit = json((await t.api(admin, { method: 'GET', url: '/console/api/audit?sort=["id","ASC"]&range=[0,99]' })).body) as unknown as {
+      action: string; entity: string; entityId: string; staffName: string; before: Record<string, unknown> | null; after: Record<string, unknown> | null;
+    }[];
+    const mine = audit.filter((a) => a.action !== 'login');
+    expect(mine.map((a) => [a.action, a.entity])).toEqual([
+      ['create', 'productTags'],
+      ['update', 'productTags'],
+      ['delete', 'productTags'],
+      ['resetPassword', 'stores'],
+      ['upload', 'files'],
+    ]);
+    expect(mine[1]).toMatchObject({ staffName: 'admin1的名字', before: { name: '弹性外墙' }, after: { name: '弹性外墙漆' } });
+    expect(mine[2]!.after).toBeNull();
+    expect(JSON.stringify(audit)).not.toMatch(/password_hash|scrypt\$/);
+    expect(audit.some((a) => a.action === 'login')).toBe(true);
+    expect((await t.api(admin, { method: 'DELETE', url: '/console/api/audit/1' })).statusCode).toBe(403);
+    expect((await t.api(admin, { method: 'GET', url: '/console/api/audit?filter={"entity":"stores"}' })).headers['content-range']).toBe('audit 0-0/1');
+  });
+
+  it('tells the second of two editors saving one record that it changed meanwhile', async () => {
+    const a = await t.as('editor', 'ed-a');
+    const b = await t.as('editor', 'ed-b');
+    const product = await newProduct(a);
+    const first = await t.api(a, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { price: 99, version: product.version } });
+    expect(first.statusCode).toBe(200);
+    const second = await t.api(b, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { price: 77, version: product.version } });
+    expect(second.statusCode).toBe(409);
+    expect(json(second.body).msg).toBe('该记录已被他人修改，请刷新后再保存');
+    expect(json((await t.api(a, { method: 'GET', url: `/console/api/products/${product.id}` })).body).price).toBe(99);
+  });
+
+  it.each([
+    [{ price: 10_000_000 }, 'price', '价格'],
+    [{ price: 1.234 }, 'price', '价格'],
+    [{ title: '' }, 'title', '标题'],
+    [{ title: '长'.repeat(501) }, 'title', '标题'],
+    [{ categoryId: 'xx' }, 'categoryId', '产品大类'],
+    [{ imgId: '../../etc/passwd' }, 'imgId', '图片'],
+  ])('answers %j with 400 naming the field', async (change, field, label) => {
+    const editor = await t.as('editor');
+    const product = await newProduct(editor);
+    const reply = await t.api(editor, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { ...change, version: product.version } });
+    expect(reply.statusCode).toBe(400);
+    const body = json(reply.body);
+    expect(body.msg).toContain(label);
+    expect(body.errors).toHaveProperty(field);
+  });
+
+  it('refuses to delete what rows refer to, with the reason, and keeps budgets readable when a product goes', async () => {
+    const editor = await t.as('editor');
+    const tagId = await firstTag(editor);
+    const refused = await t.api(editor, { method: 'DELETE', url: `/console/api/productTags/${tagId}` });
+    expect(refused.statusCode).toBe(409);
+    expect(json(refused.body).msg).toMatch(/还有\d+个产品/);
+    const product = await newProduct(editor);
+    const store = await t.login();
+    const record = { id: 'B1', num: '', type: 1, created_date_time: '2025-03-03 09:00:00', customer_phone: '', customer_addr: '', nq: [{ p_id: product.id, qt_type: '', title: '新品净味乳胶漆', price: '123.45', count: '2', sub_class_name: '' }], wq: [], mq: [], jfc: [], zdy: [], nq_remark: '', wq_remark: '', mq_remark: '', nq_total: '246.90', wq_total: '0', mq_total: '0', jfc_total: '0', total: '246.90' };
+    const saved = await t.app.inject({ method: 'PUT', url: '/host/budgets/key-1', headers: { cookie: store }, payload: { record, updated: '2025-03-03T01:30:00.000Z' } });
+    expect((await t.api(editor, { method: 'DELETE', url: `/console/api/products/${product.id}` })).statusCode).toBe(200);
+    if (saved.statusCode === 200) {
+      const budgets = await t.app.inject({ method: 'GET', url: '/host/budgets', headers: { cookie: store } });
+      expect(budgets.statusCode).toBe(200);
+      expect(budgets.body).toContain('新品净味乳胶漆');
+    }
+  });
+});
+
+describe('publishing', () => {
+  it('moves the tables version with a catalogue change, so the next sync has the new price', async () => {
+    const editor = await t.as('editor');
+    const store = await t.login();
+    const before = await t.app.inject({ method: 'GET', url: '/host/tables', headers: { cookie: store } });
+    const product = await newProduct(editor, 88.8);
+    const synced = await t.app.inject({ method: 'GET', url: '/host/tables', headers: { cookie: store } });
+    expect(synced.headers.etag).not.toBe(before.headers.etag);
+    expect(json(synced.body).data).toMatchObject({ details: { [product.id]: { price: '88.8' } } });
+    const counter = async () => Number((await t.db.kysely.selectFrom('catalogue_version').select('version').executeTakeFirstOrThrow()).version);
+    const at = await counter();
+    // Detail pages alone (no trigger on their table) move it too.
+    const picture = json((await upload(editor)).body).id as string;
+    await t.api(editor, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { pages: [picture], version: product.version } });
+    expect(await counter()).toBeGreaterThan(at);
+    await t.api(editor, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { price: 66, version: product.version + 1 } });
+    const again = await t.app.inject({ method: 'GET', url: '/host/tables', headers: { cookie: store } });
+    expect(json(again.body).data).toMatchObject({ details: { [product.id]: { price: '66' } } });
+  });
+
+  it('stores an article body cleaned as the serving cleans it', async () => {
+    const editor = await t.as('editor');
+    const cover = json((await upload(editor)).body).id as string;
+    const reply = await t.api(editor, {
+      method: 'POST',
+      url: '/console/api/articles',
+      payload: { kind: 'report', subType: '1', title: '带脚本', coverId: cover, published: '2025-02-01', body: '<p onclick="x()">正文</p><script>alert(1)</script><a href="javascript:alert(1)">链接</a><img src="https://evil.example/a.png">' },
+    });
+    expect(reply.statusCode, reply.body).toBe(201);
+    const article = json(reply.body);
+    expect(article.body).toBe('<p>正文</p><a rel="noopener noreferrer">链接</a>');
+    expect(article).toMatchObject({ year: 2025, month: 2 });
+    const store = await t.login();
+    const page = await t.app.inject({ method: 'GET', url: `/application/new/news/article/${String(article.id)}`, headers: { cookie: store } });
+    expect(page.body).toContain('正文');
+    expect(page.body).not.toContain('alert');
+  });
+
+  it('shows content with a scope to its stores only', async () => {
+    const admin = await t.as('admin');
+    const other = await t.api(admin, { method: 'POST', url: '/console/api/stores', payload: { posNum: 'S-2', name: '二号店', account: 'store2' } });
+    expect(other.statusCode, other.body).toBe(201);
+    const otherStore = json(other.body);
+    expect(typeof otherStore.initialPassword).toBe('string');
+    const editor = await t.as('editor');
+    const cover = json((await upload(editor)).body).id as string;
+    const article = json((await t.api(editor, { method: 'POST', url: '/console/api/articles', payload: { kind: 'report', subType: '1', title: '只给二号店', coverId: cover, published: '2025-02-01', body: '<p>x</p>', storeIds: [otherStore.id] } })).body);
+    const caseReply = await t.api(editor, { method: 'POST', url: '/console/api/cases', payload: { title: '二号店的案例', imgId: cover, slides: [{ imgId: cover, title: '', linkUrl: '' }], storeIds: [otherStore.id] } });
+    expect(caseReply.statusCode, caseReply.body).toBe(201);
+    const caseId = String(json(caseReply.body).id);
+
+    const demo = await t.login();
+    const second = await t.login('store2', String(otherStore.initialPassword));
+    const reports = (cookie: string) => t.app.inject({ method: 'POST', url: '/application/new/public/news/list/data', headers: { cookie }, payload: { type: 1 } });
+    const cases = (cookie: string) => t.app.inject({ method: 'POST', url: '/application/new/data/img/case', headers: { cookie }, payload: {} });
+    expect((await reports(demo)).body).not.toContain('只给二号店');
+    expect((await reports(second)).body).toContain('只给二号店');
+    expect((await t.app.inject({ method: 'GET', url: `/application/new/news/article/${String(article.id)}`, headers: { cookie: demo } })).statusCode).toBe(404);
+    expect((await cases(demo)).body).not.toContain(caseId);
+    expect((await cases(second)).body).toContain(caseId);
+  });
+});
+
+describe('stores', () => {
+  it('a new store logs in with the password shown once; disabling it ends its sessions at once', async () => {
+    const admin = await t.as('admin');
+    const created = json((await t.api(admin, { method: 'POST', url: '/console/api/stores', payload: { posNum: 'S-9', name: '九号店', account: 'store9', timezone: 'Asia/Urumqi' } })).body);
+    const cookie = await t.login('store9', String(created.initialPassword));
+    expect(json((await t.api(admin, { method: 'GET', url: `/console/api/stores/${String(created.id)}` })).body)).not.toHaveProperty('initialPassword');
+    expect((await t.app.inject({ method: 'GET', url: '/host/session', headers: { cookie } })).statusCode).toBe(200);
+    await t.api(admin, { method: 'PUT', url: `/console/api/stores/${String(created.id)}`, payload: { disabled: true, version: created.version } });
+    expect((await t.app.inject({ method: 'GET', url: '/host/session', headers: { cookie } })).statusCode).toBe(401);
+    await expect(t.login('store9', String(created.initialPassword))).rejects.toThrow(/401/);
+  });
+
+  it('the console sets the announced versions, which the update checks then answer', async () => {
+    const admin = await t.as('admin');
+    const current = json((await t.api(admin, { method: 'GET', url: '/console/api/settings/versions' })).body);
+    expect(current).toMatchObject({ appVersion: '1.0.0', htmlVersion: '1.0.0' });
+    const bad = await t.api(admin, { method: 'PUT', url: '/console/api/settings/versions', payload: { appVersion: 'one', version: current.version } });
+    expect(bad.statusCode).toBe(400);
+    expect(json(bad.body).msg).toContain('App 版本');
+    await t.api(admin, { method: 'PUT', url: '/console/api/settings/versions', payload: { appVersion: '2.0.0', appDownloadUrl: 'https://dl.example/app.apk', htmlVersion: '1.2.0', version: current.version } });
+    const check = await t.app.inject({ method: 'GET', url: '/application/new/check/phone/app/version?version=1.0.0' });
+    expect(json(check.body)).toMatchObject({ data: { update: true, download: 'https://dl.example/app.apk' } });
+    const html = await t.app.inject({ method: 'GET', url: '/application/new/get/phone/html/version' });
+    expect(json(html.body).msg).toBe('1.2.0');
+  });
+});
+
+describe('uploads', () => {
+  it('takes pictures and videos by their bytes only, and a refused upload leaves no row and no file', async () => {
+    const editor = await t.as('editor');
+    const count = async () => Number((await t.db.kysely.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const files = await count();
+    const fakePicture = await upload(editor, Buffer.from('<script>alert(1)</script>'), 'picture', 'image/png');
+    expect(fakePicture.statusCode).toBe(400);
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 1)]);
+    const fakeVideo = await upload(editor, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(200)]), 'video', 'video/mp4');
+    expect(fakeVideo.statusCode).toBe(400);
+    expect(json(fakeVideo.body).msg).toBe('只能上传 MP4 或 WebM 视频');
+    expect(await count()).toBe(files);
+    const video = await upload(editor, mp4, 'video', 'application/octet-stream');
+    expect(video.statusCode, video.body).toBe(201);
+    expect(json(video.body)).toMatchObject({ type: 'video/mp4', size: mp4.length });
+    expect(await count()).toBe(files + 1);
+    const small = await consoleTestApp({ maxVideoMb: 1 });
+    try {
+      const big = await small.api(await small.as('editor'), { method: 'POST', url: '/console/api/files?kind=video', ...multipart('file', 'v.mp4', 'video/mp4', Buffer.concat([mp4, Buffer.alloc(1024 * 1024)])) });
+      expect(big.statusCode).toBe(413);
+      expect(Number((await small.db.kysely.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).where('content_type', 'like', 'video/%').executeTakeFirstOrThrow()).n)).toBe(
+        Number((await t.db.kysely.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).where('content_type', 'like', 'video/%').executeTakeFirstOrThrow()).n) - 1,
+      );
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('preview', () => {
+  async function previewCookie(): Promise<string> {
+    const editor = await t.as('editor');
+    const stores = json((await t.api(editor, { method: 'GET', url: '/console/api/stores' })).body) as unknown as { id: string }[];
+    const made = await t.api(editor, { method: 'POST', url: '/console/api/preview', payload: { storeId: stores[0]!.id, screen: 'products' } });
+    expect(made.statusCode, made.body).toBe(200);
+    const url = String(json(made.body).url);
+    // The token alone opens nothing: only the staff member's own console session turns it into a store session.
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    const opened = await t.api(editor, { method: 'GET', url });
+    expect(opened.statusCode).toBe(302);
+    expect(opened.headers.location).toBe('/products.html');
+    const cookie = opened.cookies.find((c) => c.name === SESSION_COOKIE)!;
+    return `${SESSION_COOKIE}=${cookie.value}`;
+  }
+
+  it('reads what the store sees, is recorded in the audit log, and ends after its short life', async () => {
+    const cookie = await previewCookie();
+    expect((await t.app.inject({ method: 'GET', url: '/host/tables', headers: { cookie } })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'POST', url: '/application/new/data/img/case', headers: { cookie }, payload: {} })).statusCode).toBe(200);
+    const admin = await t.as('admin');
+    expect(json((await t.api(admin, { method: 'GET', url: '/console/api/audit?filter={"action":"preview"}' })).body)).toHaveLength(1);
+    t.clock.advance(31 * 60_000);
+    expect((await t.app.inject({ method: 'GET', url: '/host/tables', headers: { cookie } })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['budget save', 'PUT', '/host/budgets/preview-key', { record: {}, updated: '2025-03-03T01:30:00.000Z' }],
+    ['sign-in', 'GET', '/application/new/sign', undefined],
+    ['usage records', 'POST', '/host/usage', { records: [] }],
+    ['follow-up', 'GET', '/application/pos_module_dp/comment/track_reservation?uuid=x&remarkType=1', undefined],
+    ['follow-up list write', 'POST', '/application/pos_module_dp/comment/track_reservation', {}],
+    ['upload', 'POST', '/host/upload', { staged: 'abcdefghijklmnop' }],
+    ['staging', 'POST', '/host/stage/abcdefghijklmnop', {}],
+    ['collection record', 'POST', '/application/new/collect/add/record', { picture: 'x', remark: '' }],
+    ['customer copy', 'POST', '/host/copies', {}],
+    ['guide check', 'POST', '/application/new/community/account/check', { userName: 'a', password: 'b' }],
+  ])('refuses the %s', async (_name, method, url, payload) => {
+    const cookie = await previewCookie();
+    const reply = await t.app.inject({ method: method as 'GET', url, headers: { cookie }, ...(payload ? { payload } : {}) });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.body).toContain('预览模式只能查看');
+  });
+});
+
+describe('the built console', () => {
+  it('answers /console/ routes with its page and unknown API addresses with a JSON 404', async () => {
+    const cookie = await t.as('admin');
+    const missing = await t.api(cookie, { method: 'GET', url: '/console/api/nothing-here' });
+    expect(missing.statusCode).toBe(404);
+    expect(json(missing.body).success).toBe(false);
+    expect((await t.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(302);
+  });
+});
