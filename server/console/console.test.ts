@@ -2,12 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE_COOKIE, consoleRoles, mayRead, mayWrite, resourceNames, type ResourceName } from '../../contract/console';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { multipart, PNG_1X1 } from '../testing';
+import { dialectMissing, DIALECTS, multipart, PNG_1X1 } from '../testing';
 import { consoleTestApp, STAFF_PASSWORD, type ConsoleTestApp } from './testing';
 
+describe.each(DIALECTS)('the console API on %s', (dialect) => {
+if (dialectMissing(dialect)) {
+  it.skip('needs TEST_DATABASE_URL', () => undefined);
+  return;
+}
 let t: ConsoleTestApp;
 beforeEach(async () => {
-  t = await consoleTestApp();
+  t = await consoleTestApp({}, dialect);
 });
 afterEach(async () => {
   await t.close();
@@ -300,7 +305,7 @@ describe('uploads', () => {
     expect(video.statusCode, video.body).toBe(201);
     expect(json(video.body)).toMatchObject({ type: 'video/mp4', size: mp4.length });
     expect(await count()).toBe(files + 1);
-    const small = await consoleTestApp({ maxVideoMb: 1 });
+    const small = await consoleTestApp({ maxVideoMb: 1 }, dialect);
     try {
       const big = await small.api(await small.as('editor'), { method: 'POST', url: '/console/api/files?kind=video', ...multipart('file', 'v.mp4', 'video/mp4', Buffer.concat([mp4, Buffer.alloc(1024 * 1024)])) });
       expect(big.statusCode).toBe(413);
@@ -366,4 +371,5 @@ describe('the built console', () => {
     expect(json(missing.body).success).toBe(false);
     expect((await t.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(302);
   });
+});
 });
