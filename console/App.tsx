@@ -21,7 +21,6 @@ import { theme } from './theme';
 export function App() {
   return (
     <Admin
-      basename="/console"
       title="Zentova 总部管理后台"
       dataProvider={dataProvider}
       authProvider={authProvider}

@@ -9,11 +9,6 @@ export const theme = createTheme(
     palette: { mode: 'light', primary: { main: '#1f5fa8' }, secondary: { main: '#17406f' }, background: { default: '#f4f6f8' } },
     typography: { fontFamily: '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif' },
     sidebar: { width: 220, closedWidth: 56 },
-    components: {
-      ...defaultTheme.components,
-      MuiTextField: { defaultProps: { variant: 'outlined', size: 'small' } },
-      MuiFormControl: { defaultProps: { variant: 'outlined', size: 'small' } },
-    },
   },
   zhCN,
 );

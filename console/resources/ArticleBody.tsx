@@ -19,7 +19,7 @@ export default function ArticleBody() {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <RichTextInput source="body" validate={bodyLength} fullWidth sx={{ '& .ProseMirror': { minHeight: 360 } }} />
       </Box>
-      <Box sx={{ width: 420, flexShrink: 0 }}>
+      <Box sx={{ width: 340, flexShrink: 0 }}>
         <Typography variant="caption" color="text.secondary">平板上的效果（保存时服务器会去掉脚本等不安全的内容）</Typography>
         <FormDataConsumer>
           {({ formData }: { formData: { title?: string; body?: string } }) => (

@@ -35,7 +35,7 @@ function ArticleList() {
     <SelectInput key="month" source="month" choices={months} />,
   ];
   return (
-    <List filters={filters} sort={{ field: 'published', order: 'DESC' }} actions={<ListActions />}
+    <List perPage={25} filters={filters} sort={{ field: 'published', order: 'DESC' }} actions={<ListActions />}
       exporter={csvExporter('articles', ['id', 'kind', 'subType', 'year', 'month', 'title', 'published', 'storeIds'], {
         kind: (r) => articleKindLabels[(r as ArticleRecord).kind], storeIds: (r) => scopeText((r as ArticleRecord).storeIds),
       })}>
@@ -72,7 +72,7 @@ function ArticleForm({ preview }: { preview?: boolean }) {
           <SelectInput source="month" choices={months} validate={required()} sx={{ width: 140 }} />
           <DateInput source="published" validate={required()} sx={{ width: 200 }} />
         </Box>
-        <UploadInput source="coverId" />
+        <UploadInput source="coverId" validate={required()} />
         <ScopeInput />
       </TabbedForm.Tab>
     </TabbedForm>
@@ -81,7 +81,7 @@ function ArticleForm({ preview }: { preview?: boolean }) {
 
 function TypeList() {
   return (
-    <List filters={[search, <SelectInput key="kind" source="kind" choices={kinds} alwaysOn />]} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
+    <List perPage={25} filters={[search, <SelectInput key="kind" source="kind" choices={kinds} alwaysOn />]} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('articleTypes', ['kind', 'code', 'name', 'position'], { kind: (r) => articleKindLabels[(r as ArticleTypeRecord).kind] })}>
       <DataTable bulkActionButtons={<BulkActions />}>
         <DataTable.Col source="kind" render={(r: ArticleTypeRecord) => articleKindLabels[r.kind]} />
@@ -112,7 +112,7 @@ export const articles = {
   create: () => {
     const now = new Date();
     return (
-      <Create redirect="edit" record={{ kind: 'news', storeIds: null, body: '', coverId: '', year: now.getFullYear(), month: now.getMonth() + 1, published: today() }}>
+      <Create redirect="edit" record={{ kind: 'news', storeIds: null, body: '', year: now.getFullYear(), month: now.getMonth() + 1, published: today() }}>
         <ArticleForm />
       </Create>
     );

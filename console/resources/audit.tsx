@@ -23,12 +23,12 @@ const entities = choicesOf(resourceLabels);
 const filters = [
   search,
   <ReferenceInput key="staffId" source="staffId" reference="staff" alwaysOn>
-    <AutocompleteInput optionText="name" label="操作人" sx={{ width: 200 }} />
+    <AutocompleteInput optionText="name" label="操作人" sx={{ width: 180 }} />
   </ReferenceInput>,
-  <SelectInput key="entity" source="entity" choices={entities} alwaysOn sx={{ width: 180 }} />,
+  <SelectInput key="entity" source="entity" choices={entities} alwaysOn sx={{ width: 160 }} />,
   <SelectInput key="action" source="action" choices={choicesOf(actionLabels)} label="操作" />,
-  <DateInput key="from" source="from" alwaysOn />,
-  <DateInput key="to" source="to" alwaysOn />,
+  <DateInput key="from" source="from" alwaysOn sx={{ width: 160 }} />,
+  <DateInput key="to" source="to" alwaysOn sx={{ width: 160 }} />,
 ];
 
 /** The fields that differ between before and after, with both values. */
@@ -66,7 +66,7 @@ function Changes() {
 
 function AuditList() {
   return (
-    <List
+    <List perPage={25}
       filters={filters}
       sort={{ field: 'at', order: 'DESC' }}
       actions={<TopToolbar><FilterButton /><ExportButton /></TopToolbar>}

@@ -22,7 +22,7 @@ const scopeCell = (r: { storeIds: string[] | null }) => scopeText(r.storeIds);
 
 function BookTagList() {
   return (
-    <List filters={[search, <SelectInput key="level" source="level" choices={levels} alwaysOn />]} sort={{ field: 'position', order: 'ASC' }}
+    <List perPage={25} filters={[search, <SelectInput key="level" source="level" choices={levels} alwaysOn />]} sort={{ field: 'position', order: 'ASC' }}
       actions={<ListActions />} exporter={csvExporter('bookTags', ['level', 'topTagId', 'codeValue', 'codeName', 'position', 'storeIds'], {
         level: (r) => levelLabels[(r as BookTagRecord).level], storeIds: (r) => scopeText((r as BookTagRecord).storeIds),
       })}>
@@ -61,7 +61,7 @@ function BookTagForm() {
 
 function BookPageList() {
   return (
-    <List filters={[search, <ReferenceInput key="rightTagId" source="rightTagId" reference="bookTags" filter={{ level: 'right' }} alwaysOn><AutocompleteInput optionText="codeName" sx={{ width: 220 }} /></ReferenceInput>]}
+    <List perPage={25} filters={[search, <ReferenceInput key="rightTagId" source="rightTagId" reference="bookTags" filter={{ level: 'right' }} alwaysOn><AutocompleteInput optionText="codeName" sx={{ width: 220 }} /></ReferenceInput>]}
       sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('bookPages', ['id', 'rightTagId', 'h5Url', 'h5Type', 'position', 'storeIds'], { storeIds: (r) => scopeText((r as BookPageRecord).storeIds) })}>
       <DataTable bulkActionButtons={<BulkActions />}>
@@ -95,7 +95,7 @@ function BookPageForm({ preview }: { preview?: boolean }) {
 
 function VideoClassList() {
   return (
-    <List filters={[search]} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
+    <List perPage={25} filters={[search]} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('videoClasses', ['codeValue', 'codeName', 'position', 'storeIds'], { storeIds: (r) => scopeText((r as VideoRecord).storeIds) })}>
       <DataTable bulkActionButtons={<BulkActions />}>
         <DataTable.Col source="codeName" />
@@ -120,7 +120,7 @@ function VideoClassForm() {
 
 function VideoList() {
   return (
-    <List filters={[search, <ReferenceInput key="classId" source="classId" reference="videoClasses" alwaysOn><AutocompleteInput optionText="codeName" sx={{ width: 220 }} /></ReferenceInput>]}
+    <List perPage={25} filters={[search, <ReferenceInput key="classId" source="classId" reference="videoClasses" alwaysOn><AutocompleteInput optionText="codeName" sx={{ width: 220 }} /></ReferenceInput>]}
       sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('videos', ['id', 'classId', 'name', 'position', 'storeIds'], { storeIds: (r) => scopeText((r as VideoRecord).storeIds) })}>
       <DataTable bulkActionButtons={<BulkActions />}>

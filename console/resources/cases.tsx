@@ -41,7 +41,7 @@ function CaseFilters() {
 function CaseList() {
   const filters = CaseFilters();
   return (
-    <List filters={filters} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
+    <List perPage={25} filters={filters} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('cases', ['id', 'title', 'material', 'style', 'space', 'color', 'position', 'storeIds'], { storeIds: (r) => scopeText((r as CaseRecord).storeIds) })}>
       <DataTable bulkActionButtons={<BulkActions />}>
         <DataTable.Col source="imgId" disableSort render={(r: CaseRecord) => (r.imgId ? <FilePreview id={r.imgId} kind="picture" size={48} /> : null)} />
@@ -83,7 +83,7 @@ function CaseForm({ preview }: { preview?: boolean }) {
 
 function ConditionList() {
   return (
-    <List filters={[search, <SelectInput key="sign" source="sign" choices={signs} alwaysOn />]} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
+    <List perPage={25} filters={[search, <SelectInput key="sign" source="sign" choices={signs} alwaysOn />]} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('caseConditions', ['sign', 'codeValue', 'codeName', 'position'], { sign: (r) => caseConditionLabels[(r as CaseConditionRecord).sign] })}>
       <DataTable bulkActionButtons={<BulkActions />}>
         <DataTable.Col source="sign" render={(r: CaseConditionRecord) => caseConditionLabels[r.sign]} />

@@ -15,7 +15,7 @@ const filters = [
 
 function GuideList() {
   return (
-    <List filters={filters} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions create={false} />}
+    <List perPage={25} filters={filters} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions create={false} />}
       exporter={csvExporter('guides', ['storeId', 'userName', 'disabled', 'position'])}>
       <DataTable bulkActionButtons={<BulkActions remove={false} />}>
         <DataTable.Col source="storeId"><ReferenceField source="storeId" reference="stores" link="edit" /></DataTable.Col>

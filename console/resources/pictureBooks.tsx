@@ -14,7 +14,7 @@ const books = choicesOf(pictureBookLabels);
 /** The books and their types, with how many pages each has; a row opens its pages. */
 function PictureBookList() {
   return (
-    <List filters={[search, <SelectInput key="book" source="book" choices={books} alwaysOn />]} sort={{ field: 'book', order: 'ASC' }}
+    <List perPage={25} filters={[search, <SelectInput key="book" source="book" choices={books} alwaysOn />]} sort={{ field: 'book', order: 'ASC' }}
       actions={<ListActions create={false} />}
       exporter={csvExporter('pictureBooks', ['book', 'typeName', 'pages'], { book: (r) => pictureBookLabels[(r as PictureBookRecord).book] })}>
       <DataTable
@@ -31,7 +31,7 @@ function PictureBookList() {
 
 function PageList() {
   return (
-    <List
+    <List perPage={25}
       filters={[search, <SelectInput key="book" source="book" choices={books} alwaysOn />, <TextInput key="typeName" source="typeName" alwaysOn sx={{ width: 160 }} />]}
       sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('pictureBookPages', ['id', 'book', 'typeName', 'h5Url', 'position', 'storeIds'], {
@@ -54,7 +54,7 @@ function PageForm() {
     <SimpleForm toolbar={<FormToolbar />}>
       <Box sx={{ display: 'flex', gap: 2 }}>
         <SelectInput source="book" choices={books} validate={required()} sx={{ width: 200 }} />
-        <TextInput source="typeName" validate={text('codeName')} sx={{ width: 240 }} />
+        <TextInput source="typeName" validate={text('code')} sx={{ width: 240 }} />
       </Box>
       <UploadInput source="imgId" validate={required()} />
       <Box sx={{ display: 'flex', gap: 2 }}>

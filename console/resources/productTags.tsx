@@ -10,7 +10,7 @@ const filters = [search, <SelectInput key="categoryId" source="categoryId" choic
 
 function ProductTagList() {
   return (
-    <List
+    <List perPage={25}
       filters={filters}
       sort={{ field: 'position', order: 'ASC' }}
       actions={<ListActions />}

@@ -24,7 +24,7 @@ const yuanText = (price: number) => `¥${price.toFixed(2)}`;
 
 function ProductList() {
   return (
-    <List
+    <List perPage={25}
       filters={filters}
       sort={{ field: 'position', order: 'ASC' }}
       actions={<ListActions />}
@@ -39,7 +39,7 @@ function ProductList() {
         <DataTable.Col source="tagId">
           <ReferenceField source="tagId" reference="productTags" link={false} />
         </DataTable.Col>
-        <DataTable.NumberCol source="price" render={(r: ProductRecord) => yuanText(r.price)} />
+        <DataTable.Col source="price" align="right" render={(r: ProductRecord) => yuanText(r.price)} />
         <DataTable.Col source="book"><BooleanField source="book" /></DataTable.Col>
         <DataTable.NumberCol source="position" />
       </DataTable>
@@ -77,7 +77,7 @@ function ProductForm({ preview }: { preview?: boolean }) {
       </TabbedForm.Tab>
       <TabbedForm.Tab label="图片与详情页">
         <UploadInput source="imgId" validate={required()} />
-        <UploadInput source="authenticationId" />
+        <UploadInput source="authenticationId" validate={required()} />
         <UploadInput source="pages" multiple helperText="有详情页的产品在平板上显示“产品详情”" />
       </TabbedForm.Tab>
       <TabbedForm.Tab label="方案标签">
@@ -94,7 +94,7 @@ export const products = {
   list: ProductList,
   edit: () => <Edit mutationMode="pessimistic"><ProductForm preview /></Edit>,
   create: () => (
-    <Create redirect="list" record={{ pages: [], schemeLabels: [], position: 0, introduce: '', authenticationId: '' }}>
+    <Create redirect="list" record={{ pages: [], schemeLabels: [], position: 0, introduce: '' }}>
       <ProductForm />
     </Create>
   ),

@@ -12,7 +12,7 @@ const filters = [search, <SelectInput key="role" source="role" choices={roles} a
 
 function StaffList() {
   return (
-    <List filters={filters} sort={{ field: 'account', order: 'ASC' }} actions={<ListActions />}
+    <List perPage={25} filters={filters} sort={{ field: 'account', order: 'ASC' }} actions={<ListActions />}
       exporter={csvExporter('staff', ['account', 'name', 'role', 'disabled', 'lastLoginAt', 'createdAt'], { role: (r) => roleLabels[(r as StaffRecord).role] })}>
       <DataTable bulkActionButtons={<BulkActions remove={false} />}>
         <DataTable.Col source="account" />

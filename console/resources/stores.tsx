@@ -18,7 +18,7 @@ const TIMEZONES = ['Asia/Shanghai', 'Asia/Urumqi', 'Asia/Hong_Kong', 'Asia/Taipe
 
 function StoreList() {
   return (
-    <List
+    <List perPage={25}
       filters={filters}
       sort={{ field: 'posNum', order: 'ASC' }}
       actions={<ListActions />}
