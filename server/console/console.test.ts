@@ -328,8 +328,8 @@ describe('preview', () => {
     // The token alone opens nothing: only the staff member's own console session turns it into a store session.
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(401);
     const opened = await t.api(editor, { method: 'GET', url });
-    expect(opened.statusCode).toBe(302);
-    expect(opened.headers.location).toBe('/products.html');
+    expect(opened.statusCode).toBe(200);
+    expect(opened.body).toContain('location.replace("/products.html")');
     const cookie = opened.cookies.find((c) => c.name === SESSION_COOKIE)!;
     return `${SESSION_COOKIE}=${cookie.value}`;
   }

@@ -72,6 +72,28 @@ const previewBody = z.object({
   id: z.union([z.string().max(64), z.number().int()]).optional(),
 });
 
+/**
+ * The screens run on the browser host, which keeps the login's identity and the synced tables in
+ * this origin's storage: the door takes both from the preview session, as a login and its sync
+ * would, and then opens the screen.
+ */
+export function doorPage(target: string): string {
+  const script = `(async () => {
+  const read = async (path) => { const r = await fetch(path, { credentials: 'same-origin', cache: 'no-store' }); if (!r.ok) throw new Error(path); return (await r.json()).data; };
+  try {
+    const identity = await read('/host/session');
+    const tables = await read('/host/tables');
+    localStorage.setItem('zentova.session', JSON.stringify({ identity, loginId: 'preview-' + Date.now() }));
+    localStorage.removeItem('zentova.needLogin');
+    localStorage.setItem('zentova.tables', JSON.stringify({ posNum: identity.posNum, tables }));
+    location.replace(${JSON.stringify(target).replaceAll('<', '\\u003c')});
+  } catch {
+    document.body.textContent = '预览已失效，请在后台重新打开预览';
+  }
+})();`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>预览</title></head><body style="font-family:sans-serif;color:#56645f;padding:48px;text-align:center">正在打开预览…<script>${script}</script></body></html>`;
+}
+
 export function registerPreviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/console/api/preview', async (request) => {
     const staff = mayWriteOrThrow(request, 'preview');
@@ -127,6 +149,6 @@ export function registerPreviewRoutes(app: FastifyInstance, ctx: AppContext): vo
       secure: cameOverHttps(request),
       maxAge: Math.floor((Date.parse(row.expires_at) - ctx.now()) / 1000),
     });
-    return reply.header('Cache-Control', 'no-store').redirect(target);
+    return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(doorPage(target));
   });
 }
