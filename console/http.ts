@@ -22,7 +22,12 @@ function isErrorBody(body: unknown): body is ErrorBody {
  * `errors` (field → text) lands under the form's fields.
  */
 export function consoleError(status: number, body: unknown): HttpError {
-  if (isErrorBody(body)) return new HttpError(body.msg, status, body.errors ? { errors: body.errors } : {});
+  if (isErrorBody(body)) {
+    const fields = body.errors ? Object.values(body.errors).filter((text) => typeof text === 'string' && text !== '') : [];
+    // With field errors the texts stand under their fields; the notification sums them up in the same words.
+    const message = fields.length > 0 ? `请检查标红的项：${fields.join('；')}` : body.msg;
+    return new HttpError(message, status, body.errors ? { errors: body.errors } : {});
+  }
   return new HttpError(fallbackMessage(status), status, {});
 }
 

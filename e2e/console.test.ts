@@ -199,3 +199,37 @@ async function firstArticleType(server: StoreServer, kind: 'report' | 'news'): P
     await api.dispose();
   }
 }
+
+test.describe('the console keeps edits honest', () => {
+  test('a save over a change made meanwhile is refused with the reason, and the server\'s field errors stand under their fields', async ({ page, server }) => {
+    const desk = new ConsolePage(page);
+    await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+    await desk.open('products');
+    await page.getByRole('cell', { name: 'Zentova 儿童漆 净味全效 15L' }).click();
+    await expect(desk.input('单价（元）')).toHaveValue('1280');
+
+    // Another editor saves the same product first.
+    const other = await consoleApi(server, 'admin', CONSOLE_ADMIN_PASSWORD);
+    const id = new URL(page.url()).hash.split('/')[2]!;
+    const current = await (await other.get(`/console/api/products/${id}`)).json() as Record<string, unknown>;
+    expect((await other.put(`/console/api/products/${id}`, { data: { ...current, price: 1111 } })).status()).toBe(200);
+    await other.dispose();
+
+    await desk.input('单价（元）').fill('1300');
+    await desk.save.click();
+    await expect(page.getByText('该记录已被他人修改，请刷新后再保存')).toBeVisible();
+    const [kept] = (await server.query(`SELECT price_cents FROM products WHERE id = '${id}'`)) as { price_cents: number }[];
+    expect(Number(kept!.price_cents)).toBe(111100);
+
+    // A store number already taken: the server says so under the field.
+    await desk.open('stores/create');
+    await desk.input('门店编号').fill('ZT021001');
+    await desk.input('门店名称').fill('重复编号的门店');
+    await desk.input('地址').fill('上海市');
+    await desk.input('电话').fill('021-1');
+    await desk.input('登录账号').fill('dup0001');
+    await desk.save.click();
+    await expect(page.locator('.ra-input-posNum').getByText('该编号已被使用')).toBeVisible();
+    await expect(page.locator('[data-dialog="password"]')).toHaveCount(0);
+  });
+});

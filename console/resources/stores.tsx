@@ -14,7 +14,12 @@ import { account, text } from '../validate';
 
 const filters = [search, <SelectInput key="disabled" source="disabled" choices={[{ id: 'false', name: '在用' }, { id: 'true', name: '已停用' }]} alwaysOn />];
 
-const TIMEZONES = ['Asia/Shanghai', 'Asia/Urumqi', 'Asia/Hong_Kong', 'Asia/Taipei'].map((id) => ({ id, name: id }));
+const TIMEZONES = [
+  { id: 'Asia/Shanghai', name: '北京时间' },
+  { id: 'Asia/Urumqi', name: '新疆时间（乌鲁木齐）' },
+  { id: 'Asia/Hong_Kong', name: '香港时间' },
+  { id: 'Asia/Taipei', name: '台北时间' },
+];
 
 function StoreList() {
   return (
@@ -150,7 +155,7 @@ function StoreEdit() {
       <SimpleForm toolbar={canWrite ? <FormToolbar remove={false}><ResetPasswordButton resource="stores" accountField="account" /></FormToolbar> : false}>
         <StoreFields />
         <BooleanInput source="disabled" helperText="停用后该门店的登录立即失效，平板在下次检查时回到登录页" />
-        <Labeled source="createdAt"><StoreCreatedAt /></Labeled>
+        <Labeled source="createdAt" sx={{ mt: 1 }}><StoreCreatedAt /></Labeled>
         <StoreGuides />
       </SimpleForm>
     </Edit>
