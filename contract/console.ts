@@ -235,6 +235,7 @@ export interface ProductRecord {
   position: number;
   /** Read only: true when the product has detail pages. */
   book: boolean;
+  storeIds: string[] | null;
   version: number;
 }
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE_COOKIE, consoleRoles, mayRead, mayWrite, resourceNames, type ResourceName } from '../../contract/console';
 import { SESSION_COOKIE } from '../auth/sessions';
+import { budget, KEY_A, record } from '../db/budgets.fixture';
 import { dialectMissing, DIALECTS, multipart, PNG_1X1 } from '../testing';
 import { consoleTestApp, STAFF_PASSWORD, type ConsoleTestApp } from './testing';
 
@@ -38,7 +39,7 @@ async function newProduct(cookie: string, price = 123.45) {
     payload: { categoryId: 'nq', tagId: await firstTag(cookie), title: '新品净味乳胶漆', introduce: '测试', price, imgId: picture, authenticationId: picture },
   });
   expect(reply.statusCode, reply.body).toBe(201);
-  return json(reply.body) as unknown as { id: string; version: number; price: number };
+  return json(reply.body) as unknown as { id: string; version: number; price: number; tagId: string };
 }
 
 describe('staff login', () => {
@@ -188,14 +189,15 @@ describe('writes', () => {
     expect(json(refused.body).msg).toMatch(/还有\d+个产品/);
     const product = await newProduct(editor);
     const store = await t.login();
-    const record = { id: 'B1', num: '', type: 1, created_date_time: '2025-03-03 09:00:00', customer_phone: '', customer_addr: '', nq: [{ p_id: product.id, qt_type: '', title: '新品净味乳胶漆', price: '123.45', count: '2', sub_class_name: '' }], wq: [], mq: [], jfc: [], zdy: [], nq_remark: '', wq_remark: '', mq_remark: '', nq_total: '246.90', wq_total: '0', mq_total: '0', jfc_total: '0', total: '246.90' };
-    const saved = await t.app.inject({ method: 'PUT', url: '/host/budgets/key-1', headers: { cookie: store }, payload: { record, updated: '2025-03-03T01:30:00.000Z' } });
+    const sheet = record();
+    sheet.detail = [{ type: 'nq', p_id: product.id, qt_type: '内墙', title: '新品净味乳胶漆', price: '123.45', count: '2', sub_class_name: '' }];
+    const saved = await t.app.inject({ method: 'PUT', url: `/host/budgets/${KEY_A}`, headers: { cookie: store }, payload: budget({ record: sheet }) });
+    expect(saved.statusCode, saved.body).toBe(200);
     expect((await t.api(editor, { method: 'DELETE', url: `/console/api/products/${product.id}` })).statusCode).toBe(200);
-    if (saved.statusCode === 200) {
-      const budgets = await t.app.inject({ method: 'GET', url: '/host/budgets', headers: { cookie: store } });
-      expect(budgets.statusCode).toBe(200);
-      expect(budgets.body).toContain('新品净味乳胶漆');
-    }
+    const budgets = await t.app.inject({ method: 'GET', url: '/host/budgets', headers: { cookie: store } });
+    expect(budgets.statusCode).toBe(200);
+    expect(budgets.body).toContain('新品净味乳胶漆');
+    expect(budgets.body).toContain('123.45');
   });
 });
 
@@ -259,6 +261,16 @@ describe('publishing', () => {
     expect((await t.app.inject({ method: 'GET', url: `/application/new/news/article/${String(article.id)}`, headers: { cookie: demo } })).statusCode).toBe(404);
     expect((await cases(demo)).body).not.toContain(caseId);
     expect((await cases(second)).body).toContain(caseId);
+
+    // A product with a scope: in that store's synced tables and product list only.
+    const product = await newProduct(editor);
+    await t.api(editor, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { storeIds: [otherStore.id], version: product.version } });
+    const tables = async (cookie: string) => json((await t.app.inject({ method: 'GET', url: '/host/tables', headers: { cookie } })).body).data as { details: Record<string, unknown> };
+    expect(Object.keys((await tables(demo)).details)).not.toContain(product.id);
+    expect(Object.keys((await tables(second)).details)).toContain(product.id);
+    const tagList = (cookie: string) => t.app.inject({ method: 'POST', url: '/application/new/data/product/detail', headers: { cookie }, payload: { category: product.tagId } });
+    expect((await tagList(demo)).body).not.toContain('新品净味乳胶漆');
+    expect((await tagList(second)).body).toContain('新品净味乳胶漆');
   });
 });
 

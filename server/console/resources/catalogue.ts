@@ -11,7 +11,8 @@ import { newId } from '../auth';
 import { bumped, type Resource } from '../rest';
 import { fileId, position, price, text } from '../schemas';
 import { ConsoleError } from '../validate';
-import { assertFiles } from './scopes';
+import { assertFiles, dropScopes, scopesOf, setScopes } from './scopes';
+import { storeIds } from '../schemas';
 
 const categoryId = z.enum(CATEGORY_IDS as [ProductCategoryCode, ...ProductCategoryCode[]]);
 
@@ -99,6 +100,7 @@ async function products(db: Kysely<Database>, id?: string): Promise<ProductRecor
     const labelRows = await db.selectFrom('scheme_products').select(['label', 'product_id']).where('product_id', 'in', ids).orderBy('label').execute();
     for (const l of labelRows) labels.set(l.product_id, [...(labels.get(l.product_id) ?? []), l.label]);
   }
+  const scopes = await scopesOf(db, 'products', ids.length < 500 ? ids : undefined);
   return rows.map((r) => {
     const own = pages.get(r.id) ?? [];
     return {
@@ -114,6 +116,7 @@ async function products(db: Kysely<Database>, id?: string): Promise<ProductRecor
       schemeLabels: labels.get(r.id) ?? [],
       position: toNumber(r.position),
       book: own.length > 0,
+      storeIds: scopes.get(r.id) ?? null,
       version: toNumber(r.version ?? 1),
     };
   });
@@ -131,8 +134,9 @@ const productFields = z
     pages: z.array(fileId).max(L.pages),
     schemeLabels: z.array(text(L.schemeLabel)).max(L.schemeLabels),
     position,
+    storeIds,
   })
-  .partial({ pages: true, schemeLabels: true, position: true, introduce: true });
+  .partial({ pages: true, schemeLabels: true, position: true, introduce: true, storeIds: true });
 type ProductInput = z.output<typeof productFields>;
 
 async function checkProduct(trx: Kysely<Database>, input: Partial<ProductInput>, before: ProductRecord | null, id: string | null): Promise<void> {
@@ -163,6 +167,7 @@ async function writeParts(trx: Kysely<Database>, id: string, input: Partial<Prod
     const labels = [...new Set(input.schemeLabels)];
     if (labels.length > 0) await trx.insertInto('scheme_products').values(labels.map((label) => ({ label, product_id: id }))).execute();
   }
+  await setScopes(trx, 'products', id, input.storeIds);
 }
 
 export const productsResource: Resource<ProductRecord> = {
@@ -227,5 +232,6 @@ export const productsResource: Resource<ProductRecord> = {
     await trx.deleteFrom('scheme_products').where('product_id', '=', id).execute();
     await trx.deleteFrom('product_pages').where('product_id', '=', id).execute();
     await trx.deleteFrom('products').where('id', '=', id).execute();
+    await dropScopes(trx, 'products', id);
   },
 };
