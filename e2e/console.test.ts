@@ -181,8 +181,13 @@ test.describe('the head-office console', () => {
     await page.getByLabel('已停用').check();
     await desk.save.click();
     await expect(page.getByText('已保存')).toBeVisible();
-    // Within the watch interval (and the check's lead) the tablet is back on the login.
+    const [store] = (await server.query("SELECT disabled FROM stores WHERE account = 'newstore901'")) as { disabled: number | boolean }[];
+    expect(Boolean(store!.disabled)).toBe(true);
+    // Within the watch interval (and the check's lead) the tablet is back on the login: the host
+    // checks its session in the background when the watch asks, and the next watch sees the answer.
+    const checked = shop.waitForResponse((response) => new URL(response.url()).pathname === '/host/session');
     await shop.clock.runFor(30_000);
+    expect((await checked).status()).toBe(401);
     await shop.clock.runFor(30_000);
     await expect(shop).toHaveURL(/\/login\.html$/);
     await shop.context().close();

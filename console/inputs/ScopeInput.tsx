@@ -14,7 +14,8 @@ function chosenStores(value: unknown): string | undefined {
 /** Who sees a piece of content: every store (null), or the stores picked. */
 export function ScopeInput({ source = 'storeIds' }: { source?: string }) {
   const resource = useResourceContext();
-  const { field, fieldState } = useInput({ source, defaultValue: null, validate: chosenStores });
+  // The value is null or a list as it stands: react-admin's default format would make null an empty text.
+  const { field, fieldState } = useInput({ source, defaultValue: null, validate: chosenStores, format: (value: unknown) => value, parse: (value: unknown) => value });
   const { data: stores = [], isPending } = useGetList<StoreRecord & RaRecord>('stores', {
     pagination: { page: 1, perPage: 1000 },
     sort: { field: 'posNum', order: 'ASC' },
@@ -32,7 +33,7 @@ export function ScopeInput({ source = 'storeIds' }: { source?: string }) {
       </Typography>
       <RadioGroup
         row
-        value={field.value === null || field.value === undefined ? 'all' : 'chosen'}
+        value={Array.isArray(field.value) ? 'chosen' : 'all'}
         onChange={(_, mode) => field.onChange(mode === 'all' ? null : lastChosen.current)}
       >
         <FormControlLabel value="all" control={<Radio />} label="全部门店" />
@@ -59,7 +60,7 @@ export function ScopeInput({ source = 'storeIds' }: { source?: string }) {
         />
       )}
       <FormHelperText error={fieldState.invalid}>
-        <InputHelperText error={fieldState.error?.message} helperText={field.value === null ? '所有门店都能看到' : ' '} />
+        <InputHelperText error={fieldState.error?.message} helperText={Array.isArray(field.value) ? '只有选中的门店能看到' : '所有门店都能看到'} />
       </FormHelperText>
     </Box>
   );

@@ -27,6 +27,7 @@ function useTypes() {
 
 function ArticleList() {
   const types = useTypes();
+  const typeName = (r: ArticleRecord) => types(r.kind).find((t) => t.id === r.subType)?.name ?? r.subType;
   const filters = [
     search,
     <SelectInput key="kind" source="kind" choices={kinds} alwaysOn />,
@@ -38,11 +39,12 @@ function ArticleList() {
     <List perPage={25} filters={filters} sort={{ field: 'published', order: 'DESC' }} actions={<ListActions />}
       exporter={csvExporter('articles', ['id', 'kind', 'subType', 'year', 'month', 'title', 'published', 'storeIds'], {
         kind: (r) => articleKindLabels[(r as ArticleRecord).kind], storeIds: (r) => scopeText((r as ArticleRecord).storeIds),
+        subType: (r) => typeName(r as ArticleRecord),
       })}>
       <DataTable bulkActionButtons={<BulkActions />}>
         <DataTable.Col source="title" />
         <DataTable.Col source="kind" render={(r: ArticleRecord) => articleKindLabels[r.kind]} />
-        <DataTable.Col source="subType" />
+        <DataTable.Col source="subType" render={typeName} />
         <DataTable.Col source="published" />
         <DataTable.Col source="storeIds" disableSort render={(r: ArticleRecord) => scopeText(r.storeIds)} />
       </DataTable>

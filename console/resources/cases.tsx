@@ -38,18 +38,28 @@ function CaseFilters() {
   return [search, ...SIGNS.map((sign) => <SelectInput key={sign} source={sign} choices={of(sign)} />)];
 }
 
+/** A case's filter value as its name (the code where the value is gone). */
+function useConditionNames() {
+  const of = useConditions();
+  return (sign: CaseConditionSign, code: string) => of(sign).find((c) => c.id === code)?.name ?? code;
+}
+
 function CaseList() {
   const filters = CaseFilters();
+  const nameOf = useConditionNames();
   return (
     <List perPage={25} filters={filters} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions />}
-      exporter={csvExporter('cases', ['id', 'title', 'material', 'style', 'space', 'color', 'position', 'storeIds'], { storeIds: (r) => scopeText((r as CaseRecord).storeIds) })}>
+      exporter={csvExporter('cases', ['id', 'title', 'material', 'style', 'space', 'color', 'position', 'storeIds'], {
+        storeIds: (r) => scopeText((r as CaseRecord).storeIds),
+        ...Object.fromEntries(SIGNS.map((sign) => [sign, (r: RaRecord) => nameOf(sign, (r as CaseRecord)[sign])])),
+      })}>
       <DataTable bulkActionButtons={<BulkActions />}>
         <DataTable.Col source="imgId" disableSort render={(r: CaseRecord) => (r.imgId ? <FilePreview id={r.imgId} kind="picture" size={48} /> : null)} />
         <DataTable.Col source="title" />
-        <DataTable.Col source="material" />
-        <DataTable.Col source="style" />
-        <DataTable.Col source="space" />
-        <DataTable.Col source="color" />
+        <DataTable.Col source="material" render={(r: CaseRecord) => nameOf('material', r.material)} />
+        <DataTable.Col source="style" render={(r: CaseRecord) => nameOf('style', r.style)} />
+        <DataTable.Col source="space" render={(r: CaseRecord) => nameOf('space', r.space)} />
+        <DataTable.Col source="color" render={(r: CaseRecord) => nameOf('color', r.color)} />
         <DataTable.Col source="slides" disableSort render={(r: CaseRecord) => `${r.slides?.length ?? 0} 张`} />
         <DataTable.NumberCol source="position" />
         <DataTable.Col source="storeIds" disableSort render={(r: CaseRecord) => scopeText(r.storeIds)} />
