@@ -13,7 +13,7 @@ export const fieldLabels: Partial<Record<ResourceName, Record<string, string>>> 
   productTags: { id: '编号', categoryId: '产品大类', name: '分类名称', position: '顺序', q: '搜索' },
   products: {
     id: '编号', categoryId: '产品大类', tagId: '分类', title: '产品名称', introduce: '简介', price: '单价（元）', imgId: '产品图片',
-    authenticationId: '认证图片', pages: '详情页', schemeLabels: '方案标签', position: '顺序', book: '有详情页', q: '搜索',
+    authenticationId: '认证图片', pages: '详情页', schemeLabels: '方案标签', position: '顺序', book: '有详情页', storeIds: '可见门店', q: '搜索',
   },
   bookTags: { id: '编号', level: '级别', topTagId: '上级标签', codeValue: '代码', codeName: '名称', position: '顺序', storeIds: '可见门店', q: '搜索' },
   bookPages: {

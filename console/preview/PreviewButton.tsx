@@ -8,6 +8,8 @@ import type { PreviewScreen, StoreRecord } from '../../contract/console';
 import { postJson } from '../http';
 
 const TABLET = { width: 1280, height: 800 };
+/** The dialog's title, store bar, buttons and margins. */
+const ROOM_ABOVE_AND_BELOW = 290;
 
 const SCREEN_NAMES: Record<PreviewScreen, string> = {
   products: '产品',
@@ -23,19 +25,26 @@ export function TabletFrame({ url }: { url: string }) {
   useEffect(() => {
     const element = box.current;
     if (!element) return undefined;
-    const fit = () => setScale(Math.min(element.clientWidth / TABLET.width, 1));
+    // The whole tablet in view: as wide as the dialog allows, and low enough to leave the dialog's bar and buttons room.
+    const fit = () => setScale(Math.min(element.clientWidth / TABLET.width, (window.innerHeight - ROOM_ABOVE_AND_BELOW) / TABLET.height, 1));
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(element);
-    return () => observer.disconnect();
+    window.addEventListener('resize', fit);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', fit);
+    };
   }, []);
   return (
-    <Box ref={box} sx={{ width: '100%', height: TABLET.height * scale, overflow: 'hidden', borderRadius: 2, boxShadow: 3, bgcolor: '#000' }}>
+    <Box ref={box} sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ width: TABLET.width * scale, height: TABLET.height * scale, overflow: 'hidden', borderRadius: 2, boxShadow: 3, bgcolor: '#000' }}>
       <iframe
         title="平板预览"
         src={url}
         style={{ width: TABLET.width, height: TABLET.height, border: 0, transform: `scale(${scale})`, transformOrigin: '0 0', background: '#fff' }}
       />
+      </Box>
     </Box>
   );
 }
@@ -71,14 +80,14 @@ export function PreviewButton({ screen }: { screen: PreviewScreen }) {
       <Button startIcon={<VisibilityIcon />} onClick={() => setOpen(true)} disabled={!record}>预览</Button>
       <Dialog open={open} onClose={() => setOpen(false)} maxWidth={false} slotProps={{ paper: { sx: { width: 1200 } } }}>
         <DialogTitle>预览：{SCREEN_NAMES[screen]}（门店看到的平板画面）</DialogTitle>
-        <DialogContent>
+        <DialogContent sx={{ pb: 1 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center', my: 1 }}>
-            <TextField select size="small" label="以门店身份" value={storeId} onChange={(event) => { setStoreId(event.target.value); setUrl(null); }} sx={{ minWidth: 280 }}>
+            <TextField select size="small" label="以门店身份" value={storeId} onChange={(event) => { setStoreId(event.target.value); setUrl(null); }} sx={{ width: 320, flexShrink: 0 }}>
               {stores.map((store) => (
                 <MenuItem key={store.id} value={store.id}>{store.posNum} {store.name}{store.disabled ? '（已停用）' : ''}</MenuItem>
               ))}
             </TextField>
-            <Button variant="contained" onClick={() => void show()} disabled={!storeId || busy} startIcon={busy ? <CircularProgress size={16} /> : <VisibilityIcon />}>
+            <Button variant="contained" onClick={() => void show()} disabled={!storeId || busy} startIcon={busy ? <CircularProgress size={16} /> : <VisibilityIcon />} sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
               {url ? '重新载入' : '打开预览'}
             </Button>
             <Typography variant="body2" color="text.secondary">预览只读，不会写入任何门店数据；保存后的内容才会出现在预览中。</Typography>

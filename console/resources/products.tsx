@@ -9,6 +9,7 @@ import { BulkActions, CatalogueNote, FormToolbar, ListActions, choicesOf, search
 import { csvExporter } from '../exporter';
 import { FilePreview, UploadInput } from '../inputs/UploadInput';
 import { PreviewButton } from '../preview/PreviewButton';
+import { ScopeInput, scopeText } from '../inputs/ScopeInput';
 import { labelList, optionalText, priceYuan, text } from '../validate';
 
 const categories = choicesOf(categoryLabels);
@@ -28,8 +29,9 @@ function ProductList() {
       filters={filters}
       sort={{ field: 'position', order: 'ASC' }}
       actions={<ListActions />}
-      exporter={csvExporter('products', ['id', 'categoryId', 'tagId', 'title', 'price', 'introduce', 'schemeLabels', 'book', 'position'], {
+      exporter={csvExporter('products', ['id', 'categoryId', 'tagId', 'title', 'price', 'introduce', 'schemeLabels', 'book', 'position', 'storeIds'], {
         categoryId: (r) => categoryLabels[(r as ProductRecord).categoryId],
+        storeIds: (r) => scopeText((r as ProductRecord).storeIds),
       })}
     >
       <DataTable bulkActionButtons={<BulkActions />}>
@@ -42,6 +44,7 @@ function ProductList() {
         <DataTable.Col source="price" align="right" render={(r: ProductRecord) => yuanText(r.price)} />
         <DataTable.Col source="book"><BooleanField source="book" /></DataTable.Col>
         <DataTable.NumberCol source="position" />
+        <DataTable.Col source="storeIds" disableSort render={(r: ProductRecord) => scopeText(r.storeIds)} />
       </DataTable>
     </List>
   );
@@ -74,6 +77,7 @@ function ProductForm({ preview }: { preview?: boolean }) {
           <NumberInput source="position" step={1} min={0} sx={{ width: 200 }} helperText="数字小的排在前面" />
         </Box>
         <TextInput source="introduce" multiline minRows={3} validate={optionalText('introduce')} sx={{ width: 720 }} />
+        <ScopeInput />
       </TabbedForm.Tab>
       <TabbedForm.Tab label="图片与详情页">
         <UploadInput source="imgId" validate={required()} />
@@ -94,7 +98,7 @@ export const products = {
   list: ProductList,
   edit: () => <Edit mutationMode="pessimistic"><ProductForm preview /></Edit>,
   create: () => (
-    <Create redirect="list" record={{ pages: [], schemeLabels: [], position: 0, introduce: '' }}>
+    <Create redirect="list" record={{ pages: [], schemeLabels: [], position: 0, introduce: '', storeIds: null }}>
       <ProductForm />
     </Create>
   ),
