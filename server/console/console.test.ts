@@ -1,4 +1,7 @@
 // The console API against a seeded store server: logins, roles, audit, versions, scope, preview.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE_COOKIE, consoleRoles, mayRead, mayWrite, resourceNames, type ResourceName } from '../../contract/console';
 import { SESSION_COOKIE } from '../auth/sessions';
@@ -164,6 +167,15 @@ describe('writes', () => {
     expect(json((await t.api(a, { method: 'GET', url: `/console/api/products/${product.id}` })).body).price).toBe(99);
   });
 
+  it('lets one of two saves sent at once with the same version through, and refuses the other', async () => {
+    const editor = await t.as('editor');
+    const product = await newProduct(editor);
+    const replies = await Promise.all([31, 32, 33].map((price) => t.api(editor, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { price, version: product.version } })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    const audit = await t.db.kysely.selectFrom('audit_log').select('id').where('entity', '=', 'products').where('action', '=', 'update').execute();
+    expect(audit).toHaveLength(1);
+  });
+
   it.each([
     [{ price: 10_000_000 }, 'price', '价格'],
     [{ price: 1.234 }, 'price', '价格'],
@@ -286,6 +298,36 @@ describe('stores', () => {
     await expect(t.login('store9', String(created.initialPassword))).rejects.toThrow(/401/);
   });
 
+  it('a store with its own time zone signs in on its own calendar day', async () => {
+    const admin = await t.as('admin');
+    const created = json((await t.api(admin, { method: 'POST', url: '/console/api/stores', payload: { posNum: 'S-LA', name: '洛杉矶店', account: 'store-la', timezone: 'America/Los_Angeles' } })).body);
+    expect(created.timezone).toBe('America/Los_Angeles');
+    const bad = await t.api(admin, { method: 'PUT', url: `/console/api/stores/${String(created.id)}`, payload: { timezone: 'Mars/Base', version: created.version } });
+    expect(json(bad.body).errors).toHaveProperty('timezone');
+    // 2025-03-03 01:30 UTC: the 3rd in Shanghai, still the 2nd in Los Angeles.
+    const cookie = await t.login('store-la', String(created.initialPassword));
+    const sign = await t.app.inject({ method: 'GET', url: '/application/new/sign', headers: { cookie } });
+    expect(json(sign.body).msg).toBe('3月2日 洛杉矶店');
+  });
+
+  it('a sales guide made in the console checks in with the password shown once, and a disabled one is gone from the list', async () => {
+    const admin = await t.as('admin');
+    const stores = json((await t.api(admin, { method: 'GET', url: '/console/api/stores?filter={"q":"demo"}' })).body) as unknown as { id: string }[];
+    const guide = json((await t.api(admin, { method: 'POST', url: '/console/api/guides', payload: { storeId: stores[0]!.id, userName: '新导购' } })).body);
+    expect(typeof guide.initialPassword).toBe('string');
+    const store = await t.login();
+    const check = (password: string) => t.app.inject({ method: 'POST', url: '/application/new/community/account/check', headers: { cookie: store }, payload: { userName: '新导购', password } });
+    expect(json((await check(String(guide.initialPassword))).body).success).toBe(true);
+    const reset = json((await t.api(admin, { method: 'POST', url: `/console/api/guides/${String(guide.id)}/resetPassword` })).body);
+    expect(json((await check(String(guide.initialPassword))).body).success).toBe(false);
+    expect(json((await check(String(reset.password))).body).success).toBe(true);
+    const current = json((await t.api(admin, { method: 'GET', url: `/console/api/guides/${String(guide.id)}` })).body);
+    await t.api(admin, { method: 'PUT', url: `/console/api/guides/${String(guide.id)}`, payload: { disabled: true, version: current.version } });
+    const accounts = await t.app.inject({ method: 'POST', url: '/application/new/community/account/get', headers: { cookie: store }, payload: {} });
+    expect(accounts.body).not.toContain('新导购');
+    expect(json((await check(String(reset.password))).body).success).toBe(false);
+  });
+
   it('the console sets the announced versions, which the update checks then answer', async () => {
     const admin = await t.as('admin');
     const current = json((await t.api(admin, { method: 'GET', url: '/console/api/settings/versions' })).body);
@@ -375,13 +417,51 @@ describe('preview', () => {
   });
 });
 
+describe('dashboard', () => {
+  it('counts logins, budgets per day and unhandled leads, and shows the latest audit entries to a 管理员', async () => {
+    const store = await t.login();
+    await t.app.inject({ method: 'GET', url: '/application/new/check/phone/html/version?version=1.0.3', headers: { cookie: store } });
+    await t.app.inject({ method: 'PUT', url: `/host/budgets/${KEY_A}`, headers: { cookie: store }, payload: budget() });
+    const admin = await t.as('admin');
+    const board = json((await t.api(admin, { method: 'GET', url: '/console/api/dashboard' })).body) as unknown as {
+      loginsToday: { storeName: string }[]; loginsWeek: number; versions: { htmlVersion: string }[]; budgetsPerDay: { day: string; count: number }[];
+      unhandledLeads: { count: number }[]; latestAudit: unknown[];
+    };
+    expect(board.loginsToday.map((l) => l.storeName)).toHaveLength(1);
+    expect(board.loginsWeek).toBe(1);
+    expect(board.versions[0]).toMatchObject({ htmlVersion: '1.0.3' });
+    expect(board.budgetsPerDay).toHaveLength(30);
+    expect(board.budgetsPerDay.at(-1)).toEqual({ day: '2025-03-03', count: 1 });
+    expect(board.unhandledLeads[0]!.count).toBeGreaterThan(0);
+    expect(board.latestAudit.length).toBeGreaterThan(0);
+    const data = json((await t.api(await t.as('data'), { method: 'GET', url: '/console/api/dashboard' })).body);
+    expect(data.latestAudit).toEqual([]);
+  });
+});
+
 describe('the built console', () => {
   it('answers /console/ routes with its page and unknown API addresses with a JSON 404', async () => {
-    const cookie = await t.as('admin');
-    const missing = await t.api(cookie, { method: 'GET', url: '/console/api/nothing-here' });
-    expect(missing.statusCode).toBe(404);
-    expect(json(missing.body).success).toBe(false);
-    expect((await t.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(302);
+    const dir = mkdtempSync(join(tmpdir(), 'zentova-console-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>后台</title>');
+    writeFileSync(join(dir, 'assets', 'app-1.js'), 'console.log(1)');
+    const built = await consoleTestApp({ consoleDir: dir }, dialect);
+    try {
+      const cookie = await built.as('admin');
+      for (const url of ['/console/', '/console/products/12/show', '/console/audit']) {
+        const page = await built.app.inject({ method: 'GET', url });
+        expect([url, page.statusCode, page.body]).toEqual([url, 200, '<!doctype html><title>后台</title>']);
+      }
+      const asset = await built.app.inject({ method: 'GET', url: '/console/assets/app-1.js' });
+      expect(asset.headers['cache-control']).toContain('immutable');
+      const missing = await built.api(cookie, { method: 'GET', url: '/console/api/nothing-here' });
+      expect(missing.statusCode).toBe(404);
+      expect(json(missing.body).success).toBe(false);
+      expect((await built.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(302);
+    } finally {
+      await built.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 });
