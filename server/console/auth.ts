@@ -137,6 +137,15 @@ export async function endStaffSessions(db: Kysely<Database>, staffId: string, no
   await db.updateTable('console_sessions').set({ revoked_at: toTimestamp(now) }).where('staff_id', '=', staffId).where('revoked_at', 'is', null).execute();
 }
 
+/** Drops console sessions that ended more than a day ago (absolutely or by revocation). */
+export async function pruneConsoleSessions(db: Db, now: number): Promise<void> {
+  const dayAgo = toTimestamp(now - 24 * 3600_000);
+  await db.kysely
+    .deleteFrom('console_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<', dayAgo), eb('revoked_at', '<', dayAgo), eb('last_seen_at', '<', toTimestamp(now - 30 * 24 * 3600_000))]))
+    .execute();
+}
+
 export function newId(): string {
   return randomUUID().replaceAll('-', '').slice(0, 20);
 }
