@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { consoleRoles, mayRead, PRICE_LIMIT_MSG, resourceNames, type ConsoleRole } from '../contract/console';
 import { mayDo } from './authProvider';
+import { consoleError } from './http';
 import { csvCell, toCsv } from './exporter';
 import { MENU_GROUPS, menuFor } from './Menu';
 import { labelList, priceYuan, urlOrEmpty } from './validate';
@@ -91,5 +92,21 @@ describe('form checks from the shared limits', () => {
     ['javascript:alert(1)', '请填以 http:// 或 https:// 开头的地址'],
   ])('address %j', (url, message) => {
     expect(urlOrEmpty(url)).toBe(message);
+  });
+});
+
+describe('the server\'s error body as the console shows it', () => {
+  it.each([
+    ['a refusal', 403, { success: false, msg: '没有权限执行此操作' }, '没有权限执行此操作', undefined],
+    ['a change meanwhile', 409, { success: false, msg: '该记录已被他人修改，请刷新后再保存' }, '该记录已被他人修改，请刷新后再保存', undefined],
+    ['field errors', 400, { success: false, msg: '门店编号（posNum）已被使用', errors: { posNum: '该编号已被使用' } }, '请检查标红的项：该编号已被使用', { posNum: '该编号已被使用' }],
+    ['a proxy\'s page', 502, '<html>Bad Gateway</html>', '服务器出错（502），请稍后再试', undefined],
+    ['an expired session without a body', 401, null, '登录已过期，请重新登录', undefined],
+    ['no connection', 0, null, '无法连接服务器，请检查网络', undefined],
+  ])('%s', (_case, status, body, message, errors) => {
+    const error = consoleError(status, body);
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+    expect((error.body as { errors?: unknown }).errors).toEqual(errors);
   });
 });

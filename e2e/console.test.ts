@@ -238,3 +238,24 @@ test.describe('the console keeps edits honest', () => {
     await expect(page.locator('[data-dialog="password"]')).toHaveCount(0);
   });
 });
+
+test.describe('undo', () => {
+  test('a delete from the list can be undone before it reaches the server', async ({ page, server }) => {
+    const desk = new ConsolePage(page);
+    await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+    await desk.open('products');
+    const row = page.getByRole('row').filter({ hasText: 'Zentova 竹炭净味内墙漆 5L' });
+    await row.getByRole('checkbox').check();
+    const deletes: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') deletes.push(request.url());
+    });
+    await page.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('已删除')).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect(page.getByRole('row').filter({ hasText: 'Zentova 竹炭净味内墙漆 5L' })).toHaveCount(1);
+    expect(deletes).toEqual([]);
+    expect(await server.query("SELECT id FROM products WHERE title = 'Zentova 竹炭净味内墙漆 5L'")).toHaveLength(1);
+  });
+});
