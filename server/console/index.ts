@@ -14,9 +14,9 @@ import { clearConsoleCookie, endConsoleSession, endStaffSessions, findStaff, sta
 import { registerDashboardRoute } from './dashboard';
 import { registerConsoleFileRoutes } from './files';
 import { registerPreviewRoutes } from './preview';
-import { productsResource, productTags } from './resources/catalogue';
-import { contentResources } from './resources/content';
-import { endStoreSessions, freshPassword, guidesResource, settingsResource, staffResource, storesResource } from './resources/network';
+import { productsResource, productTags } from '../db/console/catalogue';
+import { contentResources } from '../db/console/content';
+import { endStoreSessions, freshPassword, guidesResource, settingsResource, staffResource, storesResource } from '../db/console/network';
 import { auditedWrite, listQuery, mayReadOrThrow, mayWriteOrThrow, registerResource, staffOf } from './rest';
 import { ConsoleError, parseBody } from './validate';
 

@@ -1,7 +1,7 @@
 // The login screen's update checks, open before login. The versions come from the settings.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, SESSION_COOKIE } from '../auth/sessions';
-import { announcedVersions } from '../console/resources/network';
+import { announcedVersions } from '../db/console/network';
 import { toTimestamp } from '../db/values';
 import { z } from 'zod';
 import type { DataOf, Reply } from '../../contract/endpoints';

@@ -4,15 +4,15 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { CATEGORY_IDS, CONSOLE_LIMITS as L, type ProductRecord, type ProductTagRecord } from '../../../contract/console';
 import type { ProductCategoryCode } from '../../../contract/records';
-import type { Database } from '../../db/schema';
-import { toNumber } from '../../db/values';
+import type { Database } from '../schema';
+import { toNumber } from '../values';
 import { ApiError } from '../../http/replies';
-import { newId } from '../auth';
-import { bumped, type Resource } from '../rest';
-import { fileId, position, price, text } from '../schemas';
-import { ConsoleError } from '../validate';
+import { newId } from '../../console/auth';
+import { bumped, type Resource } from '../../console/rest';
+import { fileId, position, price, text } from '../../console/schemas';
+import { ConsoleError } from '../../console/validate';
 import { assertFiles, dropScopes, scopesOf, setScopes } from './scopes';
-import { storeIds } from '../schemas';
+import { storeIds } from '../../console/schemas';
 
 const categoryId = z.enum(CATEGORY_IDS as [ProductCategoryCode, ...ProductCategoryCode[]]);
 

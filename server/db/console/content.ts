@@ -19,14 +19,14 @@ import {
   type VideoRecord,
 } from '../../../contract/console';
 import type { CaseFilter } from '../../../contract/cases';
-import type { Database } from '../../db/schema';
-import { toNumber, toTimestamp } from '../../db/values';
+import type { Database } from '../schema';
+import { toNumber, toTimestamp } from '../values';
 import { sanitizeArticleBody } from '../../http/articleHtml';
 import { ApiError } from '../../http/replies';
-import { newId } from '../auth';
-import { bumped, type Resource, type Versioned } from '../rest';
-import { fileId, link, optionalText, position, storeIds, text } from '../schemas';
-import { ConsoleError } from '../validate';
+import { newId } from '../../console/auth';
+import { bumped, type Resource, type Versioned } from '../../console/rest';
+import { fileId, link, optionalText, position, storeIds, text } from '../../console/schemas';
+import { ConsoleError } from '../../console/validate';
 import { assertFiles, dropScopes, scopesOf, setScopes } from './scopes';
 
 type Db = Kysely<Database>;

@@ -3,16 +3,16 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { consoleRoles, CONSOLE_LIMITS as L, type GuideRecord, type SettingsRecord, type StaffRecord, type StoreRecord } from '../../../contract/console';
 import { generatePassword, hashPassword } from '../../auth/password';
-import type { Database } from '../../db/schema';
-import { toNumber, toTimestamp } from '../../db/values';
+import type { Database } from '../schema';
+import { toNumber, toTimestamp } from '../values';
 import { ApiError } from '../../http/replies';
 import type { Settings } from '../../settings';
 import { isTimeZone } from '../../time';
 import { isVersion } from '../../versions';
-import { endStaffSessions, newId } from '../auth';
-import { bumped, type Resource, type Trx } from '../rest';
-import { account, optionalText, position, text } from '../schemas';
-import { ConsoleError } from '../validate';
+import { endStaffSessions, newId } from '../../console/auth';
+import { bumped, type Resource, type Trx } from '../../console/rest';
+import { account, optionalText, position, text } from '../../console/schemas';
+import { ConsoleError } from '../../console/validate';
 
 async function staffRows(db: Kysely<Database>, id?: string): Promise<StaffRecord[]> {
   let q = db.selectFrom('staff').select(['id', 'account', 'name', 'role', 'disabled', 'last_login_at', 'created_at', 'version']);

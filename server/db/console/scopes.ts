@@ -1,7 +1,7 @@
 // Which stores a piece of content is for: no scope rows means every store.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
-import { ConsoleError } from '../validate';
+import type { Database } from '../schema';
+import { ConsoleError } from '../../console/validate';
 
 export async function scopesOf(db: Kysely<Database>, entity: string, ids?: string[]): Promise<Map<string, string[]>> {
   let query = db.selectFrom('content_scopes').select(['entity_id', 'store_id']).where('entity', '=', entity);
