@@ -7,6 +7,7 @@ import { CONSOLE_COOKIE, consoleRoles, mayRead, mayWrite, resourceNames, type Re
 import { SESSION_COOKIE } from '../auth/sessions';
 import { budget, KEY_A, record } from '../db/budgets.fixture';
 import { dialectMissing, DIALECTS, multipart, PNG_1X1 } from '../testing';
+import { ensureFirstAdmin } from './auth';
 import { consoleTestApp, STAFF_PASSWORD, type ConsoleTestApp } from './testing';
 
 describe.each(DIALECTS)('the console API on %s', (dialect) => {
@@ -86,6 +87,19 @@ describe('staff login', () => {
     expect((await t.api(busy, { method: 'GET', url: '/console/api/me' })).statusCode).toBe(401);
   });
 
+  it('makes the first 管理员 once, with a generated password, which CONSOLE_ADMIN_PASSWORD later replaces', async () => {
+    const first = await ensureFirstAdmin(t.db, t.settings, t.clock.now());
+    expect(first.generatedPassword).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(await ensureFirstAdmin(t.db, t.settings, t.clock.now())).toEqual({ generatedPassword: null, replacedPassword: false });
+    const login = (password: string) => t.app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'admin', password } });
+    expect(json((await login(first.generatedPassword!)).body)).toMatchObject({ account: 'admin', role: 'admin', name: '管理员' });
+    const set = { ...t.settings, consoleAdminPassword: 'chosen-pass-42' };
+    expect(await ensureFirstAdmin(t.db, set, t.clock.now())).toEqual({ generatedPassword: null, replacedPassword: true });
+    expect(await ensureFirstAdmin(t.db, set, t.clock.now())).toEqual({ generatedPassword: null, replacedPassword: false });
+    expect((await login('chosen-pass-42')).statusCode).toBe(200);
+    expect((await login(first.generatedPassword!)).statusCode).toBe(401);
+  });
+
   it('refuses a write from another origin', async () => {
     const cookie = await t.as('admin');
     const reply = await t.api(cookie, { method: 'POST', url: '/console/api/productTags', headers: { origin: 'https://evil.example', cookie }, payload: { categoryId: 'nq', name: 'x' } });
@@ -97,6 +111,25 @@ describe('staff login', () => {
 // Every resource with a list, one write each: allowed roles get past the guard (201, 400, 405 or 409), the others 403.
 const LISTED: ResourceName[] = resourceNames.filter((r) => !['files', 'dashboard', 'preview'].includes(r));
 
+describe('staff', () => {
+  it('a new account logs in with the password shown once; disabling it or changing its role ends its sessions; the last 管理员 stays', async () => {
+    const admin = await t.as('admin');
+    const created = json((await t.api(admin, { method: 'POST', url: '/console/api/staff', payload: { account: 'wang', name: '王编辑', role: 'editor' } })).body);
+    const login = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { account: 'wang', password: created.initialPassword } });
+    expect(login.statusCode).toBe(200);
+    const cookie = `${CONSOLE_COOKIE}=${login.cookies.find((c) => c.name === CONSOLE_COOKIE)!.value}`;
+    await t.api(admin, { method: 'PUT', url: `/console/api/staff/${String(created.id)}`, payload: { role: 'data', version: created.version } });
+    expect((await t.api(cookie, { method: 'GET', url: '/console/api/me' })).statusCode).toBe(401);
+    const me = json((await t.api(admin, { method: 'GET', url: '/console/api/me' })).body);
+    const self = json((await t.api(admin, { method: 'GET', url: `/console/api/staff/${String(me.id)}` })).body);
+    // The seeded first 管理员 does not exist in this app, so admin1 is the only one.
+    const last = await t.api(admin, { method: 'PUT', url: `/console/api/staff/${String(me.id)}`, payload: { disabled: true, version: self.version } });
+    expect(last.statusCode).toBe(409);
+    expect(json(last.body).msg).toBe('至少要保留一个可登录的管理员');
+    expect((await t.api(admin, { method: 'DELETE', url: `/console/api/staff/${String(created.id)}` })).statusCode).toBe(409);
+  });
+});
+
 describe('roles', () => {
   it.each(consoleRoles)('%s reads and writes exactly what the permission table says', async (role) => {
     const cookie = await t.as(role);
@@ -104,8 +137,14 @@ describe('roles', () => {
       const list = await t.api(cookie, { method: 'GET', url: `/console/api/${resource}` });
       expect([resource, list.statusCode]).toEqual([resource, mayRead(role, resource) ? 200 : 403]);
       if (!mayRead(role, resource)) expect(json(list.body).msg).toBe('没有权限执行此操作');
-      const write = await t.api(cookie, { method: 'POST', url: `/console/api/${resource}`, payload: {} });
-      expect([resource, write.statusCode === 403]).toEqual([resource, !mayWrite(role, resource)]);
+      const one = await t.api(cookie, { method: 'GET', url: `/console/api/${resource}/no-such-id` });
+      expect([resource, one.statusCode]).toEqual([resource, mayRead(role, resource) ? 404 : 403]);
+      for (const method of ['POST', 'PUT', 'DELETE'] as const) {
+        const url = method === 'POST' ? `/console/api/${resource}` : `/console/api/${resource}/no-such-id`;
+        const write = await t.api(cookie, { method, url, payload: method === 'DELETE' ? undefined : {} });
+        expect([method, resource, write.statusCode === 403]).toEqual([method, resource, !mayWrite(role, resource)]);
+        expect(write.statusCode).toBeLessThan(500);
+      }
     }
     const extra: [string, string, ResourceName, 'read' | 'write'][] = [
       ['GET', '/console/api/dashboard', 'dashboard', 'read'],
@@ -358,6 +397,9 @@ describe('uploads', () => {
     const video = await upload(editor, mp4, 'video', 'application/octet-stream');
     expect(video.statusCode, video.body).toBe(201);
     expect(json(video.body)).toMatchObject({ type: 'video/mp4', size: mp4.length });
+    const part = await t.api(editor, { method: 'GET', url: `/console/api/files/${String(json(video.body).id)}`, headers: { range: 'bytes=4-11' } });
+    expect([part.statusCode, part.headers['content-range'], part.body]).toEqual([206, `bytes 4-11/${mp4.length}`, 'ftypisom']);
+    expect((await t.api(await t.as('data'), { method: 'GET', url: `/console/api/files/${String(json(video.body).id)}` })).statusCode).toBe(403);
     expect(await count()).toBe(files + 1);
     const small = await consoleTestApp({ maxVideoMb: 1 }, dialect);
     try {

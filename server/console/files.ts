@@ -11,6 +11,7 @@ import { toTimestamp } from '../db/values';
 import { FileMissingError } from '../files/store';
 import { pictureLimit, readPicturePart } from '../http/pictures';
 import { ApiError } from '../http/replies';
+import { FILES_CSP, parseRange } from '../routes/files';
 import { auditedWrite, mayReadOrThrow, mayWriteOrThrow } from './rest';
 
 export function videoLimit(maxVideoMb: number | undefined): number {
@@ -117,13 +118,19 @@ export function registerConsoleFileRoutes(app: FastifyInstance, ctx: AppContext)
     const row = await ctx.db.kysely.selectFrom('files').select('id').where('id', '=', id).where('store_id', 'is', null).executeTakeFirst();
     const meta = row ? await fileMeta(ctx.db, id, '') : null;
     if (!meta) throw new ApiError(404, '文件不存在');
+    // Ranges as for the screens, so the console's video player can seek.
+    const range = parseRange(request.headers.range, meta.size);
+    if (range === 'unsatisfiable') throw new ApiError(416, '请求的范围超出文件大小');
+    const { start, end } = range ?? { start: 0, end: meta.size - 1 };
     try {
-      const stream = await ctx.files.read(id);
+      const stream = await ctx.files.read(id, meta.size === 0 ? undefined : { start, end });
+      if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${meta.size}`);
       return reply
         .type(meta.contentType)
-        .header('Content-Length', String(meta.size))
+        .header('Accept-Ranges', 'bytes')
+        .header('Content-Length', String(end - start + 1))
         .header('Cache-Control', 'private, max-age=31536000, immutable')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:; sandbox")
+        .header('Content-Security-Policy', FILES_CSP)
         .send(stream);
     } catch (error) {
       if (error instanceof FileMissingError) throw new ApiError(404, '文件不存在');
