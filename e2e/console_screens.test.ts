@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { test as base, expect } from './support/fixtures';
-import { StoreServer } from './support/server';
-import { logInThroughHost } from './support/session';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, StoreServer } from './support/server';
+import { LoginPage } from './pages/login';
 import { CONSOLE_ADMIN_PASSWORD, CONSOLE_ENV, ConsolePage, DESK } from './pages/console';
 
 const test = base.extend<{ server: StoreServer }>({
@@ -13,15 +15,43 @@ const test = base.extend<{ server: StoreServer }>({
 });
 test.use({ viewport: DESK });
 
+/** Budgets the demo store sent over the last four weeks, straight into the database, for the dashboard's chart. */
+function pastBudgets(server: StoreServer): void {
+  const db = new Database(join(server.dataDir, 'zentova.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const { id } = db.prepare("SELECT id FROM stores WHERE account = ?").get(DEMO_ACCOUNT) as { id: string };
+    const insert = db.prepare(`INSERT INTO budgets (key, store_id, num, type, created, updated, record, total, received_at)
+      VALUES (?, ?, ?, 0, ?, ?, '{}', '0', ?)`);
+    for (let day = 0; day < 28; day++) {
+      for (let n = 0; n < 2 + ((day * 7) % 5); n++) {
+        const at = new Date(Date.now() - day * 86_400_000 - n * 60_000).toISOString();
+        insert.run(`e2e-${day}-${n}`, id, `E2E${day}-${n}`, at, at, at);
+      }
+    }
+  } finally {
+    db.close();
+  }
+}
+
 // The login page asks who is there before anyone is: that 401 is the road, not a fault.
 const allowErrors = [/401 \(Unauthorized\)/];
 
 test.describe('the console at a desk, 1440×900', () => {
   test('the login, the dashboard, a list, a form, the audit log and a store with its guides', async ({ page, server, look, browser }, testInfo) => {
-    // A tablet that logged in today, so the dashboard has a store and its versions to show.
-    const shop = await browser.newPage({ baseURL: server.url });
-    await logInThroughHost(shop);
+    // A tablet that logged in today (its login checks the versions), and budgets of the past weeks,
+    // so the dashboard has a store, its versions and a chart to show.
+    const shop = await browser.newPage({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
+    const login = new LoginPage(shop);
+    await login.open();
+    await login.logIn(DEMO_ACCOUNT, DEMO_PASSWORD);
+    await expect(shop).toHaveURL(/\/index\.html/);
+    // Its next visit of the login checks the versions under its session, which is what the dashboard lists.
+    const checked = shop.waitForResponse((response) => response.url().includes('/check/phone/html/version'));
+    await login.open();
+    await checked;
     await shop.close();
+    pastBudgets(server);
 
     const desk = new ConsolePage(page);
     await page.goto('/console/');
@@ -30,6 +60,7 @@ test.describe('the console at a desk, 1440×900', () => {
     await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
     await expect(page.locator('[data-chart="budgets"] canvas')).toBeVisible();
     await expect(page.getByText('今天登录的门店')).toBeVisible();
+    await expect(page.getByRole('cell', { name: '1.0.0' }).first()).toBeVisible();
     await look.shot(testInfo.outputPath('console-dashboard.png'), { allowErrors });
 
     await desk.menuItem('产品').click();
@@ -38,7 +69,12 @@ test.describe('the console at a desk, 1440×900', () => {
 
     await page.getByRole('cell', { name: 'Zentova 儿童抗甲醛内墙乳胶漆 5L' }).click();
     await expect(desk.input('产品名称')).toHaveValue('Zentova 儿童抗甲醛内墙乳胶漆 5L');
+    // A change of price, so the audit log below has an edit to show.
+    await desk.input('单价（元）').fill('478');
     await look.shot(testInfo.outputPath('console-product-form.png'), { allowErrors });
+    await desk.save.click();
+    await expect(page.getByText('已保存')).toBeVisible();
+    await page.getByRole('cell', { name: 'Zentova 儿童抗甲醛内墙乳胶漆 5L' }).click();
     await desk.tab('图片与详情页').click();
     await expect(page.locator('[data-upload="pages"] [data-file-id]').first()).toBeVisible();
     await look.shot(testInfo.outputPath('console-product-pictures.png'), { allowErrors });

@@ -7,6 +7,7 @@ import {
 import { resourceLabels, type AuditAction, type AuditRecord } from '../../contract/console';
 import { BulkActions, choicesOf, dateTime, search } from '../common';
 import { csvExporter } from '../exporter';
+import { fieldLabels } from '../i18n';
 
 export const actionLabels: Record<AuditAction, string> = {
   create: '新建',
@@ -37,9 +38,13 @@ export function changedFields(entry: Pick<AuditRecord, 'before' | 'after'>): { f
   const after = entry.after ?? {};
   const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
   return fields
-    .filter((field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]))
+    // The edit counter moves with every save: no change of anyone's making.
+    .filter((field) => field !== 'version' && JSON.stringify(before[field]) !== JSON.stringify(after[field]))
     .map((field) => ({ field, before: before[field], after: after[field] }));
 }
+
+/** A field of an entity by its Chinese label, or its own name where it has none. */
+export const fieldName = (entity: string, field: string) => (fieldLabels as Record<string, Record<string, string> | undefined>)[entity]?.[field] ?? field;
 
 const shown = (value: unknown) => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
 
@@ -54,7 +59,7 @@ function Changes() {
       <TableBody>
         {rows.map((row) => (
           <TableRow key={row.field}>
-            <TableCell sx={{ whiteSpace: 'nowrap' }}>{row.field}</TableCell>
+            <TableCell sx={{ whiteSpace: 'nowrap' }}>{fieldName(entry.entity, row.field)}</TableCell>
             <TableCell sx={{ wordBreak: 'break-all', color: 'error.main', maxWidth: 480 }}>{shown(row.before)}</TableCell>
             <TableCell sx={{ wordBreak: 'break-all', color: 'success.main', maxWidth: 480 }}>{shown(row.after)}</TableCell>
           </TableRow>
@@ -83,7 +88,7 @@ function AuditList() {
         <DataTable.Col source="entity" render={(r: AuditRecord) => resourceLabels[r.entity] ?? r.entity} />
         <DataTable.Col source="entityId" />
         <DataTable.Col label="变化" disableSort render={(r: AuditRecord) => {
-          const fields = changedFields(r).map((c) => c.field);
+          const fields = changedFields(r).map((c) => fieldName(r.entity, c.field));
           return <Box sx={{ maxWidth: 360, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{fields.join('、')}</Box>;
         }} />
       </DataTable>
