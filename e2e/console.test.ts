@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './support/fixtures';
 import { StoreServer } from './support/server';
@@ -257,5 +258,25 @@ test.describe('undo', () => {
     await expect(page.getByRole('row').filter({ hasText: 'Zentova 竹炭净味内墙漆 5L' })).toHaveCount(1);
     expect(deletes).toEqual([]);
     expect(await server.query("SELECT id FROM products WHERE title = 'Zentova 竹炭净味内墙漆 5L'")).toHaveLength(1);
+  });
+});
+
+test.describe('export', () => {
+  test('a list exports as CSV with Chinese headers that Excel reads as UTF-8', async ({ page }) => {
+    const desk = new ConsolePage(page);
+    await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+    await desk.open('products');
+    await expect(page.getByRole('cell', { name: 'Zentova 儿童抗甲醛内墙乳胶漆 5L' })).toBeVisible();
+    const download = page.waitForEvent('download');
+    // The list's own export (the selection bar has one too, for the rows picked).
+    await page.getByRole('button', { name: '导出' }).first().click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('产品.csv');
+    const bytes = await readFile(await file.path());
+    // The byte-order mark, then the Chinese headers.
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const [head, ...rows] = bytes.subarray(3).toString('utf8').split('\r\n');
+    expect(head).toBe('编号,产品大类,分类,产品名称,单价（元）,简介,方案标签,有详情页,顺序,可见门店');
+    expect(rows.some((row) => row.includes('内墙产品') && row.includes('Zentova 儿童抗甲醛内墙乳胶漆 5L') && row.includes(',468,'))).toBe(true);
   });
 });
