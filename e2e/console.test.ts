@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './support/fixtures';
 import { StoreServer } from './support/server';
@@ -278,5 +279,30 @@ test.describe('export', () => {
     const [head, ...rows] = bytes.subarray(3).toString('utf8').split('\r\n');
     expect(head).toBe('编号,产品大类,分类,产品名称,单价（元）,简介,方案标签,有详情页,顺序,可见门店');
     expect(rows.some((row) => row.includes('内墙产品') && row.includes('Zentova 儿童抗甲醛内墙乳胶漆 5L') && row.includes(',468,'))).toBe(true);
+  });
+});
+
+test.describe('videos', () => {
+  test('a video and its poster upload from the console\'s own inputs and the video is listed under its class', async ({ page, server }) => {
+    const editor = await newStaff(server, 'editor', 'editor4');
+    const desk = new ConsolePage(page);
+    await desk.logIn(editor.account, editor.password);
+    await desk.open('videos/create');
+    await desk.input('视频名称').fill('控制台上传的施工视频');
+    await page.getByRole('combobox', { name: /^视频分类/ }).click();
+    await page.getByRole('option').first().click();
+    const seedVideos = join(import.meta.dirname, '../server/seed/videos');
+    const videoId = await desk.upload('videoId', { name: '施工.webm', mimeType: 'video/webm', buffer: await readFile(join(seedVideos, 'putty.webm')) });
+    await desk.upload('posterId', { name: '封面.png', mimeType: 'image/png', buffer: await readFile(join(seedVideos, 'putty.png')) });
+    // A picture is no video: refused by its bytes, and the field keeps the video it has.
+    await page.locator('[data-upload="videoId"] input[type="file"]').setInputFiles({ name: '假视频.webm', mimeType: 'video/webm', buffer: pngPicture() });
+    await expect(page.locator('[data-upload="videoId"] [role="status"]')).toContainText('假视频.webm');
+    await expect(page.locator('[data-upload="videoId"] .MuiFormHelperText-root.Mui-error').first()).not.toBeEmpty();
+    await expect(page.locator('[data-upload="videoId"] [data-file-id]')).toHaveAttribute('data-file-id', videoId);
+    await desk.save.click();
+    await expect(page.getByText('已新建')).toBeVisible();
+    await expect(page.getByRole('cell', { name: '控制台上传的施工视频' })).toBeVisible();
+    const [row] = (await server.query("SELECT video_id FROM videos WHERE video_name = '控制台上传的施工视频'")) as { video_id: string }[];
+    expect(row!.video_id).toBe(videoId);
   });
 });
