@@ -440,6 +440,23 @@ describe('preview', () => {
     expect((await t.app.inject({ method: 'GET', url: '/host/tables', headers: { cookie } })).statusCode).toBe(401);
   });
 
+  it('opens each screen: a case with its title, an article by its page', async () => {
+    const editor = await t.as('editor');
+    const stores = json((await t.api(editor, { method: 'GET', url: '/console/api/stores' })).body) as unknown as { id: string }[];
+    const [aCase] = json((await t.api(editor, { method: 'GET', url: '/console/api/cases?range=[0,0]' })).body) as unknown as { id: string; title: string }[];
+    const [article] = json((await t.api(editor, { method: 'GET', url: '/console/api/articles?range=[0,0]' })).body) as unknown as { id: string }[];
+    const target = async (screen: string, id?: string) => {
+      const made = json((await t.api(editor, { method: 'POST', url: '/console/api/preview', payload: { storeId: stores[0]!.id, screen, id } })).body);
+      return decodeURIComponent(String(made.url).split('?to=')[1]!);
+    };
+    expect(await target('case_detail', aCase!.id)).toBe(`/case_detail.html?id=${aCase!.id}&title=${encodeURIComponent(aCase!.title)}`);
+    expect(await target('public_news', article!.id)).toBe(`/application/new/news/article/${article!.id}`);
+    expect(await target('product_book')).toBe('/product_book.html');
+    const bad = await t.api(editor, { method: 'POST', url: '/console/api/preview', payload: { storeId: stores[0]!.id, screen: 'login' } });
+    expect(bad.statusCode).toBe(400);
+    expect(json(bad.body).errors).toHaveProperty('screen');
+  });
+
   it.each([
     ['budget save', 'PUT', '/host/budgets/preview-key', { record: {}, updated: '2025-03-03T01:30:00.000Z' }],
     ['sign-in', 'GET', '/application/new/sign', undefined],

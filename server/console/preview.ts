@@ -59,9 +59,9 @@ export function installPreviewGuard(app: FastifyInstance): void {
   });
 }
 
-const SCREEN_PAGES: Record<PreviewScreen, (id: string | undefined) => string> = {
+const SCREEN_PAGES: Record<PreviewScreen, (id: string | undefined, title?: string) => string> = {
   products: () => '/products.html',
-  case_detail: (id) => `/case_detail.html?id=${encodeURIComponent(id ?? '')}`,
+  case_detail: (id, title) => `/case_detail.html?id=${encodeURIComponent(id ?? '')}&title=${encodeURIComponent(title ?? '')}`,
   public_news: (id) => (id ? `/application/new/news/article/${encodeURIComponent(id)}` : '/public_news.html'),
   product_book: () => '/product_book.html',
 };
@@ -105,7 +105,12 @@ export function registerPreviewRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = await ctx.db.kysely.selectFrom('users').select('id').where('store_id', '=', store.id).orderBy('is_primary', 'desc').orderBy('id').executeTakeFirst();
     if (!user) throw new ApiError(400, '门店（storeId）没有可用的用户');
     const token = randomBytes(32).toString('base64url');
-    const target = SCREEN_PAGES[input.screen](id);
+    // The case screen shows the title it is opened with, as the case list opens it.
+    const caseTitle =
+      input.screen === 'case_detail' && id !== undefined
+        ? (await ctx.db.kysely.selectFrom('cases').select('title').where('id', '=', id).executeTakeFirst())?.title
+        : undefined;
+    const target = SCREEN_PAGES[input.screen](id, caseTitle);
     await auditedWrite(ctx, staff, { action: 'preview', entity: 'preview' }, async (trx, w) => {
       await trx
         .insertInto('sessions')
