@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { test as base, expect } from './support/fixtures';
 import { DEMO_ACCOUNT, DEMO_PASSWORD, StoreServer } from './support/server';
 import { LoginPage } from './pages/login';
@@ -32,6 +33,17 @@ function pastBudgets(server: StoreServer): void {
   } finally {
     db.close();
   }
+}
+
+/** A picture of noise, which PNG cannot make small: about a megabyte at 700×500. */
+function noisyPicture(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  let seed = 7;
+  for (let i = 0; i < png.data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    png.data[i] = (i & 3) === 3 ? 255 : seed >> 16;
+  }
+  return PNG.sync.write(png);
 }
 
 // The login page asks who is there before anyone is: that 401 is the road, not a fault.
@@ -107,5 +119,22 @@ test.describe('the console at a desk, 1440×900', () => {
 
     await desk.open('audit');
     await expect(page.getByRole('cell', { name: '预览', exact: true }).first()).toBeVisible();
+  });
+
+  test('an upload shows its progress bar while the file is on its way', async ({ page, look }, testInfo) => {
+    const desk = new ConsolePage(page);
+    await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+    await desk.open('cases/create');
+    // A slow line, so the bar is seen between its ends.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
+    const field = page.locator('[data-upload="imgId"]');
+    await field.locator('input[type="file"]').setInputFiles({ name: '客厅实景.png', mimeType: 'image/png', buffer: noisyPicture(700, 500) });
+    const transfer = field.getByRole('status', { name: '上传 客厅实景.png' });
+    await expect(transfer).toContainText(/[1-9]\d?%/);
+    await look.shot(testInfo.outputPath('console-upload.png'), { allowErrors });
+    await expect(field.locator('[data-file-id]')).toHaveCount(1, { timeout: 30_000 });
+    await expect(transfer).toHaveCount(0);
   });
 });
