@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './support/fixtures';
-import { StoreServer } from './support/server';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, StoreServer } from './support/server';
 import { logInThroughHost } from './support/session';
 import { tapSeen } from './support/tap';
 import { FramePage } from './pages/frame';
@@ -304,5 +304,31 @@ test.describe('videos', () => {
     await expect(page.getByRole('cell', { name: '控制台上传的施工视频' })).toBeVisible();
     const [row] = (await server.query("SELECT video_id FROM videos WHERE video_name = '控制台上传的施工视频'")) as { video_id: string }[];
     expect(row!.video_id).toBe(videoId);
+  });
+});
+
+test.describe('passwords', () => {
+  test('a store\'s reset password is shown once and is the one its tablet logs in with; the old one no longer works', async ({ page, server, browser }) => {
+    const desk = new ConsolePage(page);
+    await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+    await desk.open('stores');
+    await page.getByRole('cell', { name: /徐汇/ }).first().click();
+    await page.getByRole('button', { name: '重置密码' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: '重置' }).click();
+    const dialog = page.locator('[data-dialog="password"]');
+    await expect(dialog).toContainText('账号：demo');
+    const password = (await dialog.locator('[data-password]').textContent())!.trim();
+    await dialog.getByRole('button', { name: '我已记下' }).click();
+    await expect(page.getByText(password)).toHaveCount(0);
+
+    const shop = await tablet(browser, server);
+    const login = new LoginPage(shop);
+    await login.open();
+    await login.logIn(DEMO_ACCOUNT, DEMO_PASSWORD);
+    await expect(login.toast).toContainText('密码');
+    await expect(shop).toHaveURL(/\/login\.html/);
+    await login.logIn(DEMO_ACCOUNT, password);
+    await expect(shop).toHaveURL(/\/index\.html/);
+    await shop.context().close();
   });
 });
