@@ -100,6 +100,20 @@ describe('staff login', () => {
     expect((await login(first.generatedPassword!)).statusCode).toBe(401);
   });
 
+  it('marks the cookie Secure behind a trusted https proxy, and refuses a password in the address', async () => {
+    const proxied = await consoleTestApp({ trustProxy: 1 }, dialect);
+    try {
+      await proxied.as('admin');
+      const reply = await proxied.app.inject({ method: 'POST', url: '/console/api/login', headers: { 'x-forwarded-proto': 'https' }, payload: { account: 'admin1', password: STAFF_PASSWORD } });
+      expect(reply.cookies.find((c) => c.name === CONSOLE_COOKIE)).toMatchObject({ secure: true });
+    } finally {
+      await proxied.close();
+    }
+    const inQuery = await t.app.inject({ method: 'POST', url: `/console/api/login?password=${STAFF_PASSWORD}`, payload: { account: 'admin1', password: STAFF_PASSWORD } });
+    expect(inQuery.statusCode).toBe(400);
+    expect(json(inQuery.body).msg).toBe('密码不能放在网址里，请放在请求内容中发送');
+  });
+
   it('refuses a write from another origin', async () => {
     const cookie = await t.as('admin');
     const reply = await t.api(cookie, { method: 'POST', url: '/console/api/productTags', headers: { origin: 'https://evil.example', cookie }, payload: { categoryId: 'nq', name: 'x' } });
