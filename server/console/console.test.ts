@@ -229,6 +229,15 @@ describe('writes', () => {
     expect(audit).toHaveLength(1);
   });
 
+  it('creates sent at once never collide into a 500: products get ids of their own, a taken account is refused once made', async () => {
+    const admin = await t.as('admin');
+    const made = await Promise.all([1, 2, 3].map(() => newProduct(admin)));
+    expect(new Set(made.map((p) => p.id)).size).toBe(3);
+    const stores = await Promise.all([1, 2, 3].map((n) => t.api(admin, { method: 'POST', url: '/console/api/stores', payload: { posNum: `S-R${n}`, name: '同号店', account: 'same-account' } })));
+    expect(stores.map((r) => r.statusCode).filter((c) => c === 201)).toHaveLength(1);
+    expect(stores.every((r) => [201, 400, 409].includes(r.statusCode))).toBe(true);
+  });
+
   it.each([
     [{ price: 10_000_000 }, 'price', '价格'],
     [{ price: 1.234 }, 'price', '价格'],

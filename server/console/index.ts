@@ -24,6 +24,14 @@ const OPEN_ROUTES = new Set([`${CONSOLE_API}/login`]);
 
 const loginBody = z.object({ account: z.string().max(64), password: z.string().max(256) });
 
+/** The text for a unique or reference constraint the database refused, or null for any other error. */
+export function constraintConflict(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return '编号或账号与已有记录重复，请刷新后再保存';
+  if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return '引用的记录不存在，或该记录仍被其他记录引用';
+  return null;
+}
+
 function identityOf(staff: ConsoleIdentity): ConsoleIdentity {
   return { id: staff.id, account: staff.account, name: staff.name, role: staff.role };
 }
@@ -34,6 +42,12 @@ function consoleApi(app: FastifyInstance, ctx: AppContext): void {
     if (error instanceof ApiError) {
       reply.code(error.status).type('application/json; charset=utf-8');
       return reply.send({ success: false, msg: error.clerkMessage, ...(error instanceof ConsoleError && error.errors ? { errors: error.errors } : {}) });
+    }
+    // Two saves racing past the checks into one key: the database's own refusal, said plainly.
+    const conflict = constraintConflict(error);
+    if (conflict) {
+      reply.code(409).type('application/json; charset=utf-8');
+      return reply.send({ success: false, msg: conflict });
     }
     // Everything else goes the server's one way (bad JSON, too large, the unexpected).
     throw error;

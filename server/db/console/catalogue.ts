@@ -180,24 +180,33 @@ export const productsResource: Resource<ProductRecord> = {
     schema: productFields.extend({ version: z.unknown().optional(), id: z.unknown().optional(), book: z.unknown().optional() }),
     async run(trx, input: ProductInput) {
       await checkProduct(trx, input, null, null);
-      // Product ids are positive whole numbers: the screens take ids above 0 for products.
+      // Product ids are positive whole numbers: the screens take ids above 0 for products. A save at
+      // the same moment may take the next one first: then the one after it.
       const ids = await trx.selectFrom('products').select('id').execute();
-      const id = String(ids.reduce((max, r) => Math.max(max, Number.parseInt(r.id, 10) || 0), 0) + 1);
-      await trx
-        .insertInto('products')
-        .values({
-          id,
-          category_code: input.categoryId,
-          tag_id: input.tagId,
-          title: input.title,
-          introduce: input.introduce ?? '',
-          price_cents: Math.round(input.price * 100),
-          img_id: input.imgId,
-          authentication_id: input.authenticationId,
-          position: input.position ?? (await nextPosition(trx, 'products')),
-          version: 1,
-        })
-        .execute();
+      let next = ids.reduce((max, r) => Math.max(max, Number.parseInt(r.id, 10) || 0), 0) + 1;
+      const position = input.position ?? (await nextPosition(trx, 'products'));
+      for (;;) {
+        const id = String(next);
+        const inserted = await trx
+          .insertInto('products')
+          .values({
+            id,
+            category_code: input.categoryId,
+            tag_id: input.tagId,
+            title: input.title,
+            introduce: input.introduce ?? '',
+            price_cents: Math.round(input.price * 100),
+            img_id: input.imgId,
+            authentication_id: input.authenticationId,
+            position,
+            version: 1,
+          })
+          .onConflict((oc) => oc.column('id').doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) break;
+        next += 1;
+      }
+      const id = String(next);
       await writeParts(trx, id, input);
       return id;
     },
