@@ -149,6 +149,16 @@ test.describe('the head-office console', () => {
     await desk.open('products');
     await expect(page.getByText('您没有访问此页面的权限')).toBeVisible();
     await expect(page.getByRole('columnheader', { name: '产品名称' })).toHaveCount(0);
+
+    // Stores are read-only for this role: the fields show, nothing can be changed or saved.
+    await desk.menuItem('门店').click();
+    await page.getByRole('cell', { name: /徐汇/ }).first().click();
+    await expect(page.getByText('上海市徐汇区漕溪北路398号汇智大厦1层')).toBeVisible();
+    await expect(page.locator('[data-section="guides"]').getByRole('cell').first()).toBeVisible();
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+    await expect(desk.save).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '重置密码' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '新建导购账号' })).toHaveCount(0);
   });
 
   test('a store made in the console logs in on a tablet with the password shown once, and disabling it sends the tablet back to login', async ({ page, server, browser }) => {

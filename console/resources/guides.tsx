@@ -1,4 +1,5 @@
 import BadgeIcon from '@mui/icons-material/Badge';
+import { Box } from '@mui/material';
 import { AutocompleteInput, BooleanField, BooleanInput, DataTable, Edit, List, ReferenceField, ReferenceInput, SimpleForm, TextInput, usePermissions } from 'react-admin';
 import { mayWrite, type ConsoleRole } from '../../contract/console';
 import { ResetPasswordButton } from '../accounts';
@@ -14,11 +15,13 @@ const filters = [
 ];
 
 function GuideList() {
+  const { permissions } = usePermissions<ConsoleRole>();
+  const canWrite = permissions ? mayWrite(permissions, 'guides') : false;
   return (
     <List perPage={25} filters={filters} sort={{ field: 'position', order: 'ASC' }} actions={<ListActions create={false} />}
       exporter={csvExporter('guides', ['storeId', 'userName', 'disabled', 'position'])}>
-      <DataTable bulkActionButtons={<BulkActions remove={false} />}>
-        <DataTable.Col source="storeId"><ReferenceField source="storeId" reference="stores" link="edit" /></DataTable.Col>
+      <DataTable bulkActionButtons={<BulkActions remove={false} />} rowClick={canWrite ? 'edit' : false}>
+        <DataTable.Col source="storeId"><ReferenceField source="storeId" reference="stores" link={canWrite ? 'edit' : 'show'} /></DataTable.Col>
         <DataTable.Col source="userName" />
         <DataTable.Col source="disabled"><BooleanField source="disabled" /></DataTable.Col>
         <DataTable.NumberCol source="position" />
@@ -34,8 +37,10 @@ function GuideEdit() {
     <Edit mutationMode="pessimistic">
       <SimpleForm toolbar={canWrite ? <FormToolbar remove={false}><ResetPasswordButton resource="guides" accountField="userName" /></FormToolbar> : false}>
         <ReferenceField source="storeId" reference="stores" link="edit" />
-        <TextInput source="userName" validate={text('personName')} sx={{ width: 320 }} />
-        <BooleanInput source="disabled" helperText="停用后该导购账号不能再登录" />
+        <Box component="fieldset" disabled={!canWrite} sx={{ border: 0, p: 0, m: 0, minWidth: 0 }}>
+          <TextInput source="userName" validate={text('personName')} sx={{ width: 320 }} />
+          <BooleanInput source="disabled" helperText="停用后该导购账号不能再登录" />
+        </Box>
       </SimpleForm>
     </Edit>
   );

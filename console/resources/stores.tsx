@@ -4,7 +4,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextFie
 import { useState } from 'react';
 import {
   BooleanField, BooleanInput, Create, DataTable, Edit, List, ReferenceManyField, SelectInput, SimpleForm, TextInput, useCreate,
-  useNotify, useRecordContext, useRedirect, useUpdate, usePermissions, Labeled, Pagination,
+  useNotify, useRecordContext, useRedirect, useUpdate, usePermissions, Labeled, Pagination, Show, SimpleShowLayout, TextField, FunctionField,
 } from 'react-admin';
 import { CONSOLE_LIMITS, mayWrite, type ConsoleRole, type GuideRecord, type StoreRecord } from '../../contract/console';
 import { PasswordOnceDialog, ResetPasswordButton } from '../accounts';
@@ -22,6 +22,8 @@ const TIMEZONES = [
 ];
 
 function StoreList() {
+  const { permissions } = usePermissions<ConsoleRole>();
+  const canWrite = permissions ? mayWrite(permissions, 'stores') : false;
   return (
     <List perPage={25}
       filters={filters}
@@ -29,7 +31,7 @@ function StoreList() {
       actions={<ListActions />}
       exporter={csvExporter('stores', ['posNum', 'name', 'address', 'telephone', 'account', 'timezone', 'disabled', 'createdAt'])}
     >
-      <DataTable bulkActionButtons={<BulkActions remove={false} />}>
+      <DataTable bulkActionButtons={<BulkActions remove={false} />} rowClick={canWrite ? 'edit' : 'show'}>
         <DataTable.Col source="posNum" />
         <DataTable.Col source="name" />
         <DataTable.Col source="address" />
@@ -153,8 +155,11 @@ function StoreEdit() {
   return (
     <Edit mutationMode="pessimistic">
       <SimpleForm toolbar={canWrite ? <FormToolbar remove={false}><ResetPasswordButton resource="stores" accountField="account" /></FormToolbar> : false}>
-        <StoreFields />
-        <BooleanInput source="disabled" helperText="停用后该门店的登录立即失效，平板在下次检查时回到登录页" />
+        {/* A role that may only read sees the fields as they are, not as inputs it could change. */}
+        <Box component="fieldset" disabled={!canWrite} sx={{ border: 0, p: 0, m: 0, minWidth: 0 }}>
+          <StoreFields />
+          <BooleanInput source="disabled" helperText="停用后该门店的登录立即失效，平板在下次检查时回到登录页" />
+        </Box>
         <Labeled source="createdAt" sx={{ mt: 1 }}><StoreCreatedAt /></Labeled>
         <StoreGuides />
       </SimpleForm>
@@ -191,4 +196,23 @@ function StoreCreate() {
   );
 }
 
-export const stores = { list: StoreList, edit: StoreEdit, create: StoreCreate, icon: StoreIcon, recordRepresentation: 'name' };
+/** What a role that may only read sees of a store: its fields and its guides. */
+function StoreShow() {
+  return (
+    <Show>
+      <SimpleShowLayout>
+        <TextField source="posNum" />
+        <TextField source="name" />
+        <TextField source="address" />
+        <TextField source="telephone" />
+        <TextField source="account" />
+        <FunctionField source="timezone" render={(r: StoreRecord) => TIMEZONES.find((z) => z.id === r.timezone)?.name ?? r.timezone} />
+        <BooleanField source="disabled" />
+        <FunctionField source="createdAt" render={(r: StoreRecord) => dateTime(r.createdAt)} />
+        <StoreGuides />
+      </SimpleShowLayout>
+    </Show>
+  );
+}
+
+export const stores = { list: StoreList, edit: StoreEdit, show: StoreShow, create: StoreCreate, icon: StoreIcon, recordRepresentation: 'name' };
