@@ -1,11 +1,12 @@
 // The console API against a seeded store server: logins, roles, audit, versions, scope, preview.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONSOLE_COOKIE, consoleRoles, mayRead, mayWrite, resourceNames, type ResourceName } from '../../contract/console';
 import { SESSION_COOKIE } from '../auth/sessions';
 import { budget, KEY_A, record } from '../db/budgets.fixture';
+import type { FolderFileStore } from '../files/folder';
 import { dialectMissing, DIALECTS, multipart, PNG_1X1 } from '../testing';
 import { ensureFirstAdmin } from './auth';
 import { consoleTestApp, STAFF_PASSWORD, type ConsoleTestApp } from './testing';
@@ -420,17 +421,26 @@ describe('uploads', () => {
     const video = await upload(editor, mp4, 'video', 'application/octet-stream');
     expect(video.statusCode, video.body).toBe(201);
     expect(json(video.body)).toMatchObject({ type: 'video/mp4', size: mp4.length });
+    // Videos are not held to the pictures' limit.
+    const long = Buffer.concat([mp4, Buffer.alloc(12 * 1024 * 1024, 7)]);
+    const longVideo = await upload(editor, long, 'video', 'video/mp4');
+    expect([longVideo.statusCode, json(longVideo.body).size]).toEqual([201, long.length]);
     const part = await t.api(editor, { method: 'GET', url: `/console/api/files/${String(json(video.body).id)}`, headers: { range: 'bytes=4-11' } });
     expect([part.statusCode, part.headers['content-range'], part.body]).toEqual([206, `bytes 4-11/${mp4.length}`, 'ftypisom']);
     expect((await t.api(await t.as('data'), { method: 'GET', url: `/console/api/files/${String(json(video.body).id)}` })).statusCode).toBe(403);
-    expect(await count()).toBe(files + 1);
+    expect(await count()).toBe(files + 2);
     const small = await consoleTestApp({ maxVideoMb: 1 }, dialect);
     try {
+      const videos = async () => Number((await small.db.kysely.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const root = (small.files as FolderFileStore).root;
+      const stored = () => (existsSync(root) ? readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0);
+      const before = await videos();
+      const storedBefore = stored();
       const big = await small.api(await small.as('editor'), { method: 'POST', url: '/console/api/files?kind=video', ...multipart('file', 'v.mp4', 'video/mp4', Buffer.concat([mp4, Buffer.alloc(1024 * 1024)])) });
       expect(big.statusCode).toBe(413);
-      expect(Number((await small.db.kysely.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).where('content_type', 'like', 'video/%').executeTakeFirstOrThrow()).n)).toBe(
-        Number((await t.db.kysely.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).where('content_type', 'like', 'video/%').executeTakeFirstOrThrow()).n) - 1,
-      );
+      expect(json(big.body).msg).toBe('视频过大，不能超过1MB');
+      expect(await videos()).toBe(before);
+      expect(stored()).toBe(storedBefore);
     } finally {
       await small.close();
     }
