@@ -342,3 +342,31 @@ test.describe('passwords', () => {
     await shop.context().close();
   });
 });
+
+test.describe('scope', () => {
+  test('content set to chosen stores keeps those stores, and back to 全部门店 keeps none', async ({ page, server }) => {
+    const desk = new ConsolePage(page);
+    await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+    await desk.open('articles');
+    await page.getByRole('cell', { name: '水性涂料成为家装市场主流' }).click();
+    const id = new URL(page.url()).hash.split('/')[2]!;
+    await desk.tab('栏目与发布').click();
+    await page.getByRole('radio', { name: '指定门店' }).check();
+    await page.getByRole('combobox', { name: '选择门店' }).click();
+    await page.getByRole('option', { name: /徐汇旗舰店/ }).click();
+    await desk.save.click();
+    await expect(page.getByText('已保存')).toBeVisible();
+    const api = await consoleApi(server, 'admin', CONSOLE_ADMIN_PASSWORD);
+    const [store] = (await (await api.get('/console/api/stores')).json()) as { id: string }[];
+    expect(((await (await api.get(`/console/api/articles/${id}`)).json()) as { storeIds: unknown }).storeIds).toEqual([store!.id]);
+
+    await page.getByRole('cell', { name: '水性涂料成为家装市场主流' }).click();
+    await desk.tab('栏目与发布').click();
+    await expect(page.getByRole('button', { name: /徐汇旗舰店/ })).toBeVisible();
+    await page.getByRole('radio', { name: '全部门店' }).check();
+    await desk.save.click();
+    await expect(page.getByText('已保存')).toBeVisible();
+    expect(((await (await api.get(`/console/api/articles/${id}`)).json()) as { storeIds: unknown }).storeIds).toBeNull();
+    await api.dispose();
+  });
+});
