@@ -337,6 +337,22 @@ describe('publishing', () => {
     expect((await cases(demo)).body).not.toContain(caseId);
     expect((await cases(second)).body).toContain(caseId);
 
+    // The book's and videos' rows, by the same rule.
+    const videoClass = await t.api(editor, { method: 'POST', url: '/console/api/videoClasses', payload: { codeValue: 'only-2', codeName: '二号店专属视频', storeIds: [otherStore.id] } });
+    expect(videoClass.statusCode, videoClass.body).toBe(201);
+    const page = await t.api(editor, { method: 'POST', url: '/console/api/pictureBookPages', payload: { book: 'wall', typeName: '二号店图册', imgId: cover, storeIds: [otherStore.id] } });
+    expect(page.statusCode, page.body).toBe(201);
+    const classes = (cookie: string) => t.app.inject({ method: 'POST', url: '/video/class', headers: { cookie }, payload: {} });
+    const wall = async (cookie: string) => json((await t.app.inject({ method: 'POST', url: '/application/new/data/wall/list/data', headers: { cookie }, payload: { typeName: '二号店图册' } })).body).data;
+    expect((await classes(demo)).body).not.toContain('二号店专属视频');
+    expect((await classes(second)).body).toContain('二号店专属视频');
+    expect(await wall(demo)).toEqual([]);
+    expect(await wall(second)).toEqual([{ img_id: cover, h5_url: '', h5_type: '' }]);
+    // Back to every store: the scope goes.
+    const scopedClass = json(videoClass.body);
+    await t.api(editor, { method: 'PUT', url: `/console/api/videoClasses/${String(scopedClass.id)}`, payload: { storeIds: null, version: scopedClass.version } });
+    expect((await classes(demo)).body).toContain('二号店专属视频');
+
     // A product with a scope: in that store's synced tables and product list only.
     const product = await newProduct(editor);
     await t.api(editor, { method: 'PUT', url: `/console/api/products/${product.id}`, payload: { storeIds: [otherStore.id], version: product.version } });
