@@ -137,4 +137,22 @@ test.describe('the console at a desk, 1440×900', () => {
     await expect(field.locator('[data-file-id]')).toHaveCount(1, { timeout: 30_000 });
     await expect(transfer).toHaveCount(0);
   });
+
+  for (const { resource, row, seen } of [
+    { resource: 'articles', row: '水性涂料成为家装市场主流', seen: '水性涂料成为家装市场主流' },
+    { resource: 'cases', row: '云栖雅居—客厅', seen: '家居图例' },
+  ]) {
+    test(`"预览" of ${resource} opens the tablet's own screen of that record`, async ({ page }) => {
+      const desk = new ConsolePage(page);
+      await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+      await desk.open(resource);
+      await page.getByRole('cell', { name: row, exact: true }).click();
+      await page.getByRole('button', { name: '预览' }).click();
+      await page.getByRole('button', { name: '打开预览' }).click();
+      await expect(page.frameLocator('iframe[title="平板预览"]').getByText(seen).first()).toBeVisible();
+      // The screen of this record, not the list it belongs to.
+      const id = new URL(page.url()).hash.split('/')[2]!;
+      await expect.poll(() => page.frames().some((frame) => frame.url().includes(encodeURIComponent(id)) || frame.url().includes(id))).toBe(true);
+    });
+  }
 });
