@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 // it is spelt.
 const ROOT = import.meta.dirname;
 
-/** @typedef {'contract' | 'lib' | 'module' | 'host' | 'server'} Layer */
+/** @typedef {'contract' | 'lib' | 'module' | 'host' | 'server' | 'console'} Layer */
 
 /**
  * The layer of a path relative to the root, and for a screen its folder; null outside the layers.
@@ -22,6 +22,7 @@ function placeOf(file) {
   if (screen) return { layer: 'module', screen: screen[1] };
   if (file.startsWith('host/')) return { layer: 'host' };
   if (file.startsWith('server/')) return { layer: 'server' };
+  if (file.startsWith('console/')) return { layer: 'console' };
   return null;
 }
 
@@ -32,6 +33,7 @@ const LAYERS = {
   module: { may: ['module', 'lib', 'contract'], packages: true, message: 'A screen imports only its own folder, the common script and contract/.' },
   host: { may: ['host', 'contract'], packages: true, message: 'The host imports only contract/.' },
   server: { may: ['server', 'contract'], packages: true, message: 'The server imports only contract/.' },
+  console: { may: ['console', 'contract'], packages: true, message: 'The console imports only contract/.' },
 };
 
 /**
@@ -98,12 +100,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.ts'],
+    files: ['**/*.ts', '**/*.tsx'],
     plugins: { layers: { rules: { imports: importsRule } } },
     rules: { 'layers/imports': 'error' },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 // file of each layer. Type information is left out, which the layer rule does not need.
 const eslint = new ESLint({
   cwd: import.meta.dirname,
-  overrideConfig: [{ files: ['**/*.ts'], ...tseslint.configs.disableTypeChecked }],
+  overrideConfig: [{ files: ['**/*.ts', '**/*.tsx'], ...tseslint.configs.disableTypeChecked }],
 });
 
 async function refusal(file: string, specifier: string): Promise<string | null> {
@@ -80,6 +80,24 @@ const LAYERS: Record<string, { file: string; rows: Row[] }> = {
       ['../../www/res/module/bill_list/lines', false],
       ['../../server/app', false],
       ['../../scripts/offlineBuild', false],
+    ],
+  },
+  'the console': {
+    file: 'console/resources/products.tsx',
+    rows: [
+      ['../common', true],
+      ['../inputs/UploadInput', true],
+      ['../../contract/console', true],
+      ['../../contract/money', true],
+      ['react-admin', true],
+      ['@mui/material', true],
+      ['echarts/core', true],
+      ['../../www/res/lib/chart', false],
+      ['../../www/res/module/products/products', false],
+      ['../../host/storage', false],
+      ['../../server/console/schemas', false],
+      ['../../e2e/support/server', false],
+      ['/contract/console', false],
     ],
   },
   'the server': {

@@ -46,7 +46,11 @@ export default defineConfig({
     rollupOptions: {
       // The service worker sits at the root under a fixed name: its scope is the whole app.
       input: { ...screenEntries(), [WORKER_ENTRY]: resolve(import.meta.dirname, 'host/sw/worker.ts') },
-      output: { entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js'),
+        // The charts' renderer apart from ECharts itself: two cached chunks for the KPI screens instead of one too large.
+        codeSplitting: { groups: [{ name: 'zrender', test: /node_modules[\\/]zrender[\\/]/ }] },
+      },
     },
   },
   server: {

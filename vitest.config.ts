@@ -4,7 +4,7 @@ import { hostDefines } from './vite.config.ts';
 export default defineConfig({
   define: hostDefines,
   test: {
-    include: ['*.test.ts', 'contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['*.test.ts', 'contract/**/*.test.ts', 'www/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'console/**/*.test.ts'],
     // Slow: run by `npm run test:durability`.
     exclude: [...configDefaults.exclude, 'server/durability.test.ts'],
     environment: 'node',

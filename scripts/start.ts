@@ -18,7 +18,7 @@ const SCREENS: Output = {
   file: 'dist/www/index.html',
   sources: ['www', 'host', 'contract', 'vite.config.ts', 'scripts/offlineBuild.ts', 'scripts/compressBuild.ts', 'package-lock.json'],
 };
-const CONSOLE: Output = { file: 'dist/console/index.html', sources: ['console', 'contract', 'package-lock.json'] };
+const CONSOLE: Output = { file: 'dist/console/index.html', sources: ['console', 'contract', 'vite.console.config.ts', 'package-lock.json'] };
 const SERVER: Output = { file: 'dist/server/main.mjs', sources: ['server', 'contract', 'scripts/buildServer.ts', 'package-lock.json'] };
 
 function newestTime(path: string): number {

@@ -13,8 +13,11 @@ import { openFileStore } from './files/open';
 import type { FileStore } from './files/store';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
+import { registerConsole } from './console/index';
+import { installPreviewGuard } from './console/preview';
 import { installOriginCheck } from './http/origin';
 import { pictureLimit, refuseOversizeMultipart } from './http/pictures';
+import { videoLimit, videoTooLargeMsg } from './console/files';
 import { registerAccountRoutes } from './routes/account';
 import { registerBookRoutes } from './routes/book';
 import { registerBudgetRoutes } from './routes/budgets';
@@ -110,10 +113,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   installErrorHandlers(app, settings.wwwDir);
   // Before anything else looks at the request, so no other answer leaves a huge body to be read.
-  refuseOversizeMultipart(app, pictureLimit(settings.maxPictureMb));
+  const maxVideo = Math.max(videoLimit(settings.maxVideoMb), pictureLimit(settings.maxPictureMb));
+  refuseOversizeMultipart(app, pictureLimit(settings.maxPictureMb), { prefix: '/console/api/', maxBytes: maxVideo, msg: videoTooLargeMsg(maxVideo) });
   refusePasswordInQuery(app);
   installOriginCheck(app, settings.appOrigins, [startPage(settings.wwwDir).slice(1)]);
   installSessionGuard(app, db, ctx.now);
+  installPreviewGuard(app);
 
   registerHostRoutes(app, ctx);
   registerBudgetRoutes(app, ctx);
@@ -133,6 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerCommunityRoutes(app, ctx);
   registerHealthRoutes(app, ctx);
   registerCaseRoutes(app, ctx);
+  await registerConsole(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
   await app.ready();

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointPath, HostPath } from '../contract/endpoints';
 import { JSON_BODY_LIMIT } from './app';
 import { budget } from './db/budgets.fixture';
+import { resourceNames } from '../contract/console';
+import { consoleTestApp, type ConsoleTestApp } from './console/testing';
 import { testApp, type TestApp } from './testing';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20251224);
@@ -210,4 +212,54 @@ describe(`malformed bodies on every route (fuzz seed ${SEED}, FUZZ_SEED=${SEED} 
     const probe = {} as Record<string, unknown>;
     expect([probe.isAdmin, probe.polluted, probe.x]).toEqual([undefined, undefined, undefined]);
   }, 120_000);
+});
+
+// The console's API: every route of every resource, as a 管理员 (who passes every role check) and
+// without a session. Every fourth body, so the run stays short.
+const CONSOLE_RESOURCES = resourceNames.filter((r) => !['files', 'dashboard', 'preview'].includes(r));
+const CONSOLE_ROUTES: { method: Method; url: string }[] = [
+  { method: 'POST', url: '/console/api/login' },
+  { method: 'GET', url: '/console/api/me' },
+  { method: 'GET', url: '/console/api/dashboard' },
+  { method: 'POST', url: '/console/api/files' },
+  { method: 'GET', url: '/console/api/files/fuzz-file' },
+  { method: 'POST', url: '/console/api/preview' },
+  { method: 'POST', url: '/console/api/stores/fuzz/resetPassword' },
+  { method: 'GET', url: '/console/preview/fuzz' },
+  ...CONSOLE_RESOURCES.flatMap((r): { method: Method; url: string }[] => [
+    { method: 'GET', url: `/console/api/${r}` },
+    { method: 'GET', url: `/console/api/${r}/1` },
+    { method: 'POST', url: `/console/api/${r}` },
+    { method: 'PUT', url: `/console/api/${r}/1` },
+    { method: 'DELETE', url: `/console/api/${r}/fuzz-id` },
+  ]),
+];
+
+describe(`malformed bodies on every console route (fuzz seed ${SEED})`, () => {
+  let t: ConsoleTestApp;
+  beforeAll(async () => {
+    t = await consoleTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['as a 管理员', true],
+    ['without a session', false],
+  ])('never answers 5xx, %s', async (_name, withSession) => {
+    const failures: string[] = [];
+    const cookie = withSession ? await t.as('admin') : '';
+    for (const { method, url } of CONSOLE_ROUTES) {
+      for (const [index, body] of bodies.entries()) {
+        if (index % 4 !== 0) continue;
+        const reply = await t.app.inject({
+          method,
+          url: body.query !== undefined ? `${url}?${body.query}` : url,
+          headers: { ...(body.contentType ? { 'content-type': body.contentType } : {}), ...(withSession ? { cookie } : {}) },
+          ...(body.payload !== undefined ? { payload: body.payload } : {}),
+        });
+        if (reply.statusCode >= 500) failures.push(`${method} ${url} #${index} ${body.kind} → ${reply.statusCode} ${reply.body.slice(0, 120)} | ${String(body.payload ?? body.query ?? '').slice(0, 120)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  }, 240_000);
 });

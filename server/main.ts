@@ -2,6 +2,7 @@
 // First: sizes the thread pool before anything uses it.
 import './threadPool';
 import { buildApp } from './app';
+import { ensureFirstAdmin, FIRST_ADMIN_ACCOUNT, type FirstAdmin } from './console/auth';
 import { isWorkerProcess, reportListening, runWorkers } from './cluster';
 import { migrate, openDatabase, type Db } from './db/connection';
 import { withStartLock } from './db/startLock';
@@ -19,7 +20,7 @@ import { loadSettings, SettingsError, type Settings } from './settings';
 const MAINTENANCE_INTERVAL_MS = 3600_000;
 
 /** The lines a person reads once the server answers: where to go, and how to log in. */
-function startBlock(settings: Settings, seed: SeedOutcome, workers: number): string[] {
+function startBlock(settings: Settings, seed: SeedOutcome & { consoleAdmin: FirstAdmin }, workers: number): string[] {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = `http://${shownHost}:${settings.port}/`;
   const lines = [`App:            ${address}${workers > 1 ? `  (${workers} server processes)` : ''}`];
@@ -42,6 +43,17 @@ function startBlock(settings: Settings, seed: SeedOutcome, workers: number): str
       : 'as printed at the first start (set DEMO_GUIDE_PASSWORD to choose one)';
   lines.push(`Sales guides:   password ${guide}`);
   lines.push('                (asked by "导购社区" and "历史清单")');
+
+  const admin = seed.consoleAdmin;
+  const adminPassword = admin.generatedPassword
+    ? `${admin.generatedPassword}  (generated now, shown only this once)`
+    : admin.replacedPassword
+      ? 'as set in CONSOLE_ADMIN_PASSWORD (stored password replaced)'
+      : settings.consoleAdminPassword
+        ? 'as set in CONSOLE_ADMIN_PASSWORD'
+        : 'as printed at the first start (set CONSOLE_ADMIN_PASSWORD to replace it)';
+  lines.push(`Console:        ${address}console/  (head office)`);
+  lines.push(`                account ${FIRST_ADMIN_ACCOUNT} (管理员), password ${adminPassword}`);
 
   lines.push(`Database:       ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`}`);
   const s3 = settings.s3;
@@ -80,7 +92,8 @@ async function main(): Promise<void> {
     await migrate(db);
     // Before anything is served: files still in the database move to the store.
     await moveFilesToStore(db, files, (line) => console.log(line));
-    return seedDemo(db, settings, Date.now(), files);
+    const outcome = await seedDemo(db, settings, Date.now(), files);
+    return { ...outcome, consoleAdmin: await ensureFirstAdmin(db, settings, Date.now()) };
   });
   if (workers > 1) {
     await db.close();

@@ -2,6 +2,7 @@
 import { pruneGuideLoginFailures } from './auth/guides';
 import { pruneLoginFailures } from './auth/login';
 import { pruneSessions } from './auth/sessions';
+import { pruneConsoleSessions } from './console/auth';
 import type { Db } from './db/connection';
 import { removeOldStagedPictures } from './db/pictures';
 import type { FileStore } from './files/store';
@@ -10,6 +11,7 @@ import { DEMO_STORE } from './seed/store';
 
 export async function runMaintenance(db: Db, files: FileStore, now: number): Promise<void> {
   await pruneSessions(db, now);
+  await pruneConsoleSessions(db, now);
   await pruneLoginFailures(db, now);
   await pruneGuideLoginFailures(db, now);
   await removeOldStagedPictures(db, files, now);

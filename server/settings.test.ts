@@ -30,6 +30,11 @@ describe('loadSettings', () => {
       workers: 1,
       maxPictureMb: 10,
       s3: null,
+      consoleAdminPassword: null,
+      consoleDir: resolve('dist/console'),
+      consoleIdleMinutes: 30,
+      consoleSessionHours: 12,
+      maxVideoMb: 500,
     });
   });
 

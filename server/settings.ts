@@ -56,6 +56,16 @@ export interface Settings {
   maxPictureMb?: number;
   /** Files go to this S3-compatible bucket; absent or null: the folder `<dataDir>/files`. */
   s3?: S3Settings | null;
+  /** The first console 管理员's password; null or absent: generated on first start and printed once. */
+  consoleAdminPassword?: string | null;
+  /** The built console; absent: dist/console. */
+  consoleDir?: string;
+  /** A console session ends after this many idle minutes (30 when unset)... */
+  consoleIdleMinutes?: number;
+  /** ...and at the latest this many hours after the login (12 when unset). */
+  consoleSessionHours?: number;
+  /** The largest video the console may upload, in MB; 500 when unset. */
+  maxVideoMb?: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -282,5 +292,10 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl(env, 'PUBLIC_URL'),
     maxPictureMb: integer(env, 'MAX_PICTURE_MB', 10, 1, 100),
     s3: s3(env),
+    consoleAdminPassword: password(env, 'CONSOLE_ADMIN_PASSWORD'),
+    consoleDir: resolve(text(env, 'CONSOLE_DIR') ?? 'dist/console'),
+    consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+    consoleSessionHours: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+    maxVideoMb: integer(env, 'MAX_VIDEO_MB', 500, 1, 10_000),
   };
 }

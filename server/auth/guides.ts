@@ -33,6 +33,7 @@ export async function checkGuide(ctx: GuideCheckContext, storeId: string, userNa
     .select(['id', 'user_name', 'password_hash'])
     .where('store_id', '=', storeId)
     .where('user_name', '=', userName)
+    .where('disabled', '=', 0)
     .executeTakeFirst();
   const matches = await verifyPassword(password, account?.password_hash ?? (await ctx.dummyHash()));
   if (!account || !matches) {

@@ -148,7 +148,7 @@ export async function guideCheck(ctx: GuideCheckHttpContext, storeId: string, us
 }
 
 /** The routes that take a password. */
-export const PASSWORD_ROUTES: ReadonlySet<string> = new Set(['/host/login', '/application/new/community/account/check']);
+export const PASSWORD_ROUTES: ReadonlySet<string> = new Set(['/host/login', '/application/new/community/account/check', '/console/api/login']);
 
 /**
  * A password in the address ends up in proxy logs, browser history and Referer headers: such a

@@ -76,11 +76,12 @@ export async function login(ctx: LoginContext, attempt: LoginAttempt): Promise<L
 
   const store = await db.kysely
     .selectFrom('stores')
-    .select(['id', 'pos_num', 'name', 'address', 'telephone', 'account', 'password_hash'])
+    .select(['id', 'pos_num', 'name', 'address', 'telephone', 'account', 'password_hash', 'disabled'])
     .where('account', '=', account)
     .executeTakeFirst();
   const matches = await verifyPassword(password, store?.password_hash ?? (await ctx.dummyHash()));
-  if (!store || !matches) {
+  // A disabled store is answered as a wrong password.
+  if (!store || !matches || toNumber(store.disabled ?? 0) !== 0) {
     await db.kysely.insertInto('login_failures').values({ account, address, device, at: toTimestamp(now) }).execute();
     return { kind: 'wrong' };
   }

@@ -12,6 +12,8 @@ export interface Session {
   storeId: string;
   userId: string;
   identity: StoreIdentity;
+  /** A console preview: it may read what the store sees, and change nothing. */
+  preview?: boolean;
 }
 
 export function hashToken(token: string): string {
@@ -55,8 +57,11 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
       'stores.address',
       'stores.telephone',
       'stores.account',
+      'sessions.preview_staff_id',
     ])
     .where('sessions.token_hash', '=', tokenHash)
+    // A disabled store's sessions end at once.
+    .where('stores.disabled', '=', 0)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', toTimestamp(now))
     .executeTakeFirst();
@@ -73,6 +78,7 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
       userId: row.user_id,
       account: row.account,
     },
+    ...(row.preview_staff_id ? { preview: true } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import { sanitizeArticleBody } from '../http/articleHtml';
 import type { Db } from './connection';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
+import { inScope } from './scopes';
 import { toNumber } from './values';
 
 export interface ArticleTypesTable {
@@ -12,6 +13,7 @@ export interface ArticleTypesTable {
   code: string;
   name: string;
   position: number;
+  version?: number;
 }
 
 export interface ArticlesTable {
@@ -29,6 +31,7 @@ export interface ArticlesTable {
   /** Sanitised HTML. */
   body: string;
   created_at: string;
+  version?: number;
 }
 
 declare module './schema' {
@@ -54,11 +57,13 @@ export interface ArticleFilter {
   month?: number;
 }
 
-export async function listArticles(db: Db, kind: ArticleKind, filter: ArticleFilter): Promise<ArticleRow[]> {
+/** `storeId`: only the articles within that store's scope. */
+export async function listArticles(db: Db, kind: ArticleKind, filter: ArticleFilter, storeId?: string): Promise<ArticleRow[]> {
   let query = db.kysely
     .selectFrom('articles')
     .select(['id', 'cover_id', 'title', 'published'])
     .where('kind', '=', kind);
+  if (storeId !== undefined) query = query.where(inScope('articles', 'articles.id', storeId));
   if (filter.subType !== undefined) query = query.where('sub_type', '=', filter.subType);
   if (filter.year !== undefined) query = query.where('year', '=', filter.year);
   if (filter.month !== undefined) query = query.where('month', '=', filter.month);
@@ -95,12 +100,10 @@ export interface StoredArticle {
   body: string;
 }
 
-export async function articleById(db: Db, id: string): Promise<StoredArticle | null> {
-  const row = await db.kysely
-    .selectFrom('articles')
-    .select(['kind', 'title', 'published', 'body'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+export async function articleById(db: Db, id: string, storeId?: string): Promise<StoredArticle | null> {
+  let query = db.kysely.selectFrom('articles').select(['kind', 'title', 'published', 'body']).where('id', '=', id);
+  if (storeId !== undefined) query = query.where(inScope('articles', 'articles.id', storeId));
+  const row = await query.executeTakeFirst();
   if (!row) return null;
   return { kind: toNumber(row.kind) === 1 ? 1 : 2, title: row.title, published: row.published, body: row.body };
 }

@@ -4,13 +4,15 @@ import type { ExpressionBuilder } from 'kysely';
 import type { BookPage, BookTopTag, CodeTag, VideoItem } from '../../contract/endpoints';
 import type { Db } from './connection';
 import type { Database } from './schema';
+import { inScope } from './scopes';
 
 type OwnedTable = 'book_top_tags' | 'book_right_tags' | 'book_pages' | 'video_classes' | 'videos' | 'picture_book_pages';
 
 function visibleTo<T extends OwnedTable>(table: T, storeId: string) {
   return (eb: ExpressionBuilder<Database, T>) => {
     const column = eb.ref(`${table}.store_id` as never);
-    return eb.or([eb(column, 'is', null), eb(column, '=', storeId as never)]);
+    // The maker's rows within the console's scope, and the store's own.
+    return eb.or([eb.and([eb(column, 'is', null), inScope(table, `${table}.id`, storeId)]), eb(column, '=', storeId as never)]);
   };
 }
 

@@ -3,13 +3,16 @@
 import type { CaseFilter } from '../../contract/cases';
 import type { CaseItem, CaseSlide, CodeRow, CollectRecord } from '../../contract/endpoints';
 import type { Db } from './connection';
+import { inScope } from './scopes';
 import { toTimestamp } from './values';
 
 export type CaseFilters = Partial<Record<CaseFilter, string>>;
 
 /** The cases matching every non-empty filter, in their order. */
-export async function listCases(db: Db, filters: CaseFilters): Promise<CaseItem[]> {
+/** `storeId`: only the cases within that store's scope. */
+export async function listCases(db: Db, filters: CaseFilters, storeId?: string): Promise<CaseItem[]> {
   let query = db.kysely.selectFrom('cases').select(['id', 'img_id', 'title']);
+  if (storeId !== undefined) query = query.where(inScope('cases', 'cases.id', storeId));
   for (const column of ['material', 'style', 'space', 'color'] as const) {
     const value = filters[column];
     if (value !== undefined && value !== '') query = query.where(column, '=', value);
@@ -27,8 +30,10 @@ export async function caseConditions(db: Db, sign: string): Promise<CodeRow[]> {
 }
 
 /** The slides of the case; null when there is no such case. */
-export async function caseSlides(db: Db, caseId: string): Promise<CaseSlide[] | null> {
-  const found = await db.kysely.selectFrom('cases').select('id').where('id', '=', caseId).executeTakeFirst();
+export async function caseSlides(db: Db, caseId: string, storeId?: string): Promise<CaseSlide[] | null> {
+  let query = db.kysely.selectFrom('cases').select('id').where('id', '=', caseId);
+  if (storeId !== undefined) query = query.where(inScope('cases', 'cases.id', storeId));
+  const found = await query.executeTakeFirst();
   if (!found) return null;
   return db.kysely
     .selectFrom('case_slides')

@@ -7,6 +7,7 @@ export function listGuideAccounts(db: Db, storeId: string): Promise<GuideAccount
     .selectFrom('sales_guide_accounts')
     .select(['id', 'user_name'])
     .where('store_id', '=', storeId)
+    .where('disabled', '=', 0)
     .orderBy('position')
     .orderBy('id')
     .execute();

@@ -535,6 +535,86 @@ const healthProbe: Build = async (db) => {
     .execute();
 };
 
+// The head-office console: staff accounts and their sessions, the audit log, the versions the
+// console sets, the stores a piece of content is for, and an edit counter on every row the
+// console edits so that a second editor's save is refused rather than lost.
+const EDITED_TABLES = [
+  'stores', 'sales_guide_accounts', 'product_tags', 'products', 'book_top_tags', 'book_right_tags', 'book_pages',
+  'video_classes', 'videos', 'picture_book_pages', 'cases', 'case_conditions', 'articles', 'article_types',
+] as const;
+
+const headOffice: Build = async (db, dialect) => {
+  const serial = dialect === 'postgres' ? sql`bigserial` : sql`integer`;
+  await db.schema
+    .createTable('staff')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('account', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('role', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('last_login_at', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await db.schema
+    .createTable('console_sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_seen_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('revoked_at', 'text')
+    .execute();
+  await db.schema.createIndex('console_sessions_staff').on('console_sessions').column('staff_id').execute();
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', serial, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+    .addColumn('at', 'text', (c) => c.notNull())
+    .addColumn('staff_id', 'text', (c) => c.notNull())
+    .addColumn('staff_name', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'text', (c) => c.notNull())
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .execute();
+  await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+  await db.schema.createIndex('audit_log_staff_at').on('audit_log').columns(['staff_id', 'at']).execute();
+  await db.schema.createIndex('audit_log_entity_at').on('audit_log').columns(['entity', 'at']).execute();
+  await db.schema
+    .createTable('console_settings')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  // A row with scope rows is seen by those stores only; without any, by every store.
+  await db.schema
+    .createTable('content_scopes')
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'text', (c) => c.notNull())
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('content_scopes_pk', ['entity', 'entity_id', 'store_id'])
+    .execute();
+  // The versions a store's tablets last announced in their update checks.
+  await db.schema
+    .createTable('store_versions')
+    .addColumn('store_id', 'text', (c) => c.primaryKey().references('stores.id').onDelete('cascade'))
+    .addColumn('app_version', 'text')
+    .addColumn('html_version', 'text')
+    .addColumn('at', 'text', (c) => c.notNull())
+    .execute();
+  for (const table of EDITED_TABLES) {
+    await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  }
+  await db.schema.alterTable('stores').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  // Null: the server's STORE_TIMEZONE.
+  await db.schema.alterTable('stores').addColumn('timezone', 'text').execute();
+  await db.schema.alterTable('sales_guide_accounts').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  // A preview session is a store session for one staff member that changes nothing.
+  await db.schema.alterTable('sessions').addColumn('preview_staff_id', 'text').execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -549,6 +629,7 @@ const history: Record<string, Build> = {
   '0011_lead_follow_ups': leadFollowUps,
   '0012_cases_and_collection': casesAndCollection,
   '0013_files_in_store': filesInStore,
+  '0014_head_office': headOffice,
   '0015_health_probe': healthProbe,
 };
 

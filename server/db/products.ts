@@ -3,6 +3,7 @@
 import type { CatalogueProduct, ProductTag } from '../../contract/endpoints';
 import { yuan } from '../../contract/money';
 import type { Db } from './connection';
+import { inScope } from './scopes';
 import { toNumber } from './values';
 
 /** The second-level tags of the first-level tab with this text, in order; null when no tab has it. */
@@ -19,17 +20,15 @@ export async function tagsOfTab(db: Db, tabText: string): Promise<ProductTag[] |
   return rows.map((row) => ({ id: row.id, text: row.name }));
 }
 
-/**
- * The products of the tag, in order; null when there is no such tag. The catalogue is shared by every
- * store today; the store is the key under which prices may differ later, as for the synced tables.
- */
-export async function productsOfTag(db: Db, _storeId: string, tagId: string): Promise<CatalogueProduct[] | null> {
+/** The products of the tag the store sees (as in its synced tables), in order; null when there is no such tag. */
+export async function productsOfTag(db: Db, storeId: string, tagId: string): Promise<CatalogueProduct[] | null> {
   const tag = await db.kysely.selectFrom('product_tags').select('id').where('id', '=', tagId).executeTakeFirst();
   if (!tag) return null;
   const rows = await db.kysely
     .selectFrom('products')
     .select(['id', 'title', 'introduce', 'price_cents', 'img_id', 'authentication_id'])
     .where('tag_id', '=', tagId)
+    .where(inScope('products', 'products.id', storeId))
     .orderBy('position')
     .orderBy('id')
     .execute();

@@ -12,6 +12,10 @@ export interface StoresTable {
   account: string;
   password_hash: string;
   created_at: string;
+  version?: number;
+  disabled?: number;
+  /** Null: the server's STORE_TIMEZONE. */
+  timezone?: string | null;
 }
 
 export interface UsersTable {
@@ -31,6 +35,8 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** Set for a console preview: the staff member it was made for; such a session changes nothing. */
+  preview_staff_id?: string | null;
 }
 
 export interface LoginFailuresTable {
@@ -105,6 +111,8 @@ export interface SalesGuideAccountsTable {
   user_name: string;
   password_hash: string;
   position: number;
+  version?: number;
+  disabled?: number;
 }
 
 /** A customer lead from Dianping. */
@@ -159,6 +167,7 @@ export interface ProductTagsTable {
   category_code: string;
   name: string;
   position: number;
+  version?: number;
 }
 
 export interface ProductsTable {
@@ -174,6 +183,7 @@ export interface ProductsTable {
   /** File id of the certificate picture. */
   authentication_id: string;
   position: number;
+  version?: number;
 }
 
 /** A product's detail pages, in order. */
@@ -239,6 +249,7 @@ interface StoreOwnedRow {
   id: string;
   store_id: string | null;
   position: number;
+  version?: number;
 }
 
 export interface BookTopTagsTable extends StoreOwnedRow {
@@ -325,6 +336,7 @@ export interface CasesTable {
   space: string;
   color: string;
   position: number;
+  version?: number;
 }
 
 /** One picture of a case's detail carousel; `link_url` empty when it has no walk-through. */
@@ -342,6 +354,7 @@ export interface CaseConditionsTable {
   position: number;
   code_value: string;
   code_name: string;
+  version?: number;
 }
 
 /** A picture of the store's own collection. */
@@ -356,7 +369,71 @@ export interface CollectRecordsTable {
   updated_at: string;
 }
 
+export interface StaffTable {
+  id: string;
+  account: string;
+  name: string;
+  /** `admin`, `editor` or `data`. */
+  role: string;
+  password_hash: string;
+  disabled: Generated<number>;
+  last_login_at: string | null;
+  created_at: string;
+  version: Generated<number>;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the cookie token, hex. */
+  token_hash: string;
+  staff_id: string;
+  created_at: string;
+  last_seen_at: string;
+  /** The absolute end; the idle end is last_seen_at plus the idle lifetime. */
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number | string>;
+  at: string;
+  staff_id: string;
+  staff_name: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  /** JSON of the record before and after, null where there is none. */
+  before: string | null;
+  after: string | null;
+}
+
+export interface ConsoleSettingsTable {
+  id: string;
+  /** JSON. */
+  value: string;
+  version: Generated<number>;
+}
+
+/** A row of `entity` with scope rows is seen by those stores only. */
+export interface ContentScopesTable {
+  entity: string;
+  entity_id: string;
+  store_id: string;
+}
+
+export interface StoreVersionsTable {
+  store_id: string;
+  app_version: string | null;
+  html_version: string | null;
+  at: string;
+}
+
 export interface Database {
+  staff: StaffTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
+  console_settings: ConsoleSettingsTable;
+  content_scopes: ContentScopesTable;
+  store_versions: StoreVersionsTable;
   stores: StoresTable;
   users: UsersTable;
   sessions: SessionsTable;

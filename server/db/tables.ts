@@ -6,10 +6,11 @@ import type { StoreTables } from '../../contract/endpoints';
 import { yuan } from '../../contract/money';
 import type { ProductCategoryCode, TableProduct, TableProductDetail } from '../../contract/records';
 import type { Db } from './connection';
+import { inScope } from './scopes';
 import { toNumber } from './values';
 
-/** The catalogue is shared by every store today; the store is the key under which prices may differ later. */
-export async function loadStoreTables(db: Db, _storeId: string): Promise<StoreTables> {
+/** The catalogue as the store sees it: the products without a console scope, and those whose scope names it. */
+export async function loadStoreTables(db: Db, storeId: string): Promise<StoreTables> {
   const rows = await db.kysely
     .selectFrom('products')
     .innerJoin('product_tags', 'product_tags.id', 'products.tag_id')
@@ -24,6 +25,7 @@ export async function loadStoreTables(db: Db, _storeId: string): Promise<StoreTa
       'products.authentication_id',
       'product_tags.name as tag_name',
     ])
+    .where(inScope('products', 'products.id', storeId))
     .orderBy('product_categories.position')
     .orderBy('products.position')
     .orderBy('products.id')

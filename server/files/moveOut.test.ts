@@ -96,9 +96,11 @@ describe.each(DIALECTS)('moving the files of an older database to the file store
     db = await oldDatabase(dialect, dir);
     files = new FolderFileStore(join(dir, 'files'));
     await writeOldFiles(db);
-    // The new version's migration, then the move.
+    // The new versions' migrations, then the move.
     const migrations = await migrationProvider(dialect).getMigrations();
-    await migrations['0013_files_in_store']!.up(db.kysely);
+    for (const name of Object.keys(migrations).sort()) {
+      if (name >= '0013') await migrations[name]!.up(db.kysely);
+    }
   });
   afterEach(async () => {
     await db.close();

@@ -29,7 +29,10 @@ export function needsSession(request: FastifyRequest): boolean {
   if (route !== undefined && PUBLIC_ROUTES.has(route)) return false;
   // Both the matched route and the literal path count, so an encoded or odd path cannot slip by.
   const candidates = [requestPath(request), ...(route !== undefined ? [route] : [])];
-  return candidates.some((path) => areaOf(path) !== 'static');
+  return candidates.some((path) => {
+    const area = areaOf(path);
+    return area !== 'static' && area !== 'console';
+  });
 }
 
 export function installSessionGuard(app: FastifyInstance, db: Db, now: () => number): void {

@@ -19,14 +19,16 @@ export const MULTIPART_ENVELOPE_BYTES = 64 * 1024;
  * a byte of it is read, and the connection closed, so the rest is never taken in. Bodies without
  * a length are held to the limit as they stream in.
  */
-export function refuseOversizeMultipart(app: FastifyInstance, maxBytes: number): void {
+export function refuseOversizeMultipart(app: FastifyInstance, maxBytes: number, videos?: { prefix: string; maxBytes: number; msg: string }): void {
   app.addHook('onRequest', async (request, reply) => {
     const type = request.headers['content-type'];
     if (typeof type !== 'string' || !/^\s*multipart\//i.test(type)) return;
+    // The console's uploads take videos, held to their own limit.
+    const limit = videos && request.url.startsWith(videos.prefix) ? videos : { maxBytes, msg: tooLargeMsg(maxBytes) };
     const declared = Number(request.headers['content-length']);
-    if (!Number.isFinite(declared) || declared <= maxBytes + MULTIPART_ENVELOPE_BYTES) return;
+    if (!Number.isFinite(declared) || declared <= limit.maxBytes + MULTIPART_ENVELOPE_BYTES) return;
     reply.header('Connection', 'close');
-    return sendFailure(request, reply, 413, tooLargeMsg(maxBytes));
+    return sendFailure(request, reply, 413, limit.msg);
   });
 }
 

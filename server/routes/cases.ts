@@ -51,7 +51,7 @@ export function registerCaseRoutes(app: FastifyInstance, ctx: AppContext): void 
   registerEndpoint(app, '/application/new/data/img/case', {
     method: 'POST',
     params: z.object({ material: filter, style: filter, space: filter, color: filter }),
-    handler: async (filters) => listCases(db, filters),
+    handler: async (filters, session) => listCases(db, filters, session.storeId),
   });
 
   registerEndpoint(app, '/application/new/data/img/case/condition', {
@@ -63,7 +63,7 @@ export function registerCaseRoutes(app: FastifyInstance, ctx: AppContext): void 
   registerEndpoint(app, '/application/new/data/img/case/detail', {
     method: 'POST',
     params: z.object({ title: z.string().max(200).optional(), id: idText }),
-    handler: async ({ id }) => (CASE_ID.test(id) ? await caseSlides(db, id) : null) ?? refuse(COLLECT_MSG.noCase),
+    handler: async ({ id }, session) => (CASE_ID.test(id) ? await caseSlides(db, id, session.storeId) : null) ?? refuse(COLLECT_MSG.noCase),
   });
 
   registerEndpoint(app, '/pos/collect', {

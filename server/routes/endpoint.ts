@@ -1,6 +1,6 @@
 // Registration of the screens' endpoints, typed from the shared endpoint table. Parameters come
 // from a JSON or form body, or the query for GET; identity always comes from the session.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { DataOf, EndpointPath, MethodOf, ParamsOf, Reply } from '../../contract/endpoints';
 import type { Session } from '../auth/sessions';
@@ -38,7 +38,7 @@ export interface EndpointDefinition<P extends EndpointPath> {
 
 /** An endpoint open without a session (its path must be in the guard's public list). */
 export interface PublicEndpointDefinition<P extends EndpointPath> extends Omit<EndpointDefinition<P>, 'handler'> {
-  handler: (params: ParamsOf<P>) => Promise<DataOf<P> | OwnReply<DataOf<P>>>;
+  handler: (params: ParamsOf<P>, request: FastifyRequest) => Promise<DataOf<P> | OwnReply<DataOf<P>>>;
 }
 
 type Answer<P extends EndpointPath> = Reply<DataOf<P>> | Reply<null>;
@@ -96,7 +96,7 @@ export function registerPublicEndpoint<P extends EndpointPath>(app: FastifyInsta
     handler: async (request): Promise<Answer<P>> => {
       const raw = collectParams(definition.method, request.query, request.body);
       const params = parseInput(definition.params, raw, definition.invalidParams);
-      return answer<P>(await definition.handler(params));
+      return answer<P>(await definition.handler(params, request));
     },
   });
 }

@@ -63,7 +63,7 @@ export function registerNewsRoutes(app: FastifyInstance, ctx: AppContext): void 
       user_id: idParam.optional(),
       type: kind,
     }),
-    handler: (params) => listArticles(ctx.db, params.type, articleFilter(params)),
+    handler: (params, session) => listArticles(ctx.db, params.type, articleFilter(params), session.storeId),
   });
 
   for (const [path, articleKind] of [['/application/new/public/news/condition', 1], ['/application/new/sale/news/condition', 2]] as const) {
@@ -79,7 +79,7 @@ export function registerNewsRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(NEWS_ARTICLE_PATH, async (request, reply) => {
     checkIdentity(request.query, sessionOf(request));
     const { id } = request.params;
-    const article = ARTICLE_ID.test(id) ? await articleById(ctx.db, id) : null;
+    const article = ARTICLE_ID.test(id) ? await articleById(ctx.db, id, sessionOf(request).storeId) : null;
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', ARTICLE_PAGE_CSP)

@@ -10,7 +10,10 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
     method: 'GET',
     params: z.object({}),
     handler: async (_params, session) => {
-      const msg = await recordSignIn(ctx.db, { id: session.storeId, name: session.identity.posName }, ctx.now(), ctx.settings.storeTimezone);
+      // A store the console gave a time zone of its own counts its days there.
+      const own = await ctx.db.kysely.selectFrom('stores').select('timezone').where('id', '=', session.storeId).executeTakeFirst();
+      const zone = own?.timezone ?? ctx.settings.storeTimezone;
+      const msg = await recordSignIn(ctx.db, { id: session.storeId, name: session.identity.posName }, ctx.now(), zone);
       return okWithMsg(null, msg);
     },
   });
