@@ -263,6 +263,37 @@ test.describe('the follow-up dialog', () => {
     await expect(leads.dialog).toHaveCount(0);
   });
 
+  test('options that never come: the records that came are shown, and the dialog still closes', async ({ page, server, look }, testInfo) => {
+    const { uuid, phone } = await leadWith(server, 2);
+    const records = (await server.query(`SELECT code_name, remark_content FROM lead_follow_ups WHERE lead_uuid = '${uuid}' ORDER BY slot`)) as { code_name: string; remark_content: string | null }[];
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`**${OPTIONS_PATH}*`, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const leads = new LeadsPage(page);
+    await openLead(leads, phone);
+    await expect(leads.slots).toHaveCount(3);
+    for (const [i, record] of records.entries()) {
+      await expect(leads.slots.nth(i).locator('.leads-slot-value').first()).toHaveText(record.code_name);
+      await expect(leads.slots.nth(i).locator('.leads-slot-remark')).toHaveText(record.remark_content ?? '');
+    }
+    await expect(leads.dialog.locator('.leads-slot.is-editable')).toHaveCount(0);
+    await expect(leads.dialog).not.toHaveAttribute('data-ready', 'true');
+    await look.shot(testInfo.outputPath('leads-dialog-no-options-1280x800.png'));
+    // Nothing chosen yet: "提交" says so instead of sending.
+    await leads.tap(leads.button('提交'));
+    await expect(leads.toast).toHaveText('请先选择任意一个回访情况!');
+    // The options arriving late add the editable slot beside the records.
+    release();
+    await expect(leads.dialog).toHaveAttribute('data-ready', 'true');
+    await expect(leads.slots.nth(2)).toHaveClass(/is-editable/);
+    await expect(leads.slots.nth(0).locator('.leads-slot-value').first()).toHaveText(records[0]!.code_name);
+    await leads.tap(leads.button('关闭'));
+    await expect(leads.dialog).toHaveCount(0);
+  });
+
   test('a held records reply still lets the dialog close', async ({ page, server }) => {
     const { phone } = await leadWith(server, 0);
     await page.route(`**${RECORDS_PATH}?*`, () => undefined);
