@@ -6,6 +6,9 @@ import { watchScreen } from './support/look';
 import { tapSeen } from './support/tap';
 import { logInThroughHost } from './support/session';
 import { LIST_PATH, ProductsPage, sharePanel, TAGS_PATH, toastText } from './pages/products';
+import { BillListPage } from './pages/billList';
+import { writeServerDb } from './pages/book';
+import { FramePage } from './pages/frame';
 
 const USER_ID = '21001001';
 
@@ -78,9 +81,38 @@ test.describe('product list', () => {
     // The empty tag lists nothing and says nothing.
     await expect(toastText(page)).toHaveCount(0);
     await tapSeen(list.cell('施工工具'));
+    // The cards go when the reply is drawn, and a refusal would have toasted in that same turn.
     await expect(list.cards).toHaveCount(0);
-    await page.waitForTimeout(300);
     await expect(toastText(page)).toHaveCount(0);
+  });
+
+  test('a price changed on the server since login: the card shows the price the budget sheet takes', async ({ page, server }) => {
+    const list = await ProductsPage.inFrame(page);
+    const card = list.visibleCards.first();
+    const title = (await card.locator('.product-title').textContent())!;
+    const synced = (await card.locator('.product-price').textContent())!.replace(/[^\d.]/g, '');
+    writeServerDb(server.dataDir, `UPDATE products SET price_cents = price_cents + 2000 WHERE title = '${title}'`);
+    const served: string[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith(LIST_PATH)) return;
+      void response.json().then((reply: { data?: { title: string; price: unknown }[] }) => {
+        const found = reply.data?.find((product) => product.title === title);
+        if (found) served.push(String(found.price));
+      }, () => undefined);
+    });
+    // Another cell and back: the list is asked again, and the server now answers the new price.
+    await tapSeen(list.cells.nth(1));
+    await expect(list.activeCell).toHaveText((await list.cells.nth(1).textContent())!);
+    await tapSeen(list.cells.nth(0));
+    await expect.poll(() => served.at(-1)).toBe(String(Number(synced) + 20));
+    await expect(list.card(title).locator('.product-price')).toHaveText(`￥ ${synced}`);
+
+    await tapSeen(list.add(list.card(title)));
+    await expect(toastText(page)).toHaveText('加入购物车成功');
+    const frame = new FramePage(page);
+    await frame.choose('购物清单');
+    const sheet = new BillListPage(page, frame.viewFrame('shopping_list'));
+    await expect(sheet.lines.filter({ hasText: title }).locator('.bill-price')).toHaveText(synced);
   });
 
   test('title and introduction are cut to one and three lines', async ({ page }) => {
@@ -91,6 +123,33 @@ test.describe('product list', () => {
     expect(await lines('.product-title')).toBe(1);
     expect(await lines('.product-intro')).toBeLessThanOrEqual(3);
     expect(await card.locator('.product-title').evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+  });
+
+  test('a title has the card\'s whole width on its line: sizes like "5L" and "15L" show, and the WeChat button keeps clear', async ({ page, look }, testInfo) => {
+    const list = await ProductsPage.inFrame(page);
+    await expect(list.card('Zentova 儿童漆 净味全效 15L')).toBeVisible();
+    for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+      await page.setViewportSize(size);
+      await expect(list.visibleCards.first()).toBeVisible();
+      const cards = await list.visibleCards.evaluateAll((all) => all.map((card) => {
+        const title = card.querySelector<HTMLElement>('.product-title')!;
+        const share = card.querySelector('.product-share')!.getBoundingClientRect();
+        const box = title.getBoundingClientRect();
+        return {
+          title: title.textContent,
+          whole: title.scrollWidth <= title.clientWidth,
+          share: box.bottom <= share.top || share.bottom <= box.top || share.right <= box.left || box.right <= share.left ? 'clear' : 'over the title',
+          width: Math.round((box.width / card.getBoundingClientRect().width) * 100),
+        };
+      }));
+      expect(cards.length).toBeGreaterThan(1);
+      for (const card of cards) {
+        expect(card, `${size.width}×${size.height}`).toMatchObject({ whole: true, share: 'clear' });
+        // The card's width but its margins.
+        expect(card.width, `${card.title} at ${size.width}×${size.height}`).toBeGreaterThanOrEqual(90);
+      }
+      await look.shot(testInfo.outputPath(`products-cards-${size.width}x${size.height}.png`));
+    }
   });
 
   test('placeholder cells show until the first reply, and tapping one asks nothing', async ({ page }) => {
