@@ -26,7 +26,7 @@ const LAYERS: Record<string, { file: string; rows: Row[] }> = {
       ['./numbers', true],
       ['../contract/records', true],
       ['../www/res/lib/common', false],
-      ['../host/storage', false],
+      ['../host/data/storage', false],
       ['../server/app', false],
       ['zod', false],
       ['node:fs', false],
@@ -63,22 +63,23 @@ const LAYERS: Record<string, { file: string; rows: Row[] }> = {
       ['../frame/menu', false],
       ['../customized_case/answers', false],
       ['../../module/frame/menu', false],
-      ['../../../../host/workingRecord', false],
+      ['../../../../host/data/workingRecord', false],
       ['../../../../server/routes/budgets', false],
       ['../../../boot', false],
     ],
   },
   'the host': {
-    file: 'host/workingRecord.ts',
+    file: 'host/data/workingRecord.ts',
     rows: [
       ['./storage', true],
-      ['./sw/register', true],
-      ['../contract/money', true],
+      ['../sw/register', true],
+      ['../printer/escpos', true],
+      ['../../contract/money', true],
       ['qrcode-generator', true],
-      ['../www/res/lib/common', false],
-      ['../www/res/module/bill_list/lines', false],
-      ['../server/app', false],
-      ['../scripts/offlineBuild', false],
+      ['../../www/res/lib/common', false],
+      ['../../www/res/module/bill_list/lines', false],
+      ['../../server/app', false],
+      ['../../scripts/offlineBuild', false],
     ],
   },
   'the server': {
@@ -90,7 +91,7 @@ const LAYERS: Record<string, { file: string; rows: Row[] }> = {
       ['fastify', true],
       ['node:crypto', true],
       ['../../www/res/lib/common', false],
-      ['../../host/workingRecord', false],
+      ['../../host/data/workingRecord', false],
     ],
   },
 };
@@ -116,7 +117,7 @@ describe('the other ways to name a module', () => {
 
   it('leaves a test its test runner, in contract/ too, and the tests and tools outside the layers alone', async () => {
     expect(await refusal('contract/money.test.ts', 'vitest')).toBeNull();
-    expect(await refusal('contract/money.test.ts', '../host/storage')).not.toBeNull();
+    expect(await refusal('contract/money.test.ts', '../host/data/storage')).not.toBeNull();
     expect(await refusal('e2e/wall.test.ts', '../server/testing')).toBeNull();
     expect(await refusal('scripts/offlineBuild.ts', '../host/sw/register')).toBeNull();
     // A server test may build what it serves with the build's own tools; the server itself may not.

@@ -8,9 +8,9 @@ import { BillListPage } from './pages/billList';
 import { FramePage } from './pages/frame';
 
 const fixtureBytes = (name: string): number[] =>
-  readFileSync(new URL(`../host/fixtures/${name}`, import.meta.url), 'utf8').trim().split(/\s+/).map((h) => parseInt(h, 16));
+  readFileSync(new URL(`../host/printer/fixtures/${name}`, import.meta.url), 'utf8').trim().split(/\s+/).map((h) => parseInt(h, 16));
 
-// The sheet whose receipt is the committed fixture (host/fixtures/receipt.txt), as the sheet writes it.
+// The sheet whose receipt is the committed fixture (host/printer/fixtures/receipt.txt), as the sheet writes it.
 const FIXTURE_RECORD = {
   head: {
     id: '', num: '', created_date_time: '', customer_phone: '13800138000', customer_addr: '上海市徐汇区天钥桥路100号３楼',

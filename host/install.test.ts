@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST_OPERATIONS } from '../contract/bridge';
 import type { Bridge } from '../contract/bridge';
 import { installHost } from './install';
-import { showToast, TOAST_ID, topSameOriginWindow } from './toast';
+import { showToast, TOAST_ID, topSameOriginWindow } from './ui/toast';
 
 beforeEach(() => {
   localStorage.clear();

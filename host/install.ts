@@ -2,33 +2,33 @@
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
 import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostPanelsBridge } from '../contract/bridge';
-import { budgetServer, createBudgets } from './budgets';
-import { createCustomerCopies } from './customerCopy';
-import { createFiles, randomToken } from './files';
-import { uuid } from './ids';
-import { createPortrait } from './portrait';
-import { createPrinter } from './printer';
-import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printerLink';
-import { createRelay } from './relay';
+import { budgetServer, createBudgets } from './data/budgets';
+import { createCustomerCopies } from './files/customerCopy';
+import { createFiles, randomToken } from './files/files';
+import { uuid } from './data/ids';
+import { createPortrait } from './ui/portrait';
+import { createPrinter } from './printer/printer';
+import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printer/printerLink';
+import { createRelay } from './net/relay';
 
 /** The call sign of the collection's listing: its address, its parameters' JSON and its cache flag. */
 export function collectListSign(server: string): string {
   return `${server}/pos/collect{}true`;
 }
-import { openReplyCache } from './replyCache';
-import { createServerSettings } from './settings';
-import { createServerApi } from './serverApi';
-import { createSession, type Session } from './session';
-import { createShare } from './share';
-import { createSignIn } from './signIn';
+import { openReplyCache } from './data/replyCache';
+import { createServerSettings } from './net/settings';
+import { createServerApi } from './net/serverApi';
+import { createSession, type Session } from './session/session';
+import { createShare } from './files/share';
+import { createSignIn } from './session/signIn';
 import { registerOfflineWorker } from './sw/register';
-import { browserStorage, createStore } from './storage';
-import { xhrSyncRequest } from './syncRequest';
-import { createTables } from './tables';
-import { resumeToast, showToast, topSameOriginWindow } from './toast';
-import { appVersion, bundleVersion, createUpdates } from './update';
-import { createUsageQueue, localTime, usageBridge, usageSender } from './usage';
-import { createWorkingRecord } from './workingRecord';
+import { browserStorage, createStore } from './data/storage';
+import { xhrSyncRequest } from './net/syncRequest';
+import { createTables } from './session/tables';
+import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
+import { appVersion, bundleVersion, createUpdates } from './session/update';
+import { createUsageQueue, localTime, usageBridge, usageSender } from './data/usage';
+import { createWorkingRecord } from './data/workingRecord';
 
 type BrowserWindow = Window & typeof globalThis;
 

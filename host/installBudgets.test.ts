@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoreBudget } from '../contract/endpoints';
 import type { HistoryRow, ReadRecord } from '../contract/records';
-import { TABLES, written } from './budgetFixtures';
+import { TABLES, written } from './data/budgetFixtures';
 import { installHost } from './install';
 
 const IDENTITY = { posNum: 'ZT021001', posName: '一号店', posAddr: '中山路1号', posCall: '021', userId: 'u1', account: 'demo' };
