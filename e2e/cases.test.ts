@@ -293,8 +293,8 @@ test.describe('store collection', () => {
     const point = await seenBox(confirm);
     await page.mouse.dblclick(point.x + point.width / 2, point.y + point.height / 2);
     await expect(dialog).toBeHidden();
+    // The list has reloaded after the add; a second send would have left with the second tap, before that.
     await expect.poll(remarks).toEqual(['ZT-8008 暖杏色电视墙', 'ZT-3310 薄荷绿儿童房', 'ZT-2071 雾霾蓝卧室', 'ZT-1028 奶咖客厅']);
-    await page.waitForTimeout(500);
     expect(adds).toHaveLength(2);
     expect(adds[1]).toMatchObject({ remark: 'ZT-8008 暖杏色电视墙', picture: expect.any(String) });
 
