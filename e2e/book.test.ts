@@ -9,6 +9,7 @@ import { tapSeen } from './support/tap';
 import { ProductView, writeServerDb, type ViewerPart } from './pages/book';
 
 interface Shown {
+  settled?: boolean;
   position: string;
   left: boolean;
   right: boolean;
@@ -17,9 +18,13 @@ interface Shown {
 }
 
 async function shown(viewer: ViewerPart): Promise<Shown> {
-  // Wait for the turn to settle: the position is taken when the transition ends.
-  await viewer.view.locator('.swiper-wrapper').evaluate((el) => new Promise((done) => setTimeout(done, 50 + (parseFloat(getComputedStyle(el).transitionDuration) || 0) * 1000)));
+  // Read once the turn has settled: the position is taken when the transition ends.
+  const settled = await viewer.view.locator('.viewer-swiper').evaluate((el) => {
+    const swiper = (el as HTMLElement & { swiper?: { animating: boolean; translate: number; activeIndex: number; size: number } }).swiper;
+    return !!swiper && !swiper.animating && Math.abs(swiper.translate + swiper.activeIndex * swiper.size) < 1;
+  });
   return {
+    settled,
     position: (await viewer.area.getAttribute('data-position')) ?? '',
     left: await viewer.left.isVisible(),
     right: await viewer.right.isVisible(),
@@ -29,7 +34,7 @@ async function shown(viewer: ViewerPart): Promise<Shown> {
 }
 
 async function expectShown(viewer: ViewerPart, expected: Shown): Promise<void> {
-  await expect.poll(() => shown(viewer)).toEqual(expected);
+  await expect.poll(() => shown(viewer)).toEqual({ settled: true, ...expected });
   // The picture on show is the one the position names.
   const active = await viewer.view.locator('.swiper-slide-active').evaluate((slide) => [...slide.parentElement!.children].indexOf(slide));
   expect(String(active)).toBe(expected.position);

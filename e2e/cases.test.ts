@@ -140,6 +140,7 @@ test.describe('case detail', () => {
   });
 
   test('the title follows swipes and not thumbnail taps; thumbnails scroll past ten; transitions run in turn; 智能漫游 opens its own address', async ({ page }) => {
+    await page.clock.install();
     const cases = await CaseScreens.listInFrame(page);
     await cases.tap(cases.tiles.nth(1).locator('[data-act="open"]'));
     const detail = cases.root;
@@ -156,13 +157,17 @@ test.describe('case detail', () => {
     await expect(detail.locator('.detail-img').first()).toHaveJSProperty('complete', true);
     // Sized once the view has its width: a swipe before that has nothing to move.
     await expect.poll(() => detail.locator('#carousel').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
-    // A swipe while the carousel still moves is not taken: wait for it to come to rest.
-    const atRest = () => picture.locator('.swiper-wrapper').evaluate((el) => (el as HTMLElement).style.transitionDuration);
-    await swipe(picture);
+    // The carousel has taken that width and is at rest; a swipe while it still moves is not taken.
+    const atRest = () =>
+      picture.evaluate((el) => {
+        const swiper = (el as HTMLElement & { swiper?: { size: number; animating: boolean; translate: number; activeIndex: number } }).swiper;
+        return !!swiper && swiper.size > 0 && !swiper.animating && Math.abs(swiper.translate + swiper.activeIndex * swiper.size) < 1;
+      });
+    await expect.poll(atRest).toBe(true);
+    await swipe(picture, page.clock);
     await expect.poll(active).toBe('1');
-    await expect.poll(atRest).toMatch(/^0m?s$/);
-    await swipe(picture);
+    await expect.poll(atRest).toBe(true);
+    await swipe(picture, page.clock);
     await expect.poll(active).toBe('2');
     const third = await slideTitle(2);
     await expect(heading).toHaveText(third!);

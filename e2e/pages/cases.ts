@@ -1,4 +1,4 @@
-import type { FrameLocator, Locator, Page } from '@playwright/test';
+import type { Clock, FrameLocator, Locator, Page } from '@playwright/test';
 import { seenBox, swipeSeen, tapSeen } from '../support/tap';
 
 export const LIST_PATH = '/application/new/data/img/case';
@@ -80,10 +80,14 @@ export function sharePanel(page: Page): Locator {
   return page.locator('#zentova-share-panel');
 }
 
-/** Swipes across the element with the finger (the mouse) where it is seen, right to left by default. */
-export async function swipe(target: Locator, direction: 'left' | 'right' = 'left'): Promise<void> {
+/**
+ * Flicks across the element with the finger (the mouse) where it is seen, right to left by default: a
+ * third of its width in 80 ms of the page's clock (installed by the test), so it is a flick however
+ * slowly a busy machine delivers the moves.
+ */
+export async function swipe(target: Locator, clock: Clock, direction: 'left' | 'right' = 'left'): Promise<void> {
   const own = await target.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
   const seen = await seenBox(target);
   const sign = direction === 'left' ? -1 : 1;
-  await swipeSeen(target, { at: { x: own.width * (0.5 - sign * 0.175), y: own.height / 2 }, dx: sign * seen.width * 0.35 });
+  await swipeSeen(target, { at: { x: own.width * (0.5 - sign * 0.175), y: own.height / 2 }, dx: sign * seen.width * 0.35, pace: { clock, steps: 4, stepMs: 20 } });
 }
