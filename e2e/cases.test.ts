@@ -59,8 +59,11 @@ test.describe('case list', () => {
     await cases.choose('空间', '卧室');
     expect(bodies.at(-1)).toEqual({ material: 'art', space: 'bedroom' });
     await expect(cases.tiles).toHaveCount(5);
-    await page.waitForTimeout(2_000);
+    // Past the time the earlier lists' additions would have come in, by the page's clock.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.clock.runFor(8_000);
     await expect(cases.tiles).toHaveCount(5);
+    await page.clock.resume();
     // "不限" sends the empty text; an unused chip sends nothing.
     await cases.choose('艺术涂料', '不限');
     await expect(cases.chip('类型')).toBeVisible();
@@ -86,6 +89,7 @@ test.describe('case list', () => {
 
     // An earlier, slower reply cannot replace the grid of a newer choice.
     let release!: () => void;
+    let landed = false;
     const released = new Promise<void>((done) => (release = done));
     await page.route(`**${LIST_PATH}`, async (route: Route) => {
       const body = route.request().postDataJSON() as Record<string, string>;
@@ -93,13 +97,16 @@ test.describe('case list', () => {
       const response = await route.fetch();
       await released;
       await route.fulfill({ response });
+      landed = true;
     });
     await cases.choose('百搭色', '薄荷绿');
     await cases.choose('薄荷绿', '奶咖');
     await expect(cases.tiles).not.toHaveCount(0);
     const latest = await cases.titles();
     release();
-    await page.waitForTimeout(800);
+    // Landed, and everything its document had queued has run: the grid is still the latest choice's.
+    await expect.poll(() => landed).toBe(true);
+    for (const frame of page.frames()) await frame.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null)))).catch(() => undefined);
     expect(await cases.titles()).toEqual(latest);
   });
 

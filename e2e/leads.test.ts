@@ -169,12 +169,18 @@ test.describe('the lead list', () => {
 
   for (const [count, shown] of [[0, false], [3, true]] as const) {
     test(`the reminder for a count of ${count}`, async ({ page, look }, testInfo) => {
-      await page.route(`**${REMINDER_PATH}?*`, (route) => route.fulfill({ json: { success: true, data: count, msg: '' } }));
+      let answered = false;
+      await page.route(`**${REMINDER_PATH}?*`, async (route) => {
+        await route.fulfill({ json: { success: true, data: count, msg: '' } });
+        answered = true;
+      });
       const leads = new LeadsPage(page);
       await leads.open();
       await expect(leads.rows).toHaveCount(11);
       if (!shown) {
-        await page.waitForTimeout(300);
+        // Answered, and everything the screen had queued has run: still no reminder.
+        await expect.poll(() => answered).toBe(true);
+        for (const frame of page.frames()) await frame.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null)))).catch(() => undefined);
         await expect(leads.reminder).toHaveCount(0);
         return;
       }
