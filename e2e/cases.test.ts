@@ -64,6 +64,8 @@ test.describe('case list', () => {
     await page.clock.runFor(8_000);
     await expect(cases.tiles).toHaveCount(5);
     await page.clock.resume();
+    // That time hid the bar, as it does after a touch: a touch shows it again.
+    await cases.revealBar(() => expect(cases.chip('艺术涂料')).toBeVisible());
     // "不限" sends the empty text; an unused chip sends nothing.
     await cases.choose('艺术涂料', '不限');
     await expect(cases.chip('类型')).toBeVisible();
@@ -111,8 +113,15 @@ test.describe('case list', () => {
   });
 
   test('sharing uses the tile\'s own case; its QR code decodes to the link, which opens without a session', async ({ page, server, browser }) => {
+    await page.clock.install();
     const cases = await CaseScreens.listInFrame(page);
-    await expect(cases.tiles).toHaveCount(60, { timeout: 40_000 });
+    // The tiles come in by the page's clock; moved on by the test, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await expect.poll(async () => {
+      await page.clock.runFor(1_000);
+      return cases.tiles.count();
+    }, { timeout: 40_000 }).toBe(60);
+    await page.clock.resume();
     const tile = cases.tiles.nth(13);
     await cases.tap(tile.locator('[data-act="share"]'));
     await expect(cases.shareLayer).toHaveClass(/is-shown/);
