@@ -1,4 +1,4 @@
-import type { Clock, FrameLocator, Locator, Page } from '@playwright/test';
+import { expect, type Clock, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { seenBox, swipeSeen, tapSeen } from '../support/tap';
 
 export const LIST_PATH = '/application/new/data/img/case';
@@ -28,6 +28,9 @@ export class CaseScreens {
 
   /** Chooses a row of a chip's condition list, and waits for the list to be gone. */
   async choose(chip: string, row: string): Promise<void> {
+    // A touch first starts the bar's hiding time afresh, so on a busy machine it cannot fade away
+    // between the aim at the chip and the press, as it may 4 s after the last touch.
+    await this.revealBar(() => expect(this.chip(chip)).toBeVisible());
     await this.tap(this.chip(chip));
     await this.conditionLayer.and(this.root.locator('.is-shown')).waitFor();
     await this.tap(this.row(row));
