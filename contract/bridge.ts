@@ -159,6 +159,29 @@ export interface AsyncBridge {
   netUploadAsync(path: string): Promise<JsonText>;
 }
 
+/** A picture picked for the camera or the gallery while it travels to the store server. */
+export interface PictureTransfer {
+  /** The path the wait will hand over once the picture is there. */
+  path: string;
+  /** Bytes sent so far, and of how many (0 when the size is not known yet). */
+  sent: number;
+  total: number;
+}
+
+/**
+ * What a host may tell beyond its operations' answers, where it knows it. A host without them leaves
+ * the screens as they were: the login clears the password after any failure, and a picked picture is
+ * waited for with its chooser open.
+ */
+export interface HostDetailsBridge {
+  /** After `login` failed: true when the server refused the account or password, false when it could not be asked. */
+  loginRefused(): boolean;
+  /** The picture picked last while it is on its way to the server; null before a pick and once it has arrived or failed. */
+  pictureOnItsWay(): PictureTransfer | null;
+  /** Stops sending a picture on its way; its wait then ends with a refusal, as for a picture the server refused. */
+  cancelPicture(path: string): void;
+}
+
 /** Panels of a host's own that the screens may open where the host offers them. */
 export interface HostPanelsBridge {
   /** Opens the host's printer settings (pairing, paper width). */
@@ -180,7 +203,7 @@ export interface CommonScriptAdditions {
   tackPhotoBookFromCallBack(callback: (path: string) => void): void;
 }
 
-export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPanelsBridge> & Partial<CommonScriptAdditions>;
+export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPanelsBridge> & Partial<HostDetailsBridge> & Partial<CommonScriptAdditions>;
 
 /**
  * A host may tell the page that a POST reply has landed: an event of this type on the page's window,

@@ -45,6 +45,27 @@ test.describe('budget history', () => {
     expect(new Set([first, second, third]).size).toBe(3);
   });
 
+  test('a search that finds nothing says so, and an empty history says nothing', async ({ page, look }, testInfo) => {
+    await history.open();
+    await expect(history.rows).toHaveCount(0);
+    await expect(history.noneFound).toHaveCount(0);
+    await history.saveBudget({ phone: '13800138000', addr: ADDR_1, total: '936' });
+    await history.open();
+    await expect(history.rows).toHaveCount(1);
+    await tapSeen(history.search);
+    await page.keyboard.type('9999');
+    await expect(history.noneFound).toHaveText('没有找到预算单号含“9999”的预算单');
+    await expect(history.rows).toHaveCount(0);
+    for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+      await page.setViewportSize(size);
+      await expect(history.noneFound).toBeVisible();
+      await look.shot(testInfo.outputPath(`history-none-found-${size.width}x${size.height}.png`));
+    }
+    await history.search.fill('');
+    await expect(history.rows).toHaveCount(1);
+    await expect(history.noneFound).toHaveCount(0);
+  });
+
   test('the search narrows by budget number with every change of the text; clearing shows all again', async ({ page }) => {
     await watchHistoryList(page);
     const first = await history.saveBudget({ phone: '13800138000', addr: ADDR_1, total: '936' });
@@ -66,6 +87,7 @@ test.describe('budget history', () => {
 
     await history.search.fill('没有这个号');
     await expect(history.rows).toHaveCount(0);
+    await expect(history.noneFound).toBeVisible();
     await expect(history.headers).toHaveCount(5);
 
     await history.search.fill('');

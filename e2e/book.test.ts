@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { BOOK_MSG } from '../server/routes/book';
 import { BOOK, PICTURE_BOOKS, VIDEO_CLASSES } from '../server/seed/book';
 import { screenUrl } from '../www/res/lib/params';
 import { test, expect } from './support/fixtures';
@@ -8,6 +9,7 @@ import { tapSeen } from './support/tap';
 import { ProductView, writeServerDb, type ViewerPart } from './pages/book';
 
 interface Shown {
+  settled?: boolean;
   position: string;
   left: boolean;
   right: boolean;
@@ -16,9 +18,13 @@ interface Shown {
 }
 
 async function shown(viewer: ViewerPart): Promise<Shown> {
-  // Wait for the turn to settle: the position is taken when the transition ends.
-  await viewer.view.locator('.swiper-wrapper').evaluate((el) => new Promise((done) => setTimeout(done, 50 + (parseFloat(getComputedStyle(el).transitionDuration) || 0) * 1000)));
+  // Read once the turn has settled: the position is taken when the transition ends.
+  const settled = await viewer.view.locator('.viewer-swiper').evaluate((el) => {
+    const swiper = (el as HTMLElement & { swiper?: { animating: boolean; translate: number; activeIndex: number; size: number } }).swiper;
+    return !!swiper && !swiper.animating && Math.abs(swiper.translate + swiper.activeIndex * swiper.size) < 1;
+  });
   return {
+    settled,
     position: (await viewer.area.getAttribute('data-position')) ?? '',
     left: await viewer.left.isVisible(),
     right: await viewer.right.isVisible(),
@@ -28,7 +34,7 @@ async function shown(viewer: ViewerPart): Promise<Shown> {
 }
 
 async function expectShown(viewer: ViewerPart, expected: Shown): Promise<void> {
-  await expect.poll(() => shown(viewer)).toEqual(expected);
+  await expect.poll(() => shown(viewer)).toEqual({ settled: true, ...expected });
   // The picture on show is the one the position names.
   const active = await viewer.view.locator('.swiper-slide-active').evaluate((slide) => [...slide.parentElement!.children].indexOf(slide));
   expect(String(active)).toBe(expected.position);
@@ -103,13 +109,51 @@ test.describe('the product book', () => {
     for (const tag of tags) await expect(tag).toBeVisible();
   });
 
-  test('a top tag without right tags empties the viewer', async ({ page, server }) => {
+  test('a top tag without right tags empties the viewer and takes the previous tag\'s right tabs away', async ({ page, server }) => {
     writeServerDb(server.dataDir, "INSERT INTO book_top_tags (id, store_id, position, code_value, code_name) VALUES ('99', NULL, 99, '新品上市', '新品上市')");
     const product = await openBook(page);
+    await expect(product.view.locator('.book-right-tag')).toHaveCount(4);
+    const pageRequests: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/book/list/data')) pageRequests.push(request.postDataJSON());
+    });
     await tapSeen(product.topTag('新品上市'));
     await expect(product.topTag('新品上市')).toHaveClass(/is-active/);
     await expect(product.viewer.pictures).toHaveCount(0);
     for (const control of [product.viewer.left, product.viewer.right, product.viewer.video, product.viewer.link]) await expect(control).toBeHidden();
+    // 内墙产品's tabs would load its pages under 新品上市.
+    await expect(product.view.locator('.book-right-tag')).toHaveCount(0);
+    await expect(product.view.locator('.book-right-tags')).toBeHidden();
+    expect(pageRequests).toEqual([]);
+
+    // Another top tag brings its own tabs back, and they load its pages.
+    await product.reveal();
+    await tapSeen(product.topTag('外墙产品'));
+    await expect(product.view.locator('.book-right-tag')).toHaveText(BOOK[1]!.right.map((tag) => tag.name));
+    await expect(product.viewer.pictures).toHaveCount(BOOK[1]!.right[0]!.pages.length);
+    expect(pageRequests).toEqual([{ topTag: '外墙产品', rightTag: BOOK[1]!.right[0]!.code }]);
+  });
+
+  test('a top tag gone from the server since the book opened is toasted, not shown blank', async ({ page, server }) => {
+    const product = await openBook(page);
+    writeServerDb(server.dataDir, "DELETE FROM book_pages WHERE right_tag_id IN (SELECT id FROM book_right_tags WHERE top_tag_id IN (SELECT id FROM book_top_tags WHERE code_name = '木器产品')); DELETE FROM book_right_tags WHERE top_tag_id IN (SELECT id FROM book_top_tags WHERE code_name = '木器产品'); DELETE FROM book_top_tags WHERE code_name = '木器产品'");
+    await tapSeen(product.topTag('木器产品'));
+    await expect(page.locator('#zentova-toast')).toHaveText(BOOK_MSG.noTopTag);
+  });
+
+  test('opened at its own address, a page link replaces the book and its close leads back to it', async ({ page }) => {
+    await logInThroughHost(page);
+    await page.goto('/product_book.html');
+    const area = page.locator('.viewer-area');
+    await expect(page.locator('.viewer-page')).toHaveCount(BOOK[0]!.right[0]!.pages.length);
+    await tapSeen(page.locator('.viewer-arrow.is-right'));
+    await expect(area).toHaveAttribute('data-position', '1');
+    await tapSeen(page.locator('.viewer-link'));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/product_book_link_view.html');
+    await expect(page.locator('iframe.link-page')).toHaveAttribute('src', /\/files\/sheet-[\w-]+\?from=book&page=2$/);
+    await tapSeen(page.getByRole('button', { name: '关闭' }));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/product_book.html');
+    await expect(page.locator('.viewer-page')).toHaveCount(BOOK[0]!.right[0]!.pages.length);
   });
 
   test('a video plays over the frame and closes', async ({ page }) => {
@@ -244,6 +288,13 @@ test.describe('the picture books', () => {
     await tapSeen(vip.card('配色服务'));
     await expect(vip.titleBar().locator('h1')).toHaveText('墙面配色');
     await expect(vip.viewer.pictures).toHaveCount(3);
+  });
+
+  test('a product detail of an id that names nothing toasts it', async ({ page }) => {
+    await logInThroughHost(page);
+    await page.goto('/product_detail.html?id=999999');
+    await expect(page.locator('#zentova-toast')).toHaveText(BOOK_MSG.noProduct);
+    await expect(page.locator('.viewer-page')).toHaveCount(0);
   });
 
   test('a product detail shows the product pages without arrows or buttons', async ({ page }) => {

@@ -59,8 +59,13 @@ test.describe('case list', () => {
     await cases.choose('空间', '卧室');
     expect(bodies.at(-1)).toEqual({ material: 'art', space: 'bedroom' });
     await expect(cases.tiles).toHaveCount(5);
-    await page.waitForTimeout(2_000);
+    // Past the time the earlier lists' additions would have come in, by the page's clock.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.clock.runFor(8_000);
     await expect(cases.tiles).toHaveCount(5);
+    await page.clock.resume();
+    // That time hid the bar, as it does after a touch: a touch shows it again.
+    await cases.revealBar(() => expect(cases.chip('艺术涂料')).toBeVisible());
     // "不限" sends the empty text; an unused chip sends nothing.
     await cases.choose('艺术涂料', '不限');
     await expect(cases.chip('类型')).toBeVisible();
@@ -86,6 +91,7 @@ test.describe('case list', () => {
 
     // An earlier, slower reply cannot replace the grid of a newer choice.
     let release!: () => void;
+    let landed = false;
     const released = new Promise<void>((done) => (release = done));
     await page.route(`**${LIST_PATH}`, async (route: Route) => {
       const body = route.request().postDataJSON() as Record<string, string>;
@@ -93,19 +99,29 @@ test.describe('case list', () => {
       const response = await route.fetch();
       await released;
       await route.fulfill({ response });
+      landed = true;
     });
     await cases.choose('百搭色', '薄荷绿');
     await cases.choose('薄荷绿', '奶咖');
     await expect(cases.tiles).not.toHaveCount(0);
     const latest = await cases.titles();
     release();
-    await page.waitForTimeout(800);
+    // Landed, and everything its document had queued has run: the grid is still the latest choice's.
+    await expect.poll(() => landed).toBe(true);
+    for (const frame of page.frames()) await frame.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null)))).catch(() => undefined);
     expect(await cases.titles()).toEqual(latest);
   });
 
   test('sharing uses the tile\'s own case; its QR code decodes to the link, which opens without a session', async ({ page, server, browser }) => {
+    await page.clock.install();
     const cases = await CaseScreens.listInFrame(page);
-    await expect(cases.tiles).toHaveCount(60, { timeout: 40_000 });
+    // The tiles come in by the page's clock; moved on by the test, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await expect.poll(async () => {
+      await page.clock.runFor(1_000);
+      return cases.tiles.count();
+    }, { timeout: 40_000 }).toBe(60);
+    await page.clock.resume();
     const tile = cases.tiles.nth(13);
     await cases.tap(tile.locator('[data-act="share"]'));
     await expect(cases.shareLayer).toHaveClass(/is-shown/);
@@ -140,6 +156,7 @@ test.describe('case detail', () => {
   });
 
   test('the title follows swipes and not thumbnail taps; thumbnails scroll past ten; transitions run in turn; 智能漫游 opens its own address', async ({ page }) => {
+    await page.clock.install();
     const cases = await CaseScreens.listInFrame(page);
     await cases.tap(cases.tiles.nth(1).locator('[data-act="open"]'));
     const detail = cases.root;
@@ -156,13 +173,17 @@ test.describe('case detail', () => {
     await expect(detail.locator('.detail-img').first()).toHaveJSProperty('complete', true);
     // Sized once the view has its width: a swipe before that has nothing to move.
     await expect.poll(() => detail.locator('#carousel').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
-    // A swipe while the carousel still moves is not taken: wait for it to come to rest.
-    const atRest = () => picture.locator('.swiper-wrapper').evaluate((el) => (el as HTMLElement).style.transitionDuration);
-    await swipe(picture);
+    // The carousel has taken that width and is at rest; a swipe while it still moves is not taken.
+    const atRest = () =>
+      picture.evaluate((el) => {
+        const swiper = (el as HTMLElement & { swiper?: { size: number; animating: boolean; translate: number; activeIndex: number } }).swiper;
+        return !!swiper && swiper.size > 0 && !swiper.animating && Math.abs(swiper.translate + swiper.activeIndex * swiper.size) < 1;
+      });
+    await expect.poll(atRest).toBe(true);
+    await swipe(picture, page.clock);
     await expect.poll(active).toBe('1');
-    await expect.poll(atRest).toMatch(/^0m?s$/);
-    await swipe(picture);
+    await expect.poll(atRest).toBe(true);
+    await swipe(picture, page.clock);
     await expect.poll(active).toBe('2');
     const third = await slideTitle(2);
     await expect(heading).toHaveText(third!);
@@ -293,8 +314,8 @@ test.describe('store collection', () => {
     const point = await seenBox(confirm);
     await page.mouse.dblclick(point.x + point.width / 2, point.y + point.height / 2);
     await expect(dialog).toBeHidden();
+    // The list has reloaded after the add; a second send would have left with the second tap, before that.
     await expect.poll(remarks).toEqual(['ZT-8008 暖杏色电视墙', 'ZT-3310 薄荷绿儿童房', 'ZT-2071 雾霾蓝卧室', 'ZT-1028 奶咖客厅']);
-    await page.waitForTimeout(500);
     expect(adds).toHaveLength(2);
     expect(adds[1]).toMatchObject({ remark: 'ZT-8008 暖杏色电视墙', picture: expect.any(String) });
 

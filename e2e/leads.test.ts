@@ -84,6 +84,10 @@ test.describe('the lead list', () => {
     await leads.open();
     await leads.tap(leads.button('确认'));
     let held: Route | null = null;
+    const ended: string[] = [];
+    const isLate = (request: { url(): string }) => new URL(request.url()).searchParams.get('page') === '2';
+    page.on('requestfinished', (request) => isLate(request) && ended.push('finished'));
+    page.on('requestfailed', (request) => isLate(request) && ended.push('failed'));
     await page.route(`**${LIST_PATH}?*page=2*`, (route) => {
       held = route;
     });
@@ -91,8 +95,11 @@ test.describe('the lead list', () => {
     await expect.poll(() => held !== null).toBe(true);
     await leads.goTo('3');
     await expect(leads.currentPage).toHaveText('3');
+    // The late reply arrives whole (or its request was dropped by the screen) and the view's event
+    // loop takes its turn on it; page 3 stays.
     await held!.continue().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await expect.poll(() => ended.length).toBe(1);
+    await leads.view().locator('body').evaluate(() => new Promise((done) => setTimeout(done, 0)));
     await expect(leads.currentPage).toHaveText('3');
   });
 
@@ -110,7 +117,22 @@ test.describe('the lead list', () => {
     const now = new Date(await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T12:00:00`; }));
     await expect(picked(0)).toHaveText(`${now.getFullYear()}年`);
     await expect(picked(2)).toHaveText(`${String(now.getDate()).padStart(2, '0')}日`);
-    await look.shot(testInfo.outputPath('leads-picker-1280x800.png'));
+    // The band under the picked row spans every wheel's label, "2019年" to "05日", at either size.
+    for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await expect(picked(0)).toBeVisible();
+      const outside = await leads.picker.evaluate((picker) => {
+        const band = picker.querySelector('.wheel-picker-band')!.getBoundingClientRect();
+        return [...picker.querySelectorAll('.wheel-item.is-picked')].flatMap((item) => {
+          const range = document.createRange();
+          range.selectNodeContents(item);
+          const text = range.getBoundingClientRect();
+          return text.left >= band.left && text.right <= band.right && text.top >= band.top && text.bottom <= band.bottom ? [] : [item.textContent];
+        });
+      });
+      expect(outside, `labels outside the band at ${size.width}×${size.height}`).toEqual([]);
+      await look.shot(testInfo.outputPath(`leads-picker-${size.width}x${size.height}.png`));
+    }
 
     // Turn the year back one, then the month wheel to the month above the picked one.
     const previousYear = wheels.nth(0).locator('.wheel-item').filter({ hasText: `${now.getFullYear() - 1}年` });
@@ -147,12 +169,18 @@ test.describe('the lead list', () => {
 
   for (const [count, shown] of [[0, false], [3, true]] as const) {
     test(`the reminder for a count of ${count}`, async ({ page, look }, testInfo) => {
-      await page.route(`**${REMINDER_PATH}?*`, (route) => route.fulfill({ json: { success: true, data: count, msg: '' } }));
+      let answered = false;
+      await page.route(`**${REMINDER_PATH}?*`, async (route) => {
+        await route.fulfill({ json: { success: true, data: count, msg: '' } });
+        answered = true;
+      });
       const leads = new LeadsPage(page);
       await leads.open();
       await expect(leads.rows).toHaveCount(11);
       if (!shown) {
-        await page.waitForTimeout(300);
+        // Answered, and everything the screen had queued has run: still no reminder.
+        await expect.poll(() => answered).toBe(true);
+        for (const frame of page.frames()) await frame.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null)))).catch(() => undefined);
         await expect(leads.reminder).toHaveCount(0);
         return;
       }
@@ -259,6 +287,41 @@ test.describe('the follow-up dialog', () => {
     await expect(leads.dialog.locator('.leads-dialog-buttons button')).toHaveText(['关闭']);
     expect(options).toHaveLength(0);
     await look.shot(testInfo.outputPath('leads-dialog-view-1280x800.png'));
+    await leads.tap(leads.button('关闭'));
+    await expect(leads.dialog).toHaveCount(0);
+  });
+
+  test('options that never come: the records that came are shown, and the dialog still closes', async ({ page, server, look }, testInfo) => {
+    const { uuid, phone } = await leadWith(server, 2);
+    const records = (await server.query(`SELECT code_name, remark_content FROM lead_follow_ups WHERE lead_uuid = '${uuid}' ORDER BY slot`)) as { code_name: string; remark_content: string | null }[];
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`**${OPTIONS_PATH}*`, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const leads = new LeadsPage(page);
+    await openLead(leads, phone);
+    await expect(leads.slots).toHaveCount(3);
+    for (const [i, record] of records.entries()) {
+      await expect(leads.slots.nth(i).locator('.leads-slot-value').first()).toHaveText(record.code_name);
+      await expect(leads.slots.nth(i).locator('.leads-slot-remark')).toHaveText(record.remark_content ?? '');
+    }
+    await expect(leads.dialog.locator('.leads-slot.is-editable')).toHaveCount(0);
+    await expect(leads.dialog).not.toHaveAttribute('data-ready', 'true');
+    for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await expect(leads.slots.nth(0)).toBeVisible();
+      await look.shot(testInfo.outputPath(`leads-dialog-no-options-${size.width}x${size.height}.png`));
+    }
+    // Nothing chosen yet: "提交" says so instead of sending.
+    await leads.tap(leads.button('提交'));
+    await expect(leads.toast).toHaveText('请先选择任意一个回访情况!');
+    // The options arriving late add the editable slot beside the records.
+    release();
+    await expect(leads.dialog).toHaveAttribute('data-ready', 'true');
+    await expect(leads.slots.nth(2)).toHaveClass(/is-editable/);
+    await expect(leads.slots.nth(0).locator('.leads-slot-value').first()).toHaveText(records[0]!.code_name);
     await leads.tap(leads.button('关闭'));
     await expect(leads.dialog).toHaveCount(0);
   });

@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { logInThroughHost } from './support/session';
 import { seenBox, tapSeen } from './support/tap';
 
 const OUTSIDE = 'https://book.example.com/p/12';
@@ -29,10 +30,10 @@ test.describe('link viewer', () => {
     });
   }
 
-  test('a page of the app’s own server is sandboxed too', async ({ page, server }) => {
-    const own = `${server.url}/e2e-fixture/page.html`;
+  test('a page of the build that is no screen is sandboxed too', async ({ page, server }) => {
+    const own = `${server.url}/demo/tour.html?case=1`;
     await page.route(own, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: PROBE }));
-    await page.goto(viewerAddress('/e2e-fixture/page.html'));
+    await page.goto(viewerAddress(encodeURIComponent('/demo/tour.html?case=1')));
     await expect(page.locator('iframe.link-page')).toHaveAttribute('src', own);
     await expect(page.frameLocator('iframe.link-page').locator('#reach')).toHaveText('blocked');
   });
@@ -67,6 +68,33 @@ test.describe('link viewer', () => {
       await expect(page.locator('#view')).toBeEmpty();
       await expect(page.locator('#close')).toBeVisible();
       expect(dialogs).toEqual([]);
+    });
+  }
+
+  // A page elsewhere that opens the viewer on an endpoint of ours must not get it requested with the
+  // store's cookies from our own origin.
+  const endpoints = [
+    ['the sign-in', '/application/new/sign'],
+    ['a lead reservation', '/application/pos_module_dp/comment/track_reservation?id=1&status=1'],
+    ['the guide account check', `${'http://127.0.0.1'}/application/new/community/account/check`],
+    ['the host login', '/host/login'],
+  ] as const;
+  for (const [name, url] of endpoints) {
+    test(`an endpoint of our own (${name}) is never framed`, async ({ page, server }) => {
+      await logInThroughHost(page);
+      const address = url.startsWith('http') ? url.replace('http://127.0.0.1', server.url) : url;
+      const path = new URL(address, server.url).pathname;
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === path) asked.push(request.method());
+      });
+      for (const screen of ['image_link_view', 'product_book_link_view']) {
+        await page.goto(viewerAddress(encodeURIComponent(address), '1', screen));
+        await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
+        await expect(page.locator('#view')).toBeEmpty();
+        await expect(page.locator('#close')).toBeVisible();
+      }
+      expect(asked).toEqual([]);
     });
   }
 

@@ -50,10 +50,10 @@ test.describe('the link viewer and the app’s own screens', () => {
     await look.shot(testInfo.outputPath('link_viewer-own-screen-1280x800.png'));
   });
 
-  test('a page of the same server that is no screen stays sandboxed, without the host or the session', async ({ page, server }) => {
-    const article = `${server.url}/application/e2e/article.html`;
+  test('a page of the build that is no screen stays sandboxed, without the host or the session', async ({ page, server }) => {
+    const article = `${server.url}/demo/colour.html`;
     await page.route(article, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: PROBE }));
-    await page.goto(viewer('/application/e2e/article.html'));
+    await page.goto(viewer('/demo/colour.html'));
     const frame = page.locator('iframe.link-page');
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox');
     const inside = page.frameLocator('iframe.link-page');

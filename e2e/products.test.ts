@@ -6,6 +6,9 @@ import { watchScreen } from './support/look';
 import { tapSeen } from './support/tap';
 import { logInThroughHost } from './support/session';
 import { LIST_PATH, ProductsPage, sharePanel, TAGS_PATH, toastText } from './pages/products';
+import { BillListPage } from './pages/billList';
+import { writeServerDb } from './pages/book';
+import { FramePage } from './pages/frame';
 
 const USER_ID = '21001001';
 
@@ -14,6 +17,7 @@ function holdReplies(page: Page, path: string, matches: (body: Record<string, un
   let release!: () => void;
   const released = new Promise<void>((done) => (release = done));
   let held = 0;
+  let landed = 0;
   void page.route(`**${path}`, async (route: Route) => {
     const body = (route.request().postDataJSON() ?? {}) as Record<string, unknown>;
     if (!matches(body)) return route.continue();
@@ -21,8 +25,20 @@ function holdReplies(page: Page, path: string, matches: (body: Record<string, un
     const response = await route.fetch();
     await released;
     await route.fulfill({ response });
+    landed += 1;
   });
-  return { release, held: () => held };
+  return { release, held: () => held, landed: () => landed };
+}
+
+/**
+ * Once a held reply has landed: waits until the screen's document has run everything queued for it
+ * (the host's relay and the screen's handler), so what it did with the reply shows.
+ */
+async function afterLanding(page: Page, landed: () => number): Promise<void> {
+  await expect.poll(landed).toBe(1);
+  for (const frame of page.frames()) {
+    await frame.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null)))).catch(() => undefined);
+  }
 }
 
 function decodePng(bytes: Buffer): string | null {
@@ -78,9 +94,38 @@ test.describe('product list', () => {
     // The empty tag lists nothing and says nothing.
     await expect(toastText(page)).toHaveCount(0);
     await tapSeen(list.cell('施工工具'));
+    // The cards go when the reply is drawn, and a refusal would have toasted in that same turn.
     await expect(list.cards).toHaveCount(0);
-    await page.waitForTimeout(300);
     await expect(toastText(page)).toHaveCount(0);
+  });
+
+  test('a price changed on the server since login: the card shows the price the budget sheet takes', async ({ page, server }) => {
+    const list = await ProductsPage.inFrame(page);
+    const card = list.visibleCards.first();
+    const title = (await card.locator('.product-title').textContent())!;
+    const synced = (await card.locator('.product-price').textContent())!.replace(/[^\d.]/g, '');
+    writeServerDb(server.dataDir, `UPDATE products SET price_cents = price_cents + 2000 WHERE title = '${title}'`);
+    const served: string[] = [];
+    page.on('response', (response) => {
+      if (!response.url().endsWith(LIST_PATH)) return;
+      void response.json().then((reply: { data?: { title: string; price: unknown }[] }) => {
+        const found = reply.data?.find((product) => product.title === title);
+        if (found) served.push(String(found.price));
+      }, () => undefined);
+    });
+    // Another cell and back: the list is asked again, and the server now answers the new price.
+    await tapSeen(list.cells.nth(1));
+    await expect(list.activeCell).toHaveText((await list.cells.nth(1).textContent())!);
+    await tapSeen(list.cells.nth(0));
+    await expect.poll(() => served.at(-1)).toBe(String(Number(synced) + 20));
+    await expect(list.card(title).locator('.product-price')).toHaveText(`￥ ${synced}`);
+
+    await tapSeen(list.add(list.card(title)));
+    await expect(toastText(page)).toHaveText('加入购物车成功');
+    const frame = new FramePage(page);
+    await frame.choose('购物清单');
+    const sheet = new BillListPage(page, frame.viewFrame('shopping_list'));
+    await expect(sheet.lines.filter({ hasText: title }).locator('.bill-price')).toHaveText(synced);
   });
 
   test('title and introduction are cut to one and three lines', async ({ page }) => {
@@ -91,6 +136,33 @@ test.describe('product list', () => {
     expect(await lines('.product-title')).toBe(1);
     expect(await lines('.product-intro')).toBeLessThanOrEqual(3);
     expect(await card.locator('.product-title').evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+  });
+
+  test('a title has the card\'s whole width on its line: sizes like "5L" and "15L" show, and the WeChat button keeps clear', async ({ page, look }, testInfo) => {
+    const list = await ProductsPage.inFrame(page);
+    await expect(list.card('Zentova 儿童漆 净味全效 15L')).toBeVisible();
+    for (const size of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+      await page.setViewportSize(size);
+      await expect(list.visibleCards.first()).toBeVisible();
+      const cards = await list.visibleCards.evaluateAll((all) => all.map((card) => {
+        const title = card.querySelector<HTMLElement>('.product-title')!;
+        const share = card.querySelector('.product-share')!.getBoundingClientRect();
+        const box = title.getBoundingClientRect();
+        return {
+          title: title.textContent,
+          whole: title.scrollWidth <= title.clientWidth,
+          share: box.bottom <= share.top || share.bottom <= box.top || share.right <= box.left || box.right <= share.left ? 'clear' : 'over the title',
+          width: Math.round((box.width / card.getBoundingClientRect().width) * 100),
+        };
+      }));
+      expect(cards.length).toBeGreaterThan(1);
+      for (const card of cards) {
+        expect(card, `${size.width}×${size.height}`).toMatchObject({ whole: true, share: 'clear' });
+        // The card's width but its margins.
+        expect(card.width, `${card.title} at ${size.width}×${size.height}`).toBeGreaterThanOrEqual(90);
+      }
+      await look.shot(testInfo.outputPath(`products-cards-${size.width}x${size.height}.png`));
+    }
   });
 
   test('placeholder cells show until the first reply, and tapping one asks nothing', async ({ page }) => {
@@ -121,8 +193,7 @@ test.describe('product list', () => {
     await tapSeen(list.cell('专业调色系列'));
     await expect.poll(() => list.titles()).toEqual(['Zentova 外墙调色面漆 5L', 'Zentova 仿石涂料 20kg']);
     slow.release();
-    // Give the late reply every chance to land.
-    await page.waitForTimeout(600);
+    await afterLanding(page, slow.landed);
     await expect(list.activeCell).toHaveText('专业调色系列');
     expect(await list.titles()).toEqual(['Zentova 外墙调色面漆 5L', 'Zentova 仿石涂料 20kg']);
   });
@@ -136,7 +207,7 @@ test.describe('product list', () => {
     await expect(list.activeCell).toHaveText('水性木器漆');
     await expect.poll(() => list.titles()).toHaveLength(3);
     slow.release();
-    await page.waitForTimeout(600);
+    await afterLanding(page, slow.landed);
     await expect(list.activeTab).toHaveText('木器产品');
     expect(await list.cellTexts()).toEqual(['水性木器漆', '油性木器漆', '金属防锈漆', '木器养护']);
     expect(await list.titles()).toEqual(['Zentova 水性木器面漆 2.5kg', 'Zentova 水性木器封闭底漆 2.5kg', 'Zentova 水性白色木器面漆 2.5kg']);
@@ -184,11 +255,16 @@ test.describe('product list', () => {
     expect(Number(await list.detail(without).evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.5);
     await expect(list.detail(withPages)).not.toHaveClass(/is-dimmed/);
 
+    // Every screen the view goes to from here: the inert tap must add none before the live one's.
+    const view = list.view();
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === view) visited.push(new URL(frame.url()).pathname + new URL(frame.url()).search);
+    });
     await tapSeen(list.detail(without), { evenIfDisabled: true });
-    await page.waitForTimeout(300);
-    expect(list.view().url()).toMatch(/\/products\.html(\?|$)/);
     await tapSeen(list.detail(withPages));
     await expect.poll(() => list.view().url()).toMatch(/\/product_detail\.html\?id=1101$/);
+    expect(visited).toEqual(['/product_detail.html?id=1101']);
   });
 
   test('search hides the cards whose title lacks the exact text; the empty text shows them all', async ({ page }) => {
@@ -263,27 +339,30 @@ test.describe('product list pictures', () => {
     await logInThroughHost(page);
   });
 
+  // Every running animation and transition has ended, in the page and in its views.
   const settled = (page: Page) =>
-    page.evaluate(() => Promise.all(document.querySelectorAll('iframe').length
-      ? [...document.querySelectorAll('iframe')].flatMap((f) => f.contentDocument?.getAnimations().map((a) => a.finished) ?? [])
-      : []));
+    page.evaluate(() => Promise.all([
+      ...document.getAnimations().map((a) => a.finished),
+      ...[...document.querySelectorAll('iframe')].flatMap((f) => f.contentDocument?.getAnimations().map((a) => a.finished) ?? []),
+    ]));
 
   test('the list, the search panel, the share dialog and the QR panel at 1280×800', async ({ page, look }, testInfo) => {
     const list = await ProductsPage.inFrame(page);
     await expect(list.cards.first().locator('.product-img')).toHaveJSProperty('complete', true);
-    await page.waitForTimeout(600);
+    await settled(page);
     await look.shot(testInfo.outputPath('products-list.png'));
 
     await tapSeen(list.searchTool);
     await list.searchInput.fill('净味');
-    await page.waitForTimeout(400);
+    await expect(list.searchLayer).toBeVisible();
     await settled(page);
     await look.shot(testInfo.outputPath('products-search.png'));
     await tapSeen(list.searchCancel);
     await expect(list.searchLayer).toBeHidden();
 
     await tapSeen(list.share(list.cards.first()));
-    await page.waitForTimeout(400);
+    await expect(list.shareLayer).toBeVisible();
+    await settled(page);
     await look.shot(testInfo.outputPath('products-share.png'));
 
     await tapSeen(list.shareWay('分享到微信朋友圈'));
@@ -299,7 +378,7 @@ test.describe('product list pictures', () => {
     expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await tapSeen(list.add(list.card('Zentova 成品腻子膏 20kg')));
     await expect(toastText(page)).toHaveText('加入购物车成功');
-    await page.waitForTimeout(600);
+    await settled(page);
     await look.shot(testInfo.outputPath('products-alone-scrolled.png'));
   });
 

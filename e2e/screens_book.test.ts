@@ -7,8 +7,18 @@ import type { ScreenLook } from './support/look';
 
 // What a clerk sees of the product view's and the services' screens, inside the frame.
 async function shoot(page: Page, look: ScreenLook, path: string): Promise<void> {
-  // The cube turn at rest; the look waits for the pictures.
-  await page.waitForTimeout(600);
+  // The cube turn and every finite fade at rest, in the frame and its views; the look waits for the pictures.
+  const moving = () =>
+    page.evaluate(() => {
+      const docs = [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument).filter((d): d is Document => d !== null)];
+      let count = 0;
+      for (const doc of docs) {
+        for (const el of doc.querySelectorAll<HTMLElement & { swiper?: { animating: boolean } }>('.viewer-swiper')) if (el.swiper?.animating) count += 1;
+        for (const a of doc.getAnimations()) if (a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))) count += 1;
+      }
+      return count;
+    });
+  await expect.poll(moving).toBe(0);
   await look.shot(path);
 }
 
@@ -24,6 +34,8 @@ async function pictureFits(view: ProductView): Promise<void> {
 
 test.describe('product book, videos and picture books: pictures', () => {
   test('every screen at 1280×800', async ({ page, look }, testInfo) => {
+    // Many screens in turn: more time on a busy machine, while each step waits for what it shows.
+    test.slow();
     await logInThroughHost(page);
     const screens: [string, string, string][] = [
       ['product', 'product_index', '产品推荐'],

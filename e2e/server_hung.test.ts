@@ -1,6 +1,7 @@
 // A store server that takes connections but answers nothing (stopped with SIGSTOP): the screens keep
 // drawing, each wait ends as a network failure within 10 s, and the clerk tries again once the server
 // is back.
+import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { tapSeen } from './support/tap';
@@ -38,6 +39,17 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
+/** A photo-like JPEG of noise, which compresses poorly: a large body that takes a while to send. */
+function noisePhoto(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 7;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 23;
+  }
+  return Buffer.from(jpeg.encode({ width, height, data }, 92).data);
+}
+
 test.describe('a store server that answers nothing', () => {
   test.setTimeout(90_000);
 
@@ -54,9 +66,11 @@ test.describe('a store server that answers nothing', () => {
     await expect(login.toast).toHaveText('网络连接失败，请检查网络', { timeout: TOAST_WITHIN_MS });
     await expect(login.progress).toBeHidden();
     expect(new URL(page.url()).pathname).toBe('/login.html');
+    // The server never judged the password: it stays for the next try.
+    await expect(login.password).toHaveValue(DEMO_PASSWORD);
 
     server.resume();
-    await login.logIn(DEMO_ACCOUNT, DEMO_PASSWORD);
+    await tapSeen(login.submit);
     await page.waitForURL('**/index.html');
   });
 
@@ -77,6 +91,45 @@ test.describe('a store server that answers nothing', () => {
     server.resume();
     await tapSeen(center.logOut);
     await expect(page).toHaveURL(/\/login\.html$/);
+  });
+
+  test('a picture picked in the collection while the server hangs: the chooser goes at once, the overlay shows its progress and can be left', async ({ page, server, look }, testInfo) => {
+    await logInThroughHost(page);
+    await page.goto('/case_collects.html');
+    const chooserLayer = page.locator('#chooser-layer');
+    const overlay = page.locator('#upload-layer');
+    await tapSeen(page.locator('#title-bar #tool-add'));
+    await expect(page.locator('#record-layer')).toHaveClass(/is-shown/);
+
+    const pick = async (picture: Buffer): Promise<void> => {
+      await tapSeen(page.locator('#record-picture'));
+      await expect(chooserLayer).toHaveClass(/is-shown/);
+      const chooser = page.waitForEvent('filechooser');
+      await tapSeen(page.locator('#chooser-gallery'));
+      await (await chooser).setFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: picture });
+    };
+
+    server.pause();
+    await pick(noisePhoto(1600, 1200));
+    await expect(chooserLayer).toBeHidden();
+    await expect(overlay).toHaveClass(/is-shown/);
+    await expect(overlay.locator('#upload-text')).toHaveText(/^(正在上传图片 \d+%|图片已发出，正在等待服务器处理)$/);
+    await expect(overlay.locator('#upload-bar')).toBeVisible();
+    for (const size of [{ width: 1920, height: 1080 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await expect(overlay.locator('#upload-cancel')).toBeVisible();
+      await look.shot(testInfo.outputPath(`collection-upload-hung-${size.width}x${size.height}.png`));
+    }
+    // Left: the dialog is back, still without a picture, and no late answer brings one.
+    await tapSeen(overlay.getByRole('button', { name: '取消上传' }));
+    await expect(overlay).toBeHidden();
+    await expect(page.locator('#record-layer')).toHaveClass(/is-shown/);
+    await expect(page.locator('#record-preview')).not.toHaveAttribute('src', /\/host\/staged\//);
+
+    server.resume();
+    await pick(noisePhoto(64, 48));
+    await expect(overlay).toBeHidden({ timeout: TOAST_WITHIN_MS });
+    await expect(page.locator('#record-preview')).toHaveAttribute('src', /\/host\/staged\//);
   });
 
   test('an upload keeps the page drawing, fails within 10 s with the network toast text, and works once the server is back', async ({ page, server }) => {

@@ -1,7 +1,7 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostPanelsBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostPanelsBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './data/budgets';
 import { createCustomerCopies } from './files/customerCopy';
 import { createFiles, randomToken } from './files/files';
@@ -23,7 +23,7 @@ import { createShare } from './files/share';
 import { createSignIn } from './session/signIn';
 import { registerOfflineWorker } from './sw/register';
 import { browserStorage, createStore } from './data/storage';
-import { xhrSyncRequest } from './net/syncRequest';
+import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
 import { createTables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { appVersion, bundleVersion, createUpdates } from './session/update';
@@ -41,7 +41,7 @@ function isTopWindow(w: Window): boolean {
 }
 
 /** Builds the browser host for the window without installing it. */
-export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge {
+export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge {
   const w = win as BrowserWindow;
   const store = createStore(browserStorage(w, 'localStorage'));
   const tabStore = createStore(browserStorage(w, 'sessionStorage'));
@@ -93,6 +93,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     tabStore,
     token: () => randomToken((bytes) => w.crypto.getRandomValues(bytes)),
     toast,
+    sendForm: (url, form, progress, signal) => xhrSendForm(w, url, form, { withCredentials: crossOrigin(), progress, signal }),
   });
 
   const usage = createUsageQueue({
@@ -189,10 +190,13 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     getPicPhoto: () => files.getPicPhoto(),
     netUpload: (path) => files.netUpload(path),
     netUploadAsync: (path) => files.netUploadAsync(path),
+    pictureOnItsWay: () => files.pictureOnItsWay(),
+    cancelPicture: (path) => files.cancelPicture(String(path ?? '')),
 
     login: (account, password) => afterLogin(session.login(String(account ?? ''), String(password ?? ''))),
     loginAsync: async (account, password) => afterLogin(await session.loginAsync(String(account ?? ''), String(password ?? ''))),
     getLastLoginUser: () => session.getLastLoginUser(),
+    loginRefused: () => session.loginRefused(),
     isNeedLogin: () => session.isNeedLogin(),
     // The tables stay: the same store logging in again (or working offline) still has them.
     logout: () => session.logout(),

@@ -15,13 +15,16 @@ export class BillHistoryPage {
   readonly search: Locator;
   readonly headers: Locator;
   readonly rows: Locator;
+  /** What a search that found nothing says. */
+  readonly noneFound: Locator;
   readonly body: Locator;
 
   constructor(readonly page: Page) {
     this.titleBar = page.locator('#title-bar');
     this.search = page.getByPlaceholder('请输入预算单号');
     this.headers = page.locator('.history-grid thead th');
-    this.rows = page.locator('#rows tr');
+    this.rows = page.locator('#rows tr.history-row');
+    this.noneFound = page.locator('#rows .history-none');
     this.body = page.locator('.history-table');
   }
 

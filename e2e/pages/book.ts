@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { expect, type Clock, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { seenBox, swipeSeen, tapSeen } from '../support/tap';
 import { FramePage } from './frame';
 
@@ -85,4 +85,47 @@ export async function swipeShare(target: Locator, share: number): Promise<void> 
   const own = await target.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
   const seen = await seenBox(target);
   await swipeSeen(target, { at: { x: own.width * (share < 0 ? 0.85 : 0.15), y: own.height / 2 }, dx: share * seen.width });
+}
+
+/** A slow drag the carousel must follow (longer than a flick), or a flick. */
+export type Drag = 'slow' | 'flick';
+
+const PACES: Record<Drag, { steps: number; stepMs: number }> = {
+  // 0.8 s from press to release: a deliberate drag.
+  slow: { steps: 16, stepMs: 50 },
+  // 60 ms: a flick.
+  flick: { steps: 3, stepMs: 20 },
+};
+
+/**
+ * Drags the carousel where it is seen by a share of its seen width (negative: to the left), from well
+ * inside the edge it moves away from and clear of the arrows, at the page clock's pace, and answers how
+ * far the page followed the finger over the drag's second half, before it was let go (1: one to one;
+ * the first steps also carry the carousel's few pixels of dead zone).
+ */
+export async function dragShare(area: Locator, share: number, drag: Drag, clock: Clock): Promise<number> {
+  const carousel = area.locator('.viewer-swiper');
+  // `at` is in the area's document pixels, zoom included, as its box gives them.
+  const box = await area.evaluate((el) => ({ width: el.getBoundingClientRect().width, height: el.getBoundingClientRect().height }));
+  const seen = await seenBox(carousel);
+  const seenPerOwn = seen.width / (await carousel.evaluate((el) => el.clientWidth));
+  const translate = () => carousel.evaluate((el) => (el as HTMLElement & { swiper: { translate: number } }).swiper.translate);
+  const dx = share * seen.width;
+  const pace = PACES[drag];
+  const half = Math.ceil(pace.steps / 2);
+  let from = Number.NaN;
+  let followed = Number.NaN;
+  await swipeSeen(area, {
+    at: { x: box.width * (share < 0 ? 0.75 : 0.25), y: box.height * 0.3 },
+    dx,
+    pace: {
+      clock,
+      ...pace,
+      moved: async (step) => {
+        if (step === half) from = await translate();
+        if (step === pace.steps) followed = (((await translate()) - from) * seenPerOwn) / ((dx * (pace.steps - half)) / pace.steps);
+      },
+    },
+  });
+  return followed;
 }

@@ -1,4 +1,4 @@
-import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { expect, type Clock, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { seenBox, swipeSeen, tapSeen } from '../support/tap';
 
 export const LIST_PATH = '/application/new/data/img/case';
@@ -28,6 +28,9 @@ export class CaseScreens {
 
   /** Chooses a row of a chip's condition list, and waits for the list to be gone. */
   async choose(chip: string, row: string): Promise<void> {
+    // A touch first starts the bar's hiding time afresh, so on a busy machine it cannot fade away
+    // between the aim at the chip and the press, as it may 4 s after the last touch.
+    await this.revealBar(() => expect(this.chip(chip)).toBeVisible());
     await this.tap(this.chip(chip));
     await this.conditionLayer.and(this.root.locator('.is-shown')).waitFor();
     await this.tap(this.row(row));
@@ -80,10 +83,14 @@ export function sharePanel(page: Page): Locator {
   return page.locator('#zentova-share-panel');
 }
 
-/** Swipes across the element with the finger (the mouse) where it is seen, right to left by default. */
-export async function swipe(target: Locator, direction: 'left' | 'right' = 'left'): Promise<void> {
+/**
+ * Flicks across the element with the finger (the mouse) where it is seen, right to left by default: a
+ * third of its width in 80 ms of the page's clock (installed by the test), so it is a flick however
+ * slowly a busy machine delivers the moves.
+ */
+export async function swipe(target: Locator, clock: Clock, direction: 'left' | 'right' = 'left'): Promise<void> {
   const own = await target.evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
   const seen = await seenBox(target);
   const sign = direction === 'left' ? -1 : 1;
-  await swipeSeen(target, { at: { x: own.width * (0.5 - sign * 0.175), y: own.height / 2 }, dx: sign * seen.width * 0.35 });
+  await swipeSeen(target, { at: { x: own.width * (0.5 - sign * 0.175), y: own.height / 2 }, dx: sign * seen.width * 0.35, pace: { clock, steps: 4, stepMs: 20 } });
 }

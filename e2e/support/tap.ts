@@ -25,7 +25,7 @@
  * `swipeSeen` drags from where the element is seen, with the mouse or a finger, on the same terms;
  * `seenBox` gives the element's box in window pixels.
  */
-import type { CDPSession, ElementHandle, Frame, Locator, Page } from '@playwright/test';
+import type { CDPSession, Clock, ElementHandle, Frame, Locator, Page } from '@playwright/test';
 
 export interface TapOptions {
   /** How long to wait for the element to be shown, still and uncovered, in ms. */
@@ -88,6 +88,12 @@ export interface SwipeOptions extends Omit<TapOptions, 'touch'> {
    * drags stops where it was let go (a wheel snaps there) instead of being flung on.
    */
   rest?: boolean;
+  /**
+   * With the mouse: the page's clock (installed by the test) is held and moved on by `stepMs` between
+   * the drag's `steps` moves, so the page reads a drag of steps × stepMs whatever the machine's speed (a
+   * slow drag or a flick); `moved` runs after each move (the first is 1), the button still down.
+   */
+  pace?: { clock: Clock; steps: number; stepMs: number; moved?: (step: number) => Promise<void> };
 }
 
 /**
@@ -111,6 +117,25 @@ export async function swipeSeen(target: Locator, options: SwipeOptions): Promise
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       for (const step of [0.25, 0.5, 0.75, 1]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx * step, y: y + dy * step }] });
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
+    if (options.pace) {
+      const { clock, steps, stepMs, moved } = options.pace;
+      // A little ahead: the clock runs on while this is sent.
+      await clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+      try {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= steps; i++) {
+          await clock.runFor(stepMs);
+          await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+          await moved?.(i);
+        }
+        await clock.runFor(stepMs);
+        await page.mouse.up();
+      } finally {
+        await clock.resume();
+      }
       return;
     }
     await page.mouse.move(x, y);

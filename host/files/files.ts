@@ -3,9 +3,9 @@
 // it at once; `queryFile` answers true once that has succeeded, and `netUpload` turns the staged
 // file into a stored one.
 
-import type { JsonText } from '../../contract/bridge';
+import type { JsonText, PictureTransfer } from '../../contract/bridge';
 import { failureReply } from '../net/reply';
-import { ANSWER_WAIT_MS, answerMsg, answerText, type ServerApi } from '../net/serverApi';
+import { ANSWER_WAIT_MS, answerMsg, answerText, readAnswer, type Answer, type ServerApi } from '../net/serverApi';
 import { isStringArray } from '../data/storage';
 import type { HostStore } from '../data/storage';
 
@@ -14,6 +14,7 @@ export const STAGE_FAILED_MSG = '图片上传失败，请重试';
 export const NOT_A_PICTURE_MSG = '请选择图片文件';
 export const NOT_OUR_PATH_MSG = '图片地址无效';
 export const STILL_UPLOADING_MSG = '图片尚未上传完成，请稍后再试';
+export const PICTURE_CANCELLED_MSG = '已取消上传图片';
 const STAGED_KEPT = 200;
 
 const TOKEN_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -47,6 +48,11 @@ export interface FilesDeps {
   tabStore: HostStore;
   token: () => string;
   toast: (text: string) => void;
+  /**
+   * Sends a form and tells how much of it has gone (the browser's XMLHttpRequest can, fetch cannot);
+   * null when the server could not be reached. Without it pictures go through the API without progress.
+   */
+  sendForm?: (url: string, form: FormData, progress: (sent: number, total: number) => void, signal: AbortSignal) => Promise<{ status: number; text: string } | null>;
 }
 
 export interface Files {
@@ -59,6 +65,10 @@ export interface Files {
   netUploadAsync(path: string): Promise<JsonText>;
   /** Resolves once every upload started so far has ended. */
   idle(): Promise<void>;
+  /** The picture picked last while it is on its way to the server, else null. */
+  pictureOnItsWay(): PictureTransfer | null;
+  /** Stops sending the picture at `path`; its wait ends as for a refused picture. */
+  cancelPicture(path: string): void;
 }
 
 export function createFiles(deps: FilesDeps): Files {
@@ -83,11 +93,32 @@ export function createFiles(deps: FilesDeps): Files {
   // upload answers the refusal and the clerk hears of it where the upload is waited for.
   const refused = new Map<string, string>();
 
+  // The picture on its way (the last one picked), for the screen's progress.
+  let travelling: (PictureTransfer & { token: string; abort: AbortController }) | null = null;
+
+  const send = async (token: string, form: FormData, total: number): Promise<Answer<unknown>> => {
+    const abort = new AbortController();
+    travelling = { token, path: stagedPath(deps.serverURI(), token), sent: 0, total, abort };
+    const mine = travelling;
+    try {
+      if (!deps.sendForm) return await deps.api.call('/host/stage/:token', { params: { token }, body: form });
+      const url = deps.api.address('/host/stage/:token', { token });
+      const answer = await deps.sendForm(url, form, (sent, size) => {
+        mine.sent = sent;
+        if (size > 0) mine.total = size;
+      }, abort.signal);
+      return answer === null ? { kind: 'unreachable', ok: false, timedOut: false, detail: 'no answer' } : readAnswer(answer.status, answer.text);
+    } finally {
+      if (travelling === mine) travelling = null;
+    }
+  };
+
   /** True when staged; the server's refusal as a text; false when the server could not be reached. */
   const stage = async (token: string, file: File): Promise<true | string | false> => {
     const form = new FormData();
     form.append('file', file, file.name);
-    const answer = await deps.api.call('/host/stage/:token', { params: { token }, body: form });
+    const answer = await send(token, form, file.size);
+    if (refused.get(token) === PICTURE_CANCELLED_MSG) return PICTURE_CANCELLED_MSG;
     if (answer.ok) return true;
     if (answer.kind === 'reply') {
       const msg = answerMsg(answer, STAGE_FAILED_MSG);
@@ -190,6 +221,18 @@ export function createFiles(deps: FilesDeps): Files {
       const token = uploadable(path);
       if (typeof token !== 'string') return token.refusal;
       return answerText(deps.api.callSync('/host/upload', { body: { staged: token } }));
+    },
+
+    pictureOnItsWay(): PictureTransfer | null {
+      return travelling === null ? null : { path: travelling.path, sent: travelling.sent, total: travelling.total };
+    },
+
+    cancelPicture(path: string): void {
+      const token = stagedToken(String(path), deps.serverURI());
+      if (token === null || travelling?.token !== token) return;
+      // The wait ends with the refusal, so the screen hears of it where it waits.
+      refused.set(token, PICTURE_CANCELLED_MSG);
+      travelling.abort.abort();
     },
 
     async netUploadAsync(path: string): Promise<JsonText> {

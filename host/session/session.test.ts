@@ -91,6 +91,32 @@ describe('login', () => {
   });
 });
 
+describe('why a login failed', () => {
+  const refusal = (status: number, msg: string) => (): SyncResponse => ({ status, text: JSON.stringify({ success: false, data: null, msg }) });
+  it.each([
+    ['a wrong password', refusal(401, '账号或密码错误'), true],
+    ['a throttled address', refusal(429, '登录失败次数过多，请15分钟后再试'), false],
+    ['a full login queue', refusal(429, '登录请求过多，请稍后再试'), false],
+    ['a server error', refusal(500, '服务器内部错误，请稍后再试'), false],
+    ['no answer at all', () => null, false],
+    ['a proxy page', () => ({ status: 502, text: '<html>Bad Gateway</html>' }), false],
+  ])('%s: refused is %s', (_name, answer, refused) => {
+    const s = setup(answer);
+    expect(s.session.login('demo', 'secret')).toBe(false);
+    expect(s.session.loginRefused()).toBe(refused);
+  });
+
+  it('forgets the refusal once a login succeeds', () => {
+    let answer: () => SyncResponse = refusal(401, '账号或密码错误');
+    const s = setup(() => answer());
+    s.session.login('demo', 'wrong');
+    expect(s.session.loginRefused()).toBe(true);
+    answer = okLogin;
+    expect(s.session.login('demo', 'right')).toBe(true);
+    expect(s.session.loginRefused()).toBe(false);
+  });
+});
+
 describe('isNeedLogin', () => {
   it('is true before any login and after a 401 under the current login', () => {
     const s = setup(okLogin);

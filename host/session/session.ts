@@ -79,6 +79,8 @@ export interface Session {
   /** The logout without blocking the page; no answer within ANSWER_WAIT_MS keeps the login. */
   logoutAsync(): Promise<boolean>;
   getLastLoginUser(): string;
+  /** The last login failed because the server refused its account or password (not for want of an answer). */
+  loginRefused(): boolean;
   isNeedLogin(): boolean;
   /** The identity of the current login, or null. */
   identity(): StoreIdentity | null;
@@ -136,7 +138,12 @@ export function createSession(deps: SessionDeps): Session {
 
   if (deps.expectWatch && kept() !== null) checkBeforeNextWatch();
 
+  let refused = false;
+
   const loggedIn = (answer: AnswerOf<'/host/login'>, account: string): boolean => {
+    // Only the server's verdict on the password counts: a network failure, a full queue or a throttle
+    // says nothing about it.
+    refused = !answer.ok && answer.kind === 'reply' && answer.status === 401;
     if (!answer.ok) {
       deps.toast(answerMsg(answer));
       return false;
@@ -169,6 +176,8 @@ export function createSession(deps: SessionDeps): Session {
   };
 
   return {
+    loginRefused: () => refused,
+
     login(account: string, password: string): boolean {
       return loggedIn(deps.api.callSync('/host/login', { body: { account, password } }), account);
     },

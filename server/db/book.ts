@@ -42,6 +42,12 @@ export function bookTopTags(db: Db, storeId: string): Promise<BookTopTag[]> {
     .execute();
 }
 
+/** Whether the top tag is one this store sees (a tag without right tags still is one). */
+export async function bookTopTagExists(db: Db, storeId: string, topTagId: string): Promise<boolean> {
+  const row = await db.kysely.selectFrom('book_top_tags').select('id').where('id', '=', topTagId).where(visibleTo('book_top_tags', storeId)).executeTakeFirst();
+  return row !== undefined;
+}
+
 export function bookRightTags(db: Db, storeId: string, topTagId: string): Promise<CodeTag[]> {
   return db.kysely
     .selectFrom('book_right_tags')
@@ -80,6 +86,16 @@ export function productPages(db: Db, productId: string): Promise<{ img_id: strin
     .where('product_id', '=', productId)
     .orderBy('position')
     .execute();
+}
+
+export async function productExists(db: Db, productId: string): Promise<boolean> {
+  const row = await db.kysely.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function videoClassExists(db: Db, storeId: string, classCode: string): Promise<boolean> {
+  const row = await db.kysely.selectFrom('video_classes').select('id').where('code_value', '=', classCode).where(visibleTo('video_classes', storeId)).executeTakeFirst();
+  return row !== undefined;
 }
 
 export function videoClasses(db: Db, storeId: string): Promise<CodeTag[]> {

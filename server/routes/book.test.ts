@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing';
+import { BOOK_MSG } from './book';
 
 describe('product book, videos and picture books', () => {
   let t: TestApp;
@@ -37,7 +38,6 @@ describe('product book, videos and picture books', () => {
 
   it('gives a product its pages, a class its videos, a picture book its pages', async () => {
     expect((await post('/application/new/data/product/book', { id: '1101' })).body.data).toHaveLength(3);
-    expect((await post('/application/new/data/product/book', { id: '999999' })).body).toEqual({ success: true, data: [], msg: '' });
     const classes = (await post('/video/class')).body.data as { code_value: string }[];
     const videos = (await post('/video/data', { type: classes[1]!.code_value })).body.data as { video_id: string; video_img_id: string; video_name: string }[];
     expect(videos.map((v) => v.video_name)).toEqual(['耐候外墙', '水性木器漆']);
@@ -52,8 +52,30 @@ describe('product book, videos and picture books', () => {
   it("never shows another store's own rows", async () => {
     const tops = (await post('/application/new/data/product/book/top/tag')).body.data as { code_value: string }[];
     expect(tops.map((tag) => tag.code_value)).not.toContain('secret');
-    expect(await post('/application/new/data/product/book/right/tag', { relationId: 'S2-top' })).toMatchObject({ body: { data: [] } });
+    expect(await post('/application/new/data/product/book/right/tag', { relationId: 'S2-top' })).toMatchObject({ body: { success: false, data: null, msg: BOOK_MSG.noTopTag } });
     expect(((await post('/application/new/data/wall/list/data', { typeName: '内墙' })).body.data as unknown[]).length).toBe(3);
+  });
+
+  // An id that names nothing is refused with a text to toast, not answered with an empty list.
+  it.each([
+    ['a product', '/application/new/data/product/book', { id: '999999' }, BOOK_MSG.noProduct],
+    ['a top tag', '/application/new/data/product/book/right/tag', { relationId: '999999' }, BOOK_MSG.noTopTag],
+    ['a video class', '/video/data', { type: 'no-such-class' }, BOOK_MSG.noVideoClass],
+    ['a wall type', '/application/new/data/wall/list/data', { typeName: '天花板' }, BOOK_MSG.noPictureBook],
+    ['a service type', '/application/new/data/server/list/data', { typeName: '内墙' }, BOOK_MSG.noPictureBook],
+  ])('refuses %s that does not exist', async (_what, url, payload, msg) => {
+    expect(await post(url, payload)).toEqual({ status: 200, body: { success: false, data: null, msg } });
+  });
+
+  it('answers an empty list where the id names something that has nothing yet', async () => {
+    const top = '77';
+    await t.db.kysely.insertInto('book_top_tags').values({ id: top, store_id: null, position: 77, code_value: '新品', code_name: '新品' }).execute();
+    expect((await post('/application/new/data/product/book/right/tag', { relationId: top })).body).toEqual({ success: true, data: [], msg: '' });
+    await t.db.kysely.deleteFrom('picture_book_pages').where('book', '=', 'server').where('type_name', '=', '配色').execute();
+    expect((await post('/application/new/data/server/list/data', { typeName: '配色' })).body).toEqual({ success: true, data: [], msg: '' });
+    const product = await t.db.kysely.selectFrom('products').select('id').executeTakeFirstOrThrow();
+    await t.db.kysely.deleteFrom('product_pages').where('product_id', '=', product.id).execute();
+    expect((await post('/application/new/data/product/book', { id: product.id })).body).toEqual({ success: true, data: [], msg: '' });
   });
 
   it.each([

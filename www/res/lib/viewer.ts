@@ -38,6 +38,17 @@ export function openPageLink(url: string, type: string): void {
   else openScreen(address);
 }
 
+/**
+ * Window pixels of pointer events per CSS pixel of the element. Browsers differ on whether a box under
+ * the root's zoom comes zoomed, and pointer events come in the same pixels as the box.
+ */
+export function zoomOf(el: HTMLElement): number {
+  const seen = el.getBoundingClientRect().width;
+  const own = el.offsetWidth;
+  const ratio = seen > 0 && own > 0 ? seen / own : 1;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
 function roundButton(className: string, label: string, icon: string): HTMLButtonElement {
   return h('button', { type: 'button', class: `viewer-round ${className}`, 'aria-label': label, title: label, hidden: true },
     h('img', { src: icon, alt: '' }));
@@ -129,6 +140,12 @@ export class PictureViewer implements IDisposable {
       }
     };
     fit();
+    // Under the page's zoom (and the frame's around it) the finger moves in the window's pixels and the
+    // carousel in its own: scale the finger so the page follows it one to one, and a turn needs half
+    // of the page as seen.
+    const followFinger = (s: Swiper): void => {
+      s.params.touchRatio = 1 / zoomOf(container);
+    };
     const swiper = new Swiper(container, {
       modules: [EffectCube],
       effect: 'cube',
@@ -137,8 +154,13 @@ export class PictureViewer implements IDisposable {
       speed: 450,
       // Arrows and buttons are ours; the carousel only turns.
       on: {
+        init: followFinger,
+        touchStart: followFinger,
         transitionEnd: (s) => this.settle(s.activeIndex),
-        resize: fit,
+        resize: (s) => {
+          fit();
+          followFinger(s);
+        },
       },
     });
     this.swiper = swiper;

@@ -1,11 +1,11 @@
 // Budget history: the stored budgets, narrowed by budget number, each opening the budget sheet.
 import {
-  byId, fillTemplate, guard, host, interval, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle,
+  byId, fillTemplate, guard, h, host, interval, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle,
   type IDisposable,
 } from '../../lib/common';
 import './bill_history_list.css';
 import {
-  SHEET_PAGE, UNSYNCED_RECHECK_MS, historyCells, isUnsynced, parseHistory, searchArg, sheetParams, type LooseRow,
+  SHEET_PAGE, UNSYNCED_RECHECK_MS, historyCells, isUnsynced, noneFound, parseHistory, searchArg, sheetParams, type LooseRow,
 } from './history';
 
 const rowsBody = byId<HTMLTableSectionElement>('rows');
@@ -34,6 +34,11 @@ function ask(text: string | null): { answer: unknown; rows: LooseRow[] } {
 function draw(rows: LooseRow[]): void {
   shown = rows;
   const lines = document.createDocumentFragment();
+  const searched = searchArg(search.value);
+  // A search that finds nothing says so; with no search an empty history keeps its header alone.
+  if (rows.length === 0 && searched !== null) {
+    lines.append(h('tr', { class: 'history-none' }, h('td', { colspan: '5' }, noneFound(searched))));
+  }
   shown.forEach((row, index) => {
     const cells = historyCells(row);
     const line = fillTemplate(rowTemplate, {

@@ -71,3 +71,9 @@ export function sheetParams(row: LooseRow): { back: string; id?: string; dataTyp
   const type = text(row.type);
   return { back: 'true', ...(id === '' ? {} : { id }), ...(type === '' ? {} : { dataType: type }) };
 }
+
+/** What an empty answer to a search says. */
+export function noneFound(searched: string): string {
+  const shown = searched.length > 20 ? `${searched.slice(0, 20)}…` : searched;
+  return `没有找到预算单号含“${shown}”的预算单`;
+}

@@ -5,7 +5,7 @@ import {
   byId, getParam, guard, host, interval, listen, markScreenReady, screenTitle,
 } from '../../lib/common';
 import './bill_list.css';
-import { readDetail } from './detail';
+import { readDetail } from '../../lib/product_detail';
 import { CUSTOM_LABELS, nameTap, readProducts } from './lines';
 import { openStored, openWorking, sheetParams } from './opening';
 import { DetailPanel, EntryPanel, labelPicker, productPicker } from './panels';

@@ -5,12 +5,12 @@ import {
   byId, fillTemplate, frameFunctions, getTitleHeight, guard, host, hostUpload, imgSuite, listen, logicalHeight,
   markScreenReady, postTo, reportError, screenScope, screenTitle, screenUrl, timeout, type CommonBridge,
 } from '../../lib/common';
-import { MutableDisposable } from '../../lib/lifecycle';
+import { MutableDisposable, poll } from '../../lib/lifecycle';
 import { Veil } from '../../lib/veil';
 import './case_collects.css';
 import {
   addingState, changingState, dialogRefusal, MSG, nextMode, readRecords, recordParams, SendGate, UPDATE_DELAY_MS, UPLOAD_DELAY_MS,
-  type DialogState,
+  uploadText, type DialogState,
 } from './collects';
 
 const PLACEHOLDER = new URL('./img/placeholder.svg', import.meta.url).href;
@@ -31,6 +31,15 @@ const deleteDialog = new Veil(byId('delete-layer'), { closeOnVeil: false });
 let dialog: DialogState = addingState(PLACEHOLDER);
 const sending = new SendGate();
 const uploadWait = screenScope().add(new MutableDisposable());
+// Watches for the picked picture setting off to the server, where the host tells it.
+const pickWatch = screenScope().add(new MutableDisposable());
+const uploadLabel = byId('upload-text');
+const uploadBar = byId('upload-bar');
+const uploadBarFill = byId('upload-bar-fill');
+// Pictures whose upload the clerk left: their wait's late answer is dropped.
+const leftPaths = new Set<string>();
+let travellingPath: string | null = null;
+const PICK_WATCH_MS = 100;
 // Only the tile last asked about is deleted.
 let deleteTarget: HTMLElement | null = null;
 
@@ -110,9 +119,61 @@ function closeDialog(): void {
   remarkInput.blur();
 }
 
-function chosen(path: string): void {
+function showUploadProgress(sent: number, total: number): void {
+  const shown = uploadText(sent, total);
+  uploadLabel.textContent = shown.text;
+  uploadBar.hidden = shown.percent === null;
+  uploadBarFill.style.width = `${shown.percent ?? 0}%`;
+}
+
+function openUploadOverlay(): void {
   chooser.close();
+  if (!uploadOverlay.isOpen) showUploadProgress(0, 0);
   uploadOverlay.open();
+}
+
+/**
+ * After a tap on 拍照 or 相册: once the host says the picked picture is on its way, the chooser goes and
+ * the overlay shows how far it has got, however long the server takes.
+ */
+function watchPick(): void {
+  const before = host().pictureOnItsWay?.()?.path ?? null;
+  if (!host().pictureOnItsWay) return;
+  let seen = false;
+  pickWatch.value = poll(() => {
+    const transfer = host().pictureOnItsWay?.() ?? null;
+    if (transfer !== null && transfer.path !== before && !leftPaths.has(transfer.path)) {
+      seen = true;
+      travellingPath = transfer.path;
+      openUploadOverlay();
+      showUploadProgress(transfer.sent, transfer.total);
+      return false;
+    }
+    // On its way and now arrived (or failed): the wait takes over from here.
+    return seen && transfer === null;
+  }, PICK_WATCH_MS, (error) => reportError(error, 'picture on its way'));
+}
+
+function leaveUpload(): void {
+  pickWatch.clear();
+  uploadWait.clear();
+  if (travellingPath !== null) {
+    leftPaths.add(travellingPath);
+    try {
+      host().cancelPicture?.(travellingPath);
+    } catch (error) {
+      reportError(error, 'cancelPicture');
+    }
+    travellingPath = null;
+  }
+  uploadOverlay.close();
+}
+
+function chosen(path: string): void {
+  if (leftPaths.has(path)) return;
+  pickWatch.clear();
+  travellingPath = null;
+  openUploadOverlay();
   uploadWait.value = timeout(guard(() => {
     uploadWait.value = hostUpload(path, (reply) => {
       uploadOverlay.close();
@@ -228,8 +289,15 @@ function start(): void {
   listen(grid, 'click', guard(onTile, 'tile'));
   listen(byId('record-close'), 'click', guard(closeDialog, 'close dialog'));
   listen(byId('record-picture'), 'click', guard(() => chooser.open(), 'picture area'));
-  listen(byId('chooser-camera'), 'click', guard(() => bridge.tackCameraFromCallBack(guard(chosen, 'camera')), 'camera'));
-  listen(byId('chooser-gallery'), 'click', guard(() => bridge.tackPhotoBookFromCallBack(guard(chosen, 'gallery')), 'gallery'));
+  listen(byId('chooser-camera'), 'click', guard(() => {
+    bridge.tackCameraFromCallBack(guard(chosen, 'camera'));
+    watchPick();
+  }, 'camera'));
+  listen(byId('chooser-gallery'), 'click', guard(() => {
+    bridge.tackPhotoBookFromCallBack(guard(chosen, 'gallery'));
+    watchPick();
+  }, 'gallery'));
+  listen(byId('upload-cancel'), 'click', guard(leaveUpload, 'leave the upload'));
   listen(confirmButton, 'click', guard(confirm, 'confirm'));
   listen(byId('delete-cancel'), 'click', guard(() => deleteDialog.close(), 'delete cancel'));
   listen(byId('delete-confirm'), 'click', guard(confirmDelete, 'delete confirm'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addingState, changingState, dialogRefusal, MSG, nextMode, readRecords, recordParams, SendGate } from './collects';
+import { addingState, changingState, dialogRefusal, MSG, nextMode, readRecords, recordParams, SendGate, uploadText } from './collects';
 
 const PLACEHOLDER = 'http://app/placeholder.svg';
 const PICTURE = 'http://store/host/staged/abc';
@@ -64,5 +64,16 @@ describe('readRecords', () => {
       { id: '2', picture: 'b', remark: 'B' },
     ]);
     expect(readRecords(undefined)).toEqual([]);
+  });
+});
+
+describe('upload overlay text', () => {
+  it.each([
+    ['size not known yet', 0, 0, '正在上传图片', null],
+    ['nothing sent', 0, 2048, '正在上传图片 0%', 0],
+    ['a share, rounded down', 1023, 2048, '正在上传图片 49%', 49],
+    ['all sent, the server still working', 2048, 2048, '图片已发出，正在等待服务器处理', 100],
+  ])('%s', (_name, sent, total, text, percent) => {
+    expect(uploadText(sent, total)).toEqual({ text, percent });
   });
 });

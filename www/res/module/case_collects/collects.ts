@@ -102,3 +102,12 @@ export class SendGate {
     this.pending = false;
   }
 }
+
+/** What the upload overlay says while a picture travels: the share sent, once its size is known. */
+export function uploadText(sent: number, total: number): { text: string; percent: number | null } {
+  if (!(total > 0)) return { text: '正在上传图片', percent: null };
+  const percent = Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
+  // Every byte has gone; what is left is the server's.
+  if (sent >= total) return { text: '图片已发出，正在等待服务器处理', percent: 100 };
+  return { text: `正在上传图片 ${percent}%`, percent };
+}

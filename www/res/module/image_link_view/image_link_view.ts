@@ -1,7 +1,7 @@
 // The link viewer: a page or a picture over the whole screen, with a close icon. A page that is not one
 // of the app's own screens runs sandboxed, so whatever it is, it cannot reach the host.
 import {
-  byId, frameFunctions, getParam, guard, h, host, listen, markScreenReady, setAttr,
+  byId, frameFunctions, getParam, goBack, guard, h, host, listen, markScreenReady, setAttr,
 } from '../../lib/common';
 import './image_link_view.css';
 import { PAGE_SANDBOX, isPortraitType, viewSource } from './source';
@@ -36,8 +36,14 @@ function start(): void {
   const type = getParam('type');
   show(byId('view'));
   listen(byId('close'), 'click', guard(() => {
-    if (isPortraitType(type)) host().hidePortrait();
-    else frameFunctions()?.closeURL();
+    if (isPortraitType(type)) {
+      host().hidePortrait();
+      return;
+    }
+    // Opened from a screen at its own address, the viewer took that screen's place: close leads back.
+    const frame = frameFunctions();
+    if (frame) frame.closeURL();
+    else goBack();
   }, 'close'));
   markScreenReady();
 }

@@ -10,12 +10,10 @@ describe('what the link viewer shows', () => {
     ['relative app screen', 'product_detail.html?id=3', { kind: 'page', src: 'http://store.local:8080/product_detail.html?id=3', screen: true }],
     ['app screen, absolute', 'http://store.local:8080/case_collects_detail.html#p', { kind: 'page', src: 'http://store.local:8080/case_collects_detail.html#p', screen: true }],
     ['app screen, root-relative', '/wall_case.html', { kind: 'page', src: 'http://store.local:8080/wall_case.html', screen: true }],
-    ['root-relative server page', '/application/page/7', { kind: 'page', src: 'http://store.local:8080/application/page/7', screen: false }],
-    ['a page of the server in another folder', '/e2e/page.html', { kind: 'page', src: 'http://store.local:8080/e2e/page.html', screen: false }],
+    ['a demo page of the build', '/demo/tour.html?case=3&view=1', { kind: 'page', src: 'http://store.local:8080/demo/tour.html?case=3&view=1', screen: false }],
+    ['the viewer of an endpoint, which checks again', 'image_link_view.html?url=/application/new/sign', { kind: 'page', src: 'http://store.local:8080/image_link_view.html?url=/application/new/sign', screen: true }],
     ['a path climbing out and back', 'x/../case.html', { kind: 'page', src: 'http://store.local:8080/case.html', screen: true }],
     ['a picture file of the server', '/files/abc', { kind: 'page', src: 'http://store.local:8080/files/abc', screen: false }],
-    ['the server root', '/', { kind: 'page', src: 'http://store.local:8080/', screen: false }],
-    ['an escaped name', 'a%2Fb.html', { kind: 'page', src: 'http://store.local:8080/a%2Fb.html', screen: false }],
     ['same host, another port', 'http://store.local:9090/case.html', { kind: 'page', src: 'http://store.local:9090/case.html', screen: false }],
     ['same host over https', 'https://store.local:8080/case.html', { kind: 'page', src: 'https://store.local:8080/case.html', screen: false }],
     ['another host', 'http://evil.example:8080/case.html', { kind: 'page', src: 'http://evil.example:8080/case.html', screen: false }],
@@ -29,7 +27,7 @@ describe('what the link viewer shows', () => {
   it.each([
     ['png', 'https://cdn.example.com/a/b.PNG', 'https://cdn.example.com/a/b.PNG'],
     ['jpg with a query', 'https://cdn.example.com/b.jpg?w=800', 'https://cdn.example.com/b.jpg?w=800'],
-    ['jpeg', '/file/7.jpeg', 'http://store.local:8080/file/7.jpeg'],
+    ['jpeg of the file store', '/files/7.jpeg', 'http://store.local:8080/files/7.jpeg'],
     ['gif', 'http://x.example/a.gif', 'http://x.example/a.gif'],
     ['webp', 'http://x.example/a.webp', 'http://x.example/a.webp'],
     ['svg', 'res/img/plan.svg', 'http://store.local:8080/res/img/plan.svg'],
@@ -50,6 +48,19 @@ describe('what the link viewer shows', () => {
     ['blank', '   '],
     ['absent', null],
     ['unreadable', 'http://[bad'],
+    // Of our own origin only the build's files and the file store: an endpoint framed from here would
+    // carry the store's cookies as a same-origin request.
+    ['an endpoint that writes', '/application/new/sign'],
+    ['an endpoint, absolute', 'http://store.local:8080/application/new/community/account/check?id=1'],
+    ['a lead endpoint', '/application/pos_module_dp/comment/track_reservation?id=1&status=1'],
+    ['the host endpoints', '/host/login'],
+    ['an endpoint named like a picture', '/application/new/sign.png'],
+    ['a page of the server in another folder', '/e2e/page.html'],
+    ['a root-relative server page', '/application/page/7'],
+    ['the server root', '/'],
+    ['an escaped name', 'a%2Fb.html'],
+    ['an escaped climb out of the file store', '/files/%2e%2e/application/new/sign'],
+    ['a build folder alone', '/demo/'],
   ])('%s shows nothing', (_name, url) => {
     expect(viewSource(url, PAGE)).toEqual({ kind: 'none' });
   });

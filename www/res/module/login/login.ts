@@ -96,7 +96,10 @@ function logIn(): void {
   timeout(guard(() => {
     // The page keeps drawing while the host waits for the server, when the host can do so.
     hostLogin(name, secret, (ok) => {
-      password.value = '';
+      // A wrong password is cleared for the next try; after a network failure the clerk taps "登录"
+      // again with the same one. A host that cannot tell them apart clears it as before.
+      const refused = ok || (host().loginRefused?.() ?? true);
+      if (refused) password.value = '';
       if (!ok) {
         busy = false;
         hideProgress();

@@ -70,13 +70,19 @@ function start(): void {
       }
       const plan = planRightTags(Array.isArray(reply.data) ? reply.data : []);
       if (!plan.first) {
-        // The previous tag's pages must not stay on screen under this tag.
+        // Nothing of the previous tag may stay under this one: its pages, nor its right tabs, whose
+        // taps would load that tag's pages.
         viewer.clear();
+        rightTags.replaceChildren();
+        rightTags.hidden = true;
         return;
       }
       rightTags.replaceChildren(...plan.shown.map((right, i) => {
         const tab = h('button', { type: 'button', class: 'book-right-tag', 'aria-pressed': 'false' }, right.code_name);
-        listen(tab, 'click', guard(() => chooseRight(tag, plan.shown, i), 'choose a right tag'));
+        listen(tab, 'click', guard(() => {
+          // A tab of a top tag no longer chosen (its successor's tags still on their way) loads nothing.
+          if (activeTop === tag) chooseRight(tag, plan.shown, i);
+        }, 'choose a right tag'));
         return tab;
       }));
       rightTags.hidden = plan.shown.length === 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cellWidth, matchesSearch, readProducts, readTags, refusalText } from './catalogue';
+import { cardPrice, cellWidth, matchesSearch, readProducts, readTags, refusalText } from './catalogue';
 
 describe('product list rules', () => {
   it.each([
@@ -9,6 +9,15 @@ describe('product list rules', () => {
     [0, 0],
   ])('%i cells are %f %% wide each', (n, width) => {
     expect(cellWidth(n)).toBeCloseTo(width);
+  });
+
+  const synced = (price: string) => ({ img_id: 'p', title: 't', introduce: '', authentication_id: '', price });
+  it.each([
+    ['the synced price over a newer reply', '418', synced('398'), '398'],
+    ['the reply where the tables lack the product', '418', null, '418'],
+    ['the reply where the tables carry no price', '418', synced(''), '418'],
+  ])('a card shows %s', (_name, reply, detail, shown) => {
+    expect(cardPrice(reply, detail)).toBe(shown);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The product list's rules: the fixed tabs, the placeholder cells, reading the replies, the search
 // filter and the share texts. No DOM and no host here.
 import type { CatalogueProduct, ProductTag } from '../../../../contract/endpoints';
+import type { TableProductDetail } from '../../../../contract/records';
 
 /** The first-level tabs, fixed in the screen; their texts are what the server is asked with. */
 export const TABS = ['内墙产品', '外墙产品', '木器产品', '基辅材产品'] as const;
@@ -56,6 +57,14 @@ export function readProducts(data: unknown): Card[] {
       book: Boolean(item.book),
     }))
     .filter((product) => product.id !== '');
+}
+
+/**
+ * The price a card shows: the synced tables' (what "加入购物清单" puts on the budget sheet), so the card and
+ * the sheet agree when prices changed since login; the reply's for a product the tables lack.
+ */
+export function cardPrice(replyPrice: string, synced: TableProductDetail | null): string {
+  return synced !== null && synced.price !== '' ? synced.price : replyPrice;
 }
 
 /** Whether a card shows under the search text: every card for the empty text, else titles holding it exactly. */

@@ -6,14 +6,16 @@ import {
   screenScope, screenUrl, title, urlRoot,
 } from '../../lib/common';
 import { LatestReply } from '../../lib/latest';
+import { readDetail } from '../../lib/product_detail';
 import { ShareDialog, shareLink, shareThumbnail } from '../../lib/share';
 import { Veil } from '../../lib/veil';
 import './products.css';
 import {
-  ADD_FAILED_MSG, ADDED_MSG, cellWidth, matchesSearch, PLACEHOLDER_CELLS, readProducts, readTags, refusalText, SHARE_DESCRIPTION,
+  ADD_FAILED_MSG, ADDED_MSG, cardPrice, cellWidth, matchesSearch, PLACEHOLDER_CELLS, readProducts, readTags, refusalText, SHARE_DESCRIPTION,
   SHARE_TITLE, TABS, type Card,
 } from './catalogue';
 import type { CatalogueProduct, ProductTag, ReplyOf } from '../../../../contract/endpoints';
+import type { TableProductDetail } from '../../../../contract/records';
 
 const LIST_GAP = 10;
 
@@ -60,6 +62,15 @@ function picture(fileId: string): string {
   return fileId === '' ? '' : host().getFileById(fileId);
 }
 
+function syncedDetail(productId: string): TableProductDetail | null {
+  try {
+    return readDetail(host().getProductDetail(productId));
+  } catch (error) {
+    reportError(error, 'getProductDetail');
+    return null;
+  }
+}
+
 function drawCards(products: readonly Card[]): void {
   cards = products;
   const fragment = document.createDocumentFragment();
@@ -70,7 +81,7 @@ function drawCards(products: readonly Card[]): void {
       CERT: picture(product.authentication_id),
       TITLE: product.title,
       INTRODUCE: product.introduce,
-      PRICE: product.price,
+      PRICE: cardPrice(product.price, syncedDetail(product.id)),
     }));
   });
   list.replaceChildren(fragment);

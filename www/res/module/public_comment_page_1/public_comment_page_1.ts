@@ -271,7 +271,8 @@ function openDialog(context: DialogContext): void {
   const submitButton = h('button', { type: 'button', class: 'leads-btn leads-dialog-submit' }, '提交');
   listen(submitButton, 'click', guard(submit, 'dialog submit'), undefined, store);
 
-  const build = (records: readonly FollowUpRecord[], options: readonly FollowUpOption[] | null): void => {
+  /** `final`: nothing more will come, so the dialog is complete (the options came, failed or were not needed). */
+  const build = (records: readonly FollowUpRecord[], options: readonly FollowUpOption[] | null, final = true): void => {
     const slots: HTMLElement[] = [];
     let editablePlaced = false;
     for (let k = 1; k <= MAX_FOLLOW_UPS; k++) {
@@ -298,13 +299,16 @@ function openDialog(context: DialogContext): void {
     }
     panel.replaceChildren(...slots);
     if (context.type !== undefined && context.type < MAX_FOLLOW_UPS) buttons.append(submitButton);
-    layer.dataset.ready = 'true';
+    layer.dataset.records = 'shown';
+    if (final) layer.dataset.ready = 'true';
   };
 
   store.add(getFrom('/application/pos_module_dp/comment/visit_record', { uuid: context.uuid }, guard((records) => {
     const list = Array.isArray(records) ? records : [];
     if (list.length >= MAX_FOLLOW_UPS) return build(list, null);
-    // The options come before the editable slot is built; replies of a closed dialog are dropped.
+    // The records show at once; the editable slot joins them when the options come, and options that
+    // never come leave the records in view. Replies of a closed dialog are dropped.
+    build(list, null, false);
     const pending = getFrom('/application/pos_module_dp/comment/get_return_visit', {}, guard((options) => {
       const unique = new Map<number, FollowUpOption>();
       for (const o of Array.isArray(options) ? options : []) if (!unique.has(o.codeValue)) unique.set(o.codeValue, o);

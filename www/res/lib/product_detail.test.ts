@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDetail } from './detail';
+import { readDetail } from './product_detail';
 
 const full = { img_id: 'p1', title: '净味全效', introduce: '低气味', authentication_id: 'c1', price: '368' };
 

@@ -1,6 +1,6 @@
 // The product detail as the host gives it: JSON text of an array whose first element is read.
-import type { TableProductDetail } from '../../../../contract/records';
-import { isJsonObject, jsonText as text, readJson } from '../../lib/json';
+import type { TableProductDetail } from '../../../contract/records';
+import { isJsonObject, jsonText as text, readJson } from './json';
 
 /** The first element of `getProductDetail`'s text, or null when there is none. */
 export function readDetail(json: string): TableProductDetail | null {
