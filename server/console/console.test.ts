@@ -565,7 +565,11 @@ describe('the built console', () => {
       const missing = await built.api(cookie, { method: 'GET', url: '/console/api/nothing-here' });
       expect(missing.statusCode).toBe(404);
       expect(json(missing.body).success).toBe(false);
-      expect((await built.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(302);
+      expect((await built.app.inject({ method: 'GET', url: '/console' })).body).toBe('<!doctype html><title>后台</title>');
+      // A new build shows without a restart.
+      writeFileSync(join(dir, 'assets', 'app-2.js'), 'console.log(2)');
+      expect((await built.app.inject({ method: 'GET', url: '/console/assets/app-2.js' })).body).toBe('console.log(2)');
+      expect((await built.app.inject({ method: 'GET', url: '/console/../../etc/passwd' })).body).not.toContain('root:');
     } finally {
       await built.close();
       rmSync(dir, { recursive: true, force: true });

@@ -43,7 +43,7 @@ export function registerConsoleFileRoutes(app: FastifyInstance, ctx: AppContext)
   app.post<{ Querystring: { kind?: unknown } }>('/console/api/files', async (request, reply) => {
     const staff = mayWriteOrThrow(request, 'files');
     const kind = request.query.kind ?? 'picture';
-    if (kind !== 'picture' && kind !== 'video') throw new ApiError(400, '上传种类（kind）只能是 picture 或 video');
+    if (kind !== 'picture' && kind !== 'video') throw new ApiError(400, '上传种类只能是 picture 或 video');
     if (!request.isMultipart()) throw new ApiError(400, '请以 multipart/form-data 上传文件（字段 file）');
     const id = newFileId();
     let contentType: string;

@@ -164,25 +164,31 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext): Pr
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send('后台尚未构建：请先运行 npm run build');
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(join(dir, 'index.html')));
   };
-  app.get('/console', (_request, reply) => reply.redirect('/console/'));
   if (!built) {
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
     app.get('/console/', page);
     app.get('/console/*', page);
     return;
   }
-  await app.register(async (scope) => {
-    await scope.register(fastifyStatic, {
-      root: dir,
-      prefix: '/console/',
-      index: ['index.html'],
-      wildcard: false,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-    // A route of the console's own router: its page, which then shows that route.
-    scope.get('/console/*', page);
-  });
+  // Files looked up at each request, so a new build shows without a restart; any other address
+  // under /console/ is a route of the console's own router: its page, which then shows that route.
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: dir,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+        decorateReply: false,
+        cacheControl: false,
+        preCompressed: true,
+        setHeaders: (res, path) => {
+          res.setHeader('Vary', 'Accept-Encoding');
+          res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+      scope.setNotFoundHandler(page);
+    },
+    { prefix: '/console' },
+  );
 }

@@ -100,10 +100,10 @@ export function registerPreviewRoutes(app: FastifyInstance, ctx: AppContext): vo
     const input = parseBody(previewBody, request.body, 'preview');
     const id = input.id === undefined ? undefined : String(input.id);
     const store = await ctx.db.kysely.selectFrom('stores').select(['id', 'name', 'disabled']).where('id', '=', input.storeId).executeTakeFirst();
-    if (!store) throw new ApiError(400, '门店（storeId）不存在');
-    if (toNumber(store.disabled ?? 0) !== 0) throw new ApiError(400, '门店（storeId）已停用，不能预览');
+    if (!store) throw new ApiError(400, '门店不存在');
+    if (toNumber(store.disabled ?? 0) !== 0) throw new ApiError(400, '门店已停用，不能预览');
     const user = await ctx.db.kysely.selectFrom('users').select('id').where('store_id', '=', store.id).orderBy('is_primary', 'desc').orderBy('id').executeTakeFirst();
-    if (!user) throw new ApiError(400, '门店（storeId）没有可用的用户');
+    if (!user) throw new ApiError(400, '门店没有可用的用户');
     const token = randomBytes(32).toString('base64url');
     // The case screen shows the title it is opened with, as the case list opens it.
     const caseTitle =

@@ -166,7 +166,7 @@ function idOf(params: unknown): string {
 function versionOf(body: unknown): number {
   const version = (body as { version?: unknown } | null)?.version;
   if (typeof version !== 'number' || !Number.isInteger(version)) {
-    throw new ConsoleError(400, '缺少字段「版本」(version)：请刷新后再保存', { version: '缺少版本号' });
+    throw new ConsoleError(400, '缺少版本号，请刷新后再保存', { version: '缺少版本号' });
   }
   return version;
 }

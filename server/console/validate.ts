@@ -116,5 +116,5 @@ export function parseBody<S extends z.ZodType>(schema: S, input: unknown, _resou
   }
   const first = result.error.issues[0]!;
   const text = issueText(first, input);
-  throw new ConsoleError(400, first.path.length > 0 ? `${labelOf(first.path)}（${first.path.map(String).join('.')}）${text}` : `请求内容${text}`, errors);
+  throw new ConsoleError(400, first.path.length > 0 ? `${labelOf(first.path)}：${text}` : `请求内容${text}`, errors);
 }

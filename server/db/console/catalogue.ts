@@ -28,7 +28,7 @@ const tagFields = z.object({ categoryId, name: text(L.tagName), position: positi
 async function assertTagNameFree(db: Kysely<Database>, categoryCode: string, name: string, exceptId?: string): Promise<void> {
   let q = db.selectFrom('product_tags').select('id').where('category_code', '=', categoryCode).where('name', '=', name);
   if (exceptId) q = q.where('id', '<>', exceptId);
-  if (await q.executeTakeFirst()) throw new ConsoleError(400, `名称（name）该大类下已有分类「${name}」`, { name: '该大类下已有同名分类' });
+  if (await q.executeTakeFirst()) throw new ConsoleError(400, `名称：该大类下已有分类「${name}」`, { name: '该大类下已有同名分类' });
 }
 
 async function nextPosition(db: Kysely<Database>, table: 'product_tags' | 'products'): Promise<number> {
@@ -60,7 +60,7 @@ export const productTags: Resource<ProductTagRecord> = {
       const categoryCode = input.categoryId ?? before.categoryId;
       if (input.categoryId !== undefined && input.categoryId !== before.categoryId) {
         const used = await trx.selectFrom('products').select('id').where('tag_id', '=', id).executeTakeFirst();
-        if (used) throw new ConsoleError(400, '产品大类（categoryId）该分类下还有产品，不能改到其他大类', { categoryId: '该分类下还有产品' });
+        if (used) throw new ConsoleError(400, '产品大类：该分类下还有产品，不能改到其他大类', { categoryId: '该分类下还有产品' });
       }
       if (input.name !== undefined) await assertTagNameFree(trx, categoryCode, input.name, id);
       bumped(
@@ -144,8 +144,8 @@ async function checkProduct(trx: Kysely<Database>, input: Partial<ProductInput>,
   const tagId = input.tagId ?? before?.tagId;
   if (input.tagId !== undefined || input.categoryId !== undefined) {
     const tag = await trx.selectFrom('product_tags').select('category_code').where('id', '=', tagId!).executeTakeFirst();
-    if (!tag) throw new ConsoleError(400, '产品分类（tagId）不存在', { tagId: '分类不存在' });
-    if (tag.category_code !== categoryCode) throw new ConsoleError(400, '产品分类（tagId）不属于所选的产品大类', { tagId: '不属于所选的产品大类' });
+    if (!tag) throw new ConsoleError(400, '产品分类不存在', { tagId: '分类不存在' });
+    if (tag.category_code !== categoryCode) throw new ConsoleError(400, '产品分类：不属于所选的产品大类', { tagId: '不属于所选的产品大类' });
   }
   await assertFiles(trx, { imgId: input.imgId, authenticationId: input.authenticationId, pages: input.pages });
   if (input.schemeLabels) {
@@ -153,7 +153,7 @@ async function checkProduct(trx: Kysely<Database>, input: Partial<ProductInput>,
     let q = trx.selectFrom('scheme_products').select(['label', 'product_id']).where('label', 'in', labels.length > 0 ? labels : ['']);
     if (id) q = q.where('product_id', '<>', id);
     const taken = await q.executeTakeFirst();
-    if (taken) throw new ConsoleError(400, `方案标签（schemeLabels）「${taken.label}」已指向产品 ${taken.product_id}`, { schemeLabels: `「${taken.label}」已指向其他产品` });
+    if (taken) throw new ConsoleError(400, `方案标签：「${taken.label}」已指向产品 ${taken.product_id}`, { schemeLabels: `「${taken.label}」已指向其他产品` });
   }
 }
 

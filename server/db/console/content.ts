@@ -26,7 +26,7 @@ import { ApiError } from '../../http/replies';
 import { newId } from '../../console/auth';
 import { bumped, type Resource, type Versioned } from '../../console/rest';
 import { fileId, link, optionalText, position, storeIds, text } from '../../console/schemas';
-import { ConsoleError } from '../../console/validate';
+import { ConsoleError, FIELD_LABELS } from '../../console/validate';
 import { assertFiles, dropScopes, scopesOf, setScopes } from './scopes';
 
 type Db = Kysely<Database>;
@@ -71,9 +71,9 @@ const bookTagFields = z.object({ level: z.enum(['top', 'right']), topTagId: z.st
 type BookTagInput = z.output<typeof bookTagFields>;
 
 async function assertTopTag(db: Db, id: string | null | undefined): Promise<string> {
-  if (!id) throw new ConsoleError(400, '上级标签（topTagId）右侧标签必须属于一个顶部标签', { topTagId: '请选择顶部标签' });
+  if (!id) throw new ConsoleError(400, '上级标签：右侧标签必须属于一个顶部标签', { topTagId: '请选择顶部标签' });
   const found = await db.selectFrom('book_top_tags').select('id').where('id', '=', id).where('store_id', 'is', MAKERS).executeTakeFirst();
-  if (!found) throw new ConsoleError(400, '上级标签（topTagId）不存在', { topTagId: '标签不存在' });
+  if (!found) throw new ConsoleError(400, '上级标签不存在', { topTagId: '标签不存在' });
   return id;
 }
 
@@ -142,7 +142,7 @@ type BookPageInput = z.output<typeof bookPageFields>;
 
 async function assertRightTag(db: Db, id: string): Promise<void> {
   const found = await db.selectFrom('book_right_tags').select('id').where('id', '=', id).executeTakeFirst();
-  if (!found) throw new ConsoleError(400, '右侧标签（rightTagId）不存在', { rightTagId: '标签不存在' });
+  if (!found) throw new ConsoleError(400, '右侧标签不存在', { rightTagId: '标签不存在' });
 }
 
 export const bookPagesResource: Resource<BookPageRecord> = {
@@ -253,7 +253,7 @@ const videoFields = z.object({ classId: z.string().min(1).max(64), name: text(L.
 type VideoInput = z.output<typeof videoFields>;
 
 async function assertClass(db: Db, id: string): Promise<void> {
-  if (!(await db.selectFrom('video_classes').select('id').where('id', '=', id).executeTakeFirst())) throw new ConsoleError(400, '视频分类（classId）不存在', { classId: '分类不存在' });
+  if (!(await db.selectFrom('video_classes').select('id').where('id', '=', id).executeTakeFirst())) throw new ConsoleError(400, '视频分类不存在', { classId: '分类不存在' });
 }
 
 export const videosResource: Resource<VideoRecord> = {
@@ -419,7 +419,7 @@ async function checkCase(db: Db, input: Partial<CaseInput>): Promise<void> {
     const value = input[filter];
     if (!value) continue;
     const found = await db.selectFrom('case_conditions').select('code_value').where('sign', '=', SIGN_OF[filter]).where('code_value', '=', value).executeTakeFirst();
-    if (!found) throw new ConsoleError(400, `筛选值（${filter}）「${value}」不在该筛选项的可选值中`, { [filter]: '不是可选的值' });
+    if (!found) throw new ConsoleError(400, `${FIELD_LABELS[filter] ?? filter}：「${value}」不在该筛选项的可选值中`, { [filter]: '不是可选的值' });
   }
 }
 
@@ -511,7 +511,7 @@ export const caseConditionsResource: Resource<CaseConditionRecord> = {
     async run(trx, input: CaseConditionInput) {
       const sign = SIGN_OF[input.sign];
       const taken = await trx.selectFrom('case_conditions').select('code_value').where('sign', '=', sign).where('code_value', '=', input.codeValue).executeTakeFirst();
-      if (taken) throw new ConsoleError(400, `编码（codeValue）「${input.codeValue}」在该筛选项中已存在`, { codeValue: '已存在' });
+      if (taken) throw new ConsoleError(400, `编码：「${input.codeValue}」在该筛选项中已存在`, { codeValue: '已存在' });
       const last = await trx.selectFrom('case_conditions').select((eb) => eb.fn.max('position').as('p')).where('sign', '=', sign).executeTakeFirst();
       await trx.insertInto('case_conditions').values({ sign, code_value: input.codeValue, code_name: input.codeName, position: input.position ?? toNumber(last?.p ?? 0) + 1, version: 1 }).execute();
       return `${input.sign}~${input.codeValue}`;
@@ -571,7 +571,7 @@ type ArticleInput = z.output<typeof articleFields>;
 
 async function assertType(db: Db, kind: ArticleKindName, code: string): Promise<void> {
   const found = await db.selectFrom('article_types').select('code').where('kind', '=', KIND_NUMBER[kind]).where('code', '=', code).executeTakeFirst();
-  if (!found) throw new ConsoleError(400, `文章类型（subType）「${code}」不是该种类的类型`, { subType: '不是该种类的类型' });
+  if (!found) throw new ConsoleError(400, `文章类型：「${code}」不是该种类的类型`, { subType: '不是该种类的类型' });
 }
 
 /** Year and month are the filter values of the list: they follow the publication date. */
@@ -656,7 +656,7 @@ export const articleTypesResource: Resource<ArticleTypeRecord> = {
     async run(trx, input: ArticleTypeInput) {
       const kind = KIND_NUMBER[input.kind];
       if (await trx.selectFrom('article_types').select('code').where('kind', '=', kind).where('code', '=', input.code).executeTakeFirst()) {
-        throw new ConsoleError(400, `编码（code）「${input.code}」在该种类中已存在`, { code: '已存在' });
+        throw new ConsoleError(400, `编码：「${input.code}」在该种类中已存在`, { code: '已存在' });
       }
       const last = await trx.selectFrom('article_types').select((eb) => eb.fn.max('position').as('p')).where('kind', '=', kind).executeTakeFirst();
       await trx.insertInto('article_types').values({ kind, code: input.code, name: input.name, position: input.position ?? toNumber(last?.p ?? -1) + 1, version: 1 }).execute();

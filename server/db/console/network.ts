@@ -36,7 +36,7 @@ const staffFields = z.object({ account, name: text(L.personName), role, disabled
 async function accountFree(db: Kysely<Database>, table: 'staff' | 'stores', value: string, exceptId?: string): Promise<void> {
   let q = db.selectFrom(table).select('id').where('account', '=', value);
   if (exceptId) q = q.where('id', '<>', exceptId);
-  if (await q.executeTakeFirst()) throw new ConsoleError(400, `账号（account）「${value}」已被使用`, { account: '该账号已被使用' });
+  if (await q.executeTakeFirst()) throw new ConsoleError(400, `账号：「${value}」已被使用`, { account: '该账号已被使用' });
 }
 
 /** A fresh password, its hash made at the server's cost. */
@@ -131,7 +131,7 @@ type StoreInput = z.output<typeof storeFields>;
 async function posNumFree(db: Kysely<Database>, posNum: string, exceptId?: string): Promise<void> {
   let q = db.selectFrom('stores').select('id').where('pos_num', '=', posNum);
   if (exceptId) q = q.where('id', '<>', exceptId);
-  if (await q.executeTakeFirst()) throw new ConsoleError(400, `门店编号（posNum）「${posNum}」已被使用`, { posNum: '该编号已被使用' });
+  if (await q.executeTakeFirst()) throw new ConsoleError(400, `门店编号：「${posNum}」已被使用`, { posNum: '该编号已被使用' });
 }
 
 /** Ends every session of the store at once: its tablets return to login at their next watch. */
@@ -228,7 +228,7 @@ type GuideInput = z.output<typeof guideFields>;
 async function guideNameFree(db: Kysely<Database>, storeId: string, userName: string, exceptId?: string): Promise<void> {
   let q = db.selectFrom('sales_guide_accounts').select('id').where('store_id', '=', storeId).where('user_name', '=', userName);
   if (exceptId) q = q.where('id', '<>', exceptId);
-  if (await q.executeTakeFirst()) throw new ConsoleError(400, `导购账号（userName）「${userName}」在该门店已存在`, { userName: '该门店已有同名导购账号' });
+  if (await q.executeTakeFirst()) throw new ConsoleError(400, `导购账号：「${userName}」在该门店已存在`, { userName: '该门店已有同名导购账号' });
 }
 
 export function guidesResource(settings: Settings): Resource<GuideRecord> {
@@ -241,7 +241,7 @@ export function guidesResource(settings: Settings): Resource<GuideRecord> {
       schema: guideFields,
       async run(trx, input: GuideInput, w) {
         const store = await trx.selectFrom('stores').select('id').where('id', '=', input.storeId).executeTakeFirst();
-        if (!store) throw new ConsoleError(400, '门店（storeId）不存在', { storeId: '门店不存在' });
+        if (!store) throw new ConsoleError(400, '门店不存在', { storeId: '门店不存在' });
         await guideNameFree(trx, input.storeId, input.userName);
         const { password, hash } = await freshPassword(settings);
         const last = await trx.selectFrom('sales_guide_accounts').select((eb) => eb.fn.max('position').as('p')).where('store_id', '=', input.storeId).executeTakeFirst();

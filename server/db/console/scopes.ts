@@ -1,7 +1,7 @@
 // Which stores a piece of content is for: no scope rows means every store.
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { ConsoleError } from '../../console/validate';
+import { ConsoleError, FIELD_LABELS } from '../../console/validate';
 
 export async function scopesOf(db: Kysely<Database>, entity: string, ids?: string[]): Promise<Map<string, string[]>> {
   let query = db.selectFrom('content_scopes').select(['entity_id', 'store_id']).where('entity', '=', entity);
@@ -23,9 +23,9 @@ export async function setScopes(db: Kysely<Database>, entity: string, id: string
   await db.deleteFrom('content_scopes').where('entity', '=', entity).where('entity_id', '=', id).execute();
   if (storeIds === null) return;
   const unique = [...new Set(storeIds)];
-  if (unique.length === 0) throw new ConsoleError(400, '适用门店（storeIds）请选择至少一个门店，或选择全部门店', { storeIds: '请选择至少一个门店' });
+  if (unique.length === 0) throw new ConsoleError(400, '适用门店：请选择至少一个门店，或选择全部门店', { storeIds: '请选择至少一个门店' });
   const found = await db.selectFrom('stores').select('id').where('id', 'in', unique).execute();
-  if (found.length !== unique.length) throw new ConsoleError(400, '适用门店（storeIds）含有不存在的门店', { storeIds: '含有不存在的门店' });
+  if (found.length !== unique.length) throw new ConsoleError(400, '适用门店：含有不存在的门店', { storeIds: '含有不存在的门店' });
   await db
     .insertInto('content_scopes')
     .values(unique.map((store_id) => ({ entity, entity_id: id, store_id })))
@@ -44,7 +44,7 @@ export async function assertFiles(db: Kysely<Database>, fields: Record<string, s
     const unique = [...new Set(ids)];
     const found = await db.selectFrom('files').select('id').where('id', 'in', unique).where('store_id', 'is', null).execute();
     if (found.length !== unique.length) {
-      throw new ConsoleError(400, `${field === 'pages' ? '详情页' : '文件'}（${field}）不存在，请重新上传`, { [field]: '文件不存在，请重新上传' });
+      throw new ConsoleError(400, `${FIELD_LABELS[field] ?? '文件'}：文件不存在，请重新上传`, { [field]: '文件不存在，请重新上传' });
     }
   }
 }
