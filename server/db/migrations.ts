@@ -1,5 +1,6 @@
 // One migration history for both databases. Append new migrations; never edit a released one.
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 import { FOLLOW_UP_OPTIONS } from '../../contract/leads';
 import type { Dialect } from './connection';
 
