@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { StoreIdentity } from '../../contract/endpoints';
 import type { Db } from '../db/connection';
+import { compiledOnce } from '../db/prepared';
 import { toTimestamp } from '../db/values';
 
 export const SESSION_COOKIE = 'zsid';
@@ -39,27 +40,22 @@ export async function createSession(db: Db, storeId: string, userId: string, now
   return token;
 }
 
-/** The live session of the token, or null when unknown, expired or revoked. */
-export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
-  if (!isTokenShaped(token)) return null;
-  const tokenHash = hashToken(token);
-  const row = await db.kysely
+const liveSession = compiledOnce(2, (kysely, tokenHash: string, now: string) =>
+  kysely
     .selectFrom('sessions')
     .innerJoin('stores', 'stores.id', 'sessions.store_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.store_id',
-      'sessions.user_id',
-      'stores.pos_num',
-      'stores.name',
-      'stores.address',
-      'stores.telephone',
-      'stores.account',
-    ])
+    .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', toTimestamp(now))
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now),
+);
+
+/** The live session of the token, or null when unknown, expired or revoked; read anew on every request, so a revocation counts at once. */
+export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
+  if (!isTokenShaped(token)) return null;
+  const tokenHash = hashToken(token);
+  const [row] = await liveSession(db, tokenHash, toTimestamp(now));
   if (!row) return null;
   return {
     tokenHash,

@@ -81,6 +81,35 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     expect(await countLeads(t.db, DEMO_STORE.id, { before: '2099-01-01T00:00:00.000Z' })).toBe(49);
   });
 
+  it('counts a phone prefix exactly, from the kept prefix counts or the index, as phones and stores change', async () => {
+    const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
+    const phones = ['1', '13', '139', '1390', '13912345678', '13812345678', '%13', '1_3', '２13', '', '139'];
+    await t.db.kysely
+      .insertInto('leads')
+      .values(phones.map((phone, i) => ({ ...model, uuid: `q-${i}`, customer_phone: phone })))
+      .execute();
+    const demo = await t.db.kysely.selectFrom('stores').selectAll().where('id', '=', DEMO_STORE.id).executeTakeFirstOrThrow();
+    await t.db.kysely.insertInto('stores').values({ ...demo, id: 'other-store', pos_num: 'ZT999999', account: 'other' }).execute();
+    await t.db.kysely.insertInto('leads').values({ ...model, uuid: 'q-other', store_id: 'other-store', customer_phone: '13900000000' }).execute();
+    const exact = async (prefix: string) => {
+      const rows = await t.db.kysely.selectFrom('leads').select('customer_phone').where('store_id', '=', DEMO_STORE.id).execute();
+      return rows.filter((r) => r.customer_phone.startsWith(prefix)).length;
+    };
+    const prefixes = ['1', '13', '139', '1390', '%', '%1', '_', '1_', '２', '7'];
+    const check = async (when: string) => {
+      for (const prefix of prefixes) expect(await countLeads(t.db, DEMO_STORE.id, { phone: prefix }), `${prefix} ${when}`).toBe(await exact(prefix));
+    };
+    await check('after inserts');
+    await t.db.kysely.updateTable('leads').set({ customer_phone: '1' }).where('uuid', '=', 'q-4').execute();
+    await t.db.kysely.updateTable('leads').set({ customer_phone: '13900000001' }).where('uuid', '=', 'q-9').execute();
+    await t.db.kysely.updateTable('leads').set({ store_id: 'other-store' }).where('uuid', '=', 'q-2').execute();
+    await t.db.kysely.updateTable('leads').set({ store_id: DEMO_STORE.id }).where('uuid', '=', 'q-other').execute();
+    await check('after changes');
+    await t.db.kysely.deleteFrom('leads').where('uuid', 'in', ['q-3', 'q-10', 'q-1']).execute();
+    await check('after deletes');
+    expect(await countLeads(t.db, 'other-store', { phone: '139' })).toBe(1);
+  });
+
   it('finds the same page by either plan when a phone prefix is shared by many leads', async () => {
     const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
     const many = Array.from({ length: 2_100 }, (_, i) => ({

@@ -4,6 +4,8 @@ import { sql, type Kysely } from 'kysely';
 import { FOLLOW_UP_OPTIONS, MAX_FOLLOW_UPS, UNREACHED, type FollowUpOption, type FollowUpRecord, type LeadRow } from '../../contract/leads';
 import { zonedTime } from '../time';
 import type { Db } from './connection';
+import { COUNTED_PREFIX_LENGTH } from './migrations';
+import { compiledByShape, compiledOnce } from './prepared';
 import type { Database } from './schema';
 import { timestampText, toNumber, toTimestamp } from './values';
 
@@ -54,24 +56,65 @@ function prefixEnd(prefix: string): string {
   return prefix + '\u{10FFFF}';
 }
 
+/** Which parts of the filter a query has: phone, from, before, and whether the page walks the sign-up order. */
+type Shape = `${'p' | '-'}${'f' | '-'}${'b' | '-'}${'t' | '-'}`;
+
+function shapeOf(filter: LeadFilter, byTime = false): Shape {
+  return `${filter.phone ? 'p' : '-'}${filter.from !== undefined ? 'f' : '-'}${filter.before !== undefined ? 'b' : '-'}${byTime ? 't' : '-'}`;
+}
+
+/** The arguments every filtered query takes, in this order; a shape uses those it has. */
+type FilterArgs = [storeId: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
+
+function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
+  const phone = filter.phone ?? '';
+  return [storeId, phone, prefixEnd(phone), phone.length, filter.from ?? '', filter.before ?? ''];
+}
+
 /**
- * The leads of the filter. `byTime` leaves the phone index aside (SQLite's unary plus), so a prefix
- * that many leads share walks the sign-up order and stops after one page instead of sorting them all.
+ * The leads of the filter's shape. `byTime` leaves the phone index aside (SQLite's unary plus), so a
+ * prefix that many leads share walks the sign-up order and stops after one page instead of sorting them all.
  */
-function filtered(db: Db, storeId: string, filter: LeadFilter, byTime = false) {
-  let query = db.kysely.selectFrom('leads').where('store_id', '=', storeId);
-  if (filter.phone) {
+function filtered(kysely: Kysely<Database>, dialect: Db['dialect'], shape: Shape, ...[storeId, phone, phoneEnd, phoneLength, from, before]: FilterArgs) {
+  let query = kysely.selectFrom('leads').where('store_id', '=', storeId);
+  if (shape[0] === 'p') {
     // A range the phone index serves, and the exact prefix, so "%" and "_" are plain characters.
-    const phone = db.dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : byTime ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
-    query = query
-      .where(phone, '>=', filter.phone)
-      .where(phone, '<', prefixEnd(filter.phone))
-      .where(sql<string>`substr(customer_phone, 1, ${filter.phone.length})`, '=', filter.phone);
+    const column = dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : shape[3] === 't' ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
+    query = query.where(column, '>=', phone).where(column, '<', phoneEnd).where(sql<string>`substr(customer_phone, 1, ${phoneLength})`, '=', phone);
   }
-  if (filter.from !== undefined) query = query.where('order_time', '>=', filter.from);
-  if (filter.before !== undefined) query = query.where('order_time', '<', filter.before);
+  if (shape[1] === 'f') query = query.where('order_time', '>=', from);
+  if (shape[2] === 'b') query = query.where('order_time', '<', before);
   return query;
 }
+
+// Compiled once per database and shape; the dialect is the database's own, so it is part of the shape.
+const countQuery = compiledByShape(6, (shape: `${Shape}${Db['dialect']}`) => (kysely, ...args: FilterArgs) =>
+  filtered(kysely, dialectOf(shape), shape.slice(0, 4) as Shape, ...args).select((eb) => eb.fn.countAll().as('n')),
+);
+
+const pageQuery = compiledByShape(8, (shape: `${Shape}${Db['dialect']}`) => (kysely, ...args: [...FilterArgs, limit: number, offset: number]) =>
+  filtered(kysely, dialectOf(shape), shape.slice(0, 4) as Shape, ...(args.slice(0, 6) as FilterArgs))
+    .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
+    .orderBy('order_time', 'desc')
+    .orderBy('uuid', 'desc')
+    .limit(args[6])
+    .offset(args[7]),
+);
+
+const dialectOf = (shape: string): Db['dialect'] => (shape.endsWith('postgres') ? 'postgres' : 'sqlite');
+
+const storeTotal = compiledOnce(1, (kysely, storeId: string) => kysely.selectFrom('lead_counts').select('total').where('store_id', '=', storeId));
+
+const prefixTotal = compiledOnce(2, (kysely, storeId: string, prefix: string) =>
+  kysely.selectFrom('lead_phone_counts').select('total').where('store_id', '=', storeId).where('prefix', '=', prefix),
+);
+
+const hourSum = compiledByShape(3, (shape: `${'f' | '-'}${'b' | '-'}`) => (kysely, storeId: string, firstHour: string, endHour: string) => {
+  let hours = kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum<number | string>('total').as('n')).where('store_id', '=', storeId);
+  if (shape[0] === 'f') hours = hours.where('hour', '>=', firstHour);
+  if (shape[1] === 'b') hours = hours.where('hour', '<', endHour);
+  return hours;
+});
 
 const HOUR = 3600_000;
 const hourKey = (ms: number): string => new Date(ms).toISOString().slice(0, 13);
@@ -85,34 +128,34 @@ async function countRange(db: Db, storeId: string, from: string | undefined, bef
   if (firstHour !== null && endHour !== null && firstHour >= endHour) {
     return exactCount(db, storeId, { from: from!, before: before! });
   }
-  let hours = db.kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum<number | string>('total').as('n')).where('store_id', '=', storeId);
-  if (firstHour !== null) hours = hours.where('hour', '>=', hourKey(firstHour));
-  if (endHour !== null) hours = hours.where('hour', '<', hourKey(endHour));
   const [whole, head, tail] = await Promise.all([
-    hours.executeTakeFirst(),
+    hourSum(`${firstHour !== null ? 'f' : '-'}${endHour !== null ? 'b' : '-'}`, db, storeId, firstHour === null ? '' : hourKey(firstHour), endHour === null ? '' : hourKey(endHour)),
     fromMs !== null && firstHour !== fromMs ? exactCount(db, storeId, { from: from!, before: new Date(firstHour!).toISOString() }) : 0,
     beforeMs !== null && endHour !== beforeMs ? exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: before! }) : 0,
   ]);
-  return toNumber(whole?.n ?? 0) + head + tail;
+  return toNumber(whole[0]?.n ?? 0) + head + tail;
 }
 
 async function exactCount(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
-  const row = await filtered(db, storeId, filter)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return toNumber(row.n);
+  const [row] = await countQuery(`${shapeOf(filter)}${db.dialect}`, db, ...filterArgs(storeId, filter));
+  return toNumber(row!.n);
 }
 
 /**
  * How many leads match, exactly. Without a filter it is the count kept per store, a date range adds
- * up the kept hours, and a phone prefix counts its entries of the phone index.
+ * up the kept hours, a short phone prefix alone is the count kept per prefix, and a longer one
+ * counts its entries of the phone index.
  */
 export async function countLeads(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
   if (!filter.phone && filter.from === undefined && filter.before === undefined) {
-    const row = await db.kysely.selectFrom('lead_counts').select('total').where('store_id', '=', storeId).executeTakeFirst();
+    const [row] = await storeTotal(db, storeId);
     return row ? toNumber(row.total) : 0;
   }
   if (!filter.phone) return countRange(db, storeId, filter.from, filter.before);
+  if (filter.from === undefined && filter.before === undefined && [...filter.phone].length <= COUNTED_PREFIX_LENGTH) {
+    const [row] = await prefixTotal(db, storeId, filter.phone);
+    return row ? toNumber(row.total) : 0;
+  }
   return exactCount(db, storeId, filter);
 }
 
@@ -127,13 +170,7 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
   if (query.page > totalPages) return { dataList: [], totalPages };
   // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page sooner.
   const byTime = query.phone !== undefined && total > WALK_ORDER_FROM;
-  const rows = await filtered(db, storeId, query, byTime)
-    .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
-    .orderBy('order_time', 'desc')
-    .orderBy('uuid', 'desc')
-    .limit(query.rows)
-    .offset((query.page - 1) * query.rows)
-    .execute();
+  const rows = await pageQuery(`${shapeOf(query, byTime)}${db.dialect}`, db, ...filterArgs(storeId, query), query.rows, (query.page - 1) * query.rows);
   return {
     totalPages,
     dataList: rows.map((r) => ({
