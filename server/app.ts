@@ -11,6 +11,7 @@ import { migrate, openDatabase, type Db } from './db/connection';
 import { moveFilesToStore } from './files/moveOut';
 import { openFileStore } from './files/open';
 import type { FileStore } from './files/store';
+import { compressJsonReplies } from './http/encoded';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { installOriginCheck } from './http/origin';
@@ -90,6 +91,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(fastifyMultipart, { limits: { fileSize: pictureLimit(settings.maxPictureMb), files: 1 } });
 
   installErrorHandlers(app, settings.wwwDir);
+  compressJsonReplies(app);
   refusePasswordInQuery(app);
   installOriginCheck(app, settings.appOrigins);
   installSessionGuard(app, db, ctx.now);

@@ -45,18 +45,15 @@ const liveSession = compiledOnce(2, (kysely, tokenHash: string, now: string) =>
     .selectFrom('sessions')
     .innerJoin('stores', 'stores.id', 'sessions.store_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
+    .select(['sessions.store_id', 'sessions.user_id', 'sessions.expires_at', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now),
 );
 
-/** The live session of the token, or null when unknown, expired or revoked; read anew on every request, so a revocation counts at once. */
-export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
-  if (!isTokenShaped(token)) return null;
-  const tokenHash = hashToken(token);
-  const [row] = await liveSession(db, tokenHash, toTimestamp(now));
-  if (!row) return null;
+type SessionRow = Awaited<ReturnType<typeof liveSession>>[number];
+
+function sessionOfRow(tokenHash: string, row: SessionRow): Session {
   return {
     tokenHash,
     storeId: row.store_id,
@@ -70,6 +67,49 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
       account: row.account,
     },
   };
+}
+
+/** Live sessions kept between requests; beyond this the longest kept goes first. */
+export const KEPT_SESSIONS = 10_000;
+
+/**
+ * Finds the live session of each request. Where the database tells when it may have changed
+ * (SQLite), a session found is kept with that moment and used again until the database changes or
+ * the session ends, so a revocation, or a store or user gone, counts from the next request on.
+ * Unknown tokens are never kept, so guessing cannot push the real sessions out.
+ */
+export class SessionReader {
+  private readonly kept = new Map<string, { stamp: string; session: Session; expiresAt: string }>();
+
+  constructor(private readonly db: Db) {}
+
+  async find(token: string, now: number): Promise<Session | null> {
+    const stamp = this.db.changeStamp?.();
+    if (stamp === undefined) return findSession(this.db, token, now);
+    if (!isTokenShaped(token)) return null;
+    const tokenHash = hashToken(token);
+    const at = toTimestamp(now);
+    const hit = this.kept.get(tokenHash);
+    if (hit?.stamp === stamp) return hit.expiresAt > at ? hit.session : null;
+    const [row] = await liveSession(this.db, tokenHash, at);
+    if (!row) {
+      this.kept.delete(tokenHash);
+      return null;
+    }
+    const session = sessionOfRow(tokenHash, row);
+    this.kept.delete(tokenHash);
+    if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(tokenHash, { stamp, session, expiresAt: String(row.expires_at) });
+    return session;
+  }
+}
+
+/** The live session of the token, or null when unknown, expired or revoked; read anew on every request, so a revocation counts at once. */
+export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
+  if (!isTokenShaped(token)) return null;
+  const tokenHash = hashToken(token);
+  const [row] = await liveSession(db, tokenHash, toTimestamp(now));
+  return row ? sessionOfRow(tokenHash, row) : null;
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {

@@ -1,5 +1,7 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeadPage } from '../../contract/leads';
+import { hashToken } from '../auth/sessions';
 import type { LeadsTable } from '../db/schema';
 import { DEMO_STORE } from '../seed/store';
 import { testApp, type TestApp } from '../testing';
@@ -93,6 +95,49 @@ describe('the lead list and follow-ups', () => {
     const p = await page(query);
     expect(uuids(p)).toEqual(expected);
     expect(p.totalPages).toBe(expected.length === 0 ? 0 : 1);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['nothing without the header', '', undefined],
+    ['nothing for codings it does not know', 'zstd', undefined],
+  ])('sends the page compressed as the client takes it: %s', async (_name, accept, coding) => {
+    const plain = await get('get_data', { posCode: S2, rows: 10, page: 1 });
+    const reply = await get('get_data', { posCode: S2, rows: 10, page: 1 }, second, accept ? { 'accept-encoding': accept } : {});
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(coding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const bytes = reply.rawPayload;
+    const text = coding === 'br' ? brotliDecompressSync(bytes).toString() : coding === 'gzip' ? gunzipSync(bytes).toString() : bytes.toString();
+    expect(JSON.parse(text)).toEqual(plain.json());
+    if (coding) expect(bytes.length).toBeLessThan(plain.rawPayload.length);
+    // A reply below the size worth compressing goes out as it is.
+    const small = await get('get_data', { posCode: S2, rows: 1, page: 1, customerPhone: '1391' }, second, { 'accept-encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().dataList).toHaveLength(1);
+  });
+
+  it('answers a page asked again with what the database holds now', async () => {
+    const before = await page({ rows: 10, page: 1, customerPhone: '1501' });
+    expect(before.dataList.map((l) => [l.uuid, l.codeName])).toEqual([['e', '未接通'], ['f', '未接通'], ['g', '未接通']]);
+    await t.db.kysely.updateTable('leads').set({ code_name: '已到店' }).where('uuid', '=', 'f').execute();
+    const after = await page({ rows: 10, page: 1, customerPhone: '1501' });
+    expect(after.dataList.map((l) => [l.uuid, l.codeName])).toEqual([['e', '未接通'], ['f', '已到店'], ['g', '未接通']]);
+    await t.db.kysely.updateTable('leads').set({ code_name: '未接通' }).where('uuid', '=', 'f').execute();
+    expect(await page({ rows: 10, page: 1, customerPhone: '1501' })).toEqual(before);
+  });
+
+  it('refuses the next page at once after the session is revoked, also by another process', async () => {
+    const cookie = await t.login('second');
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie)).statusCode).toBe(200);
+    const token = decodeURIComponent(cookie.split('=')[1]!);
+    await t.db.kysely.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+    const refused = await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json().success).toBe(false);
+    // The other tablet's session of the store still works.
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 })).statusCode).toBe(200);
   });
 
   it('pages with an exact page count, and a page past the end is empty', async () => {

@@ -8,6 +8,7 @@ import type { Session } from '../auth/sessions';
 import type { AppContext } from '../context';
 import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, zonedDayStart } from '../db/leads';
 import { sessionOf } from '../http/guard';
+import { KeptReplies } from '../http/kept';
 import { parseInput } from '../http/validate';
 import { idParam } from './account';
 import { checkIdentity, okWithMsg, refuse, registerEndpoint } from './endpoint';
@@ -37,15 +38,19 @@ function registerBare<P extends BareEndpoint & EndpointPath>(
   path: P,
   params: z.ZodType<ParamsOf<P>>,
   handler: (params: ParamsOf<P>, session: Session) => Promise<DataOf<P>>,
+  /** Keeps the answers, each under the key of its store and parameters, while the database is unchanged. */
+  kept?: KeptReplies,
 ): void {
   app.route({
     method: 'GET',
     url: path,
-    handler: async (request): Promise<DataOf<P>> => {
+    handler: async (request, reply): Promise<unknown> => {
       const session = sessionOf(request);
       const raw = { ...(request.query as Record<string, unknown>) };
       checkIdentity(raw, session);
-      return handler(parseInput(params, raw), session);
+      const input = parseInput(params, raw);
+      if (!kept) return handler(input, session);
+      return kept.send(request, reply, JSON.stringify([session.storeId, session.identity.posNum, input]), () => handler(input, session));
     },
   });
 }
@@ -106,7 +111,7 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
       // The end day counts whole: everything before the next day begins.
       ...(params.endTime ? { before: new Date(nextDay(params.endTime)).toISOString() } : {}),
     });
-  });
+  }, new KeptReplies(ctx.db));
 
   registerBare(app, `${DIR}/visit_record`, z.object({ uuid: z.string().min(1).max(64) }), async (params, session) =>
     followUpRecords(ctx.db, session.storeId, params.uuid),
