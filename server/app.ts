@@ -80,10 +80,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (ownDb) app.addHook('onClose', () => db.close());
   if (ownFiles) app.addHook('onClose', () => files.close());
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+  // Hooks on every request are plain callbacks: a promise per hook and request costs more than the hook.
+  const securityHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin', 'X-Frame-Options': 'SAMEORIGIN' };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
 
   await app.register(fastifyCookie);

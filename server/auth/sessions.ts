@@ -86,20 +86,21 @@ export class SessionReader {
   async find(token: string, now: number): Promise<Session | null> {
     const stamp = this.db.changeStamp?.();
     if (stamp === undefined) return findSession(this.db, token, now);
+    const at = toTimestamp(now);
+    // Kept under the token itself (only a shaped one ever is), so a request it serves hashes nothing.
+    const hit = this.kept.get(token);
+    if (hit?.stamp === stamp) return hit.expiresAt > at ? hit.session : null;
     if (!isTokenShaped(token)) return null;
     const tokenHash = hashToken(token);
-    const at = toTimestamp(now);
-    const hit = this.kept.get(tokenHash);
-    if (hit?.stamp === stamp) return hit.expiresAt > at ? hit.session : null;
     const [row] = await liveSession(this.db, tokenHash, at);
     if (!row) {
-      this.kept.delete(tokenHash);
+      this.kept.delete(token);
       return null;
     }
     const session = sessionOfRow(tokenHash, row);
-    this.kept.delete(tokenHash);
+    this.kept.delete(token);
     if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value!);
-    this.kept.set(tokenHash, { stamp, session, expiresAt: String(row.expires_at) });
+    this.kept.set(token, { stamp, session, expiresAt: String(row.expires_at) });
     return session;
   }
 }

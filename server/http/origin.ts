@@ -52,8 +52,11 @@ export function fromOwnOrigin(request: FastifyRequest, appOrigins: ReadonlySet<s
 
 export function installOriginCheck(app: FastifyInstance, appOrigins: readonly string[] = []): void {
   const origins = new Set(appOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!changesState(request) || fromOwnOrigin(request, origins)) return;
-    return sendFailure(request, reply, 403, MSG.otherOrigin);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!changesState(request) || fromOwnOrigin(request, origins)) {
+      done();
+      return;
+    }
+    sendFailure(request, reply, 403, MSG.otherOrigin);
   });
 }
