@@ -1,6 +1,6 @@
 // The store's leads and their follow-up records. Every query is bound to one store, so leads of
 // another store can be neither read, counted nor followed up.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { FOLLOW_UP_OPTIONS, MAX_FOLLOW_UPS, UNREACHED, type FollowUpOption, type FollowUpRecord, type LeadRow } from '../../contract/leads';
 import { zonedTime } from '../time';
 import type { Db } from './connection';
@@ -65,6 +65,8 @@ function shapeOf(filter: LeadFilter, byTime = false): Shape {
 
 /** The arguments every filtered query takes, in this order; a shape uses those it has. */
 type FilterArgs = [storeId: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
+/** The same with the store named by a column of an outer query. */
+type FilterArgsOf = [store: string | RawBuilder<string>, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
 
 function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
   const phone = filter.phone ?? '';
@@ -75,7 +77,7 @@ function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
  * The leads of the filter's shape. `byTime` leaves the phone index aside (SQLite's unary plus), so a
  * prefix that many leads share walks the sign-up order and stops after one page instead of sorting them all.
  */
-function filtered(kysely: Kysely<Database>, dialect: Db['dialect'], shape: Shape, ...[storeId, phone, phoneEnd, phoneLength, from, before]: FilterArgs) {
+function filtered(kysely: Kysely<Database>, dialect: Db['dialect'], shape: Shape, ...[storeId, phone, phoneEnd, phoneLength, from, before]: FilterArgsOf) {
   let query = kysely.selectFrom('leads').where('store_id', '=', storeId);
   if (shape[0] === 'p') {
     // A range the phone index serves, and the exact prefix, so "%" and "_" are plain characters.
@@ -187,6 +189,159 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
       updatedDateTime: toMs(r.updated_at),
     })),
   };
+}
+
+/** How a count is made: kept per store, kept per short prefix, by kept hours and the ends, or counted row by row. */
+type CountPlan = { kind: 'store' } | { kind: 'prefix' } | { kind: 'hours'; first: boolean; end: boolean; head: boolean; tail: boolean } | { kind: 'rows' };
+
+function countPlan(filter: LeadFilter): { plan: CountPlan; firstHour: number | null; endHour: number | null } {
+  const none = { firstHour: null, endHour: null };
+  if (!filter.phone && filter.from === undefined && filter.before === undefined) return { plan: { kind: 'store' }, ...none };
+  if (filter.phone) {
+    const short = filter.from === undefined && filter.before === undefined && [...filter.phone].length <= COUNTED_PREFIX_LENGTH;
+    return { plan: { kind: short ? 'prefix' : 'rows' }, ...none };
+  }
+  const fromMs = filter.from === undefined ? null : Date.parse(filter.from);
+  const beforeMs = filter.before === undefined ? null : Date.parse(filter.before);
+  const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
+  const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
+  if (firstHour !== null && endHour !== null && firstHour >= endHour) return { plan: { kind: 'rows' }, ...none };
+  return { plan: { kind: 'hours', first: firstHour !== null, end: endHour !== null, head: fromMs !== null && firstHour !== fromMs, tail: beforeMs !== null && endHour !== beforeMs }, firstHour, endHour };
+}
+
+const planKey = (plan: CountPlan): string => (plan.kind === 'hours' ? `h${+plan.first}${+plan.end}${+plan.head}${+plan.tail}` : plan.kind);
+
+/** The arguments of the one-statement page, in this order. */
+type PageArgs = [tokenHash: string, now: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string, firstHour: string, endHour: string, firstHourAt: string, endHourAt: string, limit: number, offset: number];
+
+/**
+ * The session, the count and the page in one statement (PostgreSQL): one round trip per page.
+ * Every part is bound to the store of the live session, so without one it finds nothing at all.
+ */
+const sessionPage = compiledByShape(13, (key: `${Shape}|${string}`) => (kysely, ...args: PageArgs) => {
+  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset] = args;
+  const [shape, planText] = key.split('|') as [Shape, string];
+  const store = sql.ref<string>('s.store_id');
+  const rows = (filterShape: Shape, f: string, b: string) =>
+    filtered(kysely, 'postgres', filterShape, store, phone, phoneEnd, phoneLength, f, b).select((eb) => eb.fn.countAll().as('n'));
+  let total: RawBuilder<unknown>;
+  if (planText === 'store') total = sql`coalesce((${kysely.selectFrom('lead_counts').select('total').where('store_id', '=', store)}), 0)`;
+  else if (planText === 'prefix') total = sql`coalesce((${kysely.selectFrom('lead_phone_counts').select('total').where('store_id', '=', store).where('prefix', '=', phone)}), 0)`;
+  else if (planText === 'rows') total = sql`(${rows(shape, from, before)})`;
+  else {
+    const [first, end, head, tail] = [...planText.slice(1)].map((c) => c === '1');
+    let hours = kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum('total').as('n')).where('store_id', '=', store);
+    if (first) hours = hours.where('hour', '>=', firstHour);
+    if (end) hours = hours.where('hour', '<', endHour);
+    const parts = [sql`coalesce((${hours}), 0)`];
+    if (head) parts.push(sql`(${rows('-fb-', from, firstHourAt)})`);
+    if (tail) parts.push(sql`(${rows('-fb-', endHourAt, before)})`);
+    total = sql.join(parts, sql` + `);
+  }
+  const session = kysely
+    .selectFrom('sessions')
+    .innerJoin('stores', 'stores.id', 'sessions.store_id')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now);
+  const page = filtered(kysely, 'postgres', shape, store, phone, phoneEnd, phoneLength, from, before)
+    .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
+    .orderBy('order_time', 'desc')
+    .orderBy('uuid', 'desc')
+    .limit(limit)
+    .offset(offset);
+  const statement = sql<SessionPageRow>`with s as (${session}) select s.*, ${total} as total, p.* from s left join lateral (${page}) as p on true`;
+  return { compile: () => statement.compile(kysely) };
+});
+
+interface SessionPageRow {
+  store_id: string;
+  user_id: string;
+  pos_num: string;
+  name: string;
+  address: string;
+  telephone: string;
+  account: string;
+  total: number | string;
+  uuid: string | null;
+  type: number;
+  customer: string;
+  customer_phone: string;
+  channel: string;
+  order_time: unknown;
+  deal_time: unknown;
+  deal_money: number | string | null;
+  code_name: string | null;
+  updated_at: unknown;
+}
+
+type PageRecord = Pick<SessionPageRow, 'uuid' | 'type' | 'customer' | 'customer_phone' | 'channel' | 'order_time' | 'deal_time' | 'deal_money' | 'code_name' | 'updated_at'> & { uuid: string };
+
+function leadRows(rows: PageRecord[], posCode: string, timeZone: string): LeadRow[] {
+  return rows.map((r) => ({
+    uuid: r.uuid,
+    type: toNumber(r.type),
+    posCode,
+    customer: r.customer,
+    customerPhone: r.customer_phone,
+    channel: r.channel,
+    orderTime: zonedDateTime(toMs(r.order_time), timeZone),
+    dealTime: r.deal_time === null ? null : toMs(r.deal_time),
+    dealMoney: r.deal_money === null ? null : toNumber(r.deal_money),
+    codeName: r.code_name,
+    updatedDateTime: toMs(r.updated_at),
+  }));
+}
+
+export interface SessionRecord {
+  storeId: string;
+  userId: string;
+  identity: { posNum: string; posName: string; posAddr: string; posCall: string; userId: string; account: string };
+}
+
+/**
+ * The page of the live session's store, with that session, in one statement; null when the token
+ * names no live session. PostgreSQL only: SQLite answers the session and the page in process.
+ */
+export async function sessionLeadPage(
+  db: Db,
+  tokenHash: string,
+  now: string,
+  timeZone: string,
+  query: LeadPageQuery,
+): Promise<{ session: SessionRecord; page: { dataList: LeadRow[]; totalPages: number } } | null> {
+  const { plan, firstHour, endHour } = countPlan(query);
+  const phone = query.phone ?? '';
+  const found = await sessionPage(
+    `${shapeOf(query)}|${planKey(plan)}`,
+    db,
+    tokenHash,
+    now,
+    phone,
+    prefixEnd(phone),
+    phone.length,
+    query.from ?? '',
+    query.before ?? '',
+    firstHour === null ? '' : hourKey(firstHour),
+    endHour === null ? '' : hourKey(endHour),
+    firstHour === null ? '' : new Date(firstHour).toISOString(),
+    endHour === null ? '' : new Date(endHour).toISOString(),
+    query.rows,
+    (query.page - 1) * query.rows,
+  );
+  const first = found[0];
+  if (!first) return null;
+  const session: SessionRecord = {
+    storeId: first.store_id,
+    userId: first.user_id,
+    identity: { posNum: first.pos_num, posName: first.name, posAddr: first.address, posCall: first.telephone, userId: first.user_id, account: first.account },
+  };
+  const totalPages = Math.ceil(toNumber(first.total) / query.rows);
+  // A page past the end finds no rows; the left join then gives the session's row alone.
+  const rows = found.filter((r): r is SessionPageRow & PageRecord => r.uuid !== null);
+  return { session, page: { totalPages, dataList: query.page > totalPages ? [] : leadRows(rows, session.identity.posNum, timeZone) } };
 }
 
 /** The lead's records oldest first; none for a lead of another store. */

@@ -8,6 +8,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route reads the session itself, in the statement that reads its answer (PostgreSQL), and
+     * refuses a request without a live one as the guard would.
+     */
+    sessionInStatement?: boolean;
+  }
 }
 
 /** Routes open without a session: the login, the login screen's version checks, what a shared link opens, and the health check. */
@@ -37,6 +44,7 @@ export function installSessionGuard(app: FastifyInstance, db: Db, now: () => num
   const sessions = new SessionReader(db);
   app.addHook('onRequest', async (request, reply) => {
     if (!needsSession(request)) return;
+    if (request.routeOptions.config.sessionInStatement === true && db.dialect === 'postgres') return;
     const token = request.cookies[SESSION_COOKIE];
     request.session = token ? await sessions.find(token, now()) : null;
     if (!request.session) {

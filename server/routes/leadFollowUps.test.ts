@@ -4,7 +4,7 @@ import type { LeadPage } from '../../contract/leads';
 import { hashToken } from '../auth/sessions';
 import type { LeadsTable } from '../db/schema';
 import { DEMO_STORE } from '../seed/store';
-import { testApp, type TestApp } from '../testing';
+import { dialectMissing, DIALECTS, testApp, type TestApp } from '../testing';
 
 const DIR = '/application/pos_module_dp/comment';
 const S2 = 'ZT000002';
@@ -28,14 +28,18 @@ function lead(uuid: string, orderTime: string, patch: Partial<LeadsTable> = {}):
   };
 }
 
-describe('the lead list and follow-ups', () => {
+describe.each(DIALECTS)('the lead list and follow-ups on %s', (dialect) => {
+  if (dialectMissing(dialect)) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
   let t: TestApp;
   let demo: string;
   let second: string;
   let demoLead: string;
 
   beforeAll(async () => {
-    t = await testApp();
+    t = await testApp({}, dialect);
     const store = await t.db.kysely.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
     await t.db.kysely.insertInto('stores').values({ ...store, id: 'S2', pos_num: S2, account: 'second' }).execute();
     await t.db.kysely.insertInto('users').values({ id: 'u-s2', store_id: 'S2', name: '钱', is_primary: 1, created_at: store.created_at }).execute();
@@ -226,6 +230,25 @@ describe('the lead list and follow-ups', () => {
     expect(own.dataList.every((l) => l.posCode === S2)).toBe(true);
     // Without a session nothing is answered.
     expect((await t.app.inject({ url: `${DIR}/get_data?posCode=${S2}&rows=10&page=1` })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no session, bad parameters', null, { posCode: S2, rows: 0, page: 1 }, 401],
+    ['a token of the wrong shape', 'zsid=abc', { posCode: S2, rows: 10, page: 1 }, 401],
+    ['an unknown token', `zsid=${'A'.repeat(43)}`, { posCode: S2, rows: 10, page: 1 }, 401],
+    ['another store and bad parameters', 'second', { posCode: DEMO_STORE.posNum, rows: 0, page: 1 }, 403],
+    ['bad parameters of its own store', 'second', { posCode: S2, rows: 0, page: 1 }, 400],
+  ] as const)('refuses the page for %s in the order the session, the store and the parameters are checked', async (_name, who, query, status) => {
+    const cookie = who === null ? '' : who === 'second' ? second : who;
+    expect((await get('get_data', query, cookie)).statusCode).toBe(status);
+  });
+
+  it('refuses the page once the session has run out', async () => {
+    const cookie = await t.login('second');
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie)).statusCode).toBe(200);
+    t.clock.advance(t.settings.sessionTtlHours * 3600_000);
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie)).statusCode).toBe(401);
+    t.clock.advance(-t.settings.sessionTtlHours * 3600_000);
   });
 
   it('refuses a record written from another site\'s page, and takes it from the app\'s own', async () => {

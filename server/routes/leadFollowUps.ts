@@ -6,7 +6,10 @@ import type { DataOf, EndpointPath, ParamsOf } from '../../contract/endpoints';
 import { MAX_LEAD_PAGE, MAX_LEAD_ROWS, MAX_REMARK_LENGTH, PHONE_FILTER_MAX, followUpProblem } from '../../contract/leads';
 import type { Session } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, zonedDayStart } from '../db/leads';
+import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, sessionLeadPage, zonedDayStart, type LeadPageQuery } from '../db/leads';
+import { findSession, hashToken, isTokenShaped, SESSION_COOKIE } from '../auth/sessions';
+import { toTimestamp } from '../db/values';
+import { MSG as MSGS, sendFailure } from '../http/replies';
 import { sessionOf } from '../http/guard';
 import { KeptReplies } from '../http/kept';
 import { parseInput } from '../http/validate';
@@ -99,19 +102,29 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
     if (route !== undefined && LEAD_PATHS.has(route)) reply.header('Cache-Control', 'no-store');
   });
 
-  registerBare(app, `${DIR}/get_data`, pageParams as unknown as z.ZodType<ParamsOf<`${typeof DIR}/get_data`>>, async (raw, session) => {
-    const params = raw as unknown as z.output<typeof pageParams>;
-    const zone = ctx.settings.storeTimezone;
+  const zone = ctx.settings.storeTimezone;
+  const pageQuery = (params: z.output<typeof pageParams>): LeadPageQuery => {
     const nextDay = (d: { year: number; month: number; day: number }) => zonedDayStart(d.year, d.month, d.day + 1, zone);
-    return leadPage(ctx.db, session.storeId, session.identity.posNum, zone, {
+    return {
       rows: params.rows,
       page: params.page,
       ...(params.customerPhone ? { phone: params.customerPhone } : {}),
       ...(params.startTime ? { from: new Date(zonedDayStart(params.startTime.year, params.startTime.month, params.startTime.day, zone)).toISOString() } : {}),
       // The end day counts whole: everything before the next day begins.
       ...(params.endTime ? { before: new Date(nextDay(params.endTime)).toISOString() } : {}),
-    });
-  }, new KeptReplies(ctx.db));
+    };
+  };
+  if (ctx.db.dialect === 'postgres') {
+    registerSessionPage(app, ctx, pageQuery);
+  } else {
+    registerBare(
+      app,
+      `${DIR}/get_data`,
+      pageParams as unknown as z.ZodType<ParamsOf<`${typeof DIR}/get_data`>>,
+      async (raw, session) => leadPage(ctx.db, session.storeId, session.identity.posNum, zone, pageQuery(raw as unknown as z.output<typeof pageParams>)),
+      new KeptReplies(ctx.db),
+    );
+  }
 
   registerBare(app, `${DIR}/visit_record`, z.object({ uuid: z.string().min(1).max(64) }), async (params, session) =>
     followUpRecords(ctx.db, session.storeId, params.uuid),
@@ -140,3 +153,34 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
   });
 }
 
+
+/**
+ * The lead page on PostgreSQL: the session, the count and the page in one statement, so a page is
+ * one round trip. It answers as the guard and the other lead routes do: 401 without a live
+ * session, 403 for another store's number, 400 for bad parameters (after the session is checked).
+ */
+function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (params: z.output<typeof pageParams>) => LeadPageQuery): void {
+  app.route({
+    method: 'GET',
+    url: `${DIR}/get_data`,
+    config: { sessionInStatement: true },
+    handler: async (request, reply): Promise<unknown> => {
+      const raw = { ...(request.query as Record<string, unknown>) };
+      const token = request.cookies[SESSION_COOKIE];
+      const expired = () => sendFailure(request, reply, 401, MSGS.sessionExpired);
+      if (!token || !isTokenShaped(token)) return expired();
+      const parsed = pageParams.safeParse(raw);
+      if (!parsed.success) {
+        // Refused in the order the guard and the route would: the session, the store, then the parameters.
+        const session = await findSession(ctx.db, token, ctx.now());
+        if (!session) return expired();
+        checkIdentity(raw, session);
+        return parseInput(pageParams, raw);
+      }
+      const found = await sessionLeadPage(ctx.db, hashToken(token), toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
+      if (!found) return expired();
+      checkIdentity(raw, { ...found.session, tokenHash: hashToken(token) });
+      return found.page;
+    },
+  });
+}
