@@ -37,11 +37,11 @@ console.log(`ratio KPI scripts / tree-shaken ECharts: ${fmt(size.screensKb / siz
 
 const sheet = await billList(Number(process.env.BENCH_SHEET_ROUNDS ?? 60));
 console.log('');
-console.log(`Budget sheet of ${sheet.lines} lines in Chromium: one "+" (edit, totals, redraw, layout, record written), median of ${sheet.rounds}`);
+console.log(`Budget sheet of ${sheet.lines} lines in Chromium: one "+" to the end of the frame that shows it, median of ${sheet.rounds}`);
 console.log('| run | ms |');
 console.log('|---|---|');
 console.log(`| budget sheet | ${fmt(sheet.oursMs, 2)} |`);
-console.log(`| bare textContent loop peer | ${fmt(sheet.peerMs, 2)} |`);
+console.log(`| bare flex row list of the same rows | ${fmt(sheet.peerMs, 2)} |`);
 console.log(`ratio sheet / peer: ${fmt(sheet.ratio, 2)}`);
 
 const relay = await postRelay(Number(process.env.BENCH_RELAY_ROUNDS ?? 200));

@@ -173,22 +173,7 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
   // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page sooner.
   const byTime = query.phone !== undefined && total > WALK_ORDER_FROM;
   const rows = await pageQuery(`${shapeOf(query, byTime)}${db.dialect}`, db, ...filterArgs(storeId, query), query.rows, (query.page - 1) * query.rows);
-  return {
-    totalPages,
-    dataList: rows.map((r) => ({
-      uuid: r.uuid,
-      type: toNumber(r.type),
-      posCode,
-      customer: r.customer,
-      customerPhone: r.customer_phone,
-      channel: r.channel,
-      orderTime: zonedDateTime(toMs(r.order_time), timeZone),
-      dealTime: r.deal_time === null ? null : toMs(r.deal_time),
-      dealMoney: r.deal_money === null ? null : toNumber(r.deal_money),
-      codeName: r.code_name,
-      updatedDateTime: toMs(r.updated_at),
-    })),
-  };
+  return { totalPages, dataList: leadRows(rows, posCode, timeZone) };
 }
 
 /** How a count is made: kept per store, kept per short prefix, by kept hours and the ends, or counted row by row. */
@@ -341,7 +326,9 @@ export async function sessionLeadPage(
   const totalPages = Math.ceil(toNumber(first.total) / query.rows);
   // A page past the end finds no rows; the left join then gives the session's row alone.
   const rows = found.filter((r): r is SessionPageRow & PageRecord => r.uuid !== null);
-  return { session, page: { totalPages, dataList: query.page > totalPages ? [] : leadRows(rows, session.identity.posNum, timeZone) } };
+  // The same answer, to the order of its fields, as the page of the other databases.
+  const page = query.page > totalPages ? { dataList: [], totalPages } : { totalPages, dataList: leadRows(rows, session.identity.posNum, timeZone) };
+  return { session, page };
 }
 
 /** The lead's records oldest first; none for a lead of another store. */

@@ -149,6 +149,9 @@ describe.each(DIALECTS)('the lead list and follow-ups on %s', (dialect) => {
     expect(pages.map(uuids)).toEqual([['d', 'c'], ['b', 'a'], ['e', 'f'], ['g']]);
     expect(pages.map((p) => p.totalPages)).toEqual([4, 4, 4, 4]);
     expect(await page({ rows: 2, page: 5 })).toEqual({ dataList: [], totalPages: 4 });
+    // The same text on every database, to the order of the fields.
+    expect((await get('get_data', { posCode: S2, rows: 2, page: 5 })).body).toBe('{"dataList":[],"totalPages":4}');
+    expect((await get('get_data', { posCode: S2, rows: 2, page: 4 })).body).toMatch(/^\{"totalPages":4,"dataList":\[\{"uuid":"g",/);
   });
 
   it.each([
