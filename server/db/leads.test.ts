@@ -124,6 +124,20 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     expect(page.dataList.map((l) => l.uuid)).toEqual(many.slice(22, 33).map((l) => l.uuid));
     const few = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 1, phone: '10000001' });
     expect(few.dataList.map((l) => l.uuid)).toEqual(many.slice(1000, 1011).map((l) => l.uuid));
+    // With dates: a narrow range (fewer leads than the prefix has) and a wide one walk different
+    // indexes on SQLite, and both give the exact page and count.
+    const at = (i: number) => new Date(clock.now() - i * 60_000).toISOString();
+    for (const [from, before, phone] of [
+      [at(300), at(99), '100'],
+      [at(2_099), at(0), '100'],
+      [at(2_099), at(0), '1000000'],
+      [at(300), at(99), '10000001'],
+    ] as const) {
+      const matching = many.filter((l) => l.customer_phone.startsWith(phone) && l.order_time >= from && l.order_time < before);
+      const dated = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 2, phone, from, before });
+      expect(dated.totalPages, `${phone} ${from}`).toBe(Math.ceil(matching.length / 11));
+      expect(dated.dataList.map((l) => l.uuid)).toEqual(matching.slice(11, 22).map((l) => l.uuid));
+    }
   });
 
   it('writes three records and no more when many tablets race for one lead', async () => {

@@ -56,11 +56,17 @@ function prefixEnd(prefix: string): string {
   return prefix + '\u{10FFFF}';
 }
 
-/** Which parts of the filter a query has: phone, from, before, and whether the page walks the sign-up order. */
-type Shape = `${'p' | '-'}${'f' | '-'}${'b' | '-'}${'t' | '-'}`;
+/**
+ * Which index a SQLite query of a phone prefix is to walk: the sign-up order (`t`, the phone index
+ * left aside), the phone index with the dates checked on its entries (`x`), or the planner's choice.
+ */
+type Lane = 't' | 'x' | '-';
 
-function shapeOf(filter: LeadFilter, byTime = false): Shape {
-  return `${filter.phone ? 'p' : '-'}${filter.from !== undefined ? 'f' : '-'}${filter.before !== undefined ? 'b' : '-'}${byTime ? 't' : '-'}`;
+/** Which parts of the filter a query has: phone, from, before, and the lane. */
+type Shape = `${'p' | '-'}${'f' | '-'}${'b' | '-'}${Lane}`;
+
+function shapeOf(filter: LeadFilter, lane: Lane = '-'): Shape {
+  return `${filter.phone ? 'p' : '-'}${filter.from !== undefined ? 'f' : '-'}${filter.before !== undefined ? 'b' : '-'}${lane}`;
 }
 
 /** The arguments every filtered query takes, in this order; a shape uses those it has. */
@@ -84,8 +90,10 @@ function filtered(kysely: Kysely<Database>, dialect: Db['dialect'], shape: Shape
     const column = dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : shape[3] === 't' ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
     query = query.where(column, '>=', phone).where(column, '<', phoneEnd).where(sql<string>`substr(customer_phone, 1, ${phoneLength})`, '=', phone);
   }
-  if (shape[1] === 'f') query = query.where('order_time', '>=', from);
-  if (shape[2] === 'b') query = query.where('order_time', '<', before);
+  // On the phone lane SQLite's unary plus keeps the dates off the sign-up index.
+  const orderTime = dialect === 'sqlite' && shape[3] === 'x' ? sql<string>`+order_time` : sql<string>`order_time`;
+  if (shape[1] === 'f') query = query.where(orderTime, '>=', from);
+  if (shape[2] === 'b') query = query.where(orderTime, '<', before);
   return query;
 }
 
@@ -138,9 +146,25 @@ async function countRange(db: Db, storeId: string, from: string | undefined, bef
   return toNumber(whole[0]?.n ?? 0) + head + tail;
 }
 
-async function exactCount(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
-  const [row] = await countQuery(`${shapeOf(filter)}${db.dialect}`, db, ...filterArgs(storeId, filter));
+async function exactCount(db: Db, storeId: string, filter: LeadFilter, lane: Lane = '-'): Promise<number> {
+  const [row] = await countQuery(`${shapeOf(filter, lane)}${db.dialect}`, db, ...filterArgs(storeId, filter));
   return toNumber(row!.n);
+}
+
+/**
+ * The lane of a phone prefix with dates on SQLite: the phone index when the prefix matches no more
+ * leads than the dates do (the kept counts tell both), else the sign-up order. Either finds the same
+ * leads; the smaller walk is the quicker, where the planner, not knowing how many a prefix matches,
+ * often walks the dates and reads every lead of them.
+ */
+async function phoneDateLane(db: Db, storeId: string, filter: LeadFilter): Promise<Lane> {
+  if (db.dialect !== 'sqlite' || !filter.phone || (filter.from === undefined && filter.before === undefined)) return '-';
+  const short = [...filter.phone].length <= COUNTED_PREFIX_LENGTH;
+  const [prefix, dates] = await Promise.all([
+    short ? prefixTotal(db, storeId, filter.phone).then(([row]) => (row ? toNumber(row.total) : 0)) : 0,
+    countRange(db, storeId, filter.from, filter.before),
+  ]);
+  return prefix <= dates ? 'x' : 't';
 }
 
 /**
@@ -158,7 +182,7 @@ export async function countLeads(db: Db, storeId: string, filter: LeadFilter): P
     const [row] = await prefixTotal(db, storeId, filter.phone);
     return row ? toNumber(row.total) : 0;
   }
-  return exactCount(db, storeId, filter);
+  return exactCount(db, storeId, filter, await phoneDateLane(db, storeId, filter));
 }
 
 function toMs(value: unknown): number {
@@ -170,9 +194,11 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
   const total = await countLeads(db, storeId, query);
   const totalPages = Math.ceil(total / query.rows);
   if (query.page > totalPages) return { dataList: [], totalPages };
-  // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page sooner.
-  const byTime = query.phone !== undefined && total > WALK_ORDER_FROM;
-  const rows = await pageQuery(`${shapeOf(query, byTime)}${db.dialect}`, db, ...filterArgs(storeId, query), query.rows, (query.page - 1) * query.rows);
+  // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page
+  // sooner; with dates the smaller of the two walks does.
+  const dated = query.from !== undefined || query.before !== undefined;
+  const lane: Lane = query.phone === undefined ? '-' : dated ? await phoneDateLane(db, storeId, query) : total > WALK_ORDER_FROM ? 't' : '-';
+  const rows = await pageQuery(`${shapeOf(query, lane)}${db.dialect}`, db, ...filterArgs(storeId, query), query.rows, (query.page - 1) * query.rows);
   return { totalPages, dataList: leadRows(rows, posCode, timeZone) };
 }
 
