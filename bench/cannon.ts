@@ -11,6 +11,8 @@ export interface CannonOptions {
   durationMs?: number;
   /** Stop after this many answers (for peers that answer one request in seconds). */
   amount?: number;
+  /** A CommonJS file whose function rewrites each request before it goes (run in the generator's threads). */
+  setupRequest?: string;
 }
 
 /** Threads of the generator: one thread tops out near 25 k answers/s, below a bare node:http server. */
@@ -18,7 +20,7 @@ export const CANNON_WORKERS = Number(process.env.BENCH_CANNON_WORKERS ?? 3);
 
 /** A closed-loop load on loopback with keep-alive connections; errors count failed connections and answers of 400 and above. */
 export async function cannon(url: string, options: CannonOptions = {}): Promise<LoadResult> {
-  const { method = 'GET', body, headers = {}, connections = 100, durationMs = 5_000, amount } = options;
+  const { method = 'GET', body, headers = {}, connections = 100, durationMs = 5_000, amount, setupRequest } = options;
   const target = new URL(url);
   if (!['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname)) throw new Error('the load runs on loopback only');
   const result = await autocannon({
@@ -30,6 +32,7 @@ export async function cannon(url: string, options: CannonOptions = {}): Promise<
     // Fewer threads than connections, and never more threads than make sense for a short run.
     workers: Math.min(CANNON_WORKERS, connections),
     ...(amount !== undefined ? { amount } : { duration: durationMs / 1000 }),
+    ...(setupRequest !== undefined ? { requests: [{ method, setupRequest }] } : {}),
     timeout: 30,
   });
   const answered = result.requests.total;
