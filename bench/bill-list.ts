@@ -1,6 +1,6 @@
-// The budget sheet with 300 lines in Chromium: one "+" tap, timed from the tap to the end of the
-// frame that shows it (the edit, the totals run, the redraw, the working record written, style,
-// layout and paint). The peer, in the same page with the sheet taken out, is the same rows as a bare
+// The budget sheet with 300 lines in Chromium: one "+" tap at the start of a frame, timed to the end
+// of that frame (the edit, the totals run, the redraw, the working record written, style, layout
+// and paint). The peer, in the same page with the sheet taken out, is the same rows as a bare
 // flex row list whose changed count, line sum and totals are rewritten, timed the same way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,11 +30,7 @@ export async function billList(rounds = 60): Promise<BillListReport> {
   const port = await freePort();
   const server = await startServer(port, dataDir);
   const base = `http://127.0.0.1:${port}`;
-  // Frames as soon as they are ready rather than at the display's rate, so a frame's end is the work's end.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' })).newPage();
     // tsx names the functions inside the timed code with a helper the page lacks.
@@ -69,13 +65,16 @@ export async function billList(rounds = 60): Promise<BillListReport> {
     if (lines !== SHEET_LINES + 1) throw new Error(`the sheet shows ${lines} lines`);
 
     const times = await page.evaluate(async (n) => {
-      // The end of the frame that shows a change: a message posted from that frame's animation
-      // callback is handled once the frame (style, layout, paint) is done.
-      const frameEnd = () =>
-        new Promise<void>((done) =>
+      // A change made at the start of a frame (its animation callback), timed to the end of that
+      // frame: a message posted then is handled once the frame's style, layout and paint are done.
+      // Starting there leaves out the wait for the display's next frame, which is no one's work.
+      const inFrame = (change: () => void) =>
+        new Promise<number>((done) =>
           requestAnimationFrame(() => {
+            const t0 = performance.now();
+            change();
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => done();
+            channel.port1.onmessage = () => done(performance.now() - t0);
             channel.port2.postMessage(null);
           }),
         );
@@ -83,11 +82,7 @@ export async function billList(rounds = 60): Promise<BillListReport> {
       const ours: number[] = [];
       for (let i = 0; i < n; i += 1) {
         const button = plus[(i * 37) % (plus.length - 1)]!;
-        await frameEnd();
-        const t0 = performance.now();
-        button.click();
-        await frameEnd();
-        ours.push(performance.now() - t0);
+        ours.push(await inFrame(() => button.click()));
       }
 
       // The peer: the same rows as a bare flex row list, the changed count, its line sum and the
@@ -122,18 +117,18 @@ export async function billList(rounds = 60): Promise<BillListReport> {
       const peer: number[] = [];
       for (let i = 0; i < n; i += 1) {
         const r = (i * 37) % (rows.length - 1);
-        await frameEnd();
-        const t0 = performance.now();
-        const row = rows[r]!;
-        row.count += 1;
-        cells[r]![3]!.textContent = String(row.count);
-        cells[r]![4]!.textContent = String(lineSum(row) / 100);
-        const sums: Record<string, number> = {};
-        for (const each of rows) sums[each.category] = (sums[each.category] ?? 0) + lineSum(each);
-        ['nq', 'wq', 'mq', 'jfc'].forEach((code, f) => (figures[f]!.textContent = String((sums[code] ?? 0) / 100)));
-        figures[4]!.textContent = String(Object.values(sums).reduce((a, b) => a + b, 0) / 100);
-        await frameEnd();
-        peer.push(performance.now() - t0);
+        peer.push(
+          await inFrame(() => {
+            const row = rows[r]!;
+            row.count += 1;
+            cells[r]![3]!.textContent = String(row.count);
+            cells[r]![4]!.textContent = String(lineSum(row) / 100);
+            const sums: Record<string, number> = {};
+            for (const each of rows) sums[each.category] = (sums[each.category] ?? 0) + lineSum(each);
+            ['nq', 'wq', 'mq', 'jfc'].forEach((code, f) => (figures[f]!.textContent = String((sums[code] ?? 0) / 100)));
+            figures[4]!.textContent = String(Object.values(sums).reduce((a, b) => a + b, 0) / 100);
+          }),
+        );
       }
       list.remove();
       sheet.forEach((el, k) => (el.style.display = shown[k]!));
