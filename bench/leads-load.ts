@@ -139,7 +139,7 @@ export async function leadsLoad(options: { ours?: number; peer?: number; duratio
       const randomPage = join(dataDir, 'random-page.cjs');
       const pages = Math.max(1, Math.floor(oursCount / 11));
       writeFileSync(randomPage, `module.exports = (r) => ({ ...r, path: r.path.replace(/([?&]page=)\\d+/, (_, head) => head + (1 + Math.floor(Math.random() * ${pages}))) });\n`);
-      rows.push({ name: 'a random page of all, no filter', server: 'store server (SQLite)', leads: oursCount, result: await cannon(`${base}&page=1`, { headers, connections, durationMs, setupRequest: randomPage }) });
+      rows.push({ name: `a random page of all ${pages.toLocaleString('en-US')} (offsets up to the end), no filter`, server: 'store server (SQLite)', leads: oursCount, result: await cannon(`${base}&page=1`, { headers, connections, durationMs, setupRequest: randomPage }) });
       // The screen's own request: the browser offers its codings.
       rows.push({ name: 'page 1, as a browser asks', server: 'store server (SQLite)', leads: oursCount, result: await cannon(`${base}&page=1`, { headers: { ...headers, 'accept-encoding': BROWSER_ENCODINGS }, connections, durationMs }) });
     } finally {
