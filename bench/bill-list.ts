@@ -1,9 +1,11 @@
-// The budget sheet with 300 lines in Chromium: one "+" tap, timed from the tap to the laid-out page
-// (the edit, the totals run, the redraw and the working record written). The peer, in the same page,
-// is the same 300-row table redrawn by a bare loop of textContent updates with the totals summed.
+// The budget sheet with 300 lines in Chromium: one "+" tap at the start of a frame, timed to the end
+// of that frame (the edit, the totals run, the redraw, the working record written, style, layout
+// and paint). The peer, in the same page with the sheet taken out, is the same rows as a bare
+// flex row list whose changed count, line sum and totals are rewritten, timed the same way.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { median } from './stats';
@@ -62,57 +64,74 @@ export async function billList(rounds = 60): Promise<BillListReport> {
     const lines = await page.locator('#lines .bill-line').count();
     if (lines !== SHEET_LINES + 1) throw new Error(`the sheet shows ${lines} lines`);
 
-    const times = await page.evaluate((n) => {
-      const layout = () => document.documentElement.getBoundingClientRect().height + document.body.offsetHeight;
+    const times = await page.evaluate(async (n) => {
+      // A change made at the start of a frame (its animation callback), timed to the end of that
+      // frame: a message posted then is handled once the frame's style, layout and paint are done.
+      // Starting there leaves out the wait for the display's next frame, which is no one's work.
+      const inFrame = (change: () => void) =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const t0 = performance.now();
+            change();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now() - t0);
+            channel.port2.postMessage(null);
+          }),
+        );
       const plus = [...document.querySelectorAll<HTMLButtonElement>('#lines .bill-line [data-act="plus"]')];
       const ours: number[] = [];
       for (let i = 0; i < n; i += 1) {
         const button = plus[(i * 37) % (plus.length - 1)]!;
-        const t0 = performance.now();
-        button.click();
-        layout();
-        ours.push(performance.now() - t0);
+        ours.push(await inFrame(() => button.click()));
       }
 
-      // The peer: the same rows, drawn by hand, every cell and figure rewritten on each change.
+      // The peer: the same rows as a bare flex row list, the changed count, its line sum and the
+      // totals rewritten on each change, with the sheet itself taken out of the page meanwhile.
       const rows = [...document.querySelectorAll<HTMLElement>('#lines .bill-line')].map((el) => ({
-        price: el.querySelector('.bill-price')!.textContent ?? '0',
-        count: Number(el.querySelector('.bill-count-value')!.textContent ?? '0'),
-        category: el.dataset.category!,
-        name: el.querySelector('.bill-name')!.textContent ?? '',
+        price: el.querySelector('.bill-price')?.textContent ?? '0',
+        count: Number(el.querySelector('.bill-count-value')?.textContent ?? '0'),
+        category: el.dataset.category ?? '',
+        name: el.querySelector('.bill-name')?.textContent ?? '',
       }));
-      const table = document.createElement('div');
-      table.className = 'bill-table';
+      const sheet = [...document.body.children] as HTMLElement[];
+      const shown = sheet.map((el) => el.style.display);
+      sheet.forEach((el) => (el.style.display = 'none'));
+      const list = document.createElement('div');
+      list.style.cssText = 'display:flex;flex-direction:column;font:16px sans-serif';
+      const lineSum = (row: { price: string; count: number }) => Math.round(Number(row.price) * 100) * row.count;
       const cells = rows.map((row) => {
-        const line = document.createElement('div');
-        line.className = 'bill-cells';
-        const spans = Array.from({ length: 6 }, () => line.appendChild(document.createElement('span')));
-        table.append(line);
-        spans[0]!.textContent = row.category;
-        spans[2]!.textContent = row.name;
+        const line = list.appendChild(document.createElement('div'));
+        line.style.cssText = 'display:flex;height:40px;align-items:center;border-bottom:1px solid #ddd';
+        const spans = [row.category, row.name, row.price, String(row.count), String(lineSum(row) / 100)].map((text, c) => {
+          const span = line.appendChild(document.createElement('span'));
+          span.style.cssText = c === 1 ? 'flex:1 1 0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap' : 'flex:0 0 100px;text-align:right';
+          span.textContent = text;
+          return span;
+        });
         return spans;
       });
-      const figures = Array.from({ length: 5 }, () => table.appendChild(document.createElement('span')));
-      document.body.append(table);
+      const totals = list.appendChild(document.createElement('div'));
+      totals.style.cssText = 'display:flex;gap:24px';
+      const figures = Array.from({ length: 5 }, () => totals.appendChild(document.createElement('span')));
+      document.body.append(list);
       const peer: number[] = [];
       for (let i = 0; i < n; i += 1) {
-        const t0 = performance.now();
-        rows[(i * 37) % (rows.length - 1)]!.count += 1;
-        const sums: Record<string, number> = { nq: 0, wq: 0, mq: 0, jfc: 0, zdy: 0 };
-        rows.forEach((row, r) => {
-          const sum = Math.round(Number(row.price) * 100) * row.count;
-          sums[row.category] = (sums[row.category] ?? 0) + sum;
-          const spans = cells[r]!;
-          spans[3]!.textContent = row.price;
-          spans[4]!.textContent = String(row.count);
-          spans[5]!.textContent = String(sum / 100);
-        });
-        ['nq', 'wq', 'mq', 'jfc'].forEach((code, f) => (figures[f]!.textContent = String(sums[code]! / 100)));
-        figures[4]!.textContent = String(Object.values(sums).reduce((a, b) => a + b, 0) / 100);
-        layout();
-        peer.push(performance.now() - t0);
+        const r = (i * 37) % (rows.length - 1);
+        peer.push(
+          await inFrame(() => {
+            const row = rows[r]!;
+            row.count += 1;
+            cells[r]![3]!.textContent = String(row.count);
+            cells[r]![4]!.textContent = String(lineSum(row) / 100);
+            const sums: Record<string, number> = {};
+            for (const each of rows) sums[each.category] = (sums[each.category] ?? 0) + lineSum(each);
+            ['nq', 'wq', 'mq', 'jfc'].forEach((code, f) => (figures[f]!.textContent = String((sums[code] ?? 0) / 100)));
+            figures[4]!.textContent = String(Object.values(sums).reduce((a, b) => a + b, 0) / 100);
+          }),
+        );
       }
-      table.remove();
+      list.remove();
+      sheet.forEach((el, k) => (el.style.display = shown[k]!));
       return { ours, peer };
     }, rounds);
 
@@ -125,4 +144,12 @@ export async function billList(rounds = 60): Promise<BillListReport> {
     await new Promise((wait) => setTimeout(wait, 300));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const report = await billList(Number(process.env.BENCH_SHEET_ROUNDS ?? 60));
+  console.log(`Budget sheet of ${report.lines} lines in Chromium: one "+" to the end of the frame that shows it, median of ${report.rounds}`);
+  console.log(`| budget sheet | ${report.oursMs.toFixed(2)} ms |`);
+  console.log(`| bare flex row list of the same rows | ${report.peerMs.toFixed(2)} ms |`);
+  console.log(`ratio sheet / peer: ${report.ratio.toFixed(2)}`);
 }

@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { load, type LoadResult } from './load';
+import { cannon } from './cannon';
+import type { LoadResult } from './load';
+import { BROWSER_ENCODINGS } from './server-load';
 import { seededRandom } from '../server/seed/random';
 
 const root = resolve(import.meta.dirname, '..');
@@ -128,10 +130,18 @@ export async function leadsLoad(options: { ours?: number; peer?: number; duratio
         ['last 30 days', `${base}&page=1&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
         ['phone and 30 days', `${base}&page=1&customerPhone=139&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
       ] as const;
-      await load(`${base}&page=1`, { headers, connections, durationMs: 1_000 }); // warm-up
+      await cannon(`${base}&page=1`, { headers, connections, durationMs: 1_000 }); // warm-up
       for (const [name, url] of cases) {
-        rows.push({ name, server: 'store server (SQLite)', leads: oursCount, result: await load(url, { headers, connections, durationMs }) });
+        rows.push({ name, server: 'store server (SQLite)', leads: oursCount, result: await cannon(url, { headers, connections, durationMs }) });
       }
+      // Pages picked at random, so that replies kept between requests rarely serve them. The generator
+      // runs its request hook in its own threads, from a CommonJS file.
+      const randomPage = join(dataDir, 'random-page.cjs');
+      const pages = Math.max(1, Math.floor(oursCount / 11));
+      writeFileSync(randomPage, `module.exports = (r) => ({ ...r, path: r.path.replace(/([?&]page=)\\d+/, (_, head) => head + (1 + Math.floor(Math.random() * ${pages}))) });\n`);
+      rows.push({ name: `a random page of all ${pages.toLocaleString('en-US')} (offsets up to the end), no filter`, server: 'store server (SQLite)', leads: oursCount, result: await cannon(`${base}&page=1`, { headers, connections, durationMs, setupRequest: randomPage }) });
+      // The screen's own request: the browser offers its codings.
+      rows.push({ name: 'page 1, as a browser asks', server: 'store server (SQLite)', leads: oursCount, result: await cannon(`${base}&page=1`, { headers: { ...headers, 'accept-encoding': BROWSER_ENCODINGS }, connections, durationMs }) });
     } finally {
       await stop(ours);
     }
@@ -158,8 +168,8 @@ export async function leadsLoad(options: { ours?: number; peer?: number; duratio
         ['last 30 days', `${base}&_page=1&orderTime_gte=${from}`],
       ] as const;
       for (const [name, url] of cases) {
-        // json-server answers one request at a time for seconds: bound the count as well.
-        rows.push({ name, server: 'json-server 0.17', leads: peerCount, result: await load(url, { connections, durationMs, maxRequests: 2_000 }) });
+        // json-server answers one request at a time for seconds: a fixed number of answers, not a time.
+        rows.push({ name, server: 'json-server 0.17', leads: peerCount, result: await cannon(url, { connections, amount: 100 }) });
       }
     } finally {
       await stop(peer);
@@ -171,7 +181,7 @@ export async function leadsLoad(options: { ours?: number; peer?: number; duratio
 }
 
 export function printLeadsLoad(rows: LeadLoadRow[], fmt: (n: number, digits?: number) => string): void {
-  console.log('Lead list page (GET, 11 rows, session), 50 connections on loopback');
+  console.log('Lead list page (GET, 11 rows, session, one process), 50 connections on loopback, autocannon');
   console.log('| server | leads | query | answers/s | p50 ms | p99 ms | errors |');
   console.log('|---|---|---|---|---|---|---|');
   for (const r of rows) console.log(`| ${r.server} | ${fmt(r.leads)} | ${r.name} | ${fmt(r.result.perSecond)} | ${fmt(r.result.p50, 2)} | ${fmt(r.result.p99, 2)} | ${r.result.errors} |`);

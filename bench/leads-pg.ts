@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { stop } from './leads-load';
-import { load, type LoadResult } from './load';
+import { cannon } from './cannon';
+import type { LoadResult } from './load';
 import { benchDatabaseUrl, benchSchema, dropSchema, schemaClient, SKIP_NO_DATABASE } from './pg-bench';
 import { login, startChild } from './server-load';
 
@@ -62,10 +63,17 @@ export async function fillLeads(url: string, schema: string, count: number, now:
       'insert into lead_hour_counts (store_id, hour, total) select store_id, substr(order_time, 1, 13), count(*) from leads where store_id = $1 group by store_id, substr(order_time, 1, 13)',
       [STORE],
     );
+    await client.query('delete from lead_phone_counts where store_id = $1', [STORE]);
+    for (const n of [1, 2, 3]) {
+      await client.query(
+        'insert into lead_phone_counts (store_id, prefix, total) select store_id, substr(customer_phone, 1, $2), count(*) from leads where store_id = $1 and length(customer_phone) >= $2 group by store_id, substr(customer_phone, 1, $2)',
+        [STORE, n],
+      );
+    }
     await client.query('alter table leads enable trigger user');
     await client.query('commit');
     // As autovacuum leaves a table at rest: the visibility map set, so counts read the index alone.
-    await client.query('vacuum analyze leads, lead_counts, lead_hour_counts');
+    await client.query('vacuum analyze leads, lead_counts, lead_hour_counts, lead_phone_counts');
   } finally {
     await client.end();
   }
@@ -108,11 +116,11 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
       try {
         cookie = await login(port);
         const headers = { cookie };
-        await load(`http://127.0.0.1:${port}${PATH}${query}`, { headers, connections, durationMs: 1_000 }); // warm-up
+        await cannon(`http://127.0.0.1:${port}${PATH}${query}`, { headers, connections, durationMs: 1_000 }); // warm-up
         oursResults = [];
         for (const [, q] of cases) {
           const reply = await (await fetch(`http://127.0.0.1:${port}${PATH}${q}`, { headers })).text();
-          oursResults.push({ reply, result: await load(`http://127.0.0.1:${port}${PATH}${q}`, { headers, connections, durationMs }) });
+          oursResults.push({ reply, result: await cannon(`http://127.0.0.1:${port}${PATH}${q}`, { headers, connections, durationMs }) });
         }
       } finally {
         await stop(ours.child);
@@ -120,10 +128,10 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
       const peer = await startChild(join(root, 'bench/leads-pg-peer.ts'), { ...base, PORT: String(port + 1), PEER_WORKERS: String(processes), PEER_STORE: STORE, PEER_COOKIE: cookie });
       try {
         const headers = { cookie };
-        await load(`http://127.0.0.1:${port + 1}${PATH}${query}`, { headers, connections, durationMs: 1_000 });
+        await cannon(`http://127.0.0.1:${port + 1}${PATH}${query}`, { headers, connections, durationMs: 1_000 });
         for (const [i, [name, q]] of cases.entries()) {
           const reply = await (await fetch(`http://127.0.0.1:${port + 1}${PATH}${q}`, { headers })).text();
-          const result = await load(`http://127.0.0.1:${port + 1}${PATH}${q}`, { headers, connections, durationMs });
+          const result = await cannon(`http://127.0.0.1:${port + 1}${PATH}${q}`, { headers, connections, durationMs });
           rows.push({ query: name, processes, ours: oursResults[i]!.result, peer: result, sameReply: pageOf(reply) === pageOf(oursResults[i]!.reply) });
         }
       } finally {

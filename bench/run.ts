@@ -1,9 +1,8 @@
 // Benchmarks, each a ratio against a peer measured in the same run. Run by hand: npm run bench.
-import { serverLoad } from './server-load';
+import { printServerLoad, serverLoad } from './server-load';
 import { billList } from './bill-list';
 import { fileRange, printFileRange } from './file-range';
 import { postRelay } from './post-relay';
-import { hostLoad } from './host-load';
 import { loginFlood, printLoginFlood } from './login-flood';
 import { kpiSize } from './kpi-size';
 import { startup } from './startup';
@@ -16,23 +15,8 @@ import { printUploads, uploadsBench } from './uploads';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-const report = await serverLoad(Number(process.env.BENCH_SECONDS ?? 5) * 1000, Number(process.env.BENCH_CONNECTIONS ?? 50));
-console.log('Sales-guide account list (POST, session, SQLite), 50 connections on loopback');
-console.log('| server | answers/s | p50 ms | p99 ms | errors |');
-console.log('|---|---|---|---|---|');
-for (const [name, r] of [['store server', report.ours], ['bare node:http peer', report.peer]] as const) {
-  console.log(`| ${name} | ${fmt(r.perSecond)} | ${fmt(r.p50, 2)} | ${fmt(r.p99, 2)} | ${r.errors} |`);
-}
-console.log(`ratio store server / peer: ${fmt(report.ratio, 2)}`);
-
-const hostRows = await hostLoad(Number(process.env.BENCH_SECONDS ?? 5) * 1000, 100);
-console.log('');
-console.log('Account list and store tables (session, SQLite), 100 connections on loopback, against a bare node:http peer sending the same bytes');
-console.log('| endpoint | store server answers/s | p99 ms | peer answers/s | p99 ms | ratio | reply bytes | errors |');
-console.log('|---|---|---|---|---|---|---|---|');
-for (const r of hostRows) {
-  console.log(`| ${r.name} | ${fmt(r.ours.perSecond)} | ${fmt(r.ours.p99, 2)} | ${fmt(r.peer.perSecond)} | ${fmt(r.peer.p99, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.bytes)} | ${r.ours.errors + r.peer.errors} |`);
-}
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+printServerLoad(await serverLoad(Number(process.env.BENCH_SECONDS ?? 5) * 1000, connections), connections, fmt);
 
 const rows = await startup(Number(process.env.BENCH_ROUNDS ?? 5));
 console.log('');
@@ -54,11 +38,11 @@ console.log(`ratio KPI scripts / tree-shaken ECharts: ${fmt(size.screensKb / siz
 
 const sheet = await billList(Number(process.env.BENCH_SHEET_ROUNDS ?? 60));
 console.log('');
-console.log(`Budget sheet of ${sheet.lines} lines in Chromium: one "+" (edit, totals, redraw, layout, record written), median of ${sheet.rounds}`);
+console.log(`Budget sheet of ${sheet.lines} lines in Chromium: one "+" to the end of the frame that shows it, median of ${sheet.rounds}`);
 console.log('| run | ms |');
 console.log('|---|---|');
 console.log(`| budget sheet | ${fmt(sheet.oursMs, 2)} |`);
-console.log(`| bare textContent loop peer | ${fmt(sheet.peerMs, 2)} |`);
+console.log(`| bare flex row list of the same rows | ${fmt(sheet.peerMs, 2)} |`);
 console.log(`ratio sheet / peer: ${fmt(sheet.ratio, 2)}`);
 
 const relay = await postRelay(Number(process.env.BENCH_RELAY_ROUNDS ?? 200));

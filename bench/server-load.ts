@@ -1,13 +1,18 @@
-// The store server under load on loopback, against the bare peer serving the same reply.
+// The store server under load on loopback, each endpoint against a bare node:http peer that sends
+// the same bytes (compressed as the store server sent them), both loaded by the same generator.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { load, type LoadResult } from './load';
+import { pathToFileURL } from 'node:url';
+import { cannon, CANNON_WORKERS, type CannonOptions } from './cannon';
+import type { LoadResult } from './load';
 
 const root = resolve(import.meta.dirname, '..');
-const PATH = '/application/new/personal/center/account/get';
 const PASSWORD = 'bench-password';
+/** What a browser sends. */
+export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 export function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
@@ -22,7 +27,7 @@ export function startChild(script: string, env: Record<string, string>): Promise
   });
 }
 
-export async function login(port: number): Promise<string> {
+export async function loginAs(port: number): Promise<{ cookie: string; posNum: string }> {
   const res = await fetch(`http://127.0.0.1:${port}/host/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -30,16 +35,68 @@ export async function login(port: number): Promise<string> {
   });
   const cookie = res.headers.get('set-cookie')?.split(';')[0];
   if (!res.ok || !cookie) throw new Error(`login failed: ${res.status}`);
-  return cookie;
+  const reply = (await res.json()) as { data: { posNum: string } };
+  return { cookie, posNum: reply.data.posNum };
 }
 
-export interface ServerLoadReport {
+export async function login(port: number): Promise<string> {
+  return (await loginAs(port)).cookie;
+}
+
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+interface Sample {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/** One reply as raw bytes, compressed or not, with the headers the peer must repeat. */
+export function sample(port: number, path: string, options: CannonOptions): Promise<Sample> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const name of ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']) {
+          const value = res.headers[name];
+          if (typeof value === 'string') headers[name] = value;
+        }
+        if ((res.statusCode ?? 500) !== 200) fail(new Error(`${path} answered ${res.statusCode}`));
+        else done({ body: Buffer.concat(chunks), headers });
+      });
+    });
+    req.on('error', fail);
+    if (options.body) req.write(options.body);
+    req.end();
+  });
+}
+
+export interface ServerLoadRow {
+  name: string;
   ours: LoadResult;
   peer: LoadResult;
   ratio: number;
+  /** The reply's bytes as sent. */
+  bytes: number;
+  encoding: string;
 }
 
-export async function serverLoad(durationMs = 5_000, connections = 50): Promise<ServerLoadReport> {
+/** Both sides warmed for a second, then loaded alike, one after the other. */
+async function measure(ours: string, peer: string, options: CannonOptions): Promise<{ ours: LoadResult; peer: LoadResult }> {
+  await cannon(ours, { ...options, durationMs: 1_000 });
+  const oursResult = await cannon(ours, options);
+  await cannon(peer, { ...options, durationMs: 1_000 });
+  const peerResult = await cannon(peer, options);
+  return { ours: oursResult, peer: peerResult };
+}
+
+export async function serverLoad(durationMs = 5_000, connections = 100): Promise<ServerLoadRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
   const port = 20_000 + Math.floor(Math.random() * 20_000);
   const ours = await startChild(join(root, 'server/main.ts'), {
@@ -49,25 +106,52 @@ export async function serverLoad(durationMs = 5_000, connections = 50): Promise<
     DEMO_STORE_PASSWORD: PASSWORD,
     LOG_LEVEL: 'warn',
   });
+  const rows: ServerLoadRow[] = [];
   try {
-    const cookie = await login(ours.port);
-    const body = JSON.stringify({ userId: '' });
-    const headers = { cookie, 'content-type': 'application/json' };
-    const sample = await (await fetch(`http://127.0.0.1:${ours.port}${PATH}`, { method: 'POST', headers, body })).text();
-    const peer = await startChild(join(root, 'bench/peer-server.ts'), { PEER_REPLY: sample, PEER_COOKIE: cookie });
-    try {
-      const options = { method: 'POST' as const, body, headers, connections, durationMs };
-      await load(`http://127.0.0.1:${ours.port}${PATH}`, { ...options, durationMs: 1_000 }); // warm-up
-      const oursResult = await load(`http://127.0.0.1:${ours.port}${PATH}`, options);
-      await load(`http://127.0.0.1:${peer.port}${PATH}`, { ...options, durationMs: 1_000 });
-      const peerResult = await load(`http://127.0.0.1:${peer.port}${PATH}`, options);
-      return { ours: oursResult, peer: peerResult, ratio: oursResult.perSecond / peerResult.perSecond };
-    } finally {
-      peer.child.kill('SIGTERM');
+    const { cookie, posNum } = await loginAs(ours.port);
+    const leadPage = `/application/pos_module_dp/comment/get_data?posCode=${posNum}&rows=11&page=1`;
+    const cases: { name: string; path: string; options: CannonOptions }[] = [
+      {
+        name: 'account list (POST)',
+        path: '/application/new/personal/center/account/get',
+        options: { method: 'POST', body: JSON.stringify({ userId: '' }), headers: { cookie, 'content-type': 'application/json' } },
+      },
+      { name: 'store tables, br', path: '/host/tables', options: { headers: { cookie, 'accept-encoding': BROWSER_ENCODINGS } } },
+      { name: 'store tables, uncompressed', path: '/host/tables', options: { headers: { cookie } } },
+      { name: 'lead page, uncompressed', path: leadPage, options: { headers: { cookie, 'content-type': 'application/json;charset=UTF-8' } } },
+      { name: 'lead page, as a browser asks', path: leadPage, options: { headers: { cookie, 'content-type': 'application/json;charset=UTF-8', 'accept-encoding': BROWSER_ENCODINGS } } },
+    ];
+    for (const { name, path, options } of cases) {
+      const reply = await sample(ours.port, path, options);
+      const file = join(dataDir, 'peer-reply');
+      writeFileSync(file, reply.body);
+      const peer = await startChild(join(root, 'bench/peer-server.ts'), { PEER_REPLY_FILE: file, PEER_HEADERS: JSON.stringify(reply.headers), PEER_COOKIE: cookie });
+      try {
+        const run = { ...options, connections, durationMs };
+        const result = await measure(`http://127.0.0.1:${ours.port}${path}`, `http://127.0.0.1:${peer.port}${path}`, run);
+        rows.push({ name, ...result, ratio: result.ours.perSecond / result.peer.perSecond, bytes: reply.body.length, encoding: reply.headers['content-encoding'] ?? 'none' });
+      } finally {
+        await stopChild(peer.child);
+      }
     }
+    return rows;
   } finally {
-    ours.child.kill('SIGTERM');
-    await new Promise((wait) => setTimeout(wait, 300));
+    await stopChild(ours.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export function printServerLoad(rows: ServerLoadRow[], connections: number, fmt: (n: number, digits?: number) => string): void {
+  console.log(`Store server (session, SQLite, one process) at ${connections} connections on loopback, against a bare node:http peer sending the same bytes; both loaded by autocannon (${CANNON_WORKERS} threads)`);
+  console.log('| endpoint | store server answers/s | p99 ms | peer answers/s | p99 ms | ratio | reply bytes | coding | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    console.log(`| ${r.name} | ${fmt(r.ours.perSecond)} | ${fmt(r.ours.p99, 1)} | ${fmt(r.peer.perSecond)} | ${fmt(r.peer.p99, 1)} | ${fmt(r.ratio, 3)} | ${fmt(r.bytes)} | ${r.encoding} | ${r.ours.errors + r.peer.errors} |`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+  printServerLoad(await serverLoad(Number(process.env.BENCH_SECONDS ?? 5) * 1000, connections), connections, fmt);
 }

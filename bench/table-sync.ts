@@ -9,9 +9,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { chromiumPath } from '../e2e/support/chromium';
-import { sample } from './host-load';
 import { stop } from './leads-load';
-import { login, startChild } from './server-load';
+import { login, sample, startChild } from './server-load';
 import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');

@@ -11,6 +11,7 @@ import { migrate, openDatabase, type Db } from './db/connection';
 import { moveFilesToStore } from './files/moveOut';
 import { openFileStore } from './files/open';
 import type { FileStore } from './files/store';
+import { compressJsonReplies } from './http/encoded';
 import { installErrorHandlers } from './http/errors';
 import { installSessionGuard } from './http/guard';
 import { registerConsole } from './console/index';
@@ -101,10 +102,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (ownDb) app.addHook('onClose', () => db.close());
   if (ownFiles) app.addHook('onClose', () => files.close());
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'SAMEORIGIN');
+  // Hooks on every request are plain callbacks: a promise per hook and request costs more than the hook.
+  const securityHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin', 'X-Frame-Options': 'SAMEORIGIN' };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
   });
 
   await app.register(fastifyCookie);
@@ -115,6 +117,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Before anything else looks at the request, so no other answer leaves a huge body to be read.
   const maxVideo = Math.max(videoLimit(settings.maxVideoMb), pictureLimit(settings.maxPictureMb));
   refuseOversizeMultipart(app, pictureLimit(settings.maxPictureMb), { prefix: '/console/api/', maxBytes: maxVideo, msg: videoTooLargeMsg(maxVideo) });
+  compressJsonReplies(app);
   refusePasswordInQuery(app);
   installOriginCheck(app, settings.appOrigins, [startPage(settings.wwwDir).slice(1)]);
   installSessionGuard(app, db, ctx.now);

@@ -140,11 +140,11 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The app on a fresh, seeded SQLite database with a hand-moved clock; its files in the database's own folder unless the settings name a place. */
-export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+/** The app on a fresh, seeded database (SQLite unless told) with a hand-moved clock; its files in the database's own folder unless the settings name a place. */
+export async function testApp(overrides: Partial<Settings> = {}, dialect: Dialect = 'sqlite'): Promise<TestApp> {
   const settings = testSettings(overrides);
   const clock = new TestClock();
-  const fresh = await freshDb('sqlite');
+  const fresh = await freshDb(dialect);
   const db = fresh.db;
   const files = overrides.dataDir !== undefined || overrides.s3 ? openFileStore(settings) : fresh.files;
   await seedDemo(db, settings, clock.now(), files);

@@ -155,12 +155,13 @@ export const PASSWORD_ROUTES: ReadonlySet<string> = new Set(['/host/login', '/ap
  * request is refused before anything reads it.
  */
 export function refusePasswordInQuery(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const route = request.routeOptions.url;
-    if (route === undefined || !PASSWORD_ROUTES.has(route)) return;
-    const query = request.query;
+    const query = route !== undefined && PASSWORD_ROUTES.has(route) ? request.query : null;
     if (query !== null && typeof query === 'object' && Object.keys(query).some((key) => key.toLowerCase() === 'password')) {
-      return sendFailure(request, reply, 400, MSG.passwordInQuery);
+      sendFailure(request, reply, 400, MSG.passwordInQuery);
+      return;
     }
+    done();
   });
 }

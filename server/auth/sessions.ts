@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { StoreIdentity } from '../../contract/endpoints';
 import type { Db } from '../db/connection';
+import { compiledOnce } from '../db/prepared';
 import { toTimestamp } from '../db/values';
 
 export const SESSION_COOKIE = 'zsid';
@@ -41,17 +42,15 @@ export async function createSession(db: Db, storeId: string, userId: string, now
   return token;
 }
 
-/** The live session of the token, or null when unknown, expired or revoked. */
-export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
-  if (!isTokenShaped(token)) return null;
-  const tokenHash = hashToken(token);
-  const row = await db.kysely
+const liveSession = compiledOnce(2, (kysely, tokenHash: string, now: string) =>
+  kysely
     .selectFrom('sessions')
     .innerJoin('stores', 'stores.id', 'sessions.store_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
       'sessions.store_id',
       'sessions.user_id',
+      'sessions.expires_at',
       'stores.pos_num',
       'stores.name',
       'stores.address',
@@ -63,9 +62,12 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
     // A disabled store's sessions end at once.
     .where('stores.disabled', '=', 0)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', toTimestamp(now))
-    .executeTakeFirst();
-  if (!row) return null;
+    .where('sessions.expires_at', '>', now),
+);
+
+type SessionRow = Awaited<ReturnType<typeof liveSession>>[number];
+
+function sessionOfRow(tokenHash: string, row: SessionRow): Session {
   return {
     tokenHash,
     storeId: row.store_id,
@@ -80,6 +82,50 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
     },
     ...(row.preview_staff_id ? { preview: true } : {}),
   };
+}
+
+/** Live sessions kept between requests; beyond this the longest kept goes first. */
+export const KEPT_SESSIONS = 10_000;
+
+/**
+ * Finds the live session of each request. Where the database tells when it may have changed
+ * (SQLite), a session found is kept with that moment and used again until the database changes or
+ * the session ends, so a revocation, or a store or user gone, counts from the next request on.
+ * Unknown tokens are never kept, so guessing cannot push the real sessions out.
+ */
+export class SessionReader {
+  private readonly kept = new Map<string, { stamp: string; session: Session; expiresAt: string }>();
+
+  constructor(private readonly db: Db) {}
+
+  async find(token: string, now: number): Promise<Session | null> {
+    const stamp = this.db.changeStamp?.();
+    if (stamp === undefined) return findSession(this.db, token, now);
+    const at = toTimestamp(now);
+    // Kept under the token itself (only a shaped one ever is), so a request it serves hashes nothing.
+    const hit = this.kept.get(token);
+    if (hit?.stamp === stamp) return hit.expiresAt > at ? hit.session : null;
+    if (!isTokenShaped(token)) return null;
+    const tokenHash = hashToken(token);
+    const [row] = await liveSession(this.db, tokenHash, at);
+    if (!row) {
+      this.kept.delete(token);
+      return null;
+    }
+    const session = sessionOfRow(tokenHash, row);
+    this.kept.delete(token);
+    if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(token, { stamp, session, expiresAt: String(row.expires_at) });
+    return session;
+  }
+}
+
+/** The live session of the token, or null when unknown, expired or revoked; read anew on every request, so a revocation counts at once. */
+export async function findSession(db: Db, token: string, now: number): Promise<Session | null> {
+  if (!isTokenShaped(token)) return null;
+  const tokenHash = hashToken(token);
+  const [row] = await liveSession(db, tokenHash, toTimestamp(now));
+  return row ? sessionOfRow(tokenHash, row) : null;
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now: number): Promise<void> {

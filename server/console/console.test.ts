@@ -346,7 +346,8 @@ describe('publishing', () => {
     const wall = async (cookie: string) => json((await t.app.inject({ method: 'POST', url: '/application/new/data/wall/list/data', headers: { cookie }, payload: { typeName: '二号店图册' } })).body).data;
     expect((await classes(demo)).body).not.toContain('二号店专属视频');
     expect((await classes(second)).body).toContain('二号店专属视频');
-    expect(await wall(demo)).toEqual([]);
+    // To another store the scoped book names nothing, as an unknown one does.
+    expect(await wall(demo)).toBeNull();
     expect(await wall(second)).toEqual([{ img_id: cover, h5_url: '', h5_type: '' }]);
     // Back to every store: the scope goes.
     const scopedClass = json(videoClass.body);

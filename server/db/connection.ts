@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
@@ -13,6 +14,12 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * A text that changes whenever the database may have changed: any write through this connection
+   * and any commit by another. Where it is the same as when a reply was made, the reply still holds.
+   * Only SQLite has it; other processes write to PostgreSQL unseen.
+   */
+  changeStamp?: () => string;
   /** The PostgreSQL schema this connection works in, when not the default. */
   pgSchema?: string;
 }
@@ -38,8 +45,51 @@ function openSqlite(file: string): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('cache_size = -65536');
   database.pragma('foreign_keys = ON');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  // Another connection's commit changes the data version (a backup, a hand-run tool); this one's
+  // own writes are counted as they are sent.
+  const dataVersion = database.prepare('pragma data_version').pluck();
+  let writes = 0;
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database, () => (writes += 1)) }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), changeStamp: () => `${String(dataVersion.get())}.${writes}` };
+}
+
+/** Only a statement that starts with SELECT is taken to read alone; anything else may write. */
+const READS = /^\s*select\b/i;
+
+/** Statements kept per connection; the queries come in a few dozen shapes, the rest are one-offs. */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely uses it, with each SQL text prepared once: preparing costs more than
+ * running a query on a few rows. A statement is run to its end before the next query starts (the
+ * driver runs one query at a time), so one prepared statement serves every query of its text; a
+ * statement being iterated is busy, and a second use then gets one of its own.
+ */
+export function keepingStatements(database: SQLite.Database, writing: () => void = () => undefined): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  const statementOf = (text: string): SQLite.Statement => {
+    let statement = kept.get(text);
+    if (statement?.busy) return database.prepare(text);
+    if (statement === undefined) {
+      statement = database.prepare(text);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    } else {
+      kept.delete(text);
+    }
+    kept.set(text, statement);
+    return statement;
+  };
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      // The driver runs a statement as soon as it has it, so a write is counted before it is made.
+      if (!READS.test(text)) writing();
+      return statementOf(text);
+    },
+  };
 }
 
 /**

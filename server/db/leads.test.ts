@@ -81,6 +81,35 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     expect(await countLeads(t.db, DEMO_STORE.id, { before: '2099-01-01T00:00:00.000Z' })).toBe(49);
   });
 
+  it('counts a phone prefix exactly, from the kept prefix counts or the index, as phones and stores change', async () => {
+    const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
+    const phones = ['1', '13', '139', '1390', '13912345678', '13812345678', '%13', '1_3', '２13', '', '139'];
+    await t.db.kysely
+      .insertInto('leads')
+      .values(phones.map((phone, i) => ({ ...model, uuid: `q-${i}`, customer_phone: phone })))
+      .execute();
+    const demo = await t.db.kysely.selectFrom('stores').selectAll().where('id', '=', DEMO_STORE.id).executeTakeFirstOrThrow();
+    await t.db.kysely.insertInto('stores').values({ ...demo, id: 'other-store', pos_num: 'ZT999999', account: 'other' }).execute();
+    await t.db.kysely.insertInto('leads').values({ ...model, uuid: 'q-other', store_id: 'other-store', customer_phone: '13900000000' }).execute();
+    const exact = async (prefix: string) => {
+      const rows = await t.db.kysely.selectFrom('leads').select('customer_phone').where('store_id', '=', DEMO_STORE.id).execute();
+      return rows.filter((r) => r.customer_phone.startsWith(prefix)).length;
+    };
+    const prefixes = ['1', '13', '139', '1390', '%', '%1', '_', '1_', '２', '7'];
+    const check = async (when: string) => {
+      for (const prefix of prefixes) expect(await countLeads(t.db, DEMO_STORE.id, { phone: prefix }), `${prefix} ${when}`).toBe(await exact(prefix));
+    };
+    await check('after inserts');
+    await t.db.kysely.updateTable('leads').set({ customer_phone: '1' }).where('uuid', '=', 'q-4').execute();
+    await t.db.kysely.updateTable('leads').set({ customer_phone: '13900000001' }).where('uuid', '=', 'q-9').execute();
+    await t.db.kysely.updateTable('leads').set({ store_id: 'other-store' }).where('uuid', '=', 'q-2').execute();
+    await t.db.kysely.updateTable('leads').set({ store_id: DEMO_STORE.id }).where('uuid', '=', 'q-other').execute();
+    await check('after changes');
+    await t.db.kysely.deleteFrom('leads').where('uuid', 'in', ['q-3', 'q-10', 'q-1']).execute();
+    await check('after deletes');
+    expect(await countLeads(t.db, 'other-store', { phone: '139' })).toBe(1);
+  });
+
   it('finds the same page by either plan when a phone prefix is shared by many leads', async () => {
     const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
     const many = Array.from({ length: 2_100 }, (_, i) => ({
@@ -95,6 +124,20 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     expect(page.dataList.map((l) => l.uuid)).toEqual(many.slice(22, 33).map((l) => l.uuid));
     const few = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 1, phone: '10000001' });
     expect(few.dataList.map((l) => l.uuid)).toEqual(many.slice(1000, 1011).map((l) => l.uuid));
+    // With dates: a narrow range (fewer leads than the prefix has) and a wide one walk different
+    // indexes on SQLite, and both give the exact page and count.
+    const at = (i: number) => new Date(clock.now() - i * 60_000).toISOString();
+    for (const [from, before, phone] of [
+      [at(300), at(99), '100'],
+      [at(2_099), at(0), '100'],
+      [at(2_099), at(0), '1000000'],
+      [at(300), at(99), '10000001'],
+    ] as const) {
+      const matching = many.filter((l) => l.customer_phone.startsWith(phone) && l.order_time >= from && l.order_time < before);
+      const dated = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 2, phone, from, before });
+      expect(dated.totalPages, `${phone} ${from}`).toBe(Math.ceil(matching.length / 11));
+      expect(dated.dataList.map((l) => l.uuid)).toEqual(matching.slice(11, 22).map((l) => l.uuid));
+    }
   });
 
   it('writes three records and no more when many tablets race for one lead', async () => {

@@ -1,9 +1,11 @@
 // The store's leads and their follow-up records. Every query is bound to one store, so leads of
 // another store can be neither read, counted nor followed up.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { FOLLOW_UP_OPTIONS, MAX_FOLLOW_UPS, UNREACHED, type FollowUpOption, type FollowUpRecord, type LeadRow } from '../../contract/leads';
 import { zonedTime } from '../time';
 import type { Db } from './connection';
+import { COUNTED_PREFIX_LENGTH } from './migrations';
+import { compiledByShape, compiledOnce } from './prepared';
 import type { Database } from './schema';
 import { timestampText, toNumber, toTimestamp } from './values';
 
@@ -55,23 +57,74 @@ function prefixEnd(prefix: string): string {
 }
 
 /**
- * The leads of the filter. `byTime` leaves the phone index aside (SQLite's unary plus), so a prefix
- * that many leads share walks the sign-up order and stops after one page instead of sorting them all.
+ * Which index a SQLite query of a phone prefix is to walk: the sign-up order (`t`, the phone index
+ * left aside), the phone index with the dates checked on its entries (`x`), or the planner's choice.
  */
-function filtered(db: Db, storeId: string, filter: LeadFilter, byTime = false) {
-  let query = db.kysely.selectFrom('leads').where('store_id', '=', storeId);
-  if (filter.phone) {
+type Lane = 't' | 'x' | '-';
+
+/** Which parts of the filter a query has: phone, from, before, and the lane. */
+type Shape = `${'p' | '-'}${'f' | '-'}${'b' | '-'}${Lane}`;
+
+function shapeOf(filter: LeadFilter, lane: Lane = '-'): Shape {
+  return `${filter.phone ? 'p' : '-'}${filter.from !== undefined ? 'f' : '-'}${filter.before !== undefined ? 'b' : '-'}${lane}`;
+}
+
+/** The arguments every filtered query takes, in this order; a shape uses those it has. */
+type FilterArgs = [storeId: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
+/** The same with the store named by a column of an outer query. */
+type FilterArgsOf = [store: string | RawBuilder<string>, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
+
+function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
+  const phone = filter.phone ?? '';
+  return [storeId, phone, prefixEnd(phone), phone.length, filter.from ?? '', filter.before ?? ''];
+}
+
+/**
+ * The leads of the filter's shape. `byTime` leaves the phone index aside (SQLite's unary plus), so a
+ * prefix that many leads share walks the sign-up order and stops after one page instead of sorting them all.
+ */
+function filtered(kysely: Kysely<Database>, dialect: Db['dialect'], shape: Shape, ...[storeId, phone, phoneEnd, phoneLength, from, before]: FilterArgsOf) {
+  let query = kysely.selectFrom('leads').where('store_id', '=', storeId);
+  if (shape[0] === 'p') {
     // A range the phone index serves, and the exact prefix, so "%" and "_" are plain characters.
-    const phone = db.dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : byTime ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
-    query = query
-      .where(phone, '>=', filter.phone)
-      .where(phone, '<', prefixEnd(filter.phone))
-      .where(sql<string>`substr(customer_phone, 1, ${filter.phone.length})`, '=', filter.phone);
+    const column = dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : shape[3] === 't' ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
+    query = query.where(column, '>=', phone).where(column, '<', phoneEnd).where(sql<string>`substr(customer_phone, 1, ${phoneLength})`, '=', phone);
   }
-  if (filter.from !== undefined) query = query.where('order_time', '>=', filter.from);
-  if (filter.before !== undefined) query = query.where('order_time', '<', filter.before);
+  // On the phone lane SQLite's unary plus keeps the dates off the sign-up index.
+  const orderTime = dialect === 'sqlite' && shape[3] === 'x' ? sql<string>`+order_time` : sql<string>`order_time`;
+  if (shape[1] === 'f') query = query.where(orderTime, '>=', from);
+  if (shape[2] === 'b') query = query.where(orderTime, '<', before);
   return query;
 }
+
+// Compiled once per database and shape; the dialect is the database's own, so it is part of the shape.
+const countQuery = compiledByShape(6, (shape: `${Shape}${Db['dialect']}`) => (kysely, ...args: FilterArgs) =>
+  filtered(kysely, dialectOf(shape), shape.slice(0, 4) as Shape, ...args).select((eb) => eb.fn.countAll().as('n')),
+);
+
+const pageQuery = compiledByShape(8, (shape: `${Shape}${Db['dialect']}`) => (kysely, ...args: [...FilterArgs, limit: number, offset: number]) =>
+  filtered(kysely, dialectOf(shape), shape.slice(0, 4) as Shape, ...(args.slice(0, 6) as FilterArgs))
+    .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
+    .orderBy('order_time', 'desc')
+    .orderBy('uuid', 'desc')
+    .limit(args[6])
+    .offset(args[7]),
+);
+
+const dialectOf = (shape: string): Db['dialect'] => (shape.endsWith('postgres') ? 'postgres' : 'sqlite');
+
+const storeTotal = compiledOnce(1, (kysely, storeId: string) => kysely.selectFrom('lead_counts').select('total').where('store_id', '=', storeId));
+
+const prefixTotal = compiledOnce(2, (kysely, storeId: string, prefix: string) =>
+  kysely.selectFrom('lead_phone_counts').select('total').where('store_id', '=', storeId).where('prefix', '=', prefix),
+);
+
+const hourSum = compiledByShape(3, (shape: `${'f' | '-'}${'b' | '-'}`) => (kysely, storeId: string, firstHour: string, endHour: string) => {
+  let hours = kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum<number | string>('total').as('n')).where('store_id', '=', storeId);
+  if (shape[0] === 'f') hours = hours.where('hour', '>=', firstHour);
+  if (shape[1] === 'b') hours = hours.where('hour', '<', endHour);
+  return hours;
+});
 
 const HOUR = 3600_000;
 const hourKey = (ms: number): string => new Date(ms).toISOString().slice(0, 13);
@@ -85,35 +138,51 @@ async function countRange(db: Db, storeId: string, from: string | undefined, bef
   if (firstHour !== null && endHour !== null && firstHour >= endHour) {
     return exactCount(db, storeId, { from: from!, before: before! });
   }
-  let hours = db.kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum<number | string>('total').as('n')).where('store_id', '=', storeId);
-  if (firstHour !== null) hours = hours.where('hour', '>=', hourKey(firstHour));
-  if (endHour !== null) hours = hours.where('hour', '<', hourKey(endHour));
   const [whole, head, tail] = await Promise.all([
-    hours.executeTakeFirst(),
+    hourSum(`${firstHour !== null ? 'f' : '-'}${endHour !== null ? 'b' : '-'}`, db, storeId, firstHour === null ? '' : hourKey(firstHour), endHour === null ? '' : hourKey(endHour)),
     fromMs !== null && firstHour !== fromMs ? exactCount(db, storeId, { from: from!, before: new Date(firstHour!).toISOString() }) : 0,
     beforeMs !== null && endHour !== beforeMs ? exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: before! }) : 0,
   ]);
-  return toNumber(whole?.n ?? 0) + head + tail;
+  return toNumber(whole[0]?.n ?? 0) + head + tail;
 }
 
-async function exactCount(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
-  const row = await filtered(db, storeId, filter)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return toNumber(row.n);
+async function exactCount(db: Db, storeId: string, filter: LeadFilter, lane: Lane = '-'): Promise<number> {
+  const [row] = await countQuery(`${shapeOf(filter, lane)}${db.dialect}`, db, ...filterArgs(storeId, filter));
+  return toNumber(row!.n);
+}
+
+/**
+ * The lane of a phone prefix with dates on SQLite: the phone index when the prefix matches no more
+ * leads than the dates do (the kept counts tell both), else the sign-up order. Either finds the same
+ * leads; the smaller walk is the quicker, where the planner, not knowing how many a prefix matches,
+ * often walks the dates and reads every lead of them.
+ */
+async function phoneDateLane(db: Db, storeId: string, filter: LeadFilter): Promise<Lane> {
+  if (db.dialect !== 'sqlite' || !filter.phone || (filter.from === undefined && filter.before === undefined)) return '-';
+  const short = [...filter.phone].length <= COUNTED_PREFIX_LENGTH;
+  const [prefix, dates] = await Promise.all([
+    short ? prefixTotal(db, storeId, filter.phone).then(([row]) => (row ? toNumber(row.total) : 0)) : 0,
+    countRange(db, storeId, filter.from, filter.before),
+  ]);
+  return prefix <= dates ? 'x' : 't';
 }
 
 /**
  * How many leads match, exactly. Without a filter it is the count kept per store, a date range adds
- * up the kept hours, and a phone prefix counts its entries of the phone index.
+ * up the kept hours, a short phone prefix alone is the count kept per prefix, and a longer one
+ * counts its entries of the phone index.
  */
 export async function countLeads(db: Db, storeId: string, filter: LeadFilter): Promise<number> {
   if (!filter.phone && filter.from === undefined && filter.before === undefined) {
-    const row = await db.kysely.selectFrom('lead_counts').select('total').where('store_id', '=', storeId).executeTakeFirst();
+    const [row] = await storeTotal(db, storeId);
     return row ? toNumber(row.total) : 0;
   }
   if (!filter.phone) return countRange(db, storeId, filter.from, filter.before);
-  return exactCount(db, storeId, filter);
+  if (filter.from === undefined && filter.before === undefined && [...filter.phone].length <= COUNTED_PREFIX_LENGTH) {
+    const [row] = await prefixTotal(db, storeId, filter.phone);
+    return row ? toNumber(row.total) : 0;
+  }
+  return exactCount(db, storeId, filter, await phoneDateLane(db, storeId, filter));
 }
 
 function toMs(value: unknown): number {
@@ -125,31 +194,167 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
   const total = await countLeads(db, storeId, query);
   const totalPages = Math.ceil(total / query.rows);
   if (query.page > totalPages) return { dataList: [], totalPages };
-  // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page sooner.
-  const byTime = query.phone !== undefined && total > WALK_ORDER_FROM;
-  const rows = await filtered(db, storeId, query, byTime)
+  // Past a few pages' worth of matches in a large share of the leads, the sign-up order finds a page
+  // sooner; with dates the smaller of the two walks does.
+  const dated = query.from !== undefined || query.before !== undefined;
+  const lane: Lane = query.phone === undefined ? '-' : dated ? await phoneDateLane(db, storeId, query) : total > WALK_ORDER_FROM ? 't' : '-';
+  const rows = await pageQuery(`${shapeOf(query, lane)}${db.dialect}`, db, ...filterArgs(storeId, query), query.rows, (query.page - 1) * query.rows);
+  return { totalPages, dataList: leadRows(rows, posCode, timeZone) };
+}
+
+/** How a count is made: kept per store, kept per short prefix, by kept hours and the ends, or counted row by row. */
+type CountPlan = { kind: 'store' } | { kind: 'prefix' } | { kind: 'hours'; first: boolean; end: boolean; head: boolean; tail: boolean } | { kind: 'rows' };
+
+function countPlan(filter: LeadFilter): { plan: CountPlan; firstHour: number | null; endHour: number | null } {
+  const none = { firstHour: null, endHour: null };
+  if (!filter.phone && filter.from === undefined && filter.before === undefined) return { plan: { kind: 'store' }, ...none };
+  if (filter.phone) {
+    const short = filter.from === undefined && filter.before === undefined && [...filter.phone].length <= COUNTED_PREFIX_LENGTH;
+    return { plan: { kind: short ? 'prefix' : 'rows' }, ...none };
+  }
+  const fromMs = filter.from === undefined ? null : Date.parse(filter.from);
+  const beforeMs = filter.before === undefined ? null : Date.parse(filter.before);
+  const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
+  const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
+  if (firstHour !== null && endHour !== null && firstHour >= endHour) return { plan: { kind: 'rows' }, ...none };
+  return { plan: { kind: 'hours', first: firstHour !== null, end: endHour !== null, head: fromMs !== null && firstHour !== fromMs, tail: beforeMs !== null && endHour !== beforeMs }, firstHour, endHour };
+}
+
+const planKey = (plan: CountPlan): string => (plan.kind === 'hours' ? `h${+plan.first}${+plan.end}${+plan.head}${+plan.tail}` : plan.kind);
+
+/** The arguments of the one-statement page, in this order. */
+type PageArgs = [tokenHash: string, now: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string, firstHour: string, endHour: string, firstHourAt: string, endHourAt: string, limit: number, offset: number];
+
+/**
+ * The session, the count and the page in one statement (PostgreSQL): one round trip per page.
+ * Every part is bound to the store of the live session, so without one it finds nothing at all.
+ */
+const sessionPage = compiledByShape(13, (key: `${Shape}|${string}`) => (kysely, ...args: PageArgs) => {
+  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset] = args;
+  const [shape, planText] = key.split('|') as [Shape, string];
+  const store = sql.ref<string>('s.store_id');
+  const rows = (filterShape: Shape, f: string, b: string) =>
+    filtered(kysely, 'postgres', filterShape, store, phone, phoneEnd, phoneLength, f, b).select((eb) => eb.fn.countAll().as('n'));
+  let total: RawBuilder<unknown>;
+  if (planText === 'store') total = sql`coalesce((${kysely.selectFrom('lead_counts').select('total').where('store_id', '=', store)}), 0)`;
+  else if (planText === 'prefix') total = sql`coalesce((${kysely.selectFrom('lead_phone_counts').select('total').where('store_id', '=', store).where('prefix', '=', phone)}), 0)`;
+  else if (planText === 'rows') total = sql`(${rows(shape, from, before)})`;
+  else {
+    const [first, end, head, tail] = [...planText.slice(1)].map((c) => c === '1');
+    let hours = kysely.selectFrom('lead_hour_counts').select((eb) => eb.fn.sum('total').as('n')).where('store_id', '=', store);
+    if (first) hours = hours.where('hour', '>=', firstHour);
+    if (end) hours = hours.where('hour', '<', endHour);
+    const parts = [sql`coalesce((${hours}), 0)`];
+    if (head) parts.push(sql`(${rows('-fb-', from, firstHourAt)})`);
+    if (tail) parts.push(sql`(${rows('-fb-', endHourAt, before)})`);
+    total = sql.join(parts, sql` + `);
+  }
+  const session = kysely
+    .selectFrom('sessions')
+    .innerJoin('stores', 'stores.id', 'sessions.store_id')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now);
+  const page = filtered(kysely, 'postgres', shape, store, phone, phoneEnd, phoneLength, from, before)
     .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
     .orderBy('order_time', 'desc')
     .orderBy('uuid', 'desc')
-    .limit(query.rows)
-    .offset((query.page - 1) * query.rows)
-    .execute();
-  return {
-    totalPages,
-    dataList: rows.map((r) => ({
-      uuid: r.uuid,
-      type: toNumber(r.type),
-      posCode,
-      customer: r.customer,
-      customerPhone: r.customer_phone,
-      channel: r.channel,
-      orderTime: zonedDateTime(toMs(r.order_time), timeZone),
-      dealTime: r.deal_time === null ? null : toMs(r.deal_time),
-      dealMoney: r.deal_money === null ? null : toNumber(r.deal_money),
-      codeName: r.code_name,
-      updatedDateTime: toMs(r.updated_at),
-    })),
+    .limit(limit)
+    .offset(offset);
+  const statement = sql<SessionPageRow>`with s as (${session}) select s.*, ${total} as total, p.* from s left join lateral (${page}) as p on true`;
+  return { compile: () => statement.compile(kysely) };
+});
+
+interface SessionPageRow {
+  store_id: string;
+  user_id: string;
+  pos_num: string;
+  name: string;
+  address: string;
+  telephone: string;
+  account: string;
+  total: number | string;
+  uuid: string | null;
+  type: number;
+  customer: string;
+  customer_phone: string;
+  channel: string;
+  order_time: unknown;
+  deal_time: unknown;
+  deal_money: number | string | null;
+  code_name: string | null;
+  updated_at: unknown;
+}
+
+type PageRecord = Pick<SessionPageRow, 'uuid' | 'type' | 'customer' | 'customer_phone' | 'channel' | 'order_time' | 'deal_time' | 'deal_money' | 'code_name' | 'updated_at'> & { uuid: string };
+
+function leadRows(rows: PageRecord[], posCode: string, timeZone: string): LeadRow[] {
+  return rows.map((r) => ({
+    uuid: r.uuid,
+    type: toNumber(r.type),
+    posCode,
+    customer: r.customer,
+    customerPhone: r.customer_phone,
+    channel: r.channel,
+    orderTime: zonedDateTime(toMs(r.order_time), timeZone),
+    dealTime: r.deal_time === null ? null : toMs(r.deal_time),
+    dealMoney: r.deal_money === null ? null : toNumber(r.deal_money),
+    codeName: r.code_name,
+    updatedDateTime: toMs(r.updated_at),
+  }));
+}
+
+export interface SessionRecord {
+  storeId: string;
+  userId: string;
+  identity: { posNum: string; posName: string; posAddr: string; posCall: string; userId: string; account: string };
+}
+
+/**
+ * The page of the live session's store, with that session, in one statement; null when the token
+ * names no live session. PostgreSQL only: SQLite answers the session and the page in process.
+ */
+export async function sessionLeadPage(
+  db: Db,
+  tokenHash: string,
+  now: string,
+  timeZone: string,
+  query: LeadPageQuery,
+): Promise<{ session: SessionRecord; page: { dataList: LeadRow[]; totalPages: number } } | null> {
+  const { plan, firstHour, endHour } = countPlan(query);
+  const phone = query.phone ?? '';
+  const found = await sessionPage(
+    `${shapeOf(query)}|${planKey(plan)}`,
+    db,
+    tokenHash,
+    now,
+    phone,
+    prefixEnd(phone),
+    phone.length,
+    query.from ?? '',
+    query.before ?? '',
+    firstHour === null ? '' : hourKey(firstHour),
+    endHour === null ? '' : hourKey(endHour),
+    firstHour === null ? '' : new Date(firstHour).toISOString(),
+    endHour === null ? '' : new Date(endHour).toISOString(),
+    query.rows,
+    (query.page - 1) * query.rows,
+  );
+  const first = found[0];
+  if (!first) return null;
+  const session: SessionRecord = {
+    storeId: first.store_id,
+    userId: first.user_id,
+    identity: { posNum: first.pos_num, posName: first.name, posAddr: first.address, posCall: first.telephone, userId: first.user_id, account: first.account },
   };
+  const totalPages = Math.ceil(toNumber(first.total) / query.rows);
+  // A page past the end finds no rows; the left join then gives the session's row alone.
+  const rows = found.filter((r): r is SessionPageRow & PageRecord => r.uuid !== null);
+  // The same answer, to the order of its fields, as the page of the other databases.
+  const page = query.page > totalPages ? { dataList: [], totalPages } : { totalPages, dataList: leadRows(rows, session.identity.posNum, timeZone) };
+  return { session, page };
 }
 
 /** The lead's records oldest first; none for a lead of another store. */

@@ -1,5 +1,6 @@
 // One migration history for both databases. Append new migrations; never edit a released one.
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 import { FOLLOW_UP_OPTIONS } from '../../contract/leads';
 import type { Dialect } from './connection';
 
@@ -615,6 +616,60 @@ const headOffice: Build = async (db, dialect) => {
   await db.schema.alterTable('sessions').addColumn('preview_staff_id', 'text').execute();
 };
 
+/** Phone prefixes up to this many characters are counted ahead; a longer one matches few leads. */
+export const COUNTED_PREFIX_LENGTH = 3;
+
+// Leads per store and phone prefix of one to three characters, so a short prefix that a large share
+// of the leads start with ("139") is counted by one row instead of its thousands of index entries.
+const leadPhoneCounts: Build = async (db, dialect) => {
+  await db.schema
+    .createTable('lead_phone_counts')
+    .addColumn('store_id', 'text', (c) => c.notNull())
+    .addColumn('prefix', 'text', (c) => c.notNull())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('lead_phone_counts_pk', ['store_id', 'prefix'])
+    .execute();
+  const lengths = Array.from({ length: COUNTED_PREFIX_LENGTH }, (_, i) => i + 1);
+  for (const n of lengths) {
+    await sql`insert into lead_phone_counts (store_id, prefix, total)
+      select store_id, substr(customer_phone, 1, ${sql.lit(n)}), count(*) from leads
+      where length(customer_phone) >= ${sql.lit(n)} group by store_id, substr(customer_phone, 1, ${sql.lit(n)})`.execute(db);
+  }
+  if (dialect === 'postgres') {
+    await sql`create function lead_phone_counts_keep() returns trigger language plpgsql as $$
+      declare n integer;
+      begin
+        for n in 1..${sql.lit(COUNTED_PREFIX_LENGTH)} loop
+          if tg_op in ('DELETE', 'UPDATE') and length(old.customer_phone) >= n then
+            update lead_phone_counts set total = total - 1 where store_id = old.store_id and prefix = substr(old.customer_phone, 1, n);
+          end if;
+          if tg_op in ('INSERT', 'UPDATE') and length(new.customer_phone) >= n then
+            insert into lead_phone_counts (store_id, prefix, total) values (new.store_id, substr(new.customer_phone, 1, n), 1)
+              on conflict (store_id, prefix) do update set total = lead_phone_counts.total + 1;
+          end if;
+        end loop;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger leads_phone_counted after insert or delete or update of store_id, customer_phone on leads
+      for each row execute function lead_phone_counts_keep()`.execute(db);
+  } else {
+    const add = sql.join(
+      lengths.map((n) => sql`insert into lead_phone_counts (store_id, prefix, total)
+        select new.store_id, substr(new.customer_phone, 1, ${sql.lit(n)}), 1 where length(new.customer_phone) >= ${sql.lit(n)}
+        on conflict (store_id, prefix) do update set total = total + 1;`),
+      sql` `,
+    );
+    const remove = sql.join(
+      lengths.map((n) => sql`update lead_phone_counts set total = total - 1
+        where store_id = old.store_id and prefix = substr(old.customer_phone, 1, ${sql.lit(n)}) and length(old.customer_phone) >= ${sql.lit(n)};`),
+      sql` `,
+    );
+    await sql`create trigger leads_phone_counted_insert after insert on leads begin ${add} end`.execute(db);
+    await sql`create trigger leads_phone_counted_delete after delete on leads begin ${remove} end`.execute(db);
+    await sql`create trigger leads_phone_counted_move after update of store_id, customer_phone on leads begin ${remove} ${add} end`.execute(db);
+  }
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -631,6 +686,7 @@ const history: Record<string, Build> = {
   '0013_files_in_store': filesInStore,
   '0014_head_office': headOffice,
   '0015_health_probe': healthProbe,
+  '0016_lead_phone_counts': leadPhoneCounts,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

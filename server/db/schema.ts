@@ -318,6 +318,13 @@ export interface LeadCountsTable {
   total: number;
 }
 
+/** Leads per store and phone prefix of one to three characters, kept by triggers. */
+export interface LeadPhoneCountsTable {
+  store_id: string;
+  prefix: string;
+  total: number;
+}
+
 /** Each store's leads per hour of sign-up, kept by triggers. */
 export interface LeadHourCountsTable {
   store_id: string;
@@ -466,6 +473,7 @@ export interface Database {
   lead_follow_ups: LeadFollowUpsTable;
   lead_counts: LeadCountsTable;
   lead_hour_counts: LeadHourCountsTable;
+  lead_phone_counts: LeadPhoneCountsTable;
   cases: CasesTable;
   case_slides: CaseSlidesTable;
   case_conditions: CaseConditionsTable;

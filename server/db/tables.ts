@@ -6,6 +6,7 @@ import type { StoreTables } from '../../contract/endpoints';
 import { yuan } from '../../contract/money';
 import type { ProductCategoryCode, TableProduct, TableProductDetail } from '../../contract/records';
 import type { Db } from './connection';
+import { compiledOnce } from './prepared';
 import { inScope } from './scopes';
 import { toNumber } from './values';
 
@@ -50,7 +51,9 @@ export async function loadStoreTables(db: Db, storeId: string): Promise<StoreTab
 }
 
 /** The catalogue's change counter (moved on by the database itself on every change). */
+const versionRow = compiledOnce(1, (kysely, id: number) => kysely.selectFrom('catalogue_version').select('version').where('id', '=', id));
+
 export async function catalogueVersion(db: Db): Promise<string> {
-  const row = await db.kysely.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst();
+  const [row] = await versionRow(db, 1);
   return String(row?.version ?? 0);
 }

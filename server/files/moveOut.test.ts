@@ -10,7 +10,7 @@ import { inject } from 'vitest';
 import { buildApp } from '../app';
 import { hashPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { openDatabase, type Db, type Dialect } from '../db/connection';
 import { migrationProvider } from '../db/migrations';
 import { toBuffer, toNumber, toTimestamp } from '../db/values';

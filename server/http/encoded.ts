@@ -1,7 +1,7 @@
 // Replies prepared once and sent many times: the bytes, their gzip and brotli forms and an ETag.
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -55,4 +55,40 @@ export function sendEncoded(request: FastifyRequest, reply: FastifyReply, encode
   reply.type(contentType);
   if (coding === 'identity') return reply.send(encoded.identity);
   return reply.header('Content-Encoding', coding).send(coding === 'br' ? encoded.br : encoded.gzip);
+}
+
+/** Below this a compressed reply saves less than its own headers cost (as for the screens' files). */
+export const MIN_COMPRESS_BYTES = 1024;
+/** Brotli's quality for replies made per request: most of the size gain of the highest, at a fraction of its time. */
+export const REPLY_BROTLI_QUALITY = 4;
+/** Larger replies are compressed off the event thread. */
+const COMPRESS_ON_THREAD_BYTES = 64 * 1024;
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const list = typeof vary === 'string' ? vary.split(',').map((v) => v.trim().toLowerCase()) : [];
+  if (!list.includes('accept-encoding') && !list.includes('*')) reply.header('Vary', typeof vary === 'string' && vary !== '' ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/**
+ * JSON replies of at least MIN_COMPRESS_BYTES go out in brotli or gzip, as the client's
+ * Accept-Encoding allows, with the encoder the screens' files are compressed with. Replies that
+ * carry a coding of their own (the prepared tables) are left as they are.
+ */
+export function compressJsonReplies(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (bytes.length < MIN_COMPRESS_BYTES) return payload;
+    addVary(reply);
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    if (coding === 'identity') return payload;
+    reply.header('Content-Encoding', coding);
+    const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } };
+    if (bytes.length < COMPRESS_ON_THREAD_BYTES) return coding === 'br' ? brotliCompressSync(bytes, brotliOptions) : gzipSync(bytes, { level: 6 });
+    return coding === 'br' ? brotli(bytes, brotliOptions) : gzipped(bytes, { level: 6 });
+  });
 }

@@ -1,12 +1,19 @@
 // Every request under the API prefixes needs a live session, except the few listed here.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSession, SESSION_COOKIE, type Session } from '../auth/sessions';
+import { SESSION_COOKIE, SessionReader, type Session } from '../auth/sessions';
 import type { Db } from '../db/connection';
 import { areaOf, MSG, requestPath, sendFailure } from './replies';
 
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route reads the session itself, in the statement that reads its answer (PostgreSQL), and
+     * refuses a request without a live one as the guard would.
+     */
+    sessionInStatement?: boolean;
   }
 }
 
@@ -37,10 +44,12 @@ export function needsSession(request: FastifyRequest): boolean {
 
 export function installSessionGuard(app: FastifyInstance, db: Db, now: () => number): void {
   app.decorateRequest('session', null);
+  const sessions = new SessionReader(db);
   app.addHook('onRequest', async (request, reply) => {
     if (!needsSession(request)) return;
+    if (request.routeOptions.config.sessionInStatement === true && db.dialect === 'postgres') return;
     const token = request.cookies[SESSION_COOKIE];
-    request.session = token ? await findSession(db, token, now()) : null;
+    request.session = token ? await sessions.find(token, now()) : null;
     if (!request.session) {
       if (areaOf(requestPath(request)) === 'files') return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
       return sendFailure(request, reply, 401, MSG.sessionExpired);

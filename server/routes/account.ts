@@ -5,6 +5,7 @@ import { GUIDE_PLACEHOLDER } from '../../contract/texts';
 import { guideCheck } from '../auth/http';
 import type { AppContext } from '../context';
 import { listGuideAccounts } from '../db/guides';
+import { KeptReplies } from '../http/kept';
 import { ApiError, MSG } from '../http/replies';
 import { refuse, registerEndpoint } from './endpoint';
 
@@ -16,6 +17,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     method: 'POST',
     params: z.object({ userId: idParam.optional() }),
     handler: (_params, session) => listGuideAccounts(ctx.db, session.storeId),
+    kept: new KeptReplies(ctx.db),
   });
 
   registerEndpoint(app, '/application/new/community/account/check', {

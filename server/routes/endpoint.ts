@@ -5,6 +5,7 @@ import type { z } from 'zod';
 import type { DataOf, EndpointPath, MethodOf, ParamsOf, Reply } from '../../contract/endpoints';
 import type { Session } from '../auth/sessions';
 import { PUBLIC_ROUTES, sessionOf } from '../http/guard';
+import type { KeptReplies } from '../http/kept';
 import { ApiError, MSG, ok } from '../http/replies';
 import { parseInput } from '../http/validate';
 
@@ -34,6 +35,8 @@ export interface EndpointDefinition<P extends EndpointPath> {
   /** The one text for any parameter that fails its check, in place of the per-parameter texts. */
   invalidParams?: string;
   handler: (params: ParamsOf<P>, session: Session) => Promise<DataOf<P> | OwnReply<DataOf<P>>>;
+  /** Keeps the answers, each under the key of its store, user and parameters, while the database is unchanged. */
+  kept?: KeptReplies;
 }
 
 /** An endpoint open without a session (its path must be in the guard's public list). */
@@ -78,12 +81,15 @@ export function registerEndpoint<P extends EndpointPath>(app: FastifyInstance, p
   app.route({
     method: definition.method,
     url: path,
-    handler: async (request): Promise<Answer<P>> => {
+    handler: async (request, reply): Promise<Answer<P>> => {
       const session = sessionOf(request);
       const raw = collectParams(definition.method, request.query, request.body);
       checkIdentity(raw, session);
       const params = parseInput(definition.params, raw, definition.invalidParams);
-      return answer<P>(await definition.handler(params, session));
+      const { kept } = definition;
+      if (!kept) return answer<P>(await definition.handler(params, session));
+      const key = JSON.stringify([session.storeId, session.userId, params]);
+      return kept.send(request, reply, key, async () => answer<P>(await definition.handler(params, session))) as Promise<Answer<P>>;
     },
   });
 }

@@ -1,8 +1,10 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LeadPage } from '../../contract/leads';
+import { hashToken } from '../auth/sessions';
 import type { LeadsTable } from '../db/schema';
 import { DEMO_STORE } from '../seed/store';
-import { testApp, type TestApp } from '../testing';
+import { dialectMissing, DIALECTS, testApp, type TestApp } from '../testing';
 
 const DIR = '/application/pos_module_dp/comment';
 const S2 = 'ZT000002';
@@ -26,14 +28,18 @@ function lead(uuid: string, orderTime: string, patch: Partial<LeadsTable> = {}):
   };
 }
 
-describe('the lead list and follow-ups', () => {
+describe.each(DIALECTS)('the lead list and follow-ups on %s', (dialect) => {
+  if (dialectMissing(dialect)) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
   let t: TestApp;
   let demo: string;
   let second: string;
   let demoLead: string;
 
   beforeAll(async () => {
-    t = await testApp();
+    t = await testApp({}, dialect);
     const store = await t.db.kysely.selectFrom('stores').selectAll().executeTakeFirstOrThrow();
     await t.db.kysely.insertInto('stores').values({ ...store, id: 'S2', pos_num: S2, account: 'second' }).execute();
     await t.db.kysely.insertInto('users').values({ id: 'u-s2', store_id: 'S2', name: '钱', is_primary: 1, created_at: store.created_at }).execute();
@@ -95,11 +101,57 @@ describe('the lead list and follow-ups', () => {
     expect(p.totalPages).toBe(expected.length === 0 ? 0 : 1);
   });
 
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['nothing without the header', '', undefined],
+    ['nothing for codings it does not know', 'zstd', undefined],
+  ])('sends the page compressed as the client takes it: %s', async (_name, accept, coding) => {
+    const plain = await get('get_data', { posCode: S2, rows: 10, page: 1 });
+    const reply = await get('get_data', { posCode: S2, rows: 10, page: 1 }, second, accept ? { 'accept-encoding': accept } : {});
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(coding);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const bytes = reply.rawPayload;
+    const text = coding === 'br' ? brotliDecompressSync(bytes).toString() : coding === 'gzip' ? gunzipSync(bytes).toString() : bytes.toString();
+    expect(JSON.parse(text)).toEqual(plain.json());
+    if (coding) expect(bytes.length).toBeLessThan(plain.rawPayload.length);
+    // A reply below the size worth compressing goes out as it is.
+    const small = await get('get_data', { posCode: S2, rows: 1, page: 1, customerPhone: '1391' }, second, { 'accept-encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().dataList).toHaveLength(1);
+  });
+
+  it('answers a page asked again with what the database holds now', async () => {
+    const before = await page({ rows: 10, page: 1, customerPhone: '1501' });
+    expect(before.dataList.map((l) => [l.uuid, l.codeName])).toEqual([['e', '未接通'], ['f', '未接通'], ['g', '未接通']]);
+    await t.db.kysely.updateTable('leads').set({ code_name: '已到店' }).where('uuid', '=', 'f').execute();
+    const after = await page({ rows: 10, page: 1, customerPhone: '1501' });
+    expect(after.dataList.map((l) => [l.uuid, l.codeName])).toEqual([['e', '未接通'], ['f', '已到店'], ['g', '未接通']]);
+    await t.db.kysely.updateTable('leads').set({ code_name: '未接通' }).where('uuid', '=', 'f').execute();
+    expect(await page({ rows: 10, page: 1, customerPhone: '1501' })).toEqual(before);
+  });
+
+  it('refuses the next page at once after the session is revoked, also by another process', async () => {
+    const cookie = await t.login('second');
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie)).statusCode).toBe(200);
+    const token = decodeURIComponent(cookie.split('=')[1]!);
+    await t.db.kysely.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+    const refused = await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie);
+    expect(refused.statusCode).toBe(401);
+    expect(refused.json().success).toBe(false);
+    // The other tablet's session of the store still works.
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 })).statusCode).toBe(200);
+  });
+
   it('pages with an exact page count, and a page past the end is empty', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((n) => page({ rows: 2, page: n })));
     expect(pages.map(uuids)).toEqual([['d', 'c'], ['b', 'a'], ['e', 'f'], ['g']]);
     expect(pages.map((p) => p.totalPages)).toEqual([4, 4, 4, 4]);
     expect(await page({ rows: 2, page: 5 })).toEqual({ dataList: [], totalPages: 4 });
+    // The same text on every database, to the order of the fields.
+    expect((await get('get_data', { posCode: S2, rows: 2, page: 5 })).body).toBe('{"dataList":[],"totalPages":4}');
+    expect((await get('get_data', { posCode: S2, rows: 2, page: 4 })).body).toMatch(/^\{"totalPages":4,"dataList":\[\{"uuid":"g",/);
   });
 
   it.each([
@@ -181,6 +233,25 @@ describe('the lead list and follow-ups', () => {
     expect(own.dataList.every((l) => l.posCode === S2)).toBe(true);
     // Without a session nothing is answered.
     expect((await t.app.inject({ url: `${DIR}/get_data?posCode=${S2}&rows=10&page=1` })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no session, bad parameters', null, { posCode: S2, rows: 0, page: 1 }, 401],
+    ['a token of the wrong shape', 'zsid=abc', { posCode: S2, rows: 10, page: 1 }, 401],
+    ['an unknown token', `zsid=${'A'.repeat(43)}`, { posCode: S2, rows: 10, page: 1 }, 401],
+    ['another store and bad parameters', 'second', { posCode: DEMO_STORE.posNum, rows: 0, page: 1 }, 403],
+    ['bad parameters of its own store', 'second', { posCode: S2, rows: 0, page: 1 }, 400],
+  ] as const)('refuses the page for %s in the order the session, the store and the parameters are checked', async (_name, who, query, status) => {
+    const cookie = who === null ? '' : who === 'second' ? second : who;
+    expect((await get('get_data', query, cookie)).statusCode).toBe(status);
+  });
+
+  it('refuses the page once the session has run out', async () => {
+    const cookie = await t.login('second');
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie)).statusCode).toBe(200);
+    t.clock.advance(t.settings.sessionTtlHours * 3600_000);
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie)).statusCode).toBe(401);
+    t.clock.advance(-t.settings.sessionTtlHours * 3600_000);
   });
 
   it('refuses a record written from another site\'s page, and takes it from the app\'s own', async () => {

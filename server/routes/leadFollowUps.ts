@@ -6,8 +6,12 @@ import type { DataOf, EndpointPath, ParamsOf } from '../../contract/endpoints';
 import { MAX_LEAD_PAGE, MAX_LEAD_ROWS, MAX_REMARK_LENGTH, PHONE_FILTER_MAX, followUpProblem } from '../../contract/leads';
 import type { Session } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, zonedDayStart } from '../db/leads';
+import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, sessionLeadPage, zonedDayStart, type LeadPageQuery } from '../db/leads';
+import { findSession, hashToken, isTokenShaped, SESSION_COOKIE } from '../auth/sessions';
+import { toTimestamp } from '../db/values';
+import { MSG as MSGS, sendFailure } from '../http/replies';
 import { sessionOf } from '../http/guard';
+import { KeptReplies } from '../http/kept';
 import { parseInput } from '../http/validate';
 import { idParam } from './account';
 import { checkIdentity, okWithMsg, refuse, registerEndpoint } from './endpoint';
@@ -37,15 +41,19 @@ function registerBare<P extends BareEndpoint & EndpointPath>(
   path: P,
   params: z.ZodType<ParamsOf<P>>,
   handler: (params: ParamsOf<P>, session: Session) => Promise<DataOf<P>>,
+  /** Keeps the answers, each under the key of its store and parameters, while the database is unchanged. */
+  kept?: KeptReplies,
 ): void {
   app.route({
     method: 'GET',
     url: path,
-    handler: async (request): Promise<DataOf<P>> => {
+    handler: async (request, reply): Promise<unknown> => {
       const session = sessionOf(request);
       const raw = { ...(request.query as Record<string, unknown>) };
       checkIdentity(raw, session);
-      return handler(parseInput(params, raw), session);
+      const input = parseInput(params, raw);
+      if (!kept) return handler(input, session);
+      return kept.send(request, reply, JSON.stringify([session.storeId, session.identity.posNum, input]), () => handler(input, session));
     },
   });
 }
@@ -94,19 +102,29 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
     if (route !== undefined && LEAD_PATHS.has(route)) reply.header('Cache-Control', 'no-store');
   });
 
-  registerBare(app, `${DIR}/get_data`, pageParams as unknown as z.ZodType<ParamsOf<`${typeof DIR}/get_data`>>, async (raw, session) => {
-    const params = raw as unknown as z.output<typeof pageParams>;
-    const zone = ctx.settings.storeTimezone;
+  const zone = ctx.settings.storeTimezone;
+  const pageQuery = (params: z.output<typeof pageParams>): LeadPageQuery => {
     const nextDay = (d: { year: number; month: number; day: number }) => zonedDayStart(d.year, d.month, d.day + 1, zone);
-    return leadPage(ctx.db, session.storeId, session.identity.posNum, zone, {
+    return {
       rows: params.rows,
       page: params.page,
       ...(params.customerPhone ? { phone: params.customerPhone } : {}),
       ...(params.startTime ? { from: new Date(zonedDayStart(params.startTime.year, params.startTime.month, params.startTime.day, zone)).toISOString() } : {}),
       // The end day counts whole: everything before the next day begins.
       ...(params.endTime ? { before: new Date(nextDay(params.endTime)).toISOString() } : {}),
-    });
-  });
+    };
+  };
+  if (ctx.db.dialect === 'postgres') {
+    registerSessionPage(app, ctx, pageQuery);
+  } else {
+    registerBare(
+      app,
+      `${DIR}/get_data`,
+      pageParams as unknown as z.ZodType<ParamsOf<`${typeof DIR}/get_data`>>,
+      async (raw, session) => leadPage(ctx.db, session.storeId, session.identity.posNum, zone, pageQuery(raw as unknown as z.output<typeof pageParams>)),
+      new KeptReplies(ctx.db),
+    );
+  }
 
   registerBare(app, `${DIR}/visit_record`, z.object({ uuid: z.string().min(1).max(64) }), async (params, session) =>
     followUpRecords(ctx.db, session.storeId, params.uuid),
@@ -135,3 +153,34 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
   });
 }
 
+
+/**
+ * The lead page on PostgreSQL: the session, the count and the page in one statement, so a page is
+ * one round trip. It answers as the guard and the other lead routes do: 401 without a live
+ * session, 403 for another store's number, 400 for bad parameters (after the session is checked).
+ */
+function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (params: z.output<typeof pageParams>) => LeadPageQuery): void {
+  app.route({
+    method: 'GET',
+    url: `${DIR}/get_data`,
+    config: { sessionInStatement: true },
+    handler: async (request, reply): Promise<unknown> => {
+      const raw = { ...(request.query as Record<string, unknown>) };
+      const token = request.cookies[SESSION_COOKIE];
+      const expired = () => sendFailure(request, reply, 401, MSGS.sessionExpired);
+      if (!token || !isTokenShaped(token)) return expired();
+      const parsed = pageParams.safeParse(raw);
+      if (!parsed.success) {
+        // Refused in the order the guard and the route would: the session, the store, then the parameters.
+        const session = await findSession(ctx.db, token, ctx.now());
+        if (!session) return expired();
+        checkIdentity(raw, session);
+        return parseInput(pageParams, raw);
+      }
+      const found = await sessionLeadPage(ctx.db, hashToken(token), toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
+      if (!found) return expired();
+      checkIdentity(raw, { ...found.session, tokenHash: hashToken(token) });
+      return found.page;
+    },
+  });
+}

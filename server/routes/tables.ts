@@ -14,6 +14,8 @@ export const KEPT_STORES = 200;
 interface Prepared {
   catalogue: string;
   encoded: Promise<Encoded>;
+  /** The database's moment when the catalogue's version was last read (SQLite). */
+  stamp?: string;
 }
 
 export function registerTableRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -25,11 +27,17 @@ export function registerTableRoutes(app: FastifyInstance, ctx: AppContext): void
   }
 
   async function tablesOf(storeId: string): Promise<Encoded> {
+    // While the database is unchanged, so is the catalogue's version.
+    const stamp = ctx.db.changeStamp?.();
+    const known = prepared.get(storeId);
+    if (stamp !== undefined && known?.stamp === stamp) return known.encoded;
     const catalogue = await catalogueVersion(ctx.db);
     let entry = prepared.get(storeId);
-    if (entry?.catalogue !== catalogue) {
+    if (entry?.catalogue === catalogue) {
+      if (stamp !== undefined) entry.stamp = stamp;
+    } else {
       // Requests that arrive while it is being prepared share the one preparation.
-      entry = { catalogue, encoded: prepare(storeId) };
+      entry = { catalogue, encoded: prepare(storeId), ...(stamp !== undefined ? { stamp } : {}) };
       entry.encoded.catch(() => {
         if (prepared.get(storeId) === entry) prepared.delete(storeId);
       });

@@ -1,0 +1,55 @@
+// Replies kept between requests while the database has not changed, as the bytes that go out, so
+// a repeated request is answered without its queries, its JSON or its compression.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection';
+import { chooseCoding, MIN_COMPRESS_BYTES, REPLY_BROTLI_QUALITY } from './encoded';
+
+interface Kept {
+  stamp: string;
+  json: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Replies kept per route; beyond this the longest kept goes first. */
+export const KEPT_REPLIES = 2_000;
+
+export class KeptReplies {
+  private readonly kept = new Map<string, Kept>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = KEPT_REPLIES,
+  ) {}
+
+  /**
+   * Sends the reply of the key: the kept bytes while the database is as it was when they were
+   * made, else what `make` answers now, kept for the next time. Where the database cannot tell
+   * (PostgreSQL) the answer is made every time and sent as any other.
+   */
+  async send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<unknown> {
+    const stamp = this.db.changeStamp?.();
+    if (stamp === undefined) return make();
+    let kept = this.kept.get(key);
+    if (kept?.stamp !== stamp) {
+      // The moment is read before the queries, so a change while they run is never taken as seen.
+      const json = Buffer.from(JSON.stringify(await make()));
+      kept = { stamp, json };
+      this.kept.delete(key);
+      if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!);
+      this.kept.set(key, kept);
+    }
+    reply.type('application/json; charset=utf-8');
+    if (kept.json.length < MIN_COMPRESS_BYTES) return reply.send(kept.json);
+    reply.header('Vary', 'Accept-Encoding');
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    if (coding === 'identity') return reply.send(kept.json);
+    if (coding === 'br') {
+      kept.br ??= brotliCompressSync(kept.json, { params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: kept.json.length } });
+      return reply.header('Content-Encoding', 'br').send(kept.br);
+    }
+    kept.gzip ??= gzipSync(kept.json, { level: 6 });
+    return reply.header('Content-Encoding', 'gzip').send(kept.gzip);
+  }
+}
