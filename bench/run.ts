@@ -6,7 +6,7 @@ import { postRelay } from './post-relay';
 import { hostLoad } from './host-load';
 import { loginFlood, printLoginFlood } from './login-flood';
 import { kpiSize } from './kpi-size';
-import { startup } from './startup';
+import { printStartup, startup } from './startup';
 import { leadsLoad, printLeadsLoad } from './leads-load';
 import { leadsPgLoad, printLeadsPg } from './leads-pg';
 import { budgetSaves, printBudgetSaves } from './budget-saves';
@@ -33,12 +33,9 @@ for (const r of hostRows) {
   console.log(`| ${r.name} | ${fmt(r.ours.perSecond)} | ${fmt(r.ours.p99, 2)} | ${fmt(r.peer.perSecond)} | ${fmt(r.peer.p99, 2)} | ${fmt(r.ratio, 2)} | ${fmt(r.bytes)} | ${r.ours.errors + r.peer.errors} |`);
 }
 
-const rows = await startup(Number(process.env.BENCH_ROUNDS ?? 5));
+const startupRounds = Number(process.env.BENCH_ROUNDS ?? 5);
 console.log('');
-console.log('Screen start-up in Chromium, CPU slowed 4x, cache off, median of the rounds (peer: a bare page that marks itself ready)');
-console.log('| screen | ready ms | peer ms | ratio | KB loaded |');
-console.log('|---|---|---|---|---|');
-for (const r of rows) console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 1)} | ${fmt(r.kilobytes, 1)} |`);
+printStartup(await startup(startupRounds), startupRounds);
 
 const size = kpiSize();
 console.log('');
