@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { earlyViewScript } from './www/res/module/frame/early';
 import { compressedCopies } from './scripts/compressBuild';
 import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild';
 
@@ -30,6 +31,20 @@ export const hostDefines = {
   __COLOUR_MATCH_URL__: JSON.stringify(process.env.COLOUR_MATCH_URL ?? ''),
 };
 
+const FRAME_MAIN = '<main id="main-view" class="frame-main"></main>';
+
+/** Writes the script that starts the frame's first view into frame.html, right after the view's box. */
+function frameEarlyView(): Plugin {
+  return {
+    name: 'zentova-frame-early-view',
+    transformIndexHtml(html, context) {
+      if (!context.filename.endsWith('/frame.html')) return html;
+      if (!html.includes(FRAME_MAIN)) throw new Error(`frame.html has no ${FRAME_MAIN} for its first view`);
+      return html.replace(FRAME_MAIN, `${FRAME_MAIN}\n  <script>\n${earlyViewScript()}\n  </script>`);
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
@@ -37,7 +52,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [offlineBuild(), compressedCopies()],
+  plugins: [frameEarlyView(), offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),

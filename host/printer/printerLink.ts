@@ -6,7 +6,7 @@
 // lost connection from one that went out whole.
 
 import type { PaperWidth } from './escpos';
-import { createSerialTransport, type SerialLike } from './serialTransport';
+import type { SerialLike } from './serialTransport';
 import type { Transport } from './transport';
 import type { Guard, HostStore } from '../data/storage';
 
@@ -249,6 +249,7 @@ export function browserPrinterDeps(win: Window, store: HostStore): PrinterLinkDe
         return new Driver();
       }
       if (!nav.serial) throw new Error('no Web Serial');
+      const { createSerialTransport } = await import('./serialTransport');
       return createSerialTransport(nav.serial);
     },
     watchLoss: (kind, device, lost) => {
