@@ -61,7 +61,16 @@ export default defineConfig({
     rollupOptions: {
       // The service worker sits at the root under a fixed name: its scope is the whole app.
       input: { ...screenEntries(), [WORKER_ENTRY]: resolve(import.meta.dirname, 'host/sw/worker.ts') },
-      output: { entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js'),
+        // The chart library (only the KPI screens load it) in two files that download side by side.
+        codeSplitting: {
+          groups: [
+            { name: 'charts-render', test: /node_modules[\\/]zrender[\\/]/ },
+            { name: 'charts', test: /node_modules[\\/]echarts[\\/]/ },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -6,6 +6,7 @@
 //   npx tsx bench/startup-trace.ts 'frame.html?page=legend' products.html ...
 //   BENCH_TRACE_VIEW=legend        time the frame's view by its own page's mark
 //   BENCH_TRACE_DIR=/tmp/traces    keep the trace JSON files there
+//   BENCH_TRACE_SAMPLES=1          with the CPU sampler: script time by file and native call (slower pages)
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -68,6 +69,17 @@ const KIND: Readonly<Record<string, string>> = {
   FireAnimationFrame: 'script run',
   'v8.run': 'script run',
   HitTest: 'other',
+  RunMicrotasks: 'script run',
+  'LocalWindowProxy::Initialize': 'documents and script contexts',
+  'LocalWindowProxy::CreateContext': 'documents and script contexts',
+  'V8.DeserializeContext': 'documents and script contexts',
+  InstallConditionalFeatures: 'documents and script contexts',
+  ContextCreatedNotification: 'documents and script contexts',
+  'DocumentLoader::CommitNavigation': 'documents and script contexts',
+  'DocumentLoader::CreateParserPostCommit': 'documents and script contexts',
+  'DocumentLoader::StartLoadingResponse': 'documents and script contexts',
+  'DocumentLoader::FinishedLoading': 'documents and script contexts',
+  PaintImage: 'pictures',
   ResourceReceivedData: 'network callbacks',
   ResourceReceiveResponse: 'network callbacks',
   ResourceFinish: 'network callbacks',
@@ -131,10 +143,49 @@ export function breakdown(events: TraceEvent[], startUs: number, endUs: number):
   return { kinds, scripts };
 }
 
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string };
+}
+
+/** JavaScript time by file from the trace's CPU profile samples (the main thread's isolate), start to end (µs). */
+export function samplesByFile(events: TraceEvent[], startUs: number, endUs: number): Map<string, number> {
+  const byFile = new Map<string, number>();
+  const profiles = new Map<string, { start: number; nodes: Map<number, ProfileNode>; samples: number[]; deltas: number[] }>();
+  for (const e of events) {
+    const id = (e as unknown as { id?: string }).id ?? '';
+    if (e.name === 'Profile') profiles.set(id, { start: (e.args?.data as { startTime: number }).startTime, nodes: new Map(), samples: [], deltas: [] });
+    if (e.name !== 'ProfileChunk') continue;
+    const profile = profiles.get(id);
+    const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } | undefined;
+    if (!profile || !data) continue;
+    for (const node of data.cpuProfile?.nodes ?? []) profile.nodes.set(node.id, node);
+    profile.samples.push(...(data.cpuProfile?.samples ?? []));
+    profile.deltas.push(...(data.timeDeltas ?? []));
+  }
+  for (const profile of profiles.values()) {
+    let at = profile.start;
+    for (let i = 0; i < profile.samples.length; i++) {
+      at += profile.deltas[i] ?? 0;
+      const next = at + (profile.deltas[i + 1] ?? 0);
+      if (at < startUs || at > endUs) continue;
+      const node = profile.nodes.get(profile.samples[i]!);
+      if (!node) continue;
+      const name = node.callFrame.functionName;
+      if (name === '(idle)' || name === '(root)') continue;
+      const key = node.callFrame.url ? shortUrl(node.callFrame.url) : name || '(native)';
+      byFile.set(key, (byFile.get(key) ?? 0) + (next - at) / 1000);
+    }
+  }
+  return byFile;
+}
+
 async function traceOne(browser: Browser, page: Page, url: string, view: string | null, file?: string): Promise<Breakdown> {
   await browser.startTracing(page, {
     screenshots: true,
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.frame'],
+    // The sampler names the files and native calls that run, but slows the page down (BENCH_TRACE_SAMPLES=1).
+    categories: [...(process.env.BENCH_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.frame'],
   });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction((name) => {
@@ -165,7 +216,10 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
   const nav = events.filter((e) => e.name === 'navigationStart' && (e.args?.data as { isOutermostMainFrame?: boolean } | undefined)?.isOutermostMainFrame !== false)
     .sort((a, b) => a.ts - b.ts)[0];
   const startUs = nav?.ts ?? events[0]!.ts;
-  return { readyMs, files, ...breakdown(events, startUs, startUs + readyMs * 1000) };
+  const parts = breakdown(events, startUs, startUs + readyMs * 1000);
+  // The samples name the files better than the slices do (a module's run shows only as microtasks).
+  const sampled = samplesByFile(events, startUs, startUs + readyMs * 1000);
+  return { readyMs, files, ...parts, scripts: sampled.size > 0 ? sampled : parts.scripts };
 }
 
 function print(name: string, b: Breakdown, peer: Breakdown): void {
@@ -181,7 +235,7 @@ function print(name: string, b: Breakdown, peer: Breakdown): void {
   }
   console.log(`| **busy** | ${ms(busy)} | ${ms([...peer.kinds.values()].reduce((s, v) => s + v, 0))} |`);
   console.log(`| idle (waiting for files, the server) | ${ms(b.readyMs - busy)} | |`);
-  console.log('| script by file (compile and run) | ms |');
+  console.log('| script by file (CPU profile samples: compile and run; (program) is the engine\'s own work) | ms |');
   console.log('|---|---|');
   for (const [file, t] of [...b.scripts].sort((x, y) => y[1] - x[1]).slice(0, 14)) console.log(`| ${file} | ${ms(t)} |`);
   const last = [...b.files].sort((x, y) => y.endMs - x.endMs).slice(0, 6);
