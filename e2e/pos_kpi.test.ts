@@ -18,9 +18,10 @@ function recordKpiRequests(page: import('@playwright/test').Page): { path: strin
   return seen;
 }
 
+/** The month by the tablet's clock: in the browser's time zone, which need not be this machine's. */
 const thisMonth = () => {
-  const today = new Date();
-  return `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: test.info().project.use.timezoneId, year: 'numeric', month: '2-digit' }).formatToParts(new Date());
+  return `${parts.find((p) => p.type === 'year')!.value}-${parts.find((p) => p.type === 'month')!.value}`;
 };
 
 // Touch where a person touches; the mouse where a desktop user clicks.
