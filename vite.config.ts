@@ -31,6 +31,15 @@ export const hostDefines = {
   __COLOUR_MATCH_URL__: JSON.stringify(process.env.COLOUR_MATCH_URL ?? ''),
 };
 
+/** The parts of the host that load when first used (host/install.ts), kept out of the start chunk. */
+const ON_FIRST_USE = /[\\/]host[\\/](printer[\\/](printer|printerPanel|escpos|gbk|serialTransport)|files[\\/](share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
+// The modules the common script gathers, without common.ts and boot.ts themselves: those two act when
+// they run, and only the pages that load them may run them (pos_kpi, product_class, public_comment do
+// without the common script).
+const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|badge|bridge|datetime|dom|errors|frame|imgsuite|lifecycle|nav|params|request|scale|serverWaits|session|template|title|video|json|latest)\.ts$/;
+const startChunk = (id: string): boolean =>
+  COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
+
 const FRAME_MAIN = '<main id="main-view" class="frame-main"></main>';
 
 /** Writes the script that starts the frame's first view into frame.html, right after the view's box. */
@@ -66,6 +75,9 @@ export default defineConfig({
         // The chart library (only the KPI screens load it) in two files that download side by side.
         codeSplitting: {
           groups: [
+            // What every screen needs at start in one file: the browser host (but for its parts loaded on
+            // first use) and the common script's modules; one request and one compile instead of a dozen.
+            { name: 'title', test: startChunk, priority: 1 },
             { name: 'charts-render', test: /node_modules[\\/]zrender[\\/]/ },
             { name: 'charts', test: /node_modules[\\/]echarts[\\/]/ },
           ],

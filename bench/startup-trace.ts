@@ -6,9 +6,11 @@
 //   npx tsx bench/startup-trace.ts 'frame.html?page=legend' products.html ...
 //   BENCH_TRACE_VIEW=legend        time the frame's view by its own page's mark
 //   BENCH_TRACE_DIR=/tmp/traces    keep the trace JSON files there
+//   BENCH_WWW=/tmp/other-build     another build than dist/www
 //   BENCH_TRACE_SAMPLES=1          with the CPU sampler: script time by file and native call (slower pages)
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
@@ -182,6 +184,8 @@ export function samplesByFile(events: TraceEvent[], startUs: number, endUs: numb
 }
 
 async function traceOne(browser: Browser, page: Page, url: string, view: string | null, file?: string): Promise<Breakdown> {
+  // From the bare page, as in the start-up bench: a heavy page left behind would count its unloading.
+  await page.goto(new URL(`/${PEER}`, url).href, { waitUntil: 'load' });
   await browser.startTracing(page, {
     screenshots: true,
     // The sampler names the files and native calls that run, but slows the page down (BENCH_TRACE_SAMPLES=1).
@@ -242,13 +246,13 @@ function print(name: string, b: Breakdown, peer: Breakdown): void {
   console.log(`files before the mark: ${b.files.length}, ${b.files.reduce((s, f) => s + f.kb, 0).toFixed(1)} KB; last to arrive: ${last.map((f) => `${shortUrl(f.url)} @${f.endMs.toFixed(0)}`).join(', ')}`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const targets = process.argv.slice(2);
   const keep = process.env.BENCH_TRACE_DIR;
   if (keep) mkdirSync(keep, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-trace-'));
   const wwwDir = join(dataDir, 'www');
-  cpSync(join(root, 'dist/www'), wwwDir, { recursive: true, preserveTimestamps: true });
+  cpSync(process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/www'), wwwDir, { recursive: true, preserveTimestamps: true });
   writeFileSync(join(wwwDir, PEER), PEER_HTML);
   const port = await freePort();
   const server = await startServer(port, dataDir, wwwDir);

@@ -9,9 +9,13 @@
 //   npx tsx bench/startup.ts                 every screen and every frame view (needs npm run build)
 //   BENCH_ONLY=frame,products npx tsx ...    only the rows whose name starts with one of these
 //   BENCH_ROUNDS=5                           rounds per row (median of them)
+//   BENCH_WWW=/tmp/other-build               another build than dist/www
+//   BENCH_PRODUCTS=5000                      the catalogue grown to this many products first (the tablet
+//                                            keeps them all: a start must not cost more for them)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
@@ -19,6 +23,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { MENU } from '../www/res/module/frame/menu';
 import { median } from './stats';
 import { freePort } from '../server/serverProcess';
+import { growCatalogue } from './table-sync';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
@@ -159,8 +164,15 @@ function gzipBytes(wwwDir: string, path: string): number {
   return size;
 }
 
-export async function startup(rounds = 5, only?: readonly string[]): Promise<StartupRow[]> {
-  const built = join(root, 'dist/www');
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export async function startup(rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[]> {
+  const built = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/www');
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
   // The build with the bare page beside it, so both come from one server and one folder.
   const wwwDir = join(dataDir, 'www');
@@ -168,6 +180,11 @@ export async function startup(rounds = 5, only?: readonly string[]): Promise<Sta
   writeFileSync(join(wwwDir, PEER), PEER_HTML);
   const cases = startupCases(wwwDir).filter((c) => !only || only.some((prefix) => c.name.startsWith(prefix)));
   const port = await freePort();
+  if (products) {
+    // Seeded by a first start, then grown while no server holds the database.
+    await stopServer(await startServer(port, dataDir, wwwDir));
+    growCatalogue(join(dataDir, 'zentova.sqlite'), products);
+  }
   const server = await startServer(port, dataDir, wwwDir);
   const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
@@ -199,8 +216,10 @@ export async function startup(rounds = 5, only?: readonly string[]): Promise<Sta
       }
       const readyMs = median(ours);
       const peerMs = median(peer);
+      // Each round against the bare page measured right after it: a busy machine slows both alike.
+      const ratio = median(ours.map((ms, i) => ms / peer[i]!));
       const scriptGzip = [...new Set(loaded.scripts)].reduce((sum, path) => sum + gzipBytes(wwwDir, path), 0);
-      rows.push({ screen: c.name, readyMs, peerMs, ratio: readyMs / peerMs, kilobytes: loaded.bytes / 1024, scriptGzipKb: scriptGzip / 1024, requests: loaded.requests });
+      rows.push({ screen: c.name, readyMs, peerMs, ratio, kilobytes: loaded.bytes / 1024, scriptGzipKb: scriptGzip / 1024, requests: loaded.requests });
     }
     return rows;
   } finally {
@@ -214,7 +233,7 @@ export async function startup(rounds = 5, only?: readonly string[]): Promise<Sta
 const fmt = (n: number, digits = 0): string => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 export function printStartup(rows: readonly StartupRow[], rounds: number): void {
-  console.log(`Screen start-up in Chromium, CPU slowed 4x, cache off, logged in, median of ${rounds} (peer: a bare page of the same server, measured between the rounds)`);
+  console.log(`Screen start-up in Chromium, CPU slowed 4x, cache off, logged in, median of ${rounds} (peer: a bare page of the same server, measured after each round; ratio: the median of the rounds' ratios)`);
   console.log('| screen | ready ms | peer ms | ratio | KB loaded | requests | script KB gzip |');
   console.log('|---|---|---|---|---|---|---|');
   for (const r of rows) {
@@ -222,8 +241,10 @@ export function printStartup(rows: readonly StartupRow[], rounds: number): void 
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean);
-  printStartup(await startup(rounds, only), rounds);
+  const products = process.env.BENCH_PRODUCTS ? Number(process.env.BENCH_PRODUCTS) : undefined;
+  if (products) console.log(`A catalogue of ${products} products, kept by the tablet.`);
+  printStartup(await startup(rounds, only, products), rounds);
 }
