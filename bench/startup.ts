@@ -1,7 +1,8 @@
 // Screen start-up in Chromium with the CPU slowed four times, the cache off and the store logged in:
 // navigation to `screen-ready`, and what the screen loads. The peer is a bare page served by the same
 // server from the same folder, measured in the same run between our rounds, that marks itself ready at
-// once; the ratio shows what a screen costs above the browser's own floor.
+// once; the ratio shows what a screen costs above the browser's own floor. Both timed starts leave the
+// bare page, so neither pays for unloading a screen.
 //
 // A frame view is timed from the frame's navigation to the `screen-ready` mark of the view's own page
 // (two pages load, one inside the other), and so is the KPI container's first panel.
@@ -10,6 +11,7 @@
 //   BENCH_ONLY=frame,products npx tsx ...    only the rows whose name starts with one of these
 //   BENCH_ROUNDS=5                           rounds per row (median of them)
 //   BENCH_WWW=/tmp/other-build               another build than dist/www
+//   BENCH_COMPARE=/tmp/earlier-build         that build and this one side by side, in turn in each round
 //   BENCH_PRODUCTS=5000                      the catalogue grown to this many products first (the tablet
 //                                            keeps them all: a start must not cost more for them)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -66,12 +68,12 @@ export interface StartupRow {
   requests: number;
 }
 
-export function startServer(port: number, dataDir: string, wwwDir?: string): Promise<ChildProcess> {
+export function startServer(port: number, dataDir: string, wwwDir?: string, host = '127.0.0.1'): Promise<ChildProcess> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
       cwd: root,
       env: {
-        ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn',
+        ...process.env, PORT: String(port), HOST: host, DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn',
         ...(wwwDir ? { WWW_DIR: wwwDir } : {}),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -152,14 +154,15 @@ async function loadedBy(page: Page): Promise<Loaded> {
 
 const gzipCache = new Map<string, number>();
 function gzipBytes(wwwDir: string, path: string): number {
-  let size = gzipCache.get(path);
+  const key = join(wwwDir, path);
+  let size = gzipCache.get(key);
   if (size === undefined) {
     try {
       size = gzipSync(readFileSync(join(wwwDir, path)), { level: 9 }).length;
     } catch {
       size = 0;
     }
-    gzipCache.set(path, size);
+    gzipCache.set(key, size);
   }
   return size;
 }
@@ -171,63 +174,101 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-export async function startup(rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[]> {
-  const built = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/www');
+interface Side {
+  wwwDir: string;
+  dataDir: string;
+  server: ChildProcess;
+  base: string;
+}
+
+/** A copy of the build with the bare page beside it, served by a server of its own with its own data. */
+async function side(built: string, products: number | undefined, host: string): Promise<Side> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
   // The build with the bare page beside it, so both come from one server and one folder.
   const wwwDir = join(dataDir, 'www');
   cpSync(built, wwwDir, { recursive: true, preserveTimestamps: true });
   writeFileSync(join(wwwDir, PEER), PEER_HTML);
-  const cases = startupCases(wwwDir).filter((c) => !only || only.some((prefix) => c.name.startsWith(prefix)));
   const port = await freePort();
   if (products) {
     // Seeded by a first start, then grown while no server holds the database.
-    await stopServer(await startServer(port, dataDir, wwwDir));
+    await stopServer(await startServer(port, dataDir, wwwDir, host));
     growCatalogue(join(dataDir, 'zentova.sqlite'), products);
   }
-  const server = await startServer(port, dataDir, wwwDir);
-  const base = `http://127.0.0.1:${port}`;
+  const server = await startServer(port, dataDir, wwwDir, host);
+  return { wwwDir, dataDir, server, base: `http://${host}:${port}` };
+}
+
+/**
+ * Every case, in every build given (the first is dist/www or BENCH_WWW, the others are compared with
+ * it): each round opens the case and the bare page in one build, then in the next, so all builds see
+ * the same machine. Rows come per build, in the order of the builds.
+ */
+export async function startupCompared(builds: readonly string[], rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[][]> {
+  const sides: Side[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    // Every file from the server, as on a first open: the offline worker's copy would hide it.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(`${base}/host_status.html`);
-    const ok = await page.evaluate((pw) => window.android!.login('demo', pw), PASSWORD);
-    if (!ok) throw new Error('bench login failed');
-    // The tables as a logged-in tablet keeps them.
-    await page.evaluate(() => window.android!.loadServerTable(''));
-    await page.waitForFunction(() => window.android!.getTableLoadPercent() === '', null, { timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    for (const built of builds) sides.push(await side(built, products, '127.0.0.1'));
+    const cases = startupCases(sides[0]!.wwwDir).filter((c) => !only || only.some((prefix) => c.name.startsWith(prefix)));
+    // A browser context and a page of its own for each build: cookies do not tell ports apart.
+    const pages: Page[] = [];
+    for (const { base } of sides) {
+      // Every file from the server, as on a first open: the offline worker's copy would hide it.
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto(`${base}/host_status.html`);
+      const ok = await page.evaluate((pw) => window.android!.login('demo', pw), PASSWORD);
+      if (!ok) throw new Error('bench login failed');
+      // The tables as a logged-in tablet keeps them.
+      await page.evaluate(() => window.android!.loadServerTable(''));
+      await page.waitForFunction(() => window.android!.getTableLoadPercent() === '', null, { timeout: 60_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.goto(`${base}/${PEER}`);
+      pages.push(page);
+    }
 
-    const rows: StartupRow[] = [];
+    const rows: StartupRow[][] = sides.map(() => []);
     for (const c of cases) {
-      const ours: number[] = [];
-      const peer: number[] = [];
-      let loaded: Loaded = { bytes: 0, requests: 0, scripts: [] };
+      const ours = sides.map((): number[] => []);
+      const peer = sides.map((): number[] => []);
+      const loaded = sides.map((): Loaded => ({ bytes: 0, requests: 0, scripts: [] }));
       for (let i = 0; i < rounds; i++) {
-        ours.push(await readyAfter(page, `${base}/${c.path}`, c.view));
-        // What the screen loads, its pictures after the mark too.
-        await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
-        if (i === 0) loaded = await loadedBy(page);
-        peer.push(await readyAfter(page, `${base}/${PEER}`, undefined));
+        for (const [k, { base }] of sides.entries()) {
+          const page = pages[k]!;
+          ours[k]!.push(await readyAfter(page, `${base}/${c.path}`, c.view));
+          // What the screen loads, its pictures after the mark too.
+          await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+          if (i === 0) loaded[k] = await loadedBy(page);
+          // The screen's own unloading goes to a bare page not timed: both timed starts leave a bare page.
+          await page.goto(`${base}/${PEER}`, { waitUntil: 'load' });
+          peer[k]!.push(await readyAfter(page, `${base}/${PEER}`, undefined));
+        }
       }
-      const readyMs = median(ours);
-      const peerMs = median(peer);
-      // Each round against the bare page measured right after it: a busy machine slows both alike.
-      const ratio = median(ours.map((ms, i) => ms / peer[i]!));
-      const scriptGzip = [...new Set(loaded.scripts)].reduce((sum, path) => sum + gzipBytes(wwwDir, path), 0);
-      rows.push({ screen: c.name, readyMs, peerMs, ratio, kilobytes: loaded.bytes / 1024, scriptGzipKb: scriptGzip / 1024, requests: loaded.requests });
+      for (const [k, { wwwDir }] of sides.entries()) {
+        // Each round against the bare page measured right after it: a busy machine slows both alike.
+        const ratio = median(ours[k]!.map((ms, i) => ms / peer[k]![i]!));
+        const scriptGzip = [...new Set(loaded[k]!.scripts)].reduce((sum, path) => sum + gzipBytes(wwwDir, path), 0);
+        rows[k]!.push({
+          screen: c.name, readyMs: median(ours[k]!), peerMs: median(peer[k]!), ratio,
+          kilobytes: loaded[k]!.bytes / 1024, scriptGzipKb: scriptGzip / 1024, requests: loaded[k]!.requests,
+        });
+      }
     }
     return rows;
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((wait) => setTimeout(wait, 300));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const { server, dataDir } of sides) {
+      await stopServer(server);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
+}
+
+const mainBuild = (): string => (process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/www'));
+
+export async function startup(rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[]> {
+  return (await startupCompared([mainBuild()], rounds, only, products))[0]!;
 }
 
 const fmt = (n: number, digits = 0): string => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -241,10 +282,23 @@ export function printStartup(rows: readonly StartupRow[], rounds: number): void 
   }
 }
 
+/** Two builds side by side: the one compared with (BENCH_COMPARE) first, then this one. */
+export function printCompared([before, after]: readonly StartupRow[][], rounds: number, compared: string): void {
+  console.log(`Screen start-up in Chromium, CPU slowed 4x, cache off, logged in, median of ${rounds}, ${compared} and this build measured in turn in each round; ratio: the median of the rounds' ratios to the bare page measured after each`);
+  console.log('| screen | before ms | bare ms | before ratio | after ms | bare ms | after ratio | before KB / requests | after KB / requests | before script KB gzip | after script KB gzip |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const [i, b] of before!.entries()) {
+    const a = after![i]!;
+    console.log(`| ${b.screen} | ${fmt(b.readyMs)} | ${fmt(b.peerMs)} | ${fmt(b.ratio, 2)} | ${fmt(a.readyMs)} | ${fmt(a.peerMs)} | ${fmt(a.ratio, 2)} | ${fmt(b.kilobytes, 1)} / ${b.requests} | ${fmt(a.kilobytes, 1)} / ${a.requests} | ${fmt(b.scriptGzipKb, 1)} | ${fmt(a.scriptGzipKb, 1)} |`);
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean);
   const products = process.env.BENCH_PRODUCTS ? Number(process.env.BENCH_PRODUCTS) : undefined;
   if (products) console.log(`A catalogue of ${products} products, kept by the tablet.`);
-  printStartup(await startup(rounds, only, products), rounds);
+  const compare = process.env.BENCH_COMPARE ? resolve(process.env.BENCH_COMPARE) : null;
+  if (compare) printCompared(await startupCompared([compare, mainBuild()], rounds, only, products), rounds, compare);
+  else printStartup(await startup(rounds, only, products), rounds);
 }
