@@ -237,7 +237,11 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     saveOperRecord: (type) => budgets.saveOperRecord(type),
     getOrderRecord: (id, isTmp) => budgets.getOrderRecord(id, isTmp),
     getHistoryList: (search) => budgets.getHistoryList(search),
-    hasBluetooth: () => link.connected(),
+    hasBluetooth: () => {
+      // The screen that asks is the one that prints: its receipt code loads now, while the server answers.
+      printer(() => undefined);
+      return link.connected();
+    },
     printer: (text) => printer((p) => p.printer(text)),
     openPrinterSettings: () => openPrinterSettings(),
     shareCustomerCopy: (contentJson) => copies((c) => c.shareCustomerCopy(contentJson)),
