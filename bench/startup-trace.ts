@@ -39,6 +39,8 @@ export interface Breakdown {
   kinds: Map<string, number>;
   /** Script time (compile and run) by file, until the mark. */
   scripts: Map<string, number>;
+  /** Whether the script times come from the CPU sampler (else from the trace's slices). */
+  sampled: boolean;
   /** Files that arrived before the mark, with when they finished (ms after navigation). */
   files: { url: string; endMs: number; kb: number }[];
 }
@@ -223,7 +225,7 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
   const parts = breakdown(events, startUs, startUs + readyMs * 1000);
   // The samples name the files better than the slices do (a module's run shows only as microtasks).
   const sampled = samplesByFile(events, startUs, startUs + readyMs * 1000);
-  return { readyMs, files, ...parts, scripts: sampled.size > 0 ? sampled : parts.scripts };
+  return { readyMs, files, ...parts, scripts: sampled.size > 0 ? sampled : parts.scripts, sampled: sampled.size > 0 };
 }
 
 function print(name: string, b: Breakdown, peer: Breakdown): void {
@@ -239,7 +241,9 @@ function print(name: string, b: Breakdown, peer: Breakdown): void {
   }
   console.log(`| **busy** | ${ms(busy)} | ${ms([...peer.kinds.values()].reduce((s, v) => s + v, 0))} |`);
   console.log(`| idle (waiting for files, the server) | ${ms(b.readyMs - busy)} | |`);
-  console.log('| script by file (CPU profile samples: compile and run; (program) is the engine\'s own work) | ms |');
+  console.log(b.sampled
+    ? '| script by file (CPU profile samples: compile and run; (program) is the engine\'s own work) | ms |'
+    : '| script by file (trace slices naming a file; module runs inside microtasks name none) | ms |');
   console.log('|---|---|');
   for (const [file, t] of [...b.scripts].sort((x, y) => y[1] - x[1]).slice(0, 14)) console.log(`| ${file} | ${ms(t)} |`);
   const last = [...b.files].sort((x, y) => y.endMs - x.endMs).slice(0, 6);
