@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { earlyViewScript } from './www/res/module/frame/early.ts';
 import { compressedCopies } from './scripts/compressBuild.ts';
 import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild.ts';
 
@@ -30,6 +31,29 @@ export const hostDefines = {
   __COLOUR_MATCH_URL__: JSON.stringify(process.env.COLOUR_MATCH_URL ?? ''),
 };
 
+/** The parts of the host that load when first used (host/install.ts), kept out of the start chunk. */
+const ON_FIRST_USE = /[\\/]host[\\/](printer[\\/](printer|printerPanel|escpos|gbk|serialTransport)|files[\\/](share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
+// The modules the common script gathers, without common.ts and boot.ts themselves: those two act when
+// they run, and only the pages that load them may run them (pos_kpi, product_class, public_comment do
+// without the common script).
+const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|badge|bridge|datetime|dom|errors|frame|imgsuite|lifecycle|nav|params|request|scale|serverWaits|session|template|title|video|json|latest)\.ts$/;
+const startChunk = (id: string): boolean =>
+  COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
+
+const FRAME_MAIN = '<main id="main-view" class="frame-main"></main>';
+
+/** Writes the script that starts the frame's first view into frame.html, right after the view's box. */
+function frameEarlyView(): Plugin {
+  return {
+    name: 'zentova-frame-early-view',
+    transformIndexHtml(html, context) {
+      if (!context.filename.endsWith('/frame.html')) return html;
+      if (!html.includes(FRAME_MAIN)) throw new Error(`frame.html has no ${FRAME_MAIN} for its first view`);
+      return html.replace(FRAME_MAIN, `${FRAME_MAIN}\n  <script>\n${earlyViewScript()}\n  </script>`);
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
@@ -37,7 +61,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [offlineBuild(), compressedCopies()],
+  plugins: [frameEarlyView(), offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),
@@ -48,8 +72,16 @@ export default defineConfig({
       input: { ...screenEntries(), [WORKER_ENTRY]: resolve(import.meta.dirname, 'host/sw/worker.ts') },
       output: {
         entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? WORKER_FILE : 'assets/[name]-[hash].js'),
-        // The charts' renderer apart from ECharts itself: two cached chunks for the KPI screens instead of one too large.
-        codeSplitting: { groups: [{ name: 'zrender', test: /node_modules[\\/]zrender[\\/]/ }] },
+        // The chart library (only the KPI screens load it) in two files that download side by side.
+        codeSplitting: {
+          groups: [
+            // What every screen needs at start in one file: the browser host (but for its parts loaded on
+            // first use) and the common script's modules; one request and one compile instead of a dozen.
+            { name: 'title', test: startChunk, priority: 1 },
+            { name: 'charts-render', test: /node_modules[\\/]zrender[\\/]/ },
+            { name: 'charts', test: /node_modules[\\/]echarts[\\/]/ },
+          ],
+        },
       },
     },
   },

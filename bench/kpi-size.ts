@@ -10,7 +10,7 @@ const root = resolve(import.meta.dirname, '..');
 export interface KpiSize {
   /** Every script the KPI container and its two views load. */
   screensKb: number;
-  /** The shared chunk that holds the tree-shaken ECharts. */
+  /** The chunks that hold the tree-shaken ECharts. */
   chartsKb: number;
   /** The complete ECharts distribution, minified. */
   fullEchartsKb: number;
@@ -32,8 +32,8 @@ export function kpiSize(wwwDir = join(root, 'dist/www')): KpiSize {
     const bytes = readFileSync(join(wwwDir, file));
     const size = gz(bytes);
     screensKb += size;
-    // The chunk with the charts is the one that marks its chart boxes as ECharts does.
-    if (bytes.includes('_echarts_instance_')) chartsKb = Math.max(chartsKb, size);
+    // The build puts the chart library in its own two chunks (vite.config.ts).
+    if (/^assets\/charts(-render)?-/.test(file)) chartsKb += size;
   }
   const fullEchartsKb = gz(readFileSync(join(root, 'node_modules/echarts/dist/echarts.min.js')));
   return { screensKb, chartsKb, fullEchartsKb, ownKb: screensKb - chartsKb };

@@ -5,7 +5,7 @@ import { fileRange, printFileRange } from './file-range';
 import { postRelay } from './post-relay';
 import { loginFlood, printLoginFlood } from './login-flood';
 import { kpiSize } from './kpi-size';
-import { startup } from './startup';
+import { printStartup, startup } from './startup';
 import { leadsLoad, printLeadsLoad } from './leads-load';
 import { leadsPgLoad, printLeadsPg } from './leads-pg';
 import { budgetSaves, printBudgetSaves } from './budget-saves';
@@ -18,12 +18,9 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFracti
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 printServerLoad(await serverLoad(Number(process.env.BENCH_SECONDS ?? 5) * 1000, connections), connections, fmt);
 
-const rows = await startup(Number(process.env.BENCH_ROUNDS ?? 5));
+const startupRounds = Number(process.env.BENCH_ROUNDS ?? 5);
 console.log('');
-console.log('Screen start-up in Chromium, CPU slowed 4x, cache off, median of the rounds (peer: a bare page that marks itself ready)');
-console.log('| screen | ready ms | peer ms | ratio | KB loaded |');
-console.log('|---|---|---|---|---|');
-for (const r of rows) console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 1)} | ${fmt(r.kilobytes, 1)} |`);
+printStartup(await startup(startupRounds), startupRounds);
 
 const size = kpiSize();
 console.log('');

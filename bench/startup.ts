@@ -1,34 +1,81 @@
-// Screen start-up in Chromium with the CPU slowed four times: navigation to `screen-ready`, and the
-// bytes the screen loads. The peer is a bare page on the same server and connection that marks itself
-// ready at once, so the ratio shows what our screens cost above the browser's own floor.
+// Screen start-up in Chromium with the CPU slowed four times, the cache off and the store logged in:
+// navigation to `screen-ready`, and what the screen loads. The peer is a bare page served by the same
+// server from the same folder, measured in the same run between our rounds, that marks itself ready at
+// once; the ratio shows what a screen costs above the browser's own floor. Both timed starts leave the
+// bare page, so neither pays for unloading a screen.
+//
+// A frame view is timed from the frame's navigation to the `screen-ready` mark of the view's own page
+// (two pages load, one inside the other), and so is the KPI container's first panel.
+//
+//   npx tsx bench/startup.ts                 every screen and every frame view (needs npm run build)
+//   BENCH_ONLY=frame,products npx tsx ...    only the rows whose name starts with one of these
+//   BENCH_ROUNDS=5                           rounds per row (median of them)
+//   BENCH_WWW=/tmp/other-build               another build than dist/www
+//   BENCH_COMPARE=/tmp/earlier-build         that build and this one side by side, in turn in each round
+//   BENCH_PRODUCTS=5000                      the catalogue grown to this many products first (the tablet
+//                                            keeps them all: a start must not cost more for them)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
+import { MENU } from '../www/res/module/frame/menu';
 import { median } from './stats';
 import { freePort } from '../server/serverProcess';
+import { growCatalogue } from './table-sync';
 
 const root = resolve(import.meta.dirname, '..');
 const PASSWORD = 'bench-password';
-const SCREENS = ['login', 'index', 'frame?page=personal_center', 'personal_center', 'host_status', 'pos_kpi'];
-const PEER = '/bench-peer.html';
+const PEER = 'bench-peer.html';
 const PEER_HTML = '<!doctype html><meta charset="utf-8"><title>peer</title><p>peer</p><script>performance.mark("screen-ready")</script>';
+
+/** Screens that show nothing of their own without an address's parameters get the ones the app passes. */
+const QUERIES: Readonly<Record<string, string>> = {
+  product_detail: 'id=1101',
+  case_detail: 'id=5001',
+  image_link_view: 'url=./coming_soon.html&type=1',
+  product_book_link_view: 'url=./coming_soon.html&type=1',
+  wall_confirm: 'situationText=%u65B0%u623F&situationValue=1',
+};
+
+/** Screens whose first content is drawn by a page inside them: also timed to that page's mark. */
+const INNER_VIEWS: Readonly<Record<string, string>> = {
+  pos_kpi: 'pos_kpi_page_1',
+  public_comment: 'public_comment_page_1',
+};
+
+export interface StartupCase {
+  /** The row's name. */
+  name: string;
+  /** The address under the server's root. */
+  path: string;
+  /** The name of the iframe whose page's mark counts; none: the page's own mark. */
+  view?: string;
+}
 
 export interface StartupRow {
   screen: string;
   readyMs: number;
   peerMs: number;
   ratio: number;
+  /** Everything transferred, headers and compressed bodies, every frame. */
   kilobytes: number;
+  /** The scripts the row's pages ran, gzip (level 9) of the built files. */
+  scriptGzipKb: number;
+  requests: number;
 }
 
-export function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+export function startServer(port: number, dataDir: string, wwwDir?: string, host = '127.0.0.1'): Promise<ChildProcess> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env, PORT: String(port), HOST: host, DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn',
+        ...(wwwDir ? { WWW_DIR: wwwDir } : {}),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -40,62 +87,218 @@ export function startServer(port: number, dataDir: string): Promise<ChildProcess
   });
 }
 
-async function readyAfter(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.getEntriesByName('screen-ready')[0]!.startTime);
-  // The bytes of every frame: a screen with views (pos_kpi) loads most of its files inside them.
-  let bytes = 0;
-  for (const frame of page.frames()) {
-    bytes += await frame.evaluate(() => {
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-      // A view's own page is counted by the frame that loads it.
-      return entries.filter((e) => e.initiatorType !== 'iframe').reduce((sum, e) => sum + (e.transferSize || e.encodedBodySize || 0), 0);
-    }).catch(() => 0);
+/** Every screen of the build at its own address, the inner views' marks, and the frame with each of its views. */
+export function startupCases(wwwDir: string): StartupCase[] {
+  const screens = readdirSync(wwwDir).filter((f) => f.endsWith('.html') && f !== PEER).map((f) => f.slice(0, -'.html'.length)).sort();
+  const cases: StartupCase[] = [];
+  for (const screen of screens) {
+    const query = QUERIES[screen];
+    const path = `${screen}.html${query ? `?${query}` : ''}`;
+    cases.push({ name: screen, path });
+    const inner = INNER_VIEWS[screen];
+    if (inner) cases.push({ name: `${screen} > ${inner}`, path, view: inner });
   }
-  return { ms, bytes };
+  for (const entry of MENU) cases.push({ name: `frame?page=${entry.view}`, path: `frame.html?page=${entry.view}`, view: entry.view });
+  return cases;
 }
 
-export async function startup(rounds = 5): Promise<StartupRow[]> {
+/** Milliseconds from the page's navigation to the mark of the page that counts (the view's, for a view). */
+async function readyAfter(page: Page, url: string, view: string | undefined): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction((name) => {
+    let win: Window = window;
+    if (name !== null) {
+      const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`);
+      if (!frame?.contentWindow) return null;
+      win = frame.contentWindow;
+      try {
+        if (win.location.href === 'about:blank') return null;
+      } catch {
+        return null;
+      }
+    }
+    const mark = win.performance.getEntriesByName('screen-ready')[0];
+    // On one clock: the view's page started later than the frame's.
+    return mark ? { ms: win.performance.timeOrigin + mark.startTime - performance.timeOrigin } : null;
+  }, view ?? null, { timeout: 30_000, polling: 'raf' });
+  const { ms } = (await handle.jsonValue())!;
+  return ms;
+}
+
+interface Loaded {
+  bytes: number;
+  requests: number;
+  scripts: string[];
+}
+
+/** What every frame of the page has loaded so far. */
+async function loadedBy(page: Page): Promise<Loaded> {
+  const all: Loaded = { bytes: 0, requests: 0, scripts: [] };
+  for (const frame of page.frames()) {
+    const part = await frame.evaluate(() => {
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      // A view's own page is counted by the view.
+      const own = entries.filter((e) => e.initiatorType !== 'iframe' && !e.name.startsWith('data:'));
+      return {
+        bytes: own.reduce((sum, e) => sum + (e.transferSize || e.encodedBodySize || 0), 0),
+        requests: own.length,
+        scripts: own.map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')),
+      };
+    }).catch(() => ({ bytes: 0, requests: 0, scripts: [] as string[] }));
+    all.bytes += part.bytes;
+    all.requests += part.requests;
+    all.scripts.push(...part.scripts);
+  }
+  return all;
+}
+
+const gzipCache = new Map<string, number>();
+function gzipBytes(wwwDir: string, path: string): number {
+  const key = join(wwwDir, path);
+  let size = gzipCache.get(key);
+  if (size === undefined) {
+    try {
+      size = gzipSync(readFileSync(join(wwwDir, path)), { level: 9 }).length;
+    } catch {
+      size = 0;
+    }
+    gzipCache.set(key, size);
+  }
+  return size;
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Side {
+  wwwDir: string;
+  dataDir: string;
+  server: ChildProcess;
+  base: string;
+}
+
+/** A copy of the build with the bare page beside it, served by a server of its own with its own data. */
+async function side(built: string, products: number | undefined, host: string): Promise<Side> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
+  // The build with the bare page beside it, so both come from one server and one folder.
+  const wwwDir = join(dataDir, 'www');
+  cpSync(built, wwwDir, { recursive: true, preserveTimestamps: true });
+  writeFileSync(join(wwwDir, PEER), PEER_HTML);
   const port = await freePort();
-  const server = await startServer(port, dataDir);
-  const base = `http://127.0.0.1:${port}`;
+  if (products) {
+    // Seeded by a first start, then grown while no server holds the database.
+    await stopServer(await startServer(port, dataDir, wwwDir, host));
+    growCatalogue(join(dataDir, 'zentova.sqlite'), products);
+  }
+  const server = await startServer(port, dataDir, wwwDir, host);
+  return { wwwDir, dataDir, server, base: `http://${host}:${port}` };
+}
+
+/**
+ * Every case, in every build given (the first is dist/www or BENCH_WWW, the others are compared with
+ * it): each round opens the case and the bare page in one build, then in the next, so all builds see
+ * the same machine. Rows come per build, in the order of the builds.
+ */
+export async function startupCompared(builds: readonly string[], rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[][]> {
+  const sides: Side[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    // Every file from the server, as on a first open: the offline worker's copy would hide it.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.route(`${base}${PEER}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: PEER_HTML }));
-    await page.goto(`${base}/host_status.html`);
-    const ok = await page.evaluate((pw) => window.android!.login('demo', pw), PASSWORD);
-    if (!ok) throw new Error('bench login failed');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    for (const built of builds) sides.push(await side(built, products, '127.0.0.1'));
+    const cases = startupCases(sides[0]!.wwwDir).filter((c) => !only || only.some((prefix) => c.name.startsWith(prefix)));
+    // A browser context and a page of its own for each build: cookies do not tell ports apart.
+    const pages: Page[] = [];
+    for (const { base } of sides) {
+      // Every file from the server, as on a first open: the offline worker's copy would hide it.
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto(`${base}/host_status.html`);
+      const ok = await page.evaluate((pw) => window.android!.login('demo', pw), PASSWORD);
+      if (!ok) throw new Error('bench login failed');
+      // The tables as a logged-in tablet keeps them.
+      await page.evaluate(() => window.android!.loadServerTable(''));
+      await page.waitForFunction(() => window.android!.getTableLoadPercent() === '', null, { timeout: 60_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await page.goto(`${base}/${PEER}`);
+      pages.push(page);
+    }
 
-    const rows: StartupRow[] = [];
-    for (const screen of SCREENS) {
-      const [name, query] = screen.split('?');
-      const url = `${base}/${name}.html${query ? `?${query}` : ''}`;
-      const ours: number[] = [];
-      const peer: number[] = [];
-      let bytes = 0;
+    const rows: StartupRow[][] = sides.map(() => []);
+    for (const c of cases) {
+      const ours = sides.map((): number[] => []);
+      const peer = sides.map((): number[] => []);
+      const loaded = sides.map((): Loaded => ({ bytes: 0, requests: 0, scripts: [] }));
       for (let i = 0; i < rounds; i++) {
-        const run = await readyAfter(page, url);
-        ours.push(run.ms);
-        bytes = run.bytes;
-        peer.push((await readyAfter(page, `${base}${PEER}`)).ms);
+        for (const [k, { base }] of sides.entries()) {
+          const page = pages[k]!;
+          ours[k]!.push(await readyAfter(page, `${base}/${c.path}`, c.view));
+          // What the screen loads, its pictures after the mark too.
+          await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+          if (i === 0) loaded[k] = await loadedBy(page);
+          // The screen's own unloading goes to a bare page not timed: both timed starts leave a bare page.
+          await page.goto(`${base}/${PEER}`, { waitUntil: 'load' });
+          peer[k]!.push(await readyAfter(page, `${base}/${PEER}`, undefined));
+        }
       }
-      const readyMs = median(ours);
-      const peerMs = median(peer);
-      rows.push({ screen, readyMs, peerMs, ratio: readyMs / peerMs, kilobytes: bytes / 1024 });
+      for (const [k, { wwwDir }] of sides.entries()) {
+        // Each round against the bare page measured right after it: a busy machine slows both alike.
+        const ratio = median(ours[k]!.map((ms, i) => ms / peer[k]![i]!));
+        const scriptGzip = [...new Set(loaded[k]!.scripts)].reduce((sum, path) => sum + gzipBytes(wwwDir, path), 0);
+        rows[k]!.push({
+          screen: c.name, readyMs: median(ours[k]!), peerMs: median(peer[k]!), ratio,
+          kilobytes: loaded[k]!.bytes / 1024, scriptGzipKb: scriptGzip / 1024, requests: loaded[k]!.requests,
+        });
+      }
     }
     return rows;
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((wait) => setTimeout(wait, 300));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const { server, dataDir } of sides) {
+      await stopServer(server);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
+}
+
+const mainBuild = (): string => (process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/www'));
+
+export async function startup(rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[]> {
+  return (await startupCompared([mainBuild()], rounds, only, products))[0]!;
+}
+
+const fmt = (n: number, digits = 0): string => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+export function printStartup(rows: readonly StartupRow[], rounds: number): void {
+  console.log(`Screen start-up in Chromium, CPU slowed 4x, cache off, logged in, median of ${rounds} (peer: a bare page of the same server, measured after each round; ratio: the median of the rounds' ratios)`);
+  console.log('| screen | ready ms | peer ms | ratio | KB loaded | requests | script KB gzip |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 2)} | ${fmt(r.kilobytes, 1)} | ${r.requests} | ${fmt(r.scriptGzipKb, 1)} |`);
+  }
+}
+
+/** Two builds side by side: the one compared with (BENCH_COMPARE) first, then this one. */
+export function printCompared([before, after]: readonly StartupRow[][], rounds: number, compared: string): void {
+  console.log(`Screen start-up in Chromium, CPU slowed 4x, cache off, logged in, median of ${rounds}, ${compared} and this build measured in turn in each round; ratio: the median of the rounds' ratios to the bare page measured after each`);
+  console.log('| screen | before ms | bare ms | before ratio | after ms | bare ms | after ratio | before KB / requests | after KB / requests | before script KB gzip | after script KB gzip |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const [i, b] of before!.entries()) {
+    const a = after![i]!;
+    console.log(`| ${b.screen} | ${fmt(b.readyMs)} | ${fmt(b.peerMs)} | ${fmt(b.ratio, 2)} | ${fmt(a.readyMs)} | ${fmt(a.peerMs)} | ${fmt(a.ratio, 2)} | ${fmt(b.kilobytes, 1)} / ${b.requests} | ${fmt(a.kilobytes, 1)} / ${a.requests} | ${fmt(b.scriptGzipKb, 1)} | ${fmt(a.scriptGzipKb, 1)} |`);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean);
+  const products = process.env.BENCH_PRODUCTS ? Number(process.env.BENCH_PRODUCTS) : undefined;
+  if (products) console.log(`A catalogue of ${products} products, kept by the tablet.`);
+  const compare = process.env.BENCH_COMPARE ? resolve(process.env.BENCH_COMPARE) : null;
+  if (compare) printCompared(await startupCompared([compare, mainBuild()], rounds, only, products), rounds, compare);
+  else printStartup(await startup(rounds, only, products), rounds);
 }

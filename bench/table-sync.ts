@@ -44,7 +44,7 @@ export interface TableSyncReport {
  * Grows the seeded catalogue to `count` products, every other catalogue table in proportion: each
  * round copies every seeded product under a tag of its own copied tag, and the scheme labels with it.
  */
-function growCatalogue(file: string, count: number): { products: number; tags: number; schemeProducts: number } {
+export function growCatalogue(file: string, count: number): { products: number; tags: number; schemeProducts: number } {
   const db = new Database(file);
   try {
     const seeded = db.prepare('select * from products order by id').all() as { id: string; tag_id: string; title: string; position: number }[];

@@ -67,6 +67,18 @@ test.describe('the frame against the real store server', () => {
     expect(loads()).toBe(1);
   });
 
+  test('opening on a view loads its first screen once, and no other view at all', async ({ page }) => {
+    const frame = new FramePage(page);
+    // A view that reloads on every choice: the page's own start of it must count as the first choice's load.
+    const loads = frame.countRequests('/bill_list.html');
+    await frame.open('shopping_list');
+    await expect.poll(() => frame.viewFrame('shopping_list').url()).toMatch(/\/bill_list\.html$/);
+    await expect.poll(() => frame.viewFrame('shopping_list').evaluate(() => performance.getEntriesByName('screen-ready').length)).toBe(1);
+    await expect.poll(() => frame.frontView()).toBe('shopping_list');
+    await expect(page.locator('iframe.frame-view')).toHaveCount(1);
+    expect(loads()).toBe(1);
+  });
+
   test('an entry that reloads loads its first screen on every choice', async ({ page, server }) => {
     const frame = new FramePage(page);
     const loads = frame.countRequests('/bill_list.html');
@@ -95,9 +107,8 @@ test.describe('the frame against the real store server', () => {
     await expect(frame.entry('家居风格')).toBeVisible();
     await expect(frame.activeEntries).toHaveCount(0);
     expect(await frame.frontView()).toBeNull();
-    for (const view of ['legend', 'product', 'community', 'personal_center']) {
-      await expect(frame.view(view)).not.toHaveAttribute('src', /./);
-    }
+    // A view is made when its entry is first chosen: none loads anything before.
+    await expect(page.locator('iframe.frame-view')).toHaveCount(0);
 
     await frame.choose('墙面方案');
     await expect(frame.activeEntries).toHaveText('墙面方案');

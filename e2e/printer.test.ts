@@ -162,6 +162,23 @@ test.describe('printer settings pictures', () => {
   });
 });
 
+test.describe('receipt code', () => {
+  test('once the sheet has asked for the printer, its receipt code is there: a print after the server went away still previews', async ({ page }) => {
+    const receiptCode = /\/assets\/printer-[^/]*\.js$/;
+    let fetched = 0;
+    page.on('requestfinished', (request) => {
+      // The sheet's own request (not the offline worker's copy of the build, nor the login page's).
+      if (!request.serviceWorker() && /\/bill_list\.html/.test(request.frame().url()) && receiptCode.test(new URL(request.url()).pathname)) fetched += 1;
+    });
+    const sheet = await openFixtureSheet(page);
+    // The sheet's first look at the printer (3 s after it opens) brings the receipt code.
+    await expect.poll(() => fetched, { timeout: 10_000 }).toBe(1);
+    await page.route(receiptCode, (route) => route.abort());
+    await tapSeen(sheet.print);
+    await expect(page.getByRole('dialog', { name: '打印预览' })).toBeVisible();
+  });
+});
+
 test.describe('receipt printer in the frame', () => {
   test('a printer paired in the budget view stays connected across views and prints from the view', async ({ page }) => {
     await fakeBluetoothPrinter(page);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST_OPERATIONS } from '../contract/bridge';
 import type { Bridge } from '../contract/bridge';
-import { installHost } from './install';
+import { installHost, onFirstUse } from './install';
 import { showToast, TOAST_ID, topSameOriginWindow } from './ui/toast';
 
 beforeEach(() => {
@@ -167,5 +167,38 @@ describe('login, logout and the kept tables', () => {
     host.login('demo', 'pw');
     host.sign();
     expect(JSON.parse(localStorage.getItem('zentova.signedIn')!)).toEqual({ day: '2025-03-07', posNum: 'P001' });
+  });
+});
+
+describe('a part of the host loaded on first use', () => {
+  it('loads once, on the first call, and runs the calls made meanwhile in their order', async () => {
+    let loads = 0;
+    const calls: string[] = [];
+    const part = onFirstUse(() => {
+      loads += 1;
+      return Promise.resolve({ say: (text: string) => calls.push(text) });
+    });
+    expect(loads).toBe(0);
+    part((p) => p.say('first'));
+    part((p) => p.say('second'));
+    await vi.waitFor(() => expect(calls).toEqual(['first', 'second']));
+    part((p) => p.say('third'));
+    await vi.waitFor(() => expect(calls).toEqual(['first', 'second', 'third']));
+    expect(loads).toBe(1);
+  });
+
+  it('tries again on the next call after a failed load, and reports the failure', async () => {
+    const report = vi.fn();
+    let attempt = 0;
+    const calls: string[] = [];
+    const part = onFirstUse(() => {
+      attempt += 1;
+      return attempt === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ say: (text: string) => calls.push(text) });
+    }, report);
+    part((p) => p.say('lost'));
+    await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    part((p) => p.say('sent'));
+    await vi.waitFor(() => expect(calls).toEqual(['sent']));
+    expect(attempt).toBe(2);
   });
 });

@@ -3,11 +3,8 @@
 
 import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostPanelsBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './data/budgets';
-import { createCustomerCopies } from './files/customerCopy';
 import { createFiles, randomToken } from './files/files';
 import { uuid } from './data/ids';
-import { createPortrait } from './ui/portrait';
-import { createPrinter } from './printer/printer';
 import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printer/printerLink';
 import { createRelay } from './net/relay';
 
@@ -19,18 +16,33 @@ import { openReplyCache } from './data/replyCache';
 import { createServerSettings } from './net/settings';
 import { createServerApi } from './net/serverApi';
 import { createSession, type Session } from './session/session';
-import { createShare } from './files/share';
 import { createSignIn } from './session/signIn';
 import { registerOfflineWorker } from './sw/register';
 import { browserStorage, createStore } from './data/storage';
 import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
 import { createTables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
-import { appVersion, bundleVersion, createUpdates } from './session/update';
+import { appVersion, bundleVersion } from './session/versions';
 import { createUsageQueue, localTime, usageBridge, usageSender } from './data/usage';
 import { createWorkingRecord } from './data/workingRecord';
 
 type BrowserWindow = Window & typeof globalThis;
+
+/**
+ * A part of the host loaded on its first call. Calls made while it loads run once it has, in their
+ * order; a part that failed to load is tried again on the next call.
+ */
+export function onFirstUse<T>(load: () => Promise<T>, report: (message: string, detail?: unknown) => void = (m, d) => console.warn(`[host] ${m}`, d ?? '')): (use: (part: T) => void) => void {
+  let loading: Promise<T> | null = null;
+  return (use) => {
+    loading ??= load();
+    const current = loading;
+    current.then(use, (error: unknown) => {
+      if (loading === current) loading = null;
+      report('a part of the host did not load', error);
+    }).catch((error: unknown) => report('a host call failed', error));
+  };
+}
 
 function isTopWindow(w: Window): boolean {
   try {
@@ -128,10 +140,13 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
 
   const printerTop = topSameOriginWindow(w);
   const link = sharedPrinterLink(w, printerTop, () => createPrinterLink(browserPrinterDeps(w, store)));
-  const printer = createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link, toast });
-  const openPrinterSettings = sharedPanelOpener(w, printerTop, () => printer.openPrinterSettings());
+  // What few screens use (the receipt and its panels, sharing, the customer's copy, updates, the portrait
+  // view) loads on its first call; the calls answer nothing, so none waits for it.
+  const printer = onFirstUse(() => import('./printer/printer').then(({ createPrinter }) =>
+    createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link, toast })));
+  const openPrinterSettings = sharedPanelOpener(w, printerTop, () => printer((p) => p.openPrinterSettings()));
 
-  const copies = createCustomerCopies({
+  const copies = onFirstUse(() => import('./files/customerCopy').then(({ createCustomerCopies }) => createCustomerCopies({
     api,
     top: () => topSameOriginWindow(w),
     toast,
@@ -139,19 +154,19 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
       const d = new Date(iso);
       return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
     },
-  });
+  })));
 
-  const updates = createUpdates({
+  const updates = onFirstUse(() => import('./session/update').then(({ createUpdates }) => createUpdates({
     top: () => topSameOriginWindow(w),
     serverURI,
     tabStore,
     toast,
     serviceWorker: () => ('serviceWorker' in w.navigator ? w.navigator.serviceWorker : undefined),
     delay: (ms) => new Promise((resolve) => w.setTimeout(resolve, ms)),
-  });
+  })));
 
-  const portrait = createPortrait(w);
-  const share = createShare({ top: () => topSameOriginWindow(w) });
+  const portrait = onFirstUse(() => import('./ui/portrait').then(({ createPortrait }) => createPortrait(w)));
+  const share = onFirstUse(() => import('./files/share').then(({ createShare }) => createShare({ top: () => topSameOriginWindow(w) })));
 
   const identity = (): ReturnType<Session['identity']> => session.identity();
 
@@ -205,8 +220,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
 
     getAppVersion: appVersion,
     getHtmlVersion: bundleVersion,
-    downloadNewVersionApp: (url) => updates.downloadNewVersionApp(url),
-    updateHtml: (text) => updates.updateHtml(text),
+    downloadNewVersionApp: (url) => updates((u) => u.downloadNewVersionApp(url)),
+    updateHtml: (text) => updates((u) => u.updateHtml(text)),
 
     loadServerTable: (arg) => {
       tables.loadServerTable(arg);
@@ -217,8 +232,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     getOrderProductByType: (category) => tables.getOrderProductByType(category),
     getProductDetail: (productId) => tables.getProductDetail(productId),
 
-    showPortrait: (url) => portrait.showPortrait(url),
-    hidePortrait: () => portrait.hidePortrait(),
+    showPortrait: (url) => portrait((p) => p.showPortrait(url)),
+    hidePortrait: () => portrait((p) => p.hidePortrait()),
 
     recordOperOrder: (recordJson) => working.recordOperOrder(recordJson),
     checkOperOrder: () => working.checkOperOrder(),
@@ -229,12 +244,16 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     saveOperRecord: (type) => budgets.saveOperRecord(type),
     getOrderRecord: (id, isTmp) => budgets.getOrderRecord(id, isTmp),
     getHistoryList: (search) => budgets.getHistoryList(search),
-    hasBluetooth: () => printer.hasBluetooth(),
-    printer: (text) => printer.printer(text),
+    hasBluetooth: () => {
+      // The screen that asks is the one that prints: its receipt code loads now, while the server answers.
+      printer(() => undefined);
+      return link.connected();
+    },
+    printer: (text) => printer((p) => p.printer(text)),
     openPrinterSettings: () => openPrinterSettings(),
-    shareCustomerCopy: (contentJson) => copies.shareCustomerCopy(contentJson),
+    shareCustomerCopy: (contentJson) => copies((c) => c.shareCustomerCopy(contentJson)),
 
-    shareUrlToWx: (url, title, description, thumbUrl, shareType) => share.shareUrlToWx(url, title, description, thumbUrl, shareType),
+    shareUrlToWx: (url, title, description, thumbUrl, shareType) => share((s) => s.shareUrlToWx(url, title, description, thumbUrl, shareType)),
 
     // The collection changed: its kept listing must not answer for it offline.
     updateCollectData: () => void relay.forget(collectListSign(serverURI())),

@@ -94,13 +94,14 @@ describe('the budget operations of the browser host', () => {
     expect(JSON.parse(host.getOrderRecord(1, false)).head[0]).toMatchObject({ id: '1', num: 'ZT021001-20250301-004' });
   });
 
-  it('drops the working record, and previews a print', () => {
+  it('drops the working record, and previews a print', async () => {
     const host = installHost(window);
     host.loadOrder('{"balcony topcoat 3 kg": 2}');
     host.deleteOperRecord();
     expect(host.checkOperOrder()).toBe(false);
     expect(host.hasBluetooth()).toBe(false);
     host.printer('预算单\t1');
-    expect(document.querySelector('[data-receipt]')?.textContent).toBe('预算单\t1');
+    // The receipt's code loads on the first print.
+    await vi.waitFor(() => expect(document.querySelector('[data-receipt]')?.textContent).toBe('预算单\t1'));
   });
 });

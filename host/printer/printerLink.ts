@@ -5,7 +5,7 @@
 // lost connection from one that went out whole.
 
 import type { PaperWidth } from './escpos';
-import { createSerialTransport, type SerialLike } from './serialTransport';
+import type { SerialLike } from './serialTransport';
 import type { BluetoothLike } from './bluetoothTransport';
 import type { Transport } from './transport';
 import type { Guard, HostStore } from '../data/storage';
@@ -244,6 +244,7 @@ export function browserPrinterDeps(win: Window, store: HostStore): PrinterLinkDe
         return createBluetoothTransport(nav.bluetooth);
       }
       if (!nav.serial) throw new Error('no Web Serial');
+      const { createSerialTransport } = await import('./serialTransport');
       return createSerialTransport(nav.serial);
     },
     watchLoss: (kind, device, lost) => {

@@ -4,6 +4,7 @@
 
 import type {} from '../globals';
 import { isString } from '../data/storage';
+import { bundleVersion } from './versions';
 import type { HostStore, Report } from '../data/storage';
 
 export const BAD_DOWNLOAD_MSG = '下载地址无效';
@@ -16,8 +17,7 @@ export const NOT_LOADED_HTML_KEY = 'notLoadedHtml';
 /** How long a waiting service worker is given to take over before the page reloads regardless. */
 export const TAKEOVER_WAIT_MS = 3000;
 
-export const appVersion = (): string => __APP_VERSION__;
-export const bundleVersion = (): string => __BUNDLE_VERSION__;
+export { appVersion, bundleVersion } from './versions';
 
 /** The absolute http(s) address to download from, relative ones taken from the server root; else null. */
 export function downloadTarget(url: string, server: string): string | null {

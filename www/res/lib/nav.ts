@@ -43,9 +43,11 @@ function browserEnv(): NavEnv {
   };
 }
 
-function keyOf(view: string): string {
+/** Where the view's stack is kept in sessionStorage. */
+export function viewStackKey(view: string): string {
   return KEY_PREFIX + view;
 }
+const keyOf = viewStackKey;
 
 /** The view's stack, oldest first. A value that is not a list of texts counts as empty. */
 export function readStack(env: Pick<NavEnv, 'storage' | 'view'>): string[] {

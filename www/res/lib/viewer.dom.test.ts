@@ -41,6 +41,15 @@ describe('the picture viewer', () => {
     expect(visible('.viewer-arrow, .viewer-round')).toBe(0);
   });
 
+  it.each(['load', 'error'])('loads the first page alone, and the others once it has come (%s)', (event) => {
+    const viewer = new PictureViewer(root, { controls: true, store });
+    viewer.show([{ img_id: 'a' }, { img_id: 'b' }, { img_id: 'c' }]);
+    const sources = () => [...root.querySelectorAll<HTMLImageElement>('.viewer-page')].map((img) => img.getAttribute('src'));
+    expect(sources()).toEqual(['http://store.local/files/a', null, null]);
+    root.querySelector('.viewer-page')!.dispatchEvent(new Event(event));
+    expect(sources()).toEqual(['http://store.local/files/a', 'http://store.local/files/b', 'http://store.local/files/c']);
+  });
+
   it('leaves the carousel with the screen', () => {
     const viewer = new PictureViewer(root, { controls: true, store });
     viewer.show([{ img_id: 'a' }]);

@@ -65,6 +65,8 @@ export class PictureViewer implements IDisposable {
   private readonly store: DisposableStore;
   private carousel: IDisposable | undefined;
   private swiper: Swiper | undefined;
+  /** Gives the pages after the first their pictures; set while they have none. */
+  private loadRest: (() => void) | undefined;
   private pages: readonly ViewerPage[] = [];
   private current = 0;
   private shown: PageButtons = { link: null, video: null };
@@ -110,6 +112,7 @@ export class PictureViewer implements IDisposable {
 
   /** Empties the area; nothing of the previous pages stays on screen. */
   clear(): void {
+    this.loadRest = undefined;
     this.carousel?.dispose();
     this.carousel = undefined;
     this.pages = [];
@@ -125,12 +128,22 @@ export class PictureViewer implements IDisposable {
   private build(): void {
     const wrapper = h('div', { class: 'swiper-wrapper' });
     const pictures: HTMLImageElement[] = [];
-    for (const page of this.pages) {
-      const picture = h('img', { class: 'viewer-page', src: host().getFileById(page.img_id), alt: '' });
+    const sources = this.pages.map((page) => host().getFileById(page.img_id));
+    for (const [index, src] of sources.entries()) {
+      // The page shown first loads alone; the others wait for it (or for the first turn).
+      const picture = h('img', { class: 'viewer-page', alt: '', ...(index === 0 ? { src } : {}) });
       picture.draggable = false;
       pictures.push(picture);
       wrapper.append(h('div', { class: 'swiper-slide' }, picture));
     }
+    this.loadRest = (): void => {
+      this.loadRest = undefined;
+      for (const [index, picture] of pictures.entries()) if (index > 0) picture.src = sources[index]!;
+    };
+    const first = pictures[0]!;
+    const after = (): void => this.loadRest?.();
+    first.addEventListener('load', after, { once: true });
+    first.addEventListener('error', after, { once: true });
     const container = h('div', { class: 'swiper viewer-swiper' }, wrapper);
     this.area.append(container);
     const fit = (): void => {
@@ -172,6 +185,7 @@ export class PictureViewer implements IDisposable {
   }
 
   private step(delta: -1 | 1): void {
+    this.loadRest?.();
     const swiper = this.swiper;
     const arrows = arrowsFor(this.current, this.pages.length);
     if (!swiper || (delta < 0 ? !arrows.left : !arrows.right)) return;
@@ -181,6 +195,7 @@ export class PictureViewer implements IDisposable {
   }
 
   private settle(index: number): void {
+    this.loadRest?.();
     if (index < 0 || index >= this.pages.length) return;
     this.current = index;
     this.update();

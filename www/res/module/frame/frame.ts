@@ -38,13 +38,16 @@ interface EntryParts {
   entry: MenuEntry;
   item: HTMLLIElement;
   button: HTMLButtonElement;
-  view: HTMLIFrameElement;
+  /** Made when the entry is first chosen: a view never chosen loads nothing. */
+  view: HTMLIFrameElement | null;
   badge: HTMLElement | null;
 }
 
 const parts = new Map<string, EntryParts>();
 /** Views that hold a screen; each starts empty. */
 const loaded = new Set<string>();
+/** The view the page's own script started before this one ran (frame.html), until it is first shown. */
+let startedEarly: string | null = null;
 
 function buildMenu(): void {
   const list = byId('menu-entries');
@@ -58,11 +61,13 @@ function buildMenu(): void {
       h('span', { class: 'frame-entry-label' }, entry.label));
     const item = h('li', { class: 'frame-entry-item' }, button);
     list.append(item);
-    // The title bar keys each view's stack of screens by the iframe's name.
-    const view = h('iframe', { class: 'frame-view', name: entry.view, title: entry.label });
-    hideView(view);
-    main.append(view);
-    parts.set(entry.view, { entry, item, button, view, badge });
+    // Started by the page itself, ahead of this script: its first screen is on its way.
+    const early = [...main.querySelectorAll<HTMLIFrameElement>('iframe.frame-view[data-early]')].find((v) => v.name === entry.view) ?? null;
+    if (early) {
+      loaded.add(entry.view);
+      startedEarly = entry.view;
+    }
+    parts.set(entry.view, { entry, item, button, view: early, badge });
     listen(button, 'click', guard(() => choose(entry), `choosing ${entry.view}`));
   }
 }
@@ -84,6 +89,17 @@ function layOut(): void {
   // The logical width first: the layout is worked out in the page's logical pixels.
   setLogicalWidth(logicalWidthFor(window.innerWidth, window.innerHeight));
   applyLayout(frameLayout(window.innerWidth, window.innerHeight));
+}
+
+function viewOf(target: EntryParts): HTMLIFrameElement {
+  if (!target.view) {
+    // The title bar keys each view's stack of screens by the iframe's name.
+    const view = h('iframe', { class: 'frame-view', name: target.entry.view, title: target.entry.label });
+    hideView(view);
+    byId('main-view').append(view);
+    target.view = view;
+  }
+  return target.view;
 }
 
 function hideView(view: HTMLIFrameElement): void {
@@ -122,20 +138,24 @@ function choose(entry: MenuEntry): void {
     item.classList.toggle('is-active', chosen);
     if (chosen) button.setAttribute('aria-current', 'page');
     else button.removeAttribute('aria-current');
-    hideView(view);
+    if (view) hideView(view);
   }
   const target = parts.get(entry.view);
   if (!target) return;
   const choice = choiceOf(entry, loaded);
-  if (choice.load) {
-    loadFirstScreen(entry, target.view);
+  const early = startedEarly === entry.view;
+  startedEarly = null;
+  const view = viewOf(target);
+  // The view started early is this choice's load.
+  if (choice.load && !early) {
+    loadFirstScreen(entry, view);
     loaded.add(entry.view);
   }
   fade?.cancel();
-  target.view.style.zIndex = '1';
-  target.view.inert = false;
-  target.view.style.opacity = '1';
-  fade = target.view.animate([{ opacity: 0 }, { opacity: 1 }], { duration: VIEW_FADE_MS, easing: 'ease-out' });
+  view.style.zIndex = '1';
+  view.inert = false;
+  view.style.opacity = '1';
+  fade = view.animate([{ opacity: 0 }, { opacity: 1 }], { duration: VIEW_FADE_MS, easing: 'ease-out' });
   if (choice.usage) {
     try {
       host()[choice.usage]();

@@ -1,0 +1,291 @@
+// Where a screen's start-up goes: a Chromium trace (CPU slowed 4x, cache off, logged in) of one
+// address, from navigation to the `screen-ready` mark of the page that counts, broken down on the
+// renderer's main thread by kind of work, and script time by file (compile and run). The bare page of
+// the start-up bench is traced in the same run beside it.
+//
+//   npx tsx bench/startup-trace.ts 'frame.html?page=legend' products.html ...
+//   BENCH_TRACE_VIEW=legend        time the frame's view by its own page's mark
+//   BENCH_TRACE_DIR=/tmp/traces    keep the trace JSON files there
+//   BENCH_WWW=/tmp/other-build     another build than dist/www
+//   BENCH_TRACE_SAMPLES=1          with the CPU sampler: script time by file and native call (slower pages)
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
+import { freePort } from '../server/serverProcess';
+import { startServer } from './startup';
+
+const root = resolve(import.meta.dirname, '..');
+const PEER = 'bench-peer.html';
+const PEER_HTML = '<!doctype html><meta charset="utf-8"><title>peer</title><p>peer</p><script>performance.mark("screen-ready")</script>';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string; fileName?: string } & Record<string, unknown>;
+}
+
+export interface Breakdown {
+  /** Navigation start to the mark. */
+  readyMs: number;
+  /** Main-thread busy time until the mark, by kind. */
+  kinds: Map<string, number>;
+  /** Script time (compile and run) by file, until the mark. */
+  scripts: Map<string, number>;
+  /** Whether the script times come from the CPU sampler (else from the trace's slices). */
+  sampled: boolean;
+  /** Files that arrived before the mark, with when they finished (ms after navigation). */
+  files: { url: string; endMs: number; kb: number }[];
+}
+
+const KIND: Readonly<Record<string, string>> = {
+  ParseHTML: 'parse HTML',
+  ParseAuthorStyleSheet: 'parse CSS',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  'Document::updateStyleAndLayoutTree': 'style',
+  Decode: 'pictures',
+  'Decode Image': 'pictures',
+  ImageDecodeTask: 'pictures',
+  MinorGC: 'garbage collection',
+  MajorGC: 'garbage collection',
+  'V8.GC_SCAVENGER': 'garbage collection',
+  'V8.GCScavenger': 'garbage collection',
+  'v8.compile': 'script compile',
+  'v8.compileModule': 'script compile',
+  'V8.CompileCode': 'script compile',
+  'v8.produceModuleCache': 'script compile',
+  EvaluateScript: 'script run',
+  'v8.evaluateModule': 'script run',
+  FunctionCall: 'script run',
+  TimerFire: 'script run',
+  EventDispatch: 'script run',
+  FireAnimationFrame: 'script run',
+  'v8.run': 'script run',
+  HitTest: 'other',
+  RunMicrotasks: 'script run',
+  'LocalWindowProxy::Initialize': 'documents and script contexts',
+  'LocalWindowProxy::CreateContext': 'documents and script contexts',
+  'V8.DeserializeContext': 'documents and script contexts',
+  InstallConditionalFeatures: 'documents and script contexts',
+  ContextCreatedNotification: 'documents and script contexts',
+  'DocumentLoader::CommitNavigation': 'documents and script contexts',
+  'DocumentLoader::CreateParserPostCommit': 'documents and script contexts',
+  'DocumentLoader::StartLoadingResponse': 'documents and script contexts',
+  'DocumentLoader::FinishedLoading': 'documents and script contexts',
+  PaintImage: 'pictures',
+  ResourceReceivedData: 'network callbacks',
+  ResourceReceiveResponse: 'network callbacks',
+  ResourceFinish: 'network callbacks',
+};
+
+const SCRIPT_KINDS = new Set(['script compile', 'script run']);
+
+function urlOf(e: TraceEvent): string | undefined {
+  const data = e.args?.data;
+  const url = (data?.url as string | undefined) ?? (e.args?.fileName) ?? (data?.fileName as string | undefined);
+  return url && url !== '' ? url : undefined;
+}
+
+function shortUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.pathname.replace(/^\/assets\//, '').replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js') || url;
+  } catch {
+    return url;
+  }
+}
+
+/** Self time per kind and per script on the main thread of the page's renderer, from start to end (µs). */
+export function breakdown(events: TraceEvent[], startUs: number, endUs: number): Pick<Breakdown, 'kinds' | 'scripts'> {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' &&
+    events.some((x) => x.pid === e.pid && x.name === 'ParseHTML'));
+  const kinds = new Map<string, number>();
+  const scripts = new Map<string, number>();
+  if (!main) return { kinds, scripts };
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts < endUs && e.ts + e.dur > startUs)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Walk the nesting: each slice's self time goes to its own kind, or to the nearest enclosing slice's.
+  const stack: { e: TraceEvent; end: number; kind: string; url?: string; child: number }[] = [];
+  const close = (upTo: number): void => {
+    while (stack.length > 0 && stack[stack.length - 1]!.end <= upTo) finish(stack.pop()!);
+  };
+  const finish = (s: (typeof stack)[number]): void => {
+    const from = Math.max(s.e.ts, startUs);
+    const to = Math.min(s.end, endUs);
+    const self = Math.max(0, to - from - s.child);
+    kinds.set(s.kind, (kinds.get(s.kind) ?? 0) + self);
+    if (SCRIPT_KINDS.has(s.kind)) {
+      const key = s.url ? shortUrl(s.url) : '(no file)';
+      scripts.set(key, (scripts.get(key) ?? 0) + self);
+    }
+    const parent = stack[stack.length - 1];
+    if (parent) parent.child += to - from;
+  };
+  for (const e of slices) {
+    close(e.ts);
+    const parent = stack[stack.length - 1];
+    const own = KIND[e.name];
+    const kind = own ?? parent?.kind ?? 'other tasks';
+    const url = urlOf(e) ?? (own && !SCRIPT_KINDS.has(own) ? undefined : parent?.url);
+    stack.push({ e, end: e.ts + e.dur!, kind, url, child: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  for (const [k, v] of kinds) kinds.set(k, v / 1000);
+  for (const [k, v] of scripts) scripts.set(k, v / 1000);
+  return { kinds, scripts };
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string };
+}
+
+/** JavaScript time by file from the trace's CPU profile samples (the main thread's isolate), start to end (µs). */
+export function samplesByFile(events: TraceEvent[], startUs: number, endUs: number): Map<string, number> {
+  const byFile = new Map<string, number>();
+  const profiles = new Map<string, { start: number; nodes: Map<number, ProfileNode>; samples: number[]; deltas: number[] }>();
+  for (const e of events) {
+    const id = (e as unknown as { id?: string }).id ?? '';
+    if (e.name === 'Profile') profiles.set(id, { start: (e.args?.data as { startTime: number }).startTime, nodes: new Map(), samples: [], deltas: [] });
+    if (e.name !== 'ProfileChunk') continue;
+    const profile = profiles.get(id);
+    const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } | undefined;
+    if (!profile || !data) continue;
+    for (const node of data.cpuProfile?.nodes ?? []) profile.nodes.set(node.id, node);
+    profile.samples.push(...(data.cpuProfile?.samples ?? []));
+    profile.deltas.push(...(data.timeDeltas ?? []));
+  }
+  for (const profile of profiles.values()) {
+    let at = profile.start;
+    for (let i = 0; i < profile.samples.length; i++) {
+      at += profile.deltas[i] ?? 0;
+      const next = at + (profile.deltas[i + 1] ?? 0);
+      if (at < startUs || at > endUs) continue;
+      const node = profile.nodes.get(profile.samples[i]!);
+      if (!node) continue;
+      const name = node.callFrame.functionName;
+      if (name === '(idle)' || name === '(root)') continue;
+      const key = node.callFrame.url ? shortUrl(node.callFrame.url) : name || '(native)';
+      byFile.set(key, (byFile.get(key) ?? 0) + (next - at) / 1000);
+    }
+  }
+  return byFile;
+}
+
+async function traceOne(browser: Browser, page: Page, url: string, view: string | null, file?: string): Promise<Breakdown> {
+  // From the bare page, as in the start-up bench: a heavy page left behind would count its unloading.
+  await page.goto(new URL(`/${PEER}`, url).href, { waitUntil: 'load' });
+  await browser.startTracing(page, {
+    screenshots: true,
+    // The sampler names the files and native calls that run, but slows the page down (BENCH_TRACE_SAMPLES=1).
+    categories: [...(process.env.BENCH_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.frame'],
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction((name) => {
+    let win: Window = window;
+    if (name !== null) {
+      const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`);
+      if (!frame?.contentWindow || frame.contentWindow.location.href === 'about:blank') return null;
+      win = frame.contentWindow;
+    }
+    const mark = win.performance.getEntriesByName('screen-ready')[0];
+    if (!mark) return null;
+    const offset = win.performance.timeOrigin - performance.timeOrigin;
+    const readyMs = offset + mark.startTime;
+    const files: { url: string; endMs: number; kb: number }[] = [];
+    for (const [w, shift] of [[window, 0], ...(win === window ? [] : [[win, offset]])] as [Window, number][]) {
+      for (const f of w.performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (shift + f.responseEnd <= readyMs) files.push({ url: f.name, endMs: shift + f.responseEnd, kb: (f.transferSize || 0) / 1024 });
+      }
+    }
+    return { readyMs, files };
+  }, view, { timeout: 30_000, polling: 'raf' });
+  const { readyMs, files } = (await handle.jsonValue())!;
+  await page.waitForLoadState('load').catch(() => undefined);
+  const buffer = await browser.stopTracing();
+  if (file) writeFileSync(file, buffer);
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The navigation's start on the trace clock: the top document's navigationStart mark.
+  const nav = events.filter((e) => e.name === 'navigationStart' && (e.args?.data as { isOutermostMainFrame?: boolean } | undefined)?.isOutermostMainFrame !== false)
+    .sort((a, b) => a.ts - b.ts)[0];
+  const startUs = nav?.ts ?? events[0]!.ts;
+  const parts = breakdown(events, startUs, startUs + readyMs * 1000);
+  // The samples name the files better than the slices do (a module's run shows only as microtasks).
+  const sampled = samplesByFile(events, startUs, startUs + readyMs * 1000);
+  return { readyMs, files, ...parts, scripts: sampled.size > 0 ? sampled : parts.scripts, sampled: sampled.size > 0 };
+}
+
+function print(name: string, b: Breakdown, peer: Breakdown): void {
+  const ms = (v: number | undefined): string => (v ?? 0).toFixed(1);
+  console.log(`\n## ${name}: ready at ${b.readyMs.toFixed(0)} ms (bare page ${peer.readyMs.toFixed(0)} ms)`);
+  console.log('| main thread, until the mark | ms | bare page ms |');
+  console.log('|---|---|---|');
+  const kinds = [...new Set([...b.kinds.keys(), ...peer.kinds.keys()])].sort((x, y) => (b.kinds.get(y) ?? 0) - (b.kinds.get(x) ?? 0));
+  let busy = 0;
+  for (const k of kinds) {
+    busy += b.kinds.get(k) ?? 0;
+    console.log(`| ${k} | ${ms(b.kinds.get(k))} | ${ms(peer.kinds.get(k))} |`);
+  }
+  console.log(`| **busy** | ${ms(busy)} | ${ms([...peer.kinds.values()].reduce((s, v) => s + v, 0))} |`);
+  console.log(`| idle (waiting for files, the server) | ${ms(b.readyMs - busy)} | |`);
+  console.log(b.sampled
+    ? '| script by file (CPU profile samples: compile and run; (program) is the engine\'s own work) | ms |'
+    : '| script by file (trace slices naming a file; module runs inside microtasks name none) | ms |');
+  console.log('|---|---|');
+  for (const [file, t] of [...b.scripts].sort((x, y) => y[1] - x[1]).slice(0, 14)) console.log(`| ${file} | ${ms(t)} |`);
+  const last = [...b.files].sort((x, y) => y.endMs - x.endMs).slice(0, 6);
+  console.log(`files before the mark: ${b.files.length}, ${b.files.reduce((s, f) => s + f.kb, 0).toFixed(1)} KB; last to arrive: ${last.map((f) => `${shortUrl(f.url)} @${f.endMs.toFixed(0)}`).join(', ')}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const targets = process.argv.slice(2);
+  const keep = process.env.BENCH_TRACE_DIR;
+  if (keep) mkdirSync(keep, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'zentova-trace-'));
+  const wwwDir = join(dataDir, 'www');
+  cpSync(process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/www'), wwwDir, { recursive: true, preserveTimestamps: true });
+  writeFileSync(join(wwwDir, PEER), PEER_HTML);
+  const port = await freePort();
+  const server = await startServer(port, dataDir, wwwDir);
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${base}/host_status.html`);
+    if (!(await page.evaluate(() => window.android!.login('demo', 'bench-password')))) throw new Error('login failed');
+    await page.evaluate(() => window.android!.loadServerTable(''));
+    await page.waitForFunction(() => window.android!.getTableLoadPercent() === '', null, { timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // A warm-up of each, so neither pays for the first start of the renderer.
+    for (const t of targets) await page.goto(`${base}/${t}`, { waitUntil: 'load' });
+    await page.goto(`${base}/${PEER}`, { waitUntil: 'load' });
+    const peer = await traceOne(browser, page, `${base}/${PEER}`, null, keep ? join(keep, 'peer.json') : undefined);
+    for (const t of targets) {
+      const view = t.startsWith('frame') ? new URL(t, base).searchParams.get('page') : (process.env.BENCH_TRACE_VIEW ?? null);
+      const name = t.replace(/[^a-z0-9_=]+/gi, '_');
+      const b = await traceOne(browser, page, `${base}/${t}`, view, keep ? join(keep, `${name}.json`) : undefined);
+      print(view ? `${t} (view ${view})` : t, b, peer);
+    }
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((wait) => setTimeout(wait, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,30 @@
+// The frame's first view starts loading as soon as the frame's page is parsed, alongside the frame's
+// own scripts rather than after them: the build writes this script into frame.html, ahead of every
+// module. It does what the frame's start does for the view its `page` names (drops the view's stack
+// of screens, adds the view's iframe, hidden, with its first screen); the frame takes the iframe over.
+import { viewStackKey } from '../../lib/nav';
+import { DEFAULT_ENTRY, MENU, firstScreenUrl } from './menu';
+
+/** The inline script for frame.html: self-contained, no imports, run before the page's modules. */
+export function earlyViewScript(): string {
+  const views = Object.fromEntries(MENU.map((entry) => [entry.view, { src: firstScreenUrl(entry), title: entry.label }]));
+  return [
+    '(function () {',
+    `  var views = ${JSON.stringify(views)};`,
+    `  var m = /(?:^|&)page=([^&]*)/.exec(location.search.replace(/^\\?/, ''));`,
+    `  var page = m ? m[1] : ${JSON.stringify(DEFAULT_ENTRY.view)};`,
+    '  if (!Object.prototype.hasOwnProperty.call(views, page)) return;',
+    `  try { sessionStorage.removeItem(${JSON.stringify(viewStackKey(''))} + page); } catch (e) { /* the frame clears it again */ }`,
+    '  var view = document.createElement("iframe");',
+    '  view.className = "frame-view";',
+    '  view.name = page;',
+    '  view.title = views[page].title;',
+    '  view.style.opacity = "0";',
+    '  view.style.zIndex = "0";',
+    '  view.inert = true;',
+    '  view.setAttribute("data-early", "");',
+    '  view.src = new URL(views[page].src, document.baseURI).href;',
+    '  document.getElementById("main-view").appendChild(view);',
+    '})();',
+  ].join('\n');
+}
