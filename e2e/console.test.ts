@@ -303,7 +303,7 @@ test.describe('videos', () => {
     await page.getByRole('option').first().click();
     const seedVideos = join(import.meta.dirname, '../server/seed/videos');
     const videoId = await desk.upload('videoId', { name: '施工.webm', mimeType: 'video/webm', buffer: await readFile(join(seedVideos, 'putty.webm')) });
-    await desk.upload('posterId', { name: '封面.png', mimeType: 'image/png', buffer: await readFile(join(seedVideos, 'putty.png')) });
+    await desk.upload('posterId', { name: '封面.png', mimeType: 'image/png', buffer: pngPicture(320, 180, [90, 140, 110]) });
     // A picture is no video: refused by its bytes, and the field keeps the video it has.
     await page.locator('[data-upload="videoId"] input[type="file"]').setInputFiles({ name: '假视频.webm', mimeType: 'video/webm', buffer: pngPicture() });
     await expect(page.locator('[data-upload="videoId"] [role="status"]')).toContainText('假视频.webm');
