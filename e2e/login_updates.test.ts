@@ -62,8 +62,9 @@ test.describe('a bundle announced but not deployed', () => {
     await server.stop();
     await server.start({ HTML_VERSION: '9.9.9' });
     let loads = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && frame.url().includes('/login.html')) loads += 1;
+    // Documents loaded, not history entries: the back key's own entry is a navigation within the page.
+    page.on('load', () => {
+      if (page.url().includes('/login.html')) loads += 1;
     });
     const login = new LoginPage(page);
     await login.open();
