@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { tapSeen } from './support/tap';
@@ -10,8 +10,6 @@ import { demoCases, roomSvg } from '../server/seed/cases';
 
 // The demo store as a new user first sees it: its pictures and pages must read as the maker's own
 // material, with text where text belongs, and nothing drawn over what it labels.
-
-const settle = (page: Page) => page.waitForTimeout(600);
 
 // Linked pages and articles are sandboxed without scripts, so the scripts the test driver puts into
 // every document are refused there, and Chromium logs each refusal: the sandbox at work.
@@ -95,7 +93,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     await product.frame.open('product');
     await product.frame.viewFrame('product').evaluate(() => location.replace('products.html'));
     await sources(product.view.locator('.product-card img'));
-    await settle(page);
     await look.shot(testInfo.outputPath(`products-${size.width}x${size.height}.png`));
     await product.frame.viewFrame('product').evaluate(() => location.replace('product_detail.html?id=1101'));
     const detail = await sources(product.viewer.pictures);
@@ -103,7 +100,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     const detailText = (await Promise.all(detail.map((src) => svgText(page.request, src)))).map(drawnText).flat().join(' ');
     for (const words of ['儿童抗甲醛内墙乳胶漆', '5L / 15L', '理论涂布率', '表干', '施工步骤', '基层处理', '检测报告', 'VOC']) expect(detailText).toContain(words);
     for (const src of detail) expect((await measure(browser, await svgText(page.request, src))).bareBars, src).toEqual([]);
-    await settle(page);
     await look.shot(testInfo.outputPath(`product_detail-${size.width}x${size.height}.png`));
 
     // The book's children's-paint range: its second page links to the technical data.
@@ -112,7 +108,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     for (const src of await sources(product.viewer.pictures)) expect((await measure(browser, await svgText(page.request, src))).bareBars, src).toEqual([]);
     await tapSeen(product.viewer.right);
     await expect(product.viewer.link).toBeVisible();
-    await settle(page);
     await look.shot(testInfo.outputPath(`product_book-${size.width}x${size.height}.png`));
     await tapSeen(product.viewer.link);
     const sheet = page.frameLocator('iframe.frame-link').frameLocator('iframe.link-page');
@@ -120,7 +115,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     await expect(sheet.locator('tbody tr')).toHaveCount(16);
     await expect(sheet.locator('tbody')).toContainText(['理论涂布率12–14 ㎡/L']);
     await expect(sheet.locator('ol li')).toHaveCount(4);
-    await settle(page);
     await look.shot(testInfo.outputPath(`product_book_link_view-${size.width}x${size.height}.png`), SANDBOXED);
     await tapSeen(page.frameLocator('iframe.frame-link').locator('#close'));
     await expect(product.frame.linkLayer).toHaveCount(0);
@@ -138,8 +132,7 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
       const texts = await Promise.all(pages.map((src) => svgText(page.request, src)));
       for (const word of words) expect(texts.map(drawnText).flat().join(' '), screen).toContain(word);
       for (const svg of texts) expect((await measure(browser, svg)).bareBars, screen).toEqual([]);
-      await settle(page);
-      await look.shot(testInfo.outputPath(`${screen}-${size.width}x${size.height}.png`), SANDBOXED);
+        await look.shot(testInfo.outputPath(`${screen}-${size.width}x${size.height}.png`), SANDBOXED);
     }
   });
 
@@ -148,7 +141,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     // The first six come at once; the others follow one by one.
     await cases.tiles.nth(5).waitFor();
     const tiles = (await sources(cases.root.locator('.case-tile .case-img'))).slice(0, 6);
-    await settle(page);
     await look.shot(testInfo.outputPath(`case_list-${size.width}x${size.height}.png`));
 
     await cases.tap(cases.tiles.nth(1).locator('[data-act="open"]'));
@@ -159,7 +151,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
       expect(drawn.crossings, src).toEqual([]);
       expect(drawn.bareBars, src).toEqual([]);
     }
-    await settle(page);
     await look.shot(testInfo.outputPath(`case_detail-${size.width}x${size.height}.png`));
     await cases.tap(cases.root.locator('.detail-slide[data-index="0"] .detail-tour'));
     const tour = page.frameLocator('iframe.frame-link').frameLocator('iframe.link-page');
@@ -170,7 +161,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     const pano = await tour.locator('img.pano').evaluate((img) => ({ height: img.getBoundingClientRect().height, wider: img.getBoundingClientRect().width > innerWidth, window: innerHeight }));
     expect(pano.height).toBeCloseTo(pano.window, 0);
     expect(pano.wider).toBe(true);
-    await settle(page);
     await look.shot(testInfo.outputPath(`case_tour-${size.width}x${size.height}.png`));
 
     await page.goto('/frame.html?page=legend');
@@ -183,7 +173,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
       expect(svg).toMatch(/<linearGradient/);
       expect(remarks.some((remark) => remark.trim() !== '' && svg.includes(remark.trim()))).toBe(false);
     }
-    await settle(page);
     await look.shot(testInfo.outputPath(`case_collects-${size.width}x${size.height}.png`));
 
     const product = new ProductView(page, 'product');
@@ -202,7 +191,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
       return play.bottom > name.top;
     }).length);
     expect(overlaps).toBe(0);
-    await settle(page);
     await look.shot(testInfo.outputPath(`video_list-${size.width}x${size.height}.png`));
 
     await page.evaluate(() => localStorage.setItem('sale_news_tip', '1'));
@@ -217,7 +205,6 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
       const pictureUrl = new URL(src!.replace(/&amp;/g, '&'), page.url()).href;
       expect(drawnText(await svgText(page.request, pictureUrl))).not.toContain(caption);
     }
-    await page.waitForTimeout(300);
     await look.shot(testInfo.outputPath(`sale_news-${size.width}x${size.height}.png`), SANDBOXED);
   });
 });

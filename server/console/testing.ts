@@ -3,38 +3,8 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { CONSOLE_COOKIE, type ConsoleRole } from '../../contract/console';
 import { hashPassword } from '../auth/password';
 import { toTimestamp } from '../db/values';
-import { buildApp } from '../app';
 import type { Dialect } from '../db/connection';
-import { seedDemo } from '../seed/index';
-import { freshDb, STORE_PASSWORD, TestClock, testApp, testSettings, type TestApp } from '../testing';
-import { SESSION_COOKIE } from '../auth/sessions';
-
-/** testApp on either database. */
-async function dialectApp(overrides: Parameters<typeof testApp>[0], dialect: Dialect): Promise<TestApp> {
-  if (dialect === 'sqlite') return testApp(overrides);
-  const settings = testSettings(overrides);
-  const clock = new TestClock();
-  const fresh = await freshDb('postgres');
-  await seedDemo(fresh.db, settings, clock.now(), fresh.files);
-  const app = await buildApp(settings, { db: fresh.db, files: fresh.files, clock: clock.now });
-  return {
-    app,
-    db: fresh.db,
-    files: fresh.files,
-    clock,
-    settings,
-    async login(account = settings.demoStoreAccount, password = STORE_PASSWORD) {
-      const reply = await app.inject({ method: 'POST', url: '/host/login', payload: { account, password } });
-      const cookie = reply.cookies.find((c) => c.name === SESSION_COOKIE);
-      if (reply.statusCode !== 200 || !cookie) throw new Error(`login failed: ${reply.statusCode} ${reply.body}`);
-      return `${SESSION_COOKIE}=${cookie.value}`;
-    },
-    async close() {
-      await app.close();
-      await fresh.dispose();
-    },
-  };
-}
+import { testApp, type TestApp } from '../testing';
 
 export const STAFF_PASSWORD = 'staff-pass-1234';
 
@@ -45,7 +15,7 @@ export interface ConsoleTestApp extends TestApp {
 }
 
 export async function consoleTestApp(overrides: Parameters<typeof testApp>[0] = {}, dialect: Dialect = 'sqlite'): Promise<ConsoleTestApp> {
-  const t = await dialectApp(overrides, dialect);
+  const t = await testApp(overrides, dialect);
   const cookies = new Map<string, string>();
   const hash = await hashPassword(STAFF_PASSWORD, t.settings.scryptLogN);
   return {
