@@ -30,10 +30,9 @@ const LATEST_ZONE_MS = 14 * 3_600_000;
 const CLOCK_LEEWAY_MS = 24 * 3_600_000;
 
 function latestAskableMonth(ctx: AppContext): YearMonth {
+  // No zone is ahead of UTC+14, so this is never before the store's own month.
   const latest = new Date(ctx.now() + LATEST_ZONE_MS + CLOCK_LEEWAY_MS);
-  const ahead = { year: latest.getUTCFullYear(), month: latest.getUTCMonth() + 1 };
-  const own = currentMonth(ctx);
-  return monthIndex(ahead) > monthIndex(own) ? ahead : own;
+  return { year: latest.getUTCFullYear(), month: latest.getUTCMonth() + 1 };
 }
 
 type Checked = { month: YearMonth } | { refusal: OwnReply<never> };
