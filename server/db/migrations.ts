@@ -670,6 +670,16 @@ const leadPhoneCounts: Build = async (db, dialect) => {
   }
 };
 
+// Where a lead came from when it was delivered from outside (a webhook source's code, or the source
+// named by an imported file) and that source's own id for it, so a second delivery of the same lead
+// updates the row instead of adding one. Seeded and older leads keep both null.
+const leadSources: Build = async (db) => {
+  await db.schema.alterTable('leads').addColumn('source', 'text').execute();
+  await db.schema.alterTable('leads').addColumn('source_lead_id', 'text').execute();
+  await db.schema.alterTable('leads').addColumn('source_changed_at', 'text').execute();
+  await db.schema.createIndex('leads_source_lead').on('leads').columns(['source', 'source_lead_id']).unique().execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -687,6 +697,7 @@ const history: Record<string, Build> = {
   '0014_head_office': headOffice,
   '0015_health_probe': healthProbe,
   '0016_lead_phone_counts': leadPhoneCounts,
+  '0017_lead_sources': leadSources,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

@@ -135,6 +135,12 @@ export interface LeadsTable {
   code_name: string | null;
   created_at: string;
   updated_at: string;
+  /** The outside source that delivered the lead (its code), null for leads made here. */
+  source: string | null;
+  /** The source's own id of the lead; unique with `source`. */
+  source_lead_id: string | null;
+  /** The source's change time of the fields last taken, so an older delivery never overwrites a newer one. */
+  source_changed_at: string | null;
 }
 
 export interface GuideLoginFailuresTable {

@@ -24,6 +24,9 @@ function lead(uuid: string, orderTime: string, patch: Partial<LeadsTable> = {}):
     code_name: null,
     created_at: orderTime,
     updated_at: orderTime,
+    source: null,
+    source_lead_id: null,
+    source_changed_at: null,
     ...patch,
   };
 }

@@ -49,6 +49,9 @@ describe(URL, () => {
       code_name: null,
       created_at: '2025-03-01T02:00:00.000Z',
       updated_at: '2025-03-01T02:00:00.000Z',
+      source: null,
+      source_lead_id: null,
+      source_changed_at: null,
       ...patch,
     });
     await t.db.kysely

@@ -86,6 +86,9 @@ function leadsAt(random: () => number, storeId: string, now: number, ages: numbe
       code_name: codeName,
       created_at: toTimestamp(ordered),
       updated_at: toTimestamp(updated),
+      source: null,
+      source_lead_id: null,
+      source_changed_at: null,
     };
   });
 }
