@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_OPERATIONS } from '../contract/bridge';
+import { HOST_OPERATIONS, POST_REPLY_EVENT } from '../contract/bridge';
 import type { Bridge } from '../contract/bridge';
-import { installHost, onFirstUse } from './install';
+import { HOST_CORE_KEY, installHost, onFirstUse } from './install';
 import { showToast, TOAST_ID, topSameOriginWindow } from './ui/toast';
 
 beforeEach(() => {
@@ -200,5 +200,93 @@ describe('a part of the host loaded on first use', () => {
     part((p) => p.say('sent'));
     await vi.waitFor(() => expect(calls).toEqual(['sent']));
     expect(attempt).toBe(2);
+  });
+});
+
+/** A page inside this one (a view of the frame), of the same origin: a window of its own whose parent is this one. */
+function innerPage(parent: Window = window): Window & { heard: string[] } {
+  const page = Object.assign(new EventTarget(), {
+    parent, document, crypto: window.crypto, CustomEvent: window.CustomEvent, location: window.location, navigator: window.navigator, heard: [] as string[],
+    localStorage, sessionStorage, indexedDB: undefined,
+    // Looked up on each call, so the tests' stubs and spies answer.
+    setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
+    clearTimeout: (handle: number) => window.clearTimeout(handle),
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => window.fetch(input, init),
+    get XMLHttpRequest() {
+      return XMLHttpRequest;
+    },
+  });
+  page.addEventListener(POST_REPLY_EVENT, (event) => page.heard.push(String((event as CustomEvent<unknown>).detail)));
+  return page as unknown as Window & { heard: string[] };
+}
+
+describe('a page inside another page of the app', () => {
+  beforeEach(() => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    FakeXhr.identity = { ...FakeXhr.identity, posNum: 'P001', account: 'demo' };
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(window, HOST_CORE_KEY);
+  });
+
+  it('uses the outer page\'s host on a bridge object of its own, and boots nothing again', () => {
+    const outer = installHost(window);
+    expect(outer.login('demo', 'pw')).toBe(true);
+    const fetches = vi.spyOn(window, 'fetch').mock.calls.length;
+    const view = innerPage();
+    const inner = installHost(view);
+
+    expect(inner).not.toBe(outer);
+    expect(view.android).toBe(inner);
+    expect((view as unknown as Record<string, unknown>)[HOST_CORE_KEY]).toBe((window as unknown as Record<string, unknown>)[HOST_CORE_KEY]);
+    // The outer page's login, its session check and its usage queue: no request of the view's own.
+    expect([inner.getPosNum(), inner.isNeedLogin()]).toEqual(['P001', false]);
+    expect(vi.spyOn(window, 'fetch').mock.calls.length).toBe(fetches);
+    // What the common script adds to the view's bridge stays the view's.
+    (inner as { URL_ROOT?: string }).URL_ROOT = 'view';
+    expect((outer as { URL_ROOT?: string }).URL_ROOT).toBeUndefined();
+    // A page inside the view finds the same host too.
+    const nested = innerPage(view);
+    installHost(nested);
+    expect((nested as unknown as Record<string, unknown>)[HOST_CORE_KEY]).toBe((window as unknown as Record<string, unknown>)[HOST_CORE_KEY]);
+  });
+
+  it('signals a POST\'s reply on the window of every page using the host, until that page has gone', async () => {
+    vi.spyOn(window, 'fetch').mockImplementation(() => Promise.resolve(new Response('{"success":true,"data":1,"msg":""}')));
+    const outerHeard: string[] = [];
+    window.addEventListener(POST_REPLY_EVENT, (event) => outerHeard.push(String((event as CustomEvent<unknown>).detail)));
+    installHost(window).login('demo', 'pw');
+    const view = innerPage();
+    const inner = installHost(view);
+
+    inner.post(`${location.origin}/pos/collect`, '{}', false, 'sign-1');
+    await vi.waitFor(() => expect(view.heard).toEqual(['sign-1']));
+    expect(outerHeard).toContain('sign-1');
+    expect(JSON.parse(inner.getPostResult('sign-1'))).toEqual({ success: true, data: 1, msg: '' });
+
+    // The view's page is replaced: it hears no more, the outer page still does.
+    view.dispatchEvent(new Event('pagehide'));
+    window.android!.post(`${location.origin}/pos/collect`, '{}', false, 'sign-2');
+    await vi.waitFor(() => expect(outerHeard).toContain('sign-2'));
+    expect(view.heard).toEqual(['sign-1']);
+  });
+
+  it('boots its own host under a page of another build, or under none', () => {
+    installHost(window);
+    const core = (window as unknown as Record<string, { build: string }>)[HOST_CORE_KEY]!;
+    const cases: [string, () => void][] = [
+      ['another build', () => Object.defineProperty(window, HOST_CORE_KEY, { value: { ...core, build: 'older/0' }, configurable: true })],
+      ['no host above', () => Reflect.deleteProperty(window, HOST_CORE_KEY)],
+    ];
+    for (const [name, arrange] of cases) {
+      arrange();
+      const view = innerPage();
+      const inner = installHost(view);
+      const own = (view as unknown as Record<string, { build: string }>)[HOST_CORE_KEY];
+      expect(own?.build, name).toBe(core.build);
+      expect(own, name).not.toBe((window as unknown as Record<string, unknown>)[HOST_CORE_KEY]);
+      expect(typeof inner.getPosNum(), name).toBe('string');
+    }
   });
 });

@@ -1,12 +1,12 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
-// Every page (each view of the frame too) installs its own; what pages share lives in storage.
+// A page on its own builds its host; the pages in the frame's views use the frame's (see installHost).
 
 import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostPanelsBridge } from '../contract/bridge';
-import { budgetServer, createBudgets } from './data/budgets';
+import { budgetServer, createBudgets, type Budgets } from './data/budgets';
 import { createFiles, randomToken } from './files/files';
 import { uuid } from './data/ids';
 import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printer/printerLink';
-import { createRelay } from './net/relay';
+import { createRelay, type Relay } from './net/relay';
 
 /** The call sign of the collection's listing: its address, its parameters' JSON and its cache flag. */
 export function collectListSign(server: string): string {
@@ -14,17 +14,22 @@ export function collectListSign(server: string): string {
 }
 import { openReplyCache } from './data/replyCache';
 import { createServerSettings } from './net/settings';
-import { createServerApi } from './net/serverApi';
+import { createServerApi, type ServerApi } from './net/serverApi';
 import { createSession, type Session } from './session/session';
 import { createSignIn } from './session/signIn';
 import { registerOfflineWorker } from './sw/register';
-import { browserStorage, createStore } from './data/storage';
+import { browserStorage, createStore, type HostStore } from './data/storage';
 import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
-import { createTables } from './session/tables';
+import { createTables, type Tables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { appVersion, bundleVersion } from './session/versions';
-import { createUsageQueue, localTime, usageBridge, usageSender } from './data/usage';
-import { createWorkingRecord } from './data/workingRecord';
+import { createUsageQueue, localTime, usageBridge, usageSender, type UsageQueue } from './data/usage';
+import { createWorkingRecord, type WorkingRecord } from './data/workingRecord';
+import type { Printer } from './printer/printer';
+import type { createCustomerCopies } from './files/customerCopy';
+import type { Updates } from './session/update';
+import type { Portrait } from './ui/portrait';
+import type { ShareHost } from './files/share';
 
 type BrowserWindow = Window & typeof globalThis;
 
@@ -52,8 +57,67 @@ function isTopWindow(w: Window): boolean {
   }
 }
 
-/** Builds the browser host for the window without installing it. */
-export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge {
+type FullBridge = HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge;
+
+/**
+ * What the pages of one window share: the storage, the server client, the session, the POST relay,
+ * the usage queue, the working record and budgets, and the parts loaded on first use. The frame builds
+ * it once; the screens in its views (and the pages inside those) use the frame's instead of building
+ * their own, so a view's start pays for no second boot (no second session check, no second queue
+ * flush, no second reply cache).
+ */
+export interface HostCore {
+  /** The build that made it: a page of another build builds its own. */
+  readonly build: string;
+  readonly store: HostStore;
+  readonly tabStore: HostStore;
+  readonly api: ServerApi;
+  readonly serverURI: () => string;
+  readonly crossOrigin: () => boolean;
+  readonly session: Session;
+  readonly relay: Relay;
+  readonly usage: UsageQueue;
+  readonly tables: Tables;
+  readonly working: WorkingRecord;
+  readonly budgets: Budgets;
+  readonly link: ReturnType<typeof sharedPrinterLink>;
+  readonly printer: (use: (part: Printer) => void) => void;
+  readonly openPrinterSettings: () => void;
+  readonly copies: (use: (part: ReturnType<typeof createCustomerCopies>) => void) => void;
+  readonly updates: (use: (part: Updates) => void) => void;
+  readonly portrait: (use: (part: Portrait) => void) => void;
+  readonly share: (use: (part: ShareHost) => void) => void;
+  readonly afterLogin: (ok: boolean) => boolean;
+  /** The pages that use this core and hear the relay's reply signal: each hears it on its own window. */
+  readonly pages: Set<Window>;
+}
+
+/** Where a page keeps its core for the pages inside it. */
+export const HOST_CORE_KEY = '__zentovaHostCore';
+/** Changes whenever the core's shape does, so a page never uses a core it does not understand. */
+const CORE_FORM = 1;
+const coreBuild = (): string => `${bundleVersion()}/${CORE_FORM}`;
+
+function keptCore(win: Window): HostCore | null {
+  const core = (win as unknown as Record<string, unknown>)[HOST_CORE_KEY] as HostCore | undefined;
+  // Of another window's realm: no instanceof here.
+  return typeof core === 'object' && core !== null && core.build === coreBuild() ? core : null;
+}
+
+/** The core of the page this one runs inside (same origin, same build), if that page has one. */
+export function coreAbove(win: Window): HostCore | null {
+  try {
+    const parent = win.parent;
+    if (!parent || parent === win) return null;
+    // Throws for a parent of another origin.
+    return keptCore(parent);
+  } catch {
+    return null;
+  }
+}
+
+/** Builds the parts of the host the pages of one window share. */
+export function createHostCore(win: Window): HostCore {
   const w = win as BrowserWindow;
   const store = createStore(browserStorage(w, 'localStorage'));
   const tabStore = createStore(browserStorage(w, 'sessionStorage'));
@@ -66,6 +130,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     setTimeout: (callback: () => void, ms: number): unknown => w.setTimeout(callback, ms),
     clearTimeout: (handle: unknown): void => w.clearTimeout(handle as number),
   };
+  const pages = new Set<Window>();
 
   const api = createServerApi({
     fetch: (url, init) => w.fetch(url, init),
@@ -95,17 +160,17 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     posNum: () => session.identity()?.posNum ?? '',
     session,
     now: () => Date.now(),
-    onReply: (callSign) => w.dispatchEvent(new w.CustomEvent(POST_REPLY_EVENT, { detail: callSign })),
-  });
-
-  const files = createFiles({
-    document: () => w.document,
-    serverURI,
-    api,
-    tabStore,
-    token: () => randomToken((bytes) => w.crypto.getRandomValues(bytes)),
-    toast,
-    sendForm: (url, form, progress, signal) => xhrSendForm(w, url, form, { withCredentials: crossOrigin(), progress, signal }),
+    // Every page that uses the core hears it on its own window; the one whose POST it is collects it.
+    onReply: (callSign) => {
+      for (const page of pages) {
+        try {
+          const target = page as BrowserWindow;
+          target.dispatchEvent(new target.CustomEvent(POST_REPLY_EVENT, { detail: callSign }));
+        } catch (error) {
+          console.warn('[host] a page did not hear the reply signal', error);
+        }
+      }
+    },
   });
 
   const usage = createUsageQueue({
@@ -168,18 +233,49 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
   const portrait = onFirstUse(() => import('./ui/portrait').then(({ createPortrait }) => createPortrait(w)));
   const share = onFirstUse(() => import('./files/share').then(({ createShare }) => createShare({ top: () => topSameOriginWindow(w) })));
 
-  const identity = (): ReturnType<Session['identity']> => session.identity();
-
   const afterLogin = (ok: boolean): boolean => {
     if (ok) {
       // Tables kept for another store are not this store's products and prices.
-      tables.keepOnlyStore(identity()?.posNum ?? '');
+      tables.keepOnlyStore(currentStore());
       // Records kept for this store while it was logged out can go now.
       usage.wake();
       budgets.wake();
     }
     return ok;
   };
+
+  return {
+    build: coreBuild(), store, tabStore, api, serverURI, crossOrigin, session, relay, usage, tables, working, budgets,
+    link, printer, openPrinterSettings, copies, updates, portrait, share, afterLogin, pages,
+  };
+}
+
+/**
+ * The bridge a page sees, over a core (its own, or the frame's). It is an object of the page's own:
+ * the common script adds its waits to it. What belongs to the page itself (the file picker in its
+ * document, the reply signal on its window) is the page's; the rest is the core's.
+ */
+export function bridgeOver(win: Window, core: HostCore): FullBridge {
+  const w = win as BrowserWindow;
+  const { api, session, relay, usage, tables, working, budgets, link, printer, copies, updates, portrait, share, serverURI, crossOrigin } = core;
+  const toast = (text: string): void => showToast(w, text);
+  core.pages.add(w);
+  // A page that has gone hears nothing; one brought back from the browser's page cache hears again.
+  w.addEventListener('pagehide', () => core.pages.delete(w));
+  w.addEventListener('pageshow', () => core.pages.add(w));
+
+  const files = createFiles({
+    document: () => w.document,
+    serverURI,
+    api,
+    tabStore: core.tabStore,
+    token: () => randomToken((bytes) => w.crypto.getRandomValues(bytes)),
+    toast,
+    sendForm: (url, form, progress, signal) => xhrSendForm(w, url, form, { withCredentials: crossOrigin(), progress, signal }),
+  });
+
+  const identity = (): ReturnType<Session['identity']> => session.identity();
+  const afterLogin = core.afterLogin;
 
   return {
     getServerURI: serverURI,
@@ -216,7 +312,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     // The tables stay: the same store logging in again (or working offline) still has them.
     logout: () => session.logout(),
     logoutAsync: () => session.logoutAsync(),
-    sign: createSignIn(store, () => new Date(), () => identity()?.posNum ?? ''),
+    sign: createSignIn(core.store, () => new Date(), () => identity()?.posNum ?? ''),
 
     getAppVersion: appVersion,
     getHtmlVersion: bundleVersion,
@@ -250,7 +346,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
       return link.connected();
     },
     printer: (text) => printer((p) => p.printer(text)),
-    openPrinterSettings: () => openPrinterSettings(),
+    openPrinterSettings: () => core.openPrinterSettings(),
     shareCustomerCopy: (contentJson) => copies((c) => c.shareCustomerCopy(contentJson)),
 
     shareUrlToWx: (url, title, description, thumbUrl, shareType) => share((s) => s.shareUrlToWx(url, title, description, thumbUrl, shareType)),
@@ -260,11 +356,26 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
   };
 }
 
-/** Installs the browser host as `win.android` unless a host is already there; returns the host in use. */
+
+/** Builds the browser host for the window, with a core of its own, without installing it. */
+export function createBrowserHost(win: Window): FullBridge {
+  return bridgeOver(win, createHostCore(win));
+}
+
+/**
+ * Installs the browser host as `win.android` unless a host is already there; returns the host in use.
+ * A page inside another page of this app (a view of the frame) uses that page's core: the frame has
+ * already booted it, registered the offline worker and resumed its toast.
+ */
 export function installHost(win: Window = window): HostBridge {
   if (win.android) return win.android;
-  const host = createBrowserHost(win);
+  const above = coreAbove(win);
+  const core = above ?? createHostCore(win);
+  const host = bridgeOver(win, core);
   win.android = host;
+  // The pages inside this one find the core here.
+  Object.defineProperty(win, HOST_CORE_KEY, { value: core, configurable: true });
+  if (above) return host;
   resumeToast(win);
   const w = win as BrowserWindow;
   registerOfflineWorker({
