@@ -79,6 +79,37 @@ test.describe('the frame against the real store server', () => {
     expect(loads()).toBe(1);
   });
 
+  test('a view\'s screen runs on the frame\'s host: no session check of its own, and its POST replies signalled on its own window', async ({ page }) => {
+    const frame = new FramePage(page);
+    const checks: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/host/session') checks.push(request.frame().name() || 'frame');
+    });
+    await frame.open('personal_center');
+    await expect.poll(() => frame.viewFrame('personal_center').url()).toMatch(/\/personal_center\.html$/);
+    const view = frame.viewFrame('personal_center');
+    await expect.poll(() => view.evaluate(() => performance.getEntriesByName('screen-ready').length)).toBe(1);
+
+    // A bridge object of the view's own (the common script adds its waits to it) over the frame's host.
+    expect(await view.evaluate(() => {
+      const key = '__zentovaHostCore';
+      const own = (window as unknown as Record<string, unknown>)[key];
+      return { shared: own !== undefined && own === (parent as unknown as Record<string, unknown>)[key], ownBridge: window.android !== parent.android };
+    })).toEqual({ shared: true, ownBridge: true });
+
+    const reply = await view.evaluate(() => new Promise<{ heard: string; reply: unknown }>((resolve) => {
+      const sign = `${location.origin}/pos/collect{}true`;
+      addEventListener('hostpostreply', (event) => {
+        const heard = String((event as CustomEvent<unknown>).detail);
+        if (heard === sign) resolve({ heard, reply: JSON.parse(window.android!.getPostResult(sign)) as unknown });
+      });
+      window.android!.post(`${location.origin}/pos/collect`, '{}', true, sign);
+    }));
+    expect(reply.reply).toMatchObject({ success: true });
+    // Every check so far was the frame's: the view asked the frame's host, which had just checked.
+    expect(checks.filter((name) => name !== 'frame')).toEqual([]);
+  });
+
   test('an entry that reloads loads its first screen on every choice', async ({ page, server }) => {
     const frame = new FramePage(page);
     const loads = frame.countRequests('/bill_list.html');

@@ -252,24 +252,35 @@ describe('a page inside another page of the app', () => {
     expect((nested as unknown as Record<string, unknown>)[HOST_CORE_KEY]).toBe((window as unknown as Record<string, unknown>)[HOST_CORE_KEY]);
   });
 
-  it('signals a POST\'s reply on the window of every page using the host, until that page has gone', async () => {
-    vi.spyOn(window, 'fetch').mockImplementation(() => Promise.resolve(new Response('{"success":true,"data":1,"msg":""}')));
+  it('keeps each page\'s POSTs its own: the reply is signalled on the window of the page that posted, and a page gone leaves nothing behind', async () => {
+    let answers = 0;
+    vi.spyOn(window, 'fetch').mockImplementation(() => Promise.resolve(new Response(`{"success":true,"data":${++answers},"msg":""}`)));
     const outerHeard: string[] = [];
     window.addEventListener(POST_REPLY_EVENT, (event) => outerHeard.push(String((event as CustomEvent<unknown>).detail)));
-    installHost(window).login('demo', 'pw');
+    const outer = installHost(window);
+    outer.login('demo', 'pw');
     const view = innerPage();
     const inner = installHost(view);
+    const url = `${location.origin}/pos/collect`;
 
-    inner.post(`${location.origin}/pos/collect`, '{}', false, 'sign-1');
-    await vi.waitFor(() => expect(view.heard).toEqual(['sign-1']));
-    expect(outerHeard).toContain('sign-1');
-    expect(JSON.parse(inner.getPostResult('sign-1'))).toEqual({ success: true, data: 1, msg: '' });
+    // The same POST from both pages at once: each page's own request and reply, as on their own.
+    inner.post(url, '{}', false, 'sign-1');
+    outer.post(url, '{}', false, 'sign-1');
+    await vi.waitFor(() => expect([view.heard, outerHeard]).toEqual([['sign-1'], ['sign-1']]));
+    const replies = [inner.getPostResult('sign-1'), outer.getPostResult('sign-1')].map((text) => (JSON.parse(text) as { data: number }).data);
+    expect(replies.sort()).toEqual([1, 2]);
 
-    // The view's page is replaced: it hears no more, the outer page still does.
-    view.dispatchEvent(new Event('pagehide'));
-    window.android!.post(`${location.origin}/pos/collect`, '{}', false, 'sign-2');
-    await vi.waitFor(() => expect(outerHeard).toContain('sign-2'));
-    expect(view.heard).toEqual(['sign-1']);
+    // A view that posted and was left before it took its reply: the next page's identical POST gets a reply of its own.
+    inner.post(url, '{}', false, 'sign-2');
+    await vi.waitFor(() => expect(view.heard).toContain('sign-2'));
+    const next = installHost(innerPage());
+    next.post(url, '{}', false, 'sign-2');
+    let reply = '';
+    await vi.waitFor(() => {
+      reply ||= next.getPostResult('sign-2');
+      expect(reply).not.toBe('');
+    });
+    expect((JSON.parse(reply) as { data: number }).data).toBe(4);
   });
 
   it('boots its own host under a page of another build, or under none', () => {

@@ -6,13 +6,13 @@ import { budgetServer, createBudgets, type Budgets } from './data/budgets';
 import { createFiles, randomToken } from './files/files';
 import { uuid } from './data/ids';
 import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printer/printerLink';
-import { createRelay, type Relay } from './net/relay';
+import { createRelay } from './net/relay';
 
 /** The call sign of the collection's listing: its address, its parameters' JSON and its cache flag. */
 export function collectListSign(server: string): string {
   return `${server}/pos/collect{}true`;
 }
-import { openReplyCache } from './data/replyCache';
+import { openReplyCache, type ReplyCache } from './data/replyCache';
 import { createServerSettings } from './net/settings';
 import { createServerApi, type ServerApi } from './net/serverApi';
 import { createSession, type Session } from './session/session';
@@ -60,7 +60,7 @@ function isTopWindow(w: Window): boolean {
 type FullBridge = HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge;
 
 /**
- * What the pages of one window share: the storage, the server client, the session, the POST relay,
+ * What the pages of one window share: the storage, the server client, the session, the kept replies,
  * the usage queue, the working record and budgets, and the parts loaded on first use. The frame builds
  * it once; the screens in its views (and the pages inside those) use the frame's instead of building
  * their own, so a view's start pays for no second boot (no second session check, no second queue
@@ -75,7 +75,7 @@ export interface HostCore {
   readonly serverURI: () => string;
   readonly crossOrigin: () => boolean;
   readonly session: Session;
-  readonly relay: Relay;
+  readonly replyCache: ReplyCache;
   readonly usage: UsageQueue;
   readonly tables: Tables;
   readonly working: WorkingRecord;
@@ -88,8 +88,6 @@ export interface HostCore {
   readonly portrait: (use: (part: Portrait) => void) => void;
   readonly share: (use: (part: ShareHost) => void) => void;
   readonly afterLogin: (ok: boolean) => boolean;
-  /** The pages that use this core and hear the relay's reply signal: each hears it on its own window. */
-  readonly pages: Set<Window>;
 }
 
 /** Where a page keeps its core for the pages inside it. */
@@ -130,7 +128,6 @@ export function createHostCore(win: Window): HostCore {
     setTimeout: (callback: () => void, ms: number): unknown => w.setTimeout(callback, ms),
     clearTimeout: (handle: unknown): void => w.clearTimeout(handle as number),
   };
-  const pages = new Set<Window>();
 
   const api = createServerApi({
     fetch: (url, init) => w.fetch(url, init),
@@ -152,26 +149,8 @@ export function createHostCore(win: Window): HostCore {
     newId,
   });
 
-  const relay = createRelay({
-    api,
-    serverURI,
-    online: () => w.navigator.onLine,
-    cache: openReplyCache(w),
-    posNum: () => session.identity()?.posNum ?? '',
-    session,
-    now: () => Date.now(),
-    // Every page that uses the core hears it on its own window; the one whose POST it is collects it.
-    onReply: (callSign) => {
-      for (const page of pages) {
-        try {
-          const target = page as BrowserWindow;
-          target.dispatchEvent(new target.CustomEvent(POST_REPLY_EVENT, { detail: callSign }));
-        } catch (error) {
-          console.warn('[host] a page did not hear the reply signal', error);
-        }
-      }
-    },
-  });
+  // Kept replies, for every page's relay: one database opened, not one per page.
+  const replyCache = openReplyCache(w);
 
   const usage = createUsageQueue({
     store,
@@ -245,24 +224,33 @@ export function createHostCore(win: Window): HostCore {
   };
 
   return {
-    build: coreBuild(), store, tabStore, api, serverURI, crossOrigin, session, relay, usage, tables, working, budgets,
-    link, printer, openPrinterSettings, copies, updates, portrait, share, afterLogin, pages,
+    build: coreBuild(), store, tabStore, api, serverURI, crossOrigin, session, replyCache, usage, tables, working, budgets,
+    link, printer, openPrinterSettings, copies, updates, portrait, share, afterLogin,
   };
 }
 
 /**
  * The bridge a page sees, over a core (its own, or the frame's). It is an object of the page's own:
  * the common script adds its waits to it. What belongs to the page itself (the file picker in its
- * document, the reply signal on its window) is the page's; the rest is the core's.
+ * document, its POSTs and their reply signal on its window) is the page's; the rest is the core's.
  */
 export function bridgeOver(win: Window, core: HostCore): FullBridge {
   const w = win as BrowserWindow;
-  const { api, session, relay, usage, tables, working, budgets, link, printer, copies, updates, portrait, share, serverURI, crossOrigin } = core;
+  const { api, session, usage, tables, working, budgets, link, printer, copies, updates, portrait, share, serverURI, crossOrigin } = core;
   const toast = (text: string): void => showToast(w, text);
-  core.pages.add(w);
-  // A page that has gone hears nothing; one brought back from the browser's page cache hears again.
-  w.addEventListener('pagehide', () => core.pages.delete(w));
-  w.addEventListener('pageshow', () => core.pages.add(w));
+
+  // The page's own: its replies are held for its own polls and end with it (a reply a page left
+  // behind must never answer another page's identical request), and it hears of them on its window.
+  const relay = createRelay({
+    api,
+    serverURI,
+    online: () => w.navigator.onLine,
+    cache: core.replyCache,
+    posNum: () => session.identity()?.posNum ?? '',
+    session,
+    now: () => Date.now(),
+    onReply: (callSign) => w.dispatchEvent(new w.CustomEvent(POST_REPLY_EVENT, { detail: callSign })),
+  });
 
   const files = createFiles({
     document: () => w.document,
