@@ -22,6 +22,7 @@ import { browserStorage, createStore, type HostStore } from './data/storage';
 import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
 import { createTables, type Tables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
+import { timersAfterLoad } from './ui/afterStart';
 import { appVersion, bundleVersion } from './session/versions';
 import { createUsageQueue, localTime, usageBridge, usageSender, type UsageQueue } from './data/usage';
 import { createWorkingRecord, type WorkingRecord } from './data/workingRecord';
@@ -128,6 +129,8 @@ export function createHostCore(win: Window): HostCore {
     setTimeout: (callback: () => void, ms: number): unknown => w.setTimeout(callback, ms),
     clearTimeout: (handle: unknown): void => w.clearTimeout(handle as number),
   };
+  // What goes out in the background waits for the page's load (the frame's: its first view's too).
+  const background = timersAfterLoad(w, timers);
 
   const api = createServerApi({
     fetch: (url, init) => w.fetch(url, init),
@@ -147,6 +150,7 @@ export function createHostCore(win: Window): HostCore {
     expectWatch: isTopWindow(w),
     now: () => Date.now(),
     newId,
+    defer: (run) => void background.setTimeout(run, 0),
   });
 
   // Kept replies, for every page's relay: one database opened, not one per page.
@@ -157,7 +161,7 @@ export function createHostCore(win: Window): HostCore {
     send: usageSender(api),
     now: () => new Date(),
     newId,
-    timers,
+    timers: background,
     pageId: newId(),
     currentStore: () => session.identity()?.posNum ?? '',
   });
@@ -175,7 +179,7 @@ export function createHostCore(win: Window): HostCore {
     server: budgetServer(api),
     now: () => new Date(),
     newId,
-    timers,
+    timers: background,
     currentStore,
   });
   w.addEventListener('online', () => budgets.wake());

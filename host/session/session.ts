@@ -69,6 +69,8 @@ export interface SessionDeps {
    * first call too (for the top page only, so the frame's views do not each check).
    */
   expectWatch: boolean;
+  /** Runs a background check; by default at once (the page may hold it until it has loaded). */
+  defer?: (run: () => void) => void;
 }
 
 export interface Session {
@@ -115,15 +117,17 @@ export function createSession(deps: SessionDeps): Session {
   const startProbe = (stamp: string): void => {
     lastProbeAt = deps.now();
     probing = true;
-    deps.api
-      .call('/host/session', {})
-      .then((answer) => {
-        if (answer.kind !== 'unreachable' && answer.status === 401) expire(stamp);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        probing = false;
-      });
+    (deps.defer ?? ((run: () => void) => run()))(() => {
+      deps.api
+        .call('/host/session', {})
+        .then((answer) => {
+          if (answer.kind !== 'unreachable' && answer.status === 401) expire(stamp);
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          probing = false;
+        });
+    });
   };
 
   /** Checks the session shortly before the watch's next call is due. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GUARD_STATE } from '../../lib/backkey';
 import { earlyViewScript } from './early';
 import { entryOf, firstScreenUrl } from './menu';
 
@@ -38,6 +39,17 @@ describe('the script frame.html starts its first view with', () => {
     }
     expect(views.map((v) => [v.name, v.className, v.title, v.style.opacity, v.inert])).toEqual([[entry.view, 'frame-view', entry.label, '0', true]]);
     expect(views[0]!.src).toBe(new URL(firstScreenUrl(entry), location.href).href);
+  });
+
+  it('puts up the back key\'s history entry before the view starts, once', () => {
+    const before = history.length;
+    run('?page=product');
+    expect(history.state).toEqual({ [GUARD_STATE]: true });
+    expect(history.length).toBe(before + 1);
+    // A reload lands on the entry itself and keeps it.
+    const evaluate = globalThis.eval;
+    evaluate(earlyViewScript());
+    expect(history.length).toBe(before + 1);
   });
 
   it("drops the view's stack of screens: its first screen starts a fresh road", () => {

@@ -2,6 +2,10 @@
 // own scripts rather than after them: the build writes this script into frame.html, ahead of every
 // module. It does what the frame's start does for the view its `page` names (drops the view's stack
 // of screens, adds the view's iframe, hidden, with its first screen); the frame takes the iframe over.
+// First it puts up the back key's own history entry, as the common script would: pushed after the
+// view's first navigations had begun, the entry could end up between the view's screens, and back
+// would then take the view a screen back besides the frame's own step.
+import { GUARD_STATE } from '../../lib/backkey';
 import { viewStackKey } from '../../lib/nav';
 import { DEFAULT_ENTRY, MENU, firstScreenUrl } from './menu';
 
@@ -10,6 +14,7 @@ export function earlyViewScript(): string {
   const views = Object.fromEntries(MENU.map((entry) => [entry.view, { src: firstScreenUrl(entry), title: entry.label }]));
   return [
     '(function () {',
+    `  try { var state = history.state; if (!(state && state[${JSON.stringify(GUARD_STATE)}] === true)) history.pushState({ ${JSON.stringify(GUARD_STATE)}: true }, ""); } catch (e) { /* the common script puts it up */ }`,
     `  var views = ${JSON.stringify(views)};`,
     `  var m = /(?:^|&)page=([^&]*)/.exec(location.search.replace(/^\\?/, ''));`,
     `  var page = m ? m[1] : ${JSON.stringify(DEFAULT_ENTRY.view)};`,

@@ -240,7 +240,10 @@ function start(): void {
   buildMenu();
   installFrameFunctions();
   onBackKey(backKey);
-  askMessageCount();
+  // The badge after the first view has loaded (the frame's load waits for it): its request would
+  // otherwise take the tablet's one busy thread from that view's start.
+  if (document.readyState === 'complete') askMessageCount();
+  else listen(window, 'load', guard(askMessageCount, 'message count'), { once: true });
   layOut();
   listen(window, 'resize', guard(layOut, 'layout'));
   byId('display').animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
