@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
 import { freePort } from '../server/serverProcess';
-import { startServer } from './startup';
+import { READY_OBSERVER, READY_SIGNAL, startServer } from './startup';
 
 const root = resolve(import.meta.dirname, '..');
 const PEER = 'bench-peer.html';
@@ -193,8 +193,11 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
     // The sampler names the files and native calls that run, but slows the page down (BENCH_TRACE_SAMPLES=1).
     categories: [...(process.env.BENCH_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.frame'],
   });
+  // Told by the page itself (see READY_OBSERVER), so no poll of Playwright's runs in the page while it loads.
+  const ready = page.waitForEvent('console', { predicate: (message) => message.text() === `${READY_SIGNAL}${view ?? ''}`, timeout: 30_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction((name) => {
+  await ready;
+  const found = await page.evaluate((name) => {
     let win: Window = window;
     if (name !== null) {
       const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`);
@@ -212,8 +215,8 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
       }
     }
     return { readyMs, files };
-  }, view, { timeout: 30_000, polling: 'raf' });
-  const { readyMs, files } = (await handle.jsonValue())!;
+  }, view);
+  const { readyMs, files } = found!;
   await page.waitForLoadState('load').catch(() => undefined);
   const buffer = await browser.stopTracing();
   if (file) writeFileSync(file, buffer);
@@ -264,6 +267,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    await context.addInitScript({ content: READY_OBSERVER });
     const page = await context.newPage();
     await page.goto(`${base}/host_status.html`);
     if (!(await page.evaluate(() => window.android!.login('demo', 'bench-password')))) throw new Error('login failed');

@@ -102,26 +102,31 @@ export function startupCases(wwwDir: string): StartupCase[] {
   return cases;
 }
 
+/**
+ * Every page tells the bench of its `screen-ready` mark by a console line naming its window, from an
+ * observer set up before the page's own scripts. Polling the page for the mark instead would run
+ * Playwright's injected script in the frame while its view loads (about 60 ms of the main thread at 4x),
+ * a cost the bare page, ready before the first poll, never pays.
+ */
+export const READY_SIGNAL = 'zentova-bench-ready:';
+export const READY_OBSERVER = `new PerformanceObserver((list) => {
+  if (list.getEntriesByName('screen-ready').length > 0) console.debug(${JSON.stringify(READY_SIGNAL)} + window.name);
+}).observe({ type: 'mark', buffered: true });`;
+
 /** Milliseconds from the page's navigation to the mark of the page that counts (the view's, for a view). */
-async function readyAfter(page: Page, url: string, view: string | undefined): Promise<number> {
+export async function readyAfter(page: Page, url: string, view: string | undefined): Promise<number> {
+  const signal = `${READY_SIGNAL}${view ?? ''}`;
+  const ready = page.waitForEvent('console', { predicate: (message) => message.text() === signal, timeout: 30_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction((name) => {
+  await ready;
+  // Read after the fact: the mark keeps its time.
+  const ms = await page.evaluate((name) => {
     let win: Window = window;
-    if (name !== null) {
-      const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`);
-      if (!frame?.contentWindow) return null;
-      win = frame.contentWindow;
-      try {
-        if (win.location.href === 'about:blank') return null;
-      } catch {
-        return null;
-      }
-    }
-    const mark = win.performance.getEntriesByName('screen-ready')[0];
+    if (name !== null) win = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)!.contentWindow!;
+    const mark = win.performance.getEntriesByName('screen-ready')[0]!;
     // On one clock: the view's page started later than the frame's.
-    return mark ? { ms: win.performance.timeOrigin + mark.startTime - performance.timeOrigin } : null;
-  }, view ?? null, { timeout: 30_000, polling: 'raf' });
-  const { ms } = (await handle.jsonValue())!;
+    return win.performance.timeOrigin + mark.startTime - performance.timeOrigin;
+  }, view ?? null);
   return ms;
 }
 
@@ -214,6 +219,7 @@ export async function startupCompared(builds: readonly string[], rounds = 5, onl
     for (const { base } of sides) {
       // Every file from the server, as on a first open: the offline worker's copy would hide it.
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+      await context.addInitScript({ content: READY_OBSERVER });
       const page = await context.newPage();
       await page.goto(`${base}/host_status.html`);
       const ok = await page.evaluate((pw) => window.android!.login('demo', pw), PASSWORD);
