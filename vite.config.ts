@@ -33,10 +33,11 @@ export const hostDefines = {
 
 /** The parts of the host that load when first used (host/install.ts), kept out of the start chunk. */
 const ON_FIRST_USE = /[\\/]host[\\/](printer[\\/](printer|printerPanel|escpos|gbk|serialTransport)|files[\\/](share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
-// The modules the common script gathers, without common.ts and boot.ts themselves: those two act when
-// they run, and only the pages that load them may run them (pos_kpi, product_class, public_comment do
-// without the common script).
-const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|badge|bridge|datetime|dom|errors|frame|imgsuite|lifecycle|nav|params|request|scale|serverWaits|session|template|title|video|json|latest)\.ts$/;
+// The modules every screen runs at start through the common script, without common.ts and boot.ts
+// themselves: those two act when they run, and only the pages that load them may run them (pos_kpi,
+// product_class, public_comment do without the common script). What only some screens use (the server
+// waits, the picture fit, the date parser) stays out: the build shares it among those screens alone.
+const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|backkey|badge|bridge|dom|errors|frame|lifecycle|nav|params|request|scale|session|template|title|video)\.ts$/;
 const startChunk = (id: string): boolean =>
   COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
 
@@ -77,7 +78,9 @@ export default defineConfig({
           groups: [
             // What every screen needs at start in one file: the browser host (but for its parts loaded on
             // first use) and the common script's modules; one request and one compile instead of a dozen.
-            { name: 'title', test: startChunk, priority: 1 },
+            // Only what runs at a start: a module reached by a dynamic import alone (the printer's
+            // transports, the receipt preview and its panels) stays in the chunk loaded on first use.
+            { name: 'title', test: startChunk, priority: 1, tags: ['$initial'] },
             { name: 'charts-render', test: /node_modules[\\/]zrender[\\/]/ },
             { name: 'charts', test: /node_modules[\\/]echarts[\\/]/ },
           ],

@@ -354,6 +354,35 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
     await expect.poll(() => requests.map((r) => r.params.dateMonth)).toEqual(['2018-1']);
   });
 
+  test('the numbers show before the chart library is in, and the charts draw once it arrives', async ({ page }) => {
+    // The library's files are held back until the grade table has its month.
+    const held: Route[] = [];
+    let release: (() => void) | null = null;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/(chartLib|charts|charts-render)-[\w-]+\.js$/, async (route) => {
+      held.push(route);
+      await released;
+      await route.continue();
+    });
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    const view = kpi.view(1);
+    // The grade table is filled from its reply (the mark is set right after the fill).
+    await expect(view.locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    await expect(kpi.gradeCell(1, 12, 0)).toHaveText('-');
+    await expect(view.locator('#radar canvas')).toHaveCount(0);
+    expect(held.length).toBeGreaterThan(0);
+    release!();
+    await expect(view.locator('#radar .chart-box canvas')).toHaveCount(1);
+    await expect.poll(() => view.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#radar canvas');
+      return canvas ? canvas.width * canvas.height : 0;
+    })).toBeGreaterThan(0);
+  });
+
   test('leaving the screen releases its charts', async ({ page }) => {
     await logInThroughHost(page);
     const kpi = new KpiPage(page);
