@@ -55,6 +55,31 @@ function frameEarlyView(): Plugin {
   };
 }
 
+const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
+
+/**
+ * The page's stylesheets written into it: a linked stylesheet holds the first paint back for a request
+ * of its own (two per screen), the styles themselves are a few KB. Their addresses are relative to the
+ * assets folder, so they are rewritten to the page's. The files stay for the styles a later import asks.
+ */
+function inlineStylesheets(): Plugin {
+  return {
+    name: 'zentova-inline-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(STYLESHEET, (tag, file: string) => {
+          const asset = context.bundle?.[file];
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string') return tag;
+          const css = asset.source.replace(/url\(\s*(["']?)\.\/(?!\/)/g, 'url($1./assets/').replaceAll('</style', '<\\/style');
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
@@ -62,7 +87,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [frameEarlyView(), offlineBuild(), compressedCopies()],
+  plugins: [frameEarlyView(), inlineStylesheets(), offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),
