@@ -147,6 +147,52 @@ test.describe('KPI container', () => {
     await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', newer!);
   });
 
+  test('the history view starts once the current-month view has loaded, or at once when chosen before', async ({ page }) => {
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/pos_kpi_page_\d\.html$/.test(path)) pages.push(path);
+    });
+    // The current-month view's own script is held: that view cannot finish loading meanwhile.
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    let held = false;
+    await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
+      held = true;
+      await released;
+      await route.continue();
+    });
+    // Not to the load, which waits for the views.
+    await page.goto('/pos_kpi.html', { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => held).toBe(true);
+    await expect(page.locator('#title-bar #view-chooser')).toBeVisible();
+    expect(pages).toEqual(['/pos_kpi_page_1.html']);
+    release();
+    await kpi.view(1).locator('#main.is-ready').waitFor();
+    await kpi.view(2).locator('#main.is-ready').waitFor();
+    expect(pages).toEqual(['/pos_kpi_page_1.html', '/pos_kpi_page_2.html']);
+  });
+
+  test('the history view chosen while the current-month view still loads starts at once', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/pos_kpi.html', { waitUntil: 'domcontentloaded' });
+    await kpi.chooseView('运营历史数据');
+    await expect(page.locator('#view-2')).toHaveClass(/is-shown/);
+    await kpi.view(2).locator('#main.is-ready').waitFor();
+    await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    release();
+    await kpi.view(1).locator('#main.is-ready').waitFor();
+  });
+
   test('switching views keeps each view as it was and asks for nothing', async ({ page }) => {
     await kpi.open();
     await kpi.choosePanel(1, 5);
