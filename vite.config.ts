@@ -33,10 +33,11 @@ export const hostDefines = {
 
 /** The parts of the host that load when first used (host/install.ts), kept out of the start chunk. */
 const ON_FIRST_USE = /[\\/]host[\\/](printer[\\/](printer|printerPanel|escpos|gbk|serialTransport)|files[\\/](share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
-// The modules the common script gathers, without common.ts and boot.ts themselves: those two act when
-// they run, and only the pages that load them may run them (pos_kpi, product_class, public_comment do
-// without the common script).
-const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|badge|bridge|datetime|dom|errors|frame|imgsuite|lifecycle|nav|params|request|scale|serverWaits|session|template|title|video|json|latest)\.ts$/;
+// The modules every screen runs at start through the common script, without common.ts and boot.ts
+// themselves: those two act when they run, and only the pages that load them may run them (pos_kpi,
+// product_class, public_comment do without the common script). What only some screens use (the server
+// waits, the picture fit, the date parser) stays out: the build shares it among those screens alone.
+const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|backkey|badge|bridge|dom|errors|frame|lifecycle|nav|params|request|scale|session|template|title|video)\.ts$/;
 const startChunk = (id: string): boolean =>
   COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
 
@@ -54,6 +55,31 @@ function frameEarlyView(): Plugin {
   };
 }
 
+const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
+
+/**
+ * The page's stylesheets written into it: a linked stylesheet holds the first paint back for a request
+ * of its own (two per screen), the styles themselves are a few KB. Their addresses are relative to the
+ * assets folder, so they are rewritten to the page's. The files stay for the styles a later import asks.
+ */
+function inlineStylesheets(): Plugin {
+  return {
+    name: 'zentova-inline-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(STYLESHEET, (tag, file: string) => {
+          const asset = context.bundle?.[file];
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string') return tag;
+          const css = asset.source.replace(/url\(\s*(["']?)\.\/(?!\/)/g, 'url($1./assets/').replaceAll('</style', '<\\/style');
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
@@ -61,7 +87,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [frameEarlyView(), offlineBuild(), compressedCopies()],
+  plugins: [frameEarlyView(), inlineStylesheets(), offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),
@@ -77,7 +103,9 @@ export default defineConfig({
           groups: [
             // What every screen needs at start in one file: the browser host (but for its parts loaded on
             // first use) and the common script's modules; one request and one compile instead of a dozen.
-            { name: 'title', test: startChunk, priority: 1 },
+            // Only what runs at a start: a module reached by a dynamic import alone (the printer's
+            // transports, the receipt preview and its panels) stays in the chunk loaded on first use.
+            { name: 'title', test: startChunk, priority: 1, tags: ['$initial'] },
             { name: 'charts-render', test: /node_modules[\\/]zrender[\\/]/ },
             { name: 'charts', test: /node_modules[\\/]echarts[\\/]/ },
           ],

@@ -1,7 +1,7 @@
 // The KPI screens' script size, gzip, against the ECharts build the chart wrapper pulls in and
 // against the complete ECharts distribution: how much of the screens is charts, and what the
 // tree-shaking saves. Reads the built files (npm run build first).
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -25,6 +25,10 @@ export function kpiSize(wwwDir = join(root, 'dist/www')): KpiSize {
   for (const page of ['pos_kpi.html', 'pos_kpi_page_1.html', 'pos_kpi_page_2.html']) {
     const html = readFileSync(join(wwwDir, page), 'utf8');
     for (const match of html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)) scripts.add(match[1]!);
+  }
+  // The views load the chart library when they first draw a chart, not at their start.
+  for (const file of readdirSync(join(wwwDir, 'assets'))) {
+    if (/^(chartLib|charts|charts-render)-[\w-]+\.js$/.test(file)) scripts.add(`assets/${file}`);
   }
   let screensKb = 0;
   let chartsKb = 0;

@@ -50,6 +50,33 @@ async function openBook(page: Page): Promise<ProductView> {
 }
 
 test.describe('the product book', () => {
+  test('the first page shows before the carousel is in, and an arrow tapped meanwhile turns once it has come', async ({ page }) => {
+    // The carousel's code is held back until the first page has been seen.
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    const held: string[] = [];
+    await page.route(/\/assets\/(carousel|swiper)-[\w-]+\.js$/, async (route) => {
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    await logInThroughHost(page);
+    const product = new ProductView(page);
+    await product.frame.open('product');
+    await tapSeen(product.card('产品介绍'));
+    const { viewer } = product;
+    await expect(viewer.pictures.first()).toBeVisible();
+    await expect.poll(() => viewer.pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(viewer.view.locator('.swiper-initialized')).toHaveCount(0);
+    expect(held.length).toBeGreaterThan(0);
+    await tapSeen(viewer.right);
+    release();
+    // 儿童漆's second page: a link and no video.
+    await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
+  });
+
   test('tags, arrows and buttons follow the page on show after arrow taps and swipes', async ({ page }) => {
     const product = await openBook(page);
     const { viewer } = product;

@@ -147,6 +147,52 @@ test.describe('KPI container', () => {
     await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', newer!);
   });
 
+  test('the history view starts once the current-month view has loaded, or at once when chosen before', async ({ page }) => {
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/pos_kpi_page_\d\.html$/.test(path)) pages.push(path);
+    });
+    // The current-month view's own script is held: that view cannot finish loading meanwhile.
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    let held = false;
+    await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
+      held = true;
+      await released;
+      await route.continue();
+    });
+    // Not to the load, which waits for the views.
+    await page.goto('/pos_kpi.html', { waitUntil: 'domcontentloaded' });
+    await expect.poll(() => held).toBe(true);
+    await expect(page.locator('#title-bar #view-chooser')).toBeVisible();
+    expect(pages).toEqual(['/pos_kpi_page_1.html']);
+    release();
+    await kpi.view(1).locator('#main.is-ready').waitFor();
+    await kpi.view(2).locator('#main.is-ready').waitFor();
+    expect(pages).toEqual(['/pos_kpi_page_1.html', '/pos_kpi_page_2.html']);
+  });
+
+  test('the history view chosen while the current-month view still loads starts at once', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/pos_kpi.html', { waitUntil: 'domcontentloaded' });
+    await kpi.chooseView('运营历史数据');
+    await expect(page.locator('#view-2')).toHaveClass(/is-shown/);
+    await kpi.view(2).locator('#main.is-ready').waitFor();
+    await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    release();
+    await kpi.view(1).locator('#main.is-ready').waitFor();
+  });
+
   test('switching views keeps each view as it was and asks for nothing', async ({ page }) => {
     await kpi.open();
     await kpi.choosePanel(1, 5);
@@ -352,6 +398,35 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
     await page.keyboard.press('Enter');
     await expect(view.locator('#month-1')).toHaveValue('2018-1');
     await expect.poll(() => requests.map((r) => r.params.dateMonth)).toEqual(['2018-1']);
+  });
+
+  test('the numbers show before the chart library is in, and the charts draw once it arrives', async ({ page }) => {
+    // The library's files are held back until the grade table has its month.
+    const held: Route[] = [];
+    let release: (() => void) | null = null;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/(chartLib|charts|charts-render)-[\w-]+\.js$/, async (route) => {
+      held.push(route);
+      await released;
+      await route.continue();
+    });
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    const view = kpi.view(1);
+    // The grade table is filled from its reply (the mark is set right after the fill).
+    await expect(view.locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    await expect(kpi.gradeCell(1, 12, 0)).toHaveText('-');
+    await expect(view.locator('#radar canvas')).toHaveCount(0);
+    expect(held.length).toBeGreaterThan(0);
+    release!();
+    await expect(view.locator('#radar .chart-box canvas')).toHaveCount(1);
+    await expect.poll(() => view.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#radar canvas');
+      return canvas ? canvas.width * canvas.height : 0;
+    })).toBeGreaterThan(0);
   });
 
   test('leaving the screen releases its charts', async ({ page }) => {

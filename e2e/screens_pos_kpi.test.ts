@@ -47,13 +47,29 @@ test.describe('KPI pictures', () => {
   }
 });
 
-test('the charts load on the KPI views only: no other screen pulls them in', () => {
+test('the charts load on the KPI views only, and none at a start: no other screen can pull them in', () => {
   const wwwDir = process.env.E2E_WWW_DIR ?? resolve(import.meta.dirname, '../dist/www');
-  const withCharts: string[] = [];
+  const assets = readdirSync(join(wwwDir, 'assets')).filter((file) => file.endsWith('.js'));
+  const text = new Map(assets.map((file) => [file, readFileSync(join(wwwDir, 'assets', file), 'utf8')]));
+  // A script reaches every file it names: its static imports, and its dynamic ones with their deps.
+  const named = (file: string): string[] => assets.filter((other) => other !== file && text.get(file)!.includes(other));
+  const withCharts = (file: string): boolean => text.get(file)!.includes('_echarts_instance_');
+  const atStart: string[] = [];
+  const reaching: string[] = [];
   for (const page of readdirSync(wwwDir).filter((file) => file.endsWith('.html'))) {
     const html = readFileSync(join(wwwDir, page), 'utf8');
-    const scripts = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-    if (scripts.some((file) => readFileSync(join(wwwDir, file), 'utf8').includes('_echarts_instance_'))) withCharts.push(page);
+    const start = [...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    if (start.some(withCharts)) atStart.push(page);
+    const seen = new Set<string>();
+    const todo = [...start];
+    while (todo.length > 0) {
+      const file = todo.pop()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      todo.push(...named(file));
+    }
+    if ([...seen].some(withCharts)) reaching.push(page);
   }
-  expect(withCharts.sort()).toEqual(['pos_kpi_page_1.html', 'pos_kpi_page_2.html']);
+  expect(atStart).toEqual([]);
+  expect(reaching.sort()).toEqual(['pos_kpi_page_1.html', 'pos_kpi_page_2.html']);
 });

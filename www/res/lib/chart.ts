@@ -1,17 +1,26 @@
-// The one chart wrapper of the screens, over a tree-shaken ECharts: radar, bar and line charts with
-// legends, tooltips and value labels, drawn on canvas. Only the screens that import it load it.
+// The one chart wrapper of the screens. The library (chartLib.ts) is large: it loads when a chart is
+// first drawn in a box that is seen, so a screen shows its numbers before it, and a view kept hidden
+// (the KPI container's second) loads none until it is shown.
 //
 // ECharts places tooltips and hit tests wrongly inside an element scaled by CSS zoom, so the wrapper
 // draws into a box of its own that undoes the page's zoom: ECharts sees an unscaled box of the size the
 // chart is seen at, and the settings get their sizes multiplied by the page's scale.
-import { BarChart, LineChart, RadarChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, RadarComponent, TooltipComponent } from 'echarts/components';
-import { init, use, type ECharts } from 'echarts/core';
-import { CanvasRenderer } from 'echarts/renderers';
+import type { ECharts } from 'echarts/core';
 import { reportError } from './errors';
 import { DisposableStore, listen, screenScope, toDisposable, type IDisposable } from './lifecycle';
 
-use([RadarChart, BarChart, LineChart, RadarComponent, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
+export type ChartLibrary = typeof import('./chartLib');
+
+let library: Promise<ChartLibrary> | null = null;
+
+/** The page's copy of the library, loaded once; a failed load is tried again on the next ask. */
+export function chartLibrary(): Promise<ChartLibrary> {
+  const loading = (library ??= import('./chartLib'));
+  loading.catch(() => {
+    if (library === loading) library = null;
+  });
+  return loading;
+}
 
 /** Builds the chart's settings for a box of `s` pixels per logical pixel. */
 export type ChartSettings = (s: number) => Record<string, unknown>;
@@ -31,6 +40,8 @@ export class Chart implements IDisposable {
   private drawn: ChartSettings | null = null;
   private scale = 1;
   private disposed = false;
+  private lib: ChartLibrary | null = null;
+  private loading = false;
 
   /** Draws into `host`, which the page lays out; released with `store` (the screen's by default). */
   constructor(private readonly host: HTMLElement, store: DisposableStore = screenScope()) {
@@ -83,11 +94,15 @@ export class Chart implements IDisposable {
     this.box.style.zoom = String(1 / scale);
     this.box.style.width = `${width * scale}px`;
     this.box.style.height = `${height * scale}px`;
+    if (!this.lib) {
+      this.load();
+      return;
+    }
     try {
       const rescaled = scale !== this.scale;
       this.scale = scale;
       if (!this.chart) {
-        this.chart = init(this.box, undefined, { renderer: 'canvas' });
+        this.chart = this.lib.init(this.box, undefined, { renderer: 'canvas' });
         this.chart.setOption(this.settings(scale), { notMerge: true });
         return;
       }
@@ -98,6 +113,21 @@ export class Chart implements IDisposable {
     } finally {
       this.drawn = this.settings;
     }
+  }
+
+  /** Fetches the library once; the settings last asked for are drawn when it is there. */
+  private load(): void {
+    if (this.loading) return;
+    this.loading = true;
+    chartLibrary().then((lib) => {
+      this.loading = false;
+      this.lib = lib;
+      if (this.disposed) return;
+      this.render();
+    }, (error: unknown) => {
+      this.loading = false;
+      reportError(error, 'chart library');
+    });
   }
 
   private release(): void {

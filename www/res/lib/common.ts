@@ -41,14 +41,11 @@ export {
   DisposableStore, MutableDisposable, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
 } from './lifecycle';
 export { callSign, get, getFrom, post, postTo, toQuery, type GetReplyOf } from './request';
-export { hostLogin, hostLogout, hostUpload, type UploadedFile } from './serverWaits';
 export { getParam, screenUrl } from './params';
-export { fitPicture, imgSuite, type PictureFit } from './imgsuite';
 export { fillTemplate, setAttr, templateSet, type TemplateValues } from './template';
 export { append, byId, h, type Attrs, type Child } from './dom';
 export { playVideo } from './video';
 export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
-export { StrToDateTime, formatDate } from './datetime';
 export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
 export { BACK_CLOSES_ATTR, onBackKey, pageBackStep, stepBackIn } from './backkey';

@@ -1,15 +1,15 @@
 // The picture viewer: a carousel of server pages (Swiper with the cube turn, no wrap-around, no
 // autoplay), the arrows at the middle of each side, and the page-link and video buttons of the page on
 // show. The position is taken on every transition's end: after a touch swipe with the cube effect the
-// slide-change end event does not fire.
-import Swiper from 'swiper';
-import { EffectCube } from 'swiper/modules';
+// slide-change end event does not fire. The carousel's code comes apart (carousel.ts), asked for when
+// the viewer is made: the first page is laid out and shown without it, and turns once it is in.
+import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/effect-cube';
 import './viewer.css';
 import { host } from './bridge';
 import { h } from './dom';
-import { guard } from './errors';
+import { guard, reportError } from './errors';
 import { frameFunctions, playVideoOnFrame } from './frame';
 import { listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
 import { openScreen } from './nav';
@@ -22,6 +22,18 @@ const VIDEO_ICON = new URL('./icons/video.svg', import.meta.url).href;
 const LINK_ICON = new URL('./icons/link.svg', import.meta.url).href;
 
 export const LINK_VIEWER = 'product_book_link_view.html';
+
+type CarouselLibrary = typeof import('./carousel');
+let carouselLibrary: Promise<CarouselLibrary> | null = null;
+
+/** The carousel's code, loaded once; a failed load is tried again on the next ask. */
+function loadCarousel(): Promise<CarouselLibrary> {
+  const loading = (carouselLibrary ??= import('./carousel'));
+  loading.catch(() => {
+    if (carouselLibrary === loading) carouselLibrary = null;
+  });
+  return loading;
+}
 
 export interface ViewerOptions {
   /** Arrows and the page-link and video buttons; the product detail shows the pages alone. */
@@ -65,6 +77,8 @@ export class PictureViewer implements IDisposable {
   private readonly store: DisposableStore;
   private carousel: IDisposable | undefined;
   private swiper: Swiper | undefined;
+  /** A turn asked for before the carousel was in: made once it is. */
+  private pendingStep: -1 | 1 | undefined;
   /** Gives the pages after the first their pictures; set while they have none. */
   private loadRest: (() => void) | undefined;
   private pages: readonly ViewerPage[] = [];
@@ -91,6 +105,8 @@ export class PictureViewer implements IDisposable {
       listen(this.link, 'click', guard(() => this.openLink(), 'viewer: page link'), undefined, this.store);
     }
     this.store.add(this);
+    // Fetched now, while the screen asks the server for its pages.
+    loadCarousel().catch((error: unknown) => reportError(error, 'viewer: carousel'));
   }
 
   get position(): number {
@@ -159,36 +175,51 @@ export class PictureViewer implements IDisposable {
     const followFinger = (s: Swiper): void => {
       s.params.touchRatio = 1 / zoomOf(container);
     };
-    const swiper = new Swiper(container, {
-      modules: [EffectCube],
-      effect: 'cube',
-      cubeEffect: { shadow: false, slideShadows: false },
-      loop: false,
-      speed: 450,
-      // Arrows and buttons are ours; the carousel only turns.
-      on: {
-        init: followFinger,
-        touchStart: followFinger,
-        transitionEnd: (s) => this.settle(s.activeIndex),
-        resize: (s) => {
-          fit();
-          followFinger(s);
-        },
-      },
-    });
-    this.swiper = swiper;
+    let gone = false;
+    let swiper: Swiper | undefined;
+    this.pendingStep = undefined;
     this.carousel = owned(this.store, () => {
-      swiper.destroy(true, true);
+      gone = true;
+      swiper?.destroy(true, true);
       container.remove();
       if (this.swiper === swiper) this.swiper = undefined;
     });
+    loadCarousel().then(({ Swiper: Carousel, EffectCube }) => {
+      if (gone) return;
+      swiper = new Carousel(container, {
+        modules: [EffectCube],
+        effect: 'cube',
+        cubeEffect: { shadow: false, slideShadows: false },
+        loop: false,
+        speed: 450,
+        // Arrows and buttons are ours; the carousel only turns.
+        on: {
+          init: followFinger,
+          touchStart: followFinger,
+          transitionEnd: (s) => this.settle(s.activeIndex),
+          resize: (s) => {
+            fit();
+            followFinger(s);
+          },
+        },
+      });
+      this.swiper = swiper;
+      // A turn asked for while the carousel was on its way.
+      const pending = this.pendingStep;
+      this.pendingStep = undefined;
+      if (pending) this.step(pending);
+    }, (error: unknown) => reportError(error, 'viewer: carousel'));
   }
 
   private step(delta: -1 | 1): void {
     this.loadRest?.();
     const swiper = this.swiper;
     const arrows = arrowsFor(this.current, this.pages.length);
-    if (!swiper || (delta < 0 ? !arrows.left : !arrows.right)) return;
+    if (delta < 0 ? !arrows.left : !arrows.right) return;
+    if (!swiper) {
+      this.pendingStep = delta;
+      return;
+    }
     if (delta < 0) swiper.slidePrev();
     else swiper.slideNext();
     this.settle(swiper.activeIndex);

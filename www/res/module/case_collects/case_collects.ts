@@ -2,9 +2,11 @@
 // dialog with the picture chooser and the upload; add, change and delete on the store server.
 import type { CollectRecord, ReplyOf } from '../../../../contract/endpoints';
 import {
-  byId, fillTemplate, frameFunctions, getTitleHeight, guard, host, hostUpload, imgSuite, listen, logicalHeight,
+  byId, fillTemplate, frameFunctions, getTitleHeight, guard, host, listen, logicalHeight,
   markScreenReady, postTo, reportError, screenScope, screenTitle, screenUrl, timeout, type CommonBridge,
 } from '../../lib/common';
+import { imgSuite } from '../../lib/imgsuite';
+import { hostUpload } from '../../lib/serverWaits';
 import { MutableDisposable, poll } from '../../lib/lifecycle';
 import { Veil } from '../../lib/veil';
 import './case_collects.css';

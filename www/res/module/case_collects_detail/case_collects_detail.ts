@@ -1,5 +1,6 @@
 // One picture of the collection, fitted to the screen on grey; opened in the link viewer.
-import { byId, getParam, guard, imgSuite, listen, logicalHeight, markScreenReady } from '../../lib/common';
+import { byId, getParam, guard, listen, logicalHeight, markScreenReady } from '../../lib/common';
+import { imgSuite } from '../../lib/imgsuite';
 import './case_collects_detail.css';
 
 function show(): void {

@@ -1,8 +1,9 @@
 // Device status: who is logged in on this tablet, which server it talks to, and whether the store's
 // data comes through. Store support opens it when something does not load.
 import {
-  byId, fillTemplate, guard, host, hostLogin, interval, listen, markScreenReady, postTo, screenTitle,
+  byId, fillTemplate, guard, host, interval, listen, markScreenReady, postTo, screenTitle,
 } from '../../lib/common';
+import { hostLogin } from '../../lib/serverWaits';
 import './host_status.css';
 import { shown, statusTexts } from './status';
 

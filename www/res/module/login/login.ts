@@ -1,8 +1,9 @@
 // The store login: offers app and bundle updates, logs the store in through the host, waits while the
 // host syncs its tables and opens the home screen.
 import {
-  MutableDisposable, byId, getFrom, guard, host, hostLogin, interval, listen, markScreenReady, timeout,
+  MutableDisposable, byId, getFrom, guard, host, interval, listen, markScreenReady, timeout,
 } from '../../lib/common';
+import { hostLogin } from '../../lib/serverWaits';
 import './login.css';
 import {
   HOME_PAGE, LOGGING_IN_TEXT, LOGIN_DELAY_MS, SYNC_POLL_MS, SYNC_START_DELAY_MS, VERIFIED_TEXT,

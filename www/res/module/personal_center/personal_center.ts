@@ -1,8 +1,9 @@
 // Personal center: the store's details, the day's sign-in, logout, and the way to the budget history
 // through the sales-guide login panel.
 import {
-  byId, guard, host, hostLogout, listen, markScreenReady, openScreen, screenTitle, urlRoot,
+  byId, guard, host, listen, markScreenReady, openScreen, screenTitle, urlRoot,
 } from '../../lib/common';
+import { hostLogout } from '../../lib/serverWaits';
 import { createGuideLogin } from '../../lib/guide_login';
 import './personal_center.css';
 import { HISTORY_PAGE, NO_NETWORK, logoutOutcome, signOutcome } from './center';

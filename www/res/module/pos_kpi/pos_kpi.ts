@@ -1,5 +1,6 @@
 // The KPI container: a title bar with the view chooser over the current-month view and the history
-// view, both loaded at once; one shows at a time and switching reloads neither. Like the original
+// view, both loaded on opening; one shows at a time and switching reloads neither. The hidden history
+// view starts once the current-month view has loaded, so the two do not share the first panel's time. Like the original
 // container it runs without the common script, so its bar does not auto-hide.
 import '../../lib/common.css';
 import './pos_kpi.css';
@@ -17,8 +18,10 @@ const VIEWS = [
 
 function show(viewId: string): void {
   for (const view of VIEWS) {
-    const frame = byId(view.id);
+    const frame = byId<HTMLIFrameElement>(view.id);
     const on = view.id === viewId;
+    // Chosen before the first view had loaded: it starts now.
+    if (on) startView(frame);
     frame.classList.remove('is-shown');
     frame.setAttribute('aria-hidden', String(!on));
     if (on) {
@@ -26,6 +29,12 @@ function show(viewId: string): void {
       frame.classList.add('is-shown');
     }
   }
+}
+
+/** Gives a view still waiting its page the page. */
+function startView(frame: HTMLIFrameElement): void {
+  const src = frame.dataset.src;
+  if (src && !frame.getAttribute('src')) frame.src = src;
 }
 
 function start(): void {
@@ -43,10 +52,14 @@ function start(): void {
       },
     })));
   }, 'view chooser'));
-  // Ready once the current-month view has drawn its panels (its page has loaded).
+  // Ready once the current-month view has drawn its panels (its page has loaded); then the other starts.
   const first = byId<HTMLIFrameElement>('view-1');
-  if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') markScreenReady();
-  else listen(first, 'load', markScreenReady, { once: true });
+  const firstLoaded = (): void => {
+    markScreenReady();
+    for (const view of VIEWS) startView(byId<HTMLIFrameElement>(view.id));
+  };
+  if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') firstLoaded();
+  else listen(first, 'load', firstLoaded, { once: true });
 }
 
 start();
