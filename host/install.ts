@@ -1,7 +1,7 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // Every page (each view of the frame too) installs its own; what pages share lives in storage.
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostPanelsBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
 import { budgetServer, createBudgets } from './data/budgets';
 import { createFiles, randomToken } from './files/files';
 import { uuid } from './data/ids';
@@ -23,6 +23,7 @@ import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
 import { createTables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { appVersion, bundleVersion } from './session/versions';
+import { chosenVideoClasses, markPending, moveOrder, offlineDue, offlineStatus, VIDEO_CLASSES_KEY } from './offline/status';
 import { createUsageQueue, localTime, usageBridge, usageSender } from './data/usage';
 import { createWorkingRecord } from './data/workingRecord';
 
@@ -53,7 +54,16 @@ function isTopWindow(w: Window): boolean {
 }
 
 /** Builds the browser host for the window without installing it. */
-export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge {
+function readCodes(arg: string | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(arg ?? '[]');
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge & HostOfflineBridge {
   const w = win as BrowserWindow;
   const store = createStore(browserStorage(w, 'localStorage'));
   const tabStore = createStore(browserStorage(w, 'sessionStorage'));
@@ -87,11 +97,13 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     newId,
   });
 
+  const replyCache = openReplyCache(w);
   const relay = createRelay({
     api,
     serverURI,
     online: () => w.navigator.onLine,
-    cache: openReplyCache(w),
+    cache: replyCache,
+    wait: (ms) => new Promise((resolve) => w.setTimeout(resolve, ms)),
     posNum: () => session.identity()?.posNum ?? '',
     session,
     now: () => Date.now(),
@@ -170,6 +182,29 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
 
   const identity = (): ReturnType<Session['identity']> => session.identity();
 
+  // The showroom kept for use without the server: loaded once a page has something to fetch or is asked.
+  const offline = onFirstUse(() => import('./offline/start').then(({ createBrowserOffline }) => createBrowserOffline({
+    win: w,
+    api,
+    cache: replyCache,
+    store,
+    serverURI,
+    posNum: () => identity()?.posNum ?? '',
+    crossOrigin,
+  })));
+  if (isTopWindow(w)) {
+    // After the page has loaded and had an idle moment: never on the road to the screen.
+    const look = (): void => {
+      const idle = (): void => {
+        if (identity() !== null && offlineDue(store, Date.now())) offline((o) => void o.sync());
+      };
+      if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(idle, { timeout: 2000 });
+      else w.setTimeout(idle, 0);
+    };
+    if (w.document.readyState === 'complete') look();
+    else w.addEventListener('load', look, { once: true });
+  }
+
   const afterLogin = (ok: boolean): boolean => {
     if (ok) {
       // Tables kept for another store are not this store's products and prices.
@@ -225,6 +260,8 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
 
     loadServerTable: (arg) => {
       tables.loadServerTable(arg);
+      // The login's sync: the next page to settle brings the offline showroom up to date.
+      markPending(store);
       // With the tables, the store's stored budgets: a new or cleared tablet gets its history back.
       void budgets.restore();
     },
@@ -254,6 +291,19 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     shareCustomerCopy: (contentJson) => copies((c) => c.shareCustomerCopy(contentJson)),
 
     shareUrlToWx: (url, title, description, thumbUrl, shareType) => share((s) => s.shareUrlToWx(url, title, description, thumbUrl, shareType)),
+
+    offlineContentStatus: () => JSON.stringify({ status: offlineStatus(store), videoClasses: chosenVideoClasses(store) }),
+    offlineContentOrder: (order, arg) => {
+      // A running download hears the order before its next request and stops for it.
+      moveOrder(store);
+      if (order === 'clear') {
+        offline((o) => void o.clear());
+        return;
+      }
+      if (order === 'videos') store.set(VIDEO_CLASSES_KEY, readCodes(arg));
+      markPending(store);
+      offline((o) => void o.sync(true));
+    },
 
     // The collection changed: its kept listing must not answer for it offline.
     updateCollectData: () => void relay.forget(collectListSign(serverURI())),

@@ -11,7 +11,7 @@ import { interpretReply } from '../net/reply';
 import type { ServerApi } from '../net/serverApi';
 import { planDownload, planSize, type Kept, type ReplyJob } from './plan';
 import {
-  CHECK_EVERY_MS, chosenVideoClasses, FULL_MSG, isPending, MANIFEST_KEY, offlineStatus, PENDING_KEY, readOrder, STATUS_KEY, UPDATE_FAILED_MSG,
+  chosenVideoClasses, FULL_MSG, MANIFEST_KEY, offlineDue, offlineStatus, PENDING_KEY, readOrder, STATUS_KEY, UPDATE_FAILED_MSG,
   type OfflineStatus,
 } from './status';
 
@@ -76,13 +76,7 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
   };
   const saveKept = (kept: Kept & { sizes: Record<string, number> }): Promise<void> => deps.cache.put(MANIFEST_KEY, JSON.stringify(kept));
 
-  const due = (): boolean => {
-    if (isPending(deps.store)) return true;
-    const now = status();
-    if (!now || now.state === 'cleared') return false;
-    if (now.state !== 'complete') return true;
-    return deps.now() - now.at >= CHECK_EVERY_MS;
-  };
+  const due = (): boolean => offlineDue(deps.store, deps.now());
 
   const dropAll = async (kept: (Kept & { sizes: Record<string, number> }) | null): Promise<void> => {
     for (const area of Object.values(kept?.areas ?? {})) for (const key of area?.replies ?? []) await deps.cache.remove(key).catch(() => undefined);
@@ -162,11 +156,18 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
     /** Runs the tasks `CONCURRENCY` at a time, pausing for the page between two. */
     const pool = async (tasks: (() => Promise<void>)[]): Promise<void> => {
       let next = 0;
+      let failed = false;
       const worker = async (): Promise<void> => {
-        while (next < tasks.length) {
+        // A failure of one stops the other before its next request.
+        while (next < tasks.length && !failed) {
           check();
           const task = tasks[next++]!;
-          await task();
+          try {
+            await task();
+          } catch (error) {
+            failed = true;
+            throw error;
+          }
           step();
           await deps.pause();
         }

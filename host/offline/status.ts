@@ -74,3 +74,12 @@ export function offlineStatus(store: HostStore): OfflineStatus | null {
   const read = store.get(STATUS_KEY, isOfflineStatus);
   return read.ok ? read.value : null;
 }
+
+/** Whether a page should bring the offline copy up to date: after a sync, an unfinished download, or a long while. */
+export function offlineDue(store: HostStore, now: number): boolean {
+  if (isPending(store)) return true;
+  const status = offlineStatus(store);
+  if (!status || status.state === 'cleared') return false;
+  if (status.state !== 'complete') return true;
+  return now - status.at >= CHECK_EVERY_MS;
+}
