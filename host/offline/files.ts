@@ -2,8 +2,10 @@
 // runs) into the cache the worker answers pictures and article pages from; on plain http into the
 // browser's own HTTP cache, by fetching them once (the server sends them to be kept for good).
 
-import { OFFLINE_CACHE } from '../sw/offline';
 import { RoomExceeded, type FileKeeper } from './content';
+
+/** The service worker's offline cache (its own copy of the name: the worker shares no code with the pages). */
+export const OFFLINE_CACHE = 'zentova-offline';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentAreaPlan, OfflineContent } from '../../contract/offline';
 import { replyCacheKey } from '../data/replyCache';
+import { OFFLINE_CACHE as WORKER_CACHE } from '../sw/offline';
+import { OFFLINE_CACHE } from './files';
 import { planDownload, planSize, requestSign, type Kept } from './plan';
 
 const SERVER = 'http://store.test:8080';
@@ -109,4 +111,8 @@ describe('the offline download plan', () => {
     expect(plan.dropFiles).toEqual([]);
     expect(planDownload(keptAfter(shared), content(area('products', 2, []), area('cases', 2, [])), SERVER, POS, []).dropFiles).toEqual([at('/files/same')]);
   });
+});
+
+it('puts the files where the service worker looks for them', () => {
+  expect(OFFLINE_CACHE).toBe(WORKER_CACHE);
 });
