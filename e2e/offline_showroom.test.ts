@@ -16,6 +16,8 @@ test.setTimeout(240_000);
 // page and per request before the kept copy answers, and a screen asks one request after another.
 const WAIT_MS = 30_000;
 const want = expect.configure({ timeout: WAIT_MS });
+// The article viewer is sandboxed without scripts; the browser says so when the tooling's own script is refused.
+const SANDBOXED_VIEWER = { allowErrors: [/^console\.error: Blocked script execution in '[^']*' because the document's frame is sandboxed and the 'allow-scripts' permission is not set\./] };
 
 interface OfflineState {
   state: string;
@@ -131,6 +133,12 @@ test.describe('the showroom after one sync', () => {
 
     await server.stop();
     await walkTheShowroom(page);
+
+    // A video no class was chosen for says so on the player instead of staying black.
+    const view = await openFromMenu(page, '产品推荐', 'product', '产品视频');
+    await tapSeen(view.locator('.video-item').first(), { timeout: WAIT_MS });
+    await expect(page.locator('.video-layer .video-notice')).toHaveText('视频未下载，联网后可播放');
+    await look.shot(testInfo.outputPath('video-not-kept-1280x800.png'), SANDBOXED_VIEWER);
   });
 
   test('opens whole with a server that takes connections and answers nothing', async ({ page, server }) => {
