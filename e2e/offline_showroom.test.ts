@@ -212,3 +212,45 @@ test('a changed product picture and a deleted case reach the offline copy at the
   await expect(view.locator('.case-tile').first()).toBeVisible();
   await expect(view.locator('.case-tile .case-title', { hasText: goneCase })).toHaveCount(0);
 });
+
+test('the status screen keeps the videos of a chosen class, clears the offline content and downloads it again', async ({ page, server, look }, testInfo) => {
+  const first = await loggedInAndDownloaded(page);
+  await page.goto('/host_status.html');
+  const line = page.locator('#offline-line');
+  const note = page.locator('#offline-note');
+  const whole = /^离线内容：已下载 (\d+) \/ \1，占用 [\d.]+ MB$/;
+
+  const box = page.locator('.offline-video', { hasText: '施工工艺' }).locator('input');
+  await tapSeen(box);
+  await expect(box).toBeChecked();
+  const withVideos = await untilDownloaded(page, first.at);
+  expect(withVideos.total).toBeGreaterThan(first.total);
+  expect(withVideos.bytes).toBeGreaterThan(first.bytes);
+  await expect(line).toHaveText(whole);
+
+  await tapSeen(page.getByRole('button', { name: '清除', exact: true }));
+  await expect(line).toHaveText('离线内容：已下载 0 / 0，占用 0 MB');
+  await expect(note).toHaveText('已清除，点“重新下载”可再次下载');
+
+  await tapSeen(page.getByRole('button', { name: '重新下载', exact: true }));
+  await expect(note).toContainText(/正在检查更新|正在后台下载/);
+  await look.shot(testInfo.outputPath('host_status-offline-downloading-1280x800.png'));
+  const again = await untilDownloaded(page, withVideos.at);
+  expect(again.total).toBe(withVideos.total);
+  await expect(line).toHaveText(whole);
+  await expect(box).toBeChecked();
+
+  // A kept video plays without the server; one of a class not chosen says it is not kept.
+  await server.stop();
+  const view = await openFromMenu(page, '产品推荐', 'product', '产品视频');
+  const player = page.locator('.video-layer video');
+  // The screen's show-once help goes with a tap.
+  await tapSeen(view.locator('.help-layer.is-shown'), { timeout: WAIT_MS });
+  await expect(view.locator('.help-layer.is-shown')).toHaveCount(0);
+  await tapSeen(view.locator('.video-row', { hasText: '施工工艺' }).locator('.video-item').first(), { timeout: WAIT_MS });
+  await expect.poll(() => player.evaluate((video: HTMLVideoElement) => video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)).toBe(true);
+  await expect(page.locator('.video-layer .video-notice')).toBeHidden();
+  await tapSeen(page.locator('.video-layer .video-close'));
+  await tapSeen(view.locator('.video-row', { hasText: '内墙产品' }).locator('.video-item').first(), { timeout: WAIT_MS });
+  await expect(page.locator('.video-layer .video-notice')).toHaveText('视频未下载，联网后可播放');
+});
