@@ -23,7 +23,7 @@ import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
 import { createTables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { appVersion, bundleVersion } from './session/versions';
-import { chosenVideoClasses, markPending, moveOrder, offlineDue, offlineStatus, VIDEO_CLASSES_KEY } from './offline/status';
+import { chosenVideoClasses, isHomeScreen, markPending, moveOrder, offlineDue, offlineStatus, VIDEO_CLASSES_KEY } from './offline/status';
 import { createUsageQueue, localTime, usageBridge, usageSender } from './data/usage';
 import { createWorkingRecord } from './data/workingRecord';
 
@@ -193,10 +193,11 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
     crossOrigin,
   })));
   if (isTopWindow(w)) {
-    // After the page has loaded and had an idle moment: never on the road to the screen.
+    // After the page has loaded and had an idle moment: never on the road to the screen. A login's
+    // sync starts it on the home screen; any page carries on a download that did not finish.
     const look = (): void => {
       const idle = (): void => {
-        if (identity() !== null && offlineDue(store, Date.now())) offline((o) => void o.sync());
+        if (identity() !== null && offlineDue(store, Date.now(), isHomeScreen(w))) offline((o) => void o.sync());
       };
       if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(idle, { timeout: 2000 });
       else w.setTimeout(idle, 0);

@@ -5,7 +5,7 @@ import { createStore, MemoryStorage } from '../data/storage';
 import { testApi } from '../net/apiFixtures';
 import { createOfflineContent, RoomExceeded, type FileKeeper } from './content';
 import { requestSign } from './plan';
-import { FULL_MSG, markPending, moveOrder, offlineStatus, UPDATE_FAILED_MSG } from './status';
+import { FULL_MSG, markPending, moveOrder, offlineDue, offlineStatus, STATUS_KEY, UPDATE_FAILED_MSG, type OfflineStatus } from './status';
 
 const SERVER = 'http://store.test';
 const POS = 'ZT021001';
@@ -168,5 +168,24 @@ describe('the offline content download', () => {
     t.asked.length = 0;
     await t.runner.sync();
     expect(t.asked).toEqual([]);
+  });
+});
+
+describe('when a page brings the offline copy up to date', () => {
+  const HOUR = 3_600_000;
+  it.each<[string, boolean, Partial<OfflineStatus> | null, boolean, boolean]>([
+    ['the home screen after a login\'s sync', true, null, true, true],
+    ['another screen after a login\'s sync, nothing begun', true, null, false, false],
+    ['another screen, a download the clerk walked away from', false, { state: 'running' }, false, true],
+    ['another screen, a download the server cut short', false, { state: 'failed' }, false, true],
+    ['a finished download, soon after', false, { state: 'complete', at: 0 }, true, false],
+    ['a finished download, an hour on', false, { state: 'complete', at: -HOUR }, false, true],
+    ['a full storage: only at the next sync', false, { state: 'full' }, true, false],
+    ['a cleared copy: only at the next sync', false, { state: 'cleared' }, true, false],
+  ])('%s', (_what, pending, status, home, due) => {
+    const store = createStore(new MemoryStorage(), () => undefined);
+    if (pending) markPending(store);
+    if (status) store.set(STATUS_KEY, { state: 'none', done: 0, total: 0, bytes: 0, budget: 0, at: 0, classes: [], ...status });
+    expect(offlineDue(store, 0, home)).toBe(due);
   });
 });

@@ -44,6 +44,8 @@ export interface OfflineDeps {
   /** Lets the page do its own work before the next request. */
   pause: () => Promise<void>;
   now: () => number;
+  /** Whether the page is the home screen, where a download after a login's sync starts. */
+  home?: () => boolean;
   report?: (message: string, detail?: unknown) => void;
 }
 
@@ -76,7 +78,7 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
   };
   const saveKept = (kept: Kept & { sizes: Record<string, number> }): Promise<void> => deps.cache.put(MANIFEST_KEY, JSON.stringify(kept));
 
-  const due = (): boolean => offlineDue(deps.store, deps.now());
+  const due = (): boolean => offlineDue(deps.store, deps.now(), deps.home?.() ?? true);
 
   const dropAll = async (kept: (Kept & { sizes: Record<string, number> }) | null): Promise<void> => {
     for (const area of Object.values(kept?.areas ?? {})) for (const key of area?.replies ?? []) await deps.cache.remove(key).catch(() => undefined);
@@ -103,7 +105,7 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
     const server = deps.serverURI();
     const posNum = deps.posNum();
     if (posNum === '') return;
-    // Asked once: the browser may keep the offline content (and the clerk's records) from eviction.
+    // Asked at each download (the browser remembers a grant): keeps the offline content and the clerk's records from eviction.
     void deps.storage?.persist().catch(() => false);
     setStatus({ state: 'checking' });
     const answer = await deps.api.call(OFFLINE_CONTENT_PATH, { timeoutMs: LIST_WAIT_MS });

@@ -7,6 +7,7 @@ import type { HostStore } from '../data/storage';
 import type { ServerApi } from '../net/serverApi';
 import { createOfflineContent, type OfflineContentRunner } from './content';
 import { cacheStorageKeeper, httpCacheKeeper } from './files';
+import { isHomeScreen } from './status';
 
 export const LOCK_NAME = 'zentova-offline-content';
 /** The longest a request waits for an idle moment of the page. */
@@ -59,5 +60,6 @@ export function createBrowserOffline(deps: BrowserOfflineDeps): OfflineContentRu
       else w.setTimeout(resume, 0);
     }),
     now: () => Date.now(),
+    home: () => isHomeScreen(w),
   });
 }

@@ -75,11 +75,22 @@ export function offlineStatus(store: HostStore): OfflineStatus | null {
   return read.ok ? read.value : null;
 }
 
-/** Whether a page should bring the offline copy up to date: after a sync, an unfinished download, or a long while. */
-export function offlineDue(store: HostStore, now: number): boolean {
-  if (isPending(store)) return true;
+/** States of a download that did not get to its end, which the next page carries on. */
+const UNFINISHED: ReadonlySet<OfflineState> = new Set<OfflineState>(['checking', 'running', 'stopped', 'failed']);
+
+/**
+ * Whether a page should bring the offline copy up to date: the home screen after a login's sync, any
+ * page for a download that did not finish (the clerk moved on), or a long while after the last look.
+ */
+export function offlineDue(store: HostStore, now: number, home: boolean): boolean {
   const status = offlineStatus(store);
-  if (!status || status.state === 'cleared') return false;
-  if (status.state !== 'complete') return true;
-  return now - status.at >= CHECK_EVERY_MS;
+  if (isPending(store) && home) return true;
+  if (!status) return false;
+  if (UNFINISHED.has(status.state)) return true;
+  return status.state === 'complete' && now - status.at >= CHECK_EVERY_MS;
+}
+
+/** The home screen, where the download after a login's sync starts once it has loaded. */
+export function isHomeScreen(w: Pick<Window, 'document'>): boolean {
+  return w.document.body?.dataset.screen === 'index';
 }
