@@ -53,7 +53,7 @@ function isTopWindow(w: Window): boolean {
   }
 }
 
-/** Builds the browser host for the window without installing it. */
+/** The video classes the status screen sends (a JSON array of codes); anything else is none. */
 function readCodes(arg: string | undefined): string[] {
   try {
     const value: unknown = JSON.parse(arg ?? '[]');
@@ -63,6 +63,7 @@ function readCodes(arg: string | undefined): string[] {
   }
 }
 
+/** Builds the browser host for the window without installing it. */
 export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge & HostOfflineBridge {
   const w = win as BrowserWindow;
   const store = createStore(browserStorage(w, 'localStorage'));
@@ -261,7 +262,7 @@ export function createBrowserHost(win: Window): HostBridge & AsyncBridge & HostP
 
     loadServerTable: (arg) => {
       tables.loadServerTable(arg);
-      // The login's sync: the next page to settle brings the offline showroom up to date.
+      // The login's sync: the home screen, once it has loaded, brings the offline showroom up to date.
       markPending(store);
       // With the tables, the store's stored budgets: a new or cleared tablet gets its history back.
       void budgets.restore();
