@@ -92,7 +92,9 @@ describe('the offline content download', () => {
     await t.runner.sync();
     expect([await t.reply('/p/a'), await t.reply('/p/b')]).toEqual(['A', 'B']);
     expect([...t.kept.keys()]).toEqual([`${SERVER}/files/p1`, `${SERVER}/files/p2`]);
-    expect(t.status()).toMatchObject({ state: 'complete', done: 4, total: 4, bytes: 2000 });
+    // Two pictures and two replies' texts.
+    const replyBytes = (data: string): number => JSON.stringify({ success: true, data, msg: '' }).length;
+    expect(t.status()).toMatchObject({ state: 'complete', done: 4, total: 4, bytes: 2000 + replyBytes('A') + replyBytes('B') });
     expect(t.pauses()).toBe(4);
 
     // The product picture changed and a reply is gone: the area again, the old picture and the reply dropped.
@@ -104,7 +106,7 @@ describe('the offline content download', () => {
     expect(t.asked).toEqual(['/host/offline', '/p/a', '/p/b', `${SERVER}/files/p3`]);
     expect(await t.reply('/p/b')).toBeUndefined();
     expect([...t.kept.keys()].sort()).toEqual([`${SERVER}/files/p1`, `${SERVER}/files/p3`]);
-    expect(t.status()).toMatchObject({ state: 'complete', bytes: 2000 });
+    expect(t.status()).toMatchObject({ state: 'complete', bytes: 2000 + replyBytes('A') });
 
     // Unmoved versions: one look at the list, nothing fetched.
     t.asked.length = 0;

@@ -58,6 +58,9 @@ export interface OfflineContentRunner {
 
 class Stopped extends Error {}
 
+/** What is kept, with the size of each kept file and of each kept reply's text. */
+type Manifest = Kept & { sizes: Record<string, number>; replySizes?: Record<string, number> };
+
 export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
   const report = deps.report ?? ((message: string, detail?: unknown) => console.warn(`[host offline] ${message}`, detail ?? ''));
 
@@ -67,20 +70,20 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
     deps.store.set(STATUS_KEY, { ...before, ...change, at: deps.now() } satisfies OfflineStatus);
   };
 
-  const readKept = async (): Promise<(Kept & { sizes: Record<string, number> }) | null> => {
+  const readKept = async (): Promise<(Manifest) | null> => {
     try {
       const text = await deps.cache.get(MANIFEST_KEY);
-      return text === undefined ? null : (JSON.parse(text) as Kept & { sizes: Record<string, number> });
+      return text === undefined ? null : (JSON.parse(text) as Manifest);
     } catch (error) {
       report('the kept manifest is unreadable', error);
       return null;
     }
   };
-  const saveKept = (kept: Kept & { sizes: Record<string, number> }): Promise<void> => deps.cache.put(MANIFEST_KEY, JSON.stringify(kept));
+  const saveKept = (kept: Manifest): Promise<void> => deps.cache.put(MANIFEST_KEY, JSON.stringify(kept));
 
   const due = (): boolean => offlineDue(deps.store, deps.now(), deps.home?.() ?? true);
 
-  const dropAll = async (kept: (Kept & { sizes: Record<string, number> }) | null): Promise<void> => {
+  const dropAll = async (kept: (Manifest) | null): Promise<void> => {
     for (const area of Object.values(kept?.areas ?? {})) for (const key of area?.replies ?? []) await deps.cache.remove(key).catch(() => undefined);
     await deps.files.clear();
     await deps.cache.remove(MANIFEST_KEY);
@@ -117,17 +120,24 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
     deps.store.remove(PENDING_KEY);
     const kept = await readKept();
     const plan = planDownload(kept, fresh, server, posNum, chosenVideoClasses(deps.store));
-    const sizes = kept && kept.server === server && kept.posNum === posNum ? { ...kept.sizes } : {};
-    for (const key of plan.dropReplies) await deps.cache.remove(key).catch(() => undefined);
+    const same = kept !== null && kept.server === server && kept.posNum === posNum;
+    const sizes = same ? { ...kept.sizes } : {};
+    const replySizes: Record<string, number> = same ? { ...kept.replySizes } : {};
+    for (const key of plan.dropReplies) {
+      await deps.cache.remove(key).catch(() => undefined);
+      delete replySizes[key];
+    }
     for (const address of plan.dropFiles) {
       await deps.files.drop(address).catch(() => undefined);
       delete sizes[address];
     }
-    const manifest = { ...plan.next, sizes };
+    const manifest: Manifest = { ...plan.next, sizes, replySizes };
     await saveKept(manifest);
 
     const classes = fresh.areas.filter((a) => a.area === 'videos').flatMap((a) => a.videos.map((v) => ({ code: v.code, name: v.name })));
-    const held = (): number => Object.values(sizes).reduce((n, size) => n + size, 0);
+    const total = (record: Record<string, number>): number => Object.values(record).reduce((n, size) => n + size, 0);
+    // Replies count as the bytes of their text (IndexedDB keeps them as UTF-16 or better).
+    const held = (): number => total(sizes) + total(replySizes);
     const wholeSize = Object.values(plan.next.areas).reduce((n, a) => n + (a ? a.replies.length + a.files.length : 0), 0)
       + plan.next.videos.length + plan.videos.length;
     let done = wholeSize - planSize(plan);
@@ -145,8 +155,13 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
       const reply = interpretReply(response.status, await response.text());
       if (reply.sessionExpired) throw new Stopped();
       // A refusal (the content is gone) must not answer for it offline.
-      if (reply.succeeded) await deps.cache.put(job.key, reply.text);
-      else await deps.cache.remove(job.key);
+      if (reply.succeeded) {
+        await deps.cache.put(job.key, reply.text);
+        replySizes[job.key] = new Blob([reply.text]).size;
+      } else {
+        await deps.cache.remove(job.key);
+        delete replySizes[job.key];
+      }
     };
     const keepFile = async (address: string, kind: 'picture' | 'page' | 'video'): Promise<void> => {
       // Pictures and videos never change under their address; pages do, with their area's version.

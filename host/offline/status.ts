@@ -25,7 +25,7 @@ export interface OfflineStatus {
   /** Replies, pictures, pages and videos kept of those the content lists. */
   done: number;
   total: number;
-  /** Bytes of the kept pictures, pages and videos. */
+  /** Bytes of the kept replies, pictures, pages and videos. */
   bytes: number;
   /** The most the offline content may take (0: not known). */
   budget: number;
