@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   console.log(`  tap on 登录 to the home screen: ${road('this build')} ms`);
   if (beforeBuild) console.log(`  the same before: ${road('before')} ms (ratio ${(road('this build') / road('before')).toFixed(2)})`);
   console.log(`  home screen to offline content complete: ${median(mine.map((r) => r.download!))} ms`);
-  console.log(`  kept: ${mine[0]!.items} replies, pictures and pages; files ${mb(mine[0]!.fileBytes!)} MB; storage grew by ${mb(median(mine.map((r) => r.storageBytes!)))} MB`);
+  console.log(`  kept: ${mine[0]!.items} replies, pictures and pages, ${mb(mine[0]!.fileBytes!)} MB by the host's count; storage grew by ${mb(median(mine.map((r) => r.storageBytes!)))} MB`);
 }
 
 await main();
