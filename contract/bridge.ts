@@ -190,6 +190,14 @@ export interface HostPanelsBridge {
   shareCustomerCopy(contentJson: JsonText): void;
 }
 
+/** The showroom a browser host keeps for use without the server, for the host status screen. */
+export interface HostOfflineBridge {
+  /** JSON text `{ status, videoClasses }`: the offline content's status (null before any) and the video classes kept. */
+  offlineContentStatus(): JsonText;
+  /** `download`: fetch it all again; `clear`: drop it; `videos`: keep the videos of the classes in `arg` (JSON array of codes). */
+  offlineContentOrder(order: 'download' | 'clear' | 'videos', arg?: string): void;
+}
+
 /** Everything the host provides. */
 export type HostBridge = SharedBridge & UsageBridge & RequestBridge & SessionBridge & BudgetBridge & MediaBridge;
 
@@ -203,7 +211,7 @@ export interface CommonScriptAdditions {
   tackPhotoBookFromCallBack(callback: (path: string) => void): void;
 }
 
-export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPanelsBridge> & Partial<HostDetailsBridge> & Partial<CommonScriptAdditions>;
+export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPanelsBridge> & Partial<HostDetailsBridge> & Partial<HostOfflineBridge> & Partial<CommonScriptAdditions>;
 
 /**
  * A host may tell the page that a POST reply has landed: an event of this type on the page's window,

@@ -20,3 +20,16 @@ export const CASE_FILTER_SIGNS = {
 } as const;
 
 export type CaseFilter = keyof typeof CASE_FILTER_SIGNS;
+
+/**
+ * The case's name, as the case list hands it to the detail screen: the title before the first em dash
+ * when that dash is not its first character, else before the first hyphen when that is not the first
+ * character, else the whole title.
+ */
+export function caseName(title: string): string {
+  const dash = title.indexOf('—');
+  if (dash > 0) return title.slice(0, dash);
+  const hyphen = title.indexOf('-');
+  if (hyphen > 0) return title.slice(0, hyphen);
+  return title;
+}

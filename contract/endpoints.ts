@@ -1,5 +1,6 @@
 // Every endpoint of the store server: method, path, parameters and reply. The server's routes and
 // the screens' calls are both typed from this table, so a renamed field fails to compile on both sides.
+import type { OfflineContent } from './offline';
 import type { ComparisonSet, GradeRecord, HistorySet, KpiType } from './kpi';
 import type { FollowUpOption, FollowUpRecord, LeadPage } from './leads';
 import type { BudgetType, KeptRecord, ProductCategoryCode, TableProduct, TableProductDetail } from './records';
@@ -466,6 +467,8 @@ export interface HostEndpointMap {
   /** The store's tables that the host keeps for synchronous reads. */
   '/host/tables': { method: 'GET'; body: Record<string, never>; reply: Reply<StoreTables> };
   '/host/usage': { method: 'POST'; body: { records: UsageRecord[] }; reply: Reply<{ stored: number }> };
+  /** The showroom content the host keeps for use without the server: versions, requests, pictures. */
+  '/host/offline': { method: 'GET'; body: Record<string, never>; reply: Reply<OfflineContent> };
   /** Stores or replaces the store's budget under its key; answers the number the budget holds on the server. */
   '/host/budgets/:key': { method: 'PUT'; body: BudgetUpload; reply: Reply<{ key: string; num: string }> };
   /** The store's budgets, newest first, a page at a time: ask again with `cursor` = `next` until `next` is null. */

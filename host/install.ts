@@ -1,7 +1,7 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // A page on its own builds its host; the pages in the frame's views use the frame's (see installHost).
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostPanelsBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
 import { budgetServer, createBudgets, type Budgets } from './data/budgets';
 import { createFiles, randomToken } from './files/files';
 import { uuid } from './data/ids';
@@ -24,6 +24,8 @@ import { createTables, type Tables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { timersAfterLoad } from './ui/afterStart';
 import { appVersion, bundleVersion } from './session/versions';
+import { chosenVideoClasses, isHomeScreen, markPending, moveOrder, offlineDue, offlineStatus, VIDEO_CLASSES_KEY } from './offline/status';
+import type { OfflineContentRunner } from './offline/content';
 import { createUsageQueue, localTime, usageBridge, usageSender, type UsageQueue } from './data/usage';
 import { createWorkingRecord, type WorkingRecord } from './data/workingRecord';
 import type { Printer } from './printer/printer';
@@ -58,7 +60,17 @@ function isTopWindow(w: Window): boolean {
   }
 }
 
-type FullBridge = HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge;
+/** The video classes the status screen sends (a JSON array of codes); anything else is none. */
+function readCodes(arg: string | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(arg ?? '[]');
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+type FullBridge = HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge & HostOfflineBridge;
 
 /**
  * What the pages of one window share: the storage, the server client, the session, the kept replies,
@@ -88,13 +100,15 @@ export interface HostCore {
   readonly updates: (use: (part: Updates) => void) => void;
   readonly portrait: (use: (part: Portrait) => void) => void;
   readonly share: (use: (part: ShareHost) => void) => void;
+  /** The showroom kept for use without the server (the top page's download). */
+  readonly offline: (use: (part: OfflineContentRunner) => void) => void;
   readonly afterLogin: (ok: boolean) => boolean;
 }
 
 /** Where a page keeps its core for the pages inside it. */
 export const HOST_CORE_KEY = '__zentovaHostCore';
 /** Changes whenever the core's shape does, so a page never uses a core it does not understand. */
-const CORE_FORM = 1;
+const CORE_FORM = 2;
 const coreBuild = (): string => `${bundleVersion()}/${CORE_FORM}`;
 
 function keptCore(win: Window): HostCore | null {
@@ -216,6 +230,30 @@ export function createHostCore(win: Window): HostCore {
   const portrait = onFirstUse(() => import('./ui/portrait').then(({ createPortrait }) => createPortrait(w)));
   const share = onFirstUse(() => import('./files/share').then(({ createShare }) => createShare({ top: () => topSameOriginWindow(w) })));
 
+  // The showroom kept for use without the server: loaded once a page has something to fetch or is asked.
+  const offline = onFirstUse(() => import('./offline/start').then(({ createBrowserOffline }) => createBrowserOffline({
+    win: w,
+    api,
+    cache: replyCache,
+    store,
+    serverURI,
+    posNum: () => session.identity()?.posNum ?? '',
+    crossOrigin,
+  })));
+  if (isTopWindow(w)) {
+    // After the page has loaded and had an idle moment: never on the road to the screen. A login's
+    // sync starts it on the home screen; any page carries on a download that did not finish.
+    const look = (): void => {
+      const idle = (): void => {
+        if (session.identity() !== null && offlineDue(store, Date.now(), isHomeScreen(w))) offline((o) => void o.sync());
+      };
+      if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(idle, { timeout: 2000 });
+      else w.setTimeout(idle, 0);
+    };
+    if (w.document.readyState === 'complete') look();
+    else w.addEventListener('load', look, { once: true });
+  }
+
   const afterLogin = (ok: boolean): boolean => {
     if (ok) {
       // Tables kept for another store are not this store's products and prices.
@@ -229,7 +267,7 @@ export function createHostCore(win: Window): HostCore {
 
   return {
     build: coreBuild(), store, tabStore, api, serverURI, crossOrigin, session, replyCache, usage, tables, working, budgets,
-    link, printer, openPrinterSettings, copies, updates, portrait, share, afterLogin,
+    link, printer, openPrinterSettings, copies, updates, portrait, share, offline, afterLogin,
   };
 }
 
@@ -240,7 +278,7 @@ export function createHostCore(win: Window): HostCore {
  */
 export function bridgeOver(win: Window, core: HostCore): FullBridge {
   const w = win as BrowserWindow;
-  const { api, session, usage, tables, working, budgets, link, printer, copies, updates, portrait, share, serverURI, crossOrigin } = core;
+  const { api, session, usage, tables, working, budgets, link, printer, copies, updates, portrait, share, offline, store, serverURI, crossOrigin } = core;
   const toast = (text: string): void => showToast(w, text);
 
   // The page's own: its replies are held for its own polls and end with it (a reply a page left
@@ -250,6 +288,7 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
     serverURI,
     online: () => w.navigator.onLine,
     cache: core.replyCache,
+    wait: (ms) => new Promise((resolve) => w.setTimeout(resolve, ms)),
     posNum: () => session.identity()?.posNum ?? '',
     session,
     now: () => Date.now(),
@@ -313,6 +352,8 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
 
     loadServerTable: (arg) => {
       tables.loadServerTable(arg);
+      // The login's sync: the home screen, once it has loaded, brings the offline showroom up to date.
+      markPending(store);
       // With the tables, the store's stored budgets: a new or cleared tablet gets its history back.
       void budgets.restore();
     },
@@ -342,6 +383,19 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
     shareCustomerCopy: (contentJson) => copies((c) => c.shareCustomerCopy(contentJson)),
 
     shareUrlToWx: (url, title, description, thumbUrl, shareType) => share((s) => s.shareUrlToWx(url, title, description, thumbUrl, shareType)),
+
+    offlineContentStatus: () => JSON.stringify({ status: offlineStatus(store), videoClasses: chosenVideoClasses(store) }),
+    offlineContentOrder: (order, arg) => {
+      // A running download hears the order before its next request and stops for it.
+      moveOrder(store);
+      if (order === 'clear') {
+        offline((o) => void o.clear());
+        return;
+      }
+      if (order === 'videos') store.set(VIDEO_CLASSES_KEY, readCodes(arg));
+      markPending(store);
+      offline((o) => void o.sync(true));
+    },
 
     // The collection changed: its kept listing must not answer for it offline.
     updateCollectData: () => void relay.forget(collectListSign(serverURI())),

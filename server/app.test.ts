@@ -25,6 +25,7 @@ const PROTECTED: { method: Method; url: string; route: string; shape: 'host' | '
     shape: 'screen',
   },
   { method: 'GET', url: '/host/tables', route: '/host/tables', shape: 'host' },
+  { method: 'GET', url: '/host/offline', route: '/host/offline', shape: 'host' },
   {
     method: 'GET',
     url: '/application/pos_module_dp/comment/message_number?posCode=ZT021001',

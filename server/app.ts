@@ -28,6 +28,7 @@ import { registerCaseRoutes } from './routes/cases';
 import { registerFileRoutes } from './routes/files';
 import { registerHealthRoutes } from './routes/health';
 import { registerHostRoutes } from './routes/host';
+import { registerOfflineRoutes } from './routes/offline';
 import { registerKpiRoutes } from './routes/kpi';
 import { registerLeadFollowUpRoutes } from './routes/leadFollowUps';
 import { registerLeadRoutes } from './routes/leads';
@@ -124,6 +125,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installPreviewGuard(app);
 
   registerHostRoutes(app, ctx);
+  registerOfflineRoutes(app, ctx);
   registerBudgetRoutes(app, ctx);
   registerPictureRoutes(app, ctx);
   registerFileRoutes(app, ctx);

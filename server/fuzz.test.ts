@@ -57,6 +57,7 @@ const ROUTES: Record<EndpointPath | HostPath, { methods: Method[]; url: string }
   '/host/logout': { methods: ['POST'], url: '/host/logout' },
   '/host/session': { methods: ['GET'], url: '/host/session' },
   '/host/tables': { methods: ['GET'], url: '/host/tables' },
+  '/host/offline': { methods: ['GET'], url: '/host/offline' },
   '/host/usage': { methods: ['POST'], url: '/host/usage' },
   '/host/budgets/:key': { methods: ['PUT'], url: '/host/budgets/fuzz-key-1' },
   '/host/budgets': { methods: ['GET'], url: '/host/budgets' },

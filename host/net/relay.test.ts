@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRelay } from './relay';
+import { createRelay, KEPT_REPLY_WAIT_MS } from './relay';
 import type { RelayDeps } from './relay';
 import { MemoryReplyCache, replyCacheKey } from '../data/replyCache';
 import { testApi } from './apiFixtures';
@@ -227,6 +227,49 @@ describe('post relay cache', () => {
     await s.answer(1, 200, ok);
     expect(await s.cache.get(replyCacheKey('P001', sign(true)))).toBe(ok);
     expect(await s.cache.get(replyCacheKey('P002', sign(true)))).toBeUndefined();
+  });
+});
+
+describe('a server that takes the request and answers nothing', () => {
+  function hung() {
+    let elapse = (): void => undefined;
+    const waited: number[] = [];
+    const t = setup({
+      wait: (ms) => {
+        waited.push(ms);
+        return new Promise<void>((done) => (elapse = done));
+      },
+    });
+    return { ...t, waited, elapse: () => elapse() };
+  }
+
+  it('answers a cache-flagged post from the kept reply once the wait is over, and keeps the late reply', async () => {
+    const { relay, cache, calls, waited, elapse } = hung();
+    const key = replyCacheKey('P001', sign(true));
+    await cache.put(key, json({ success: true, data: 'kept', msg: '' }));
+    relay.post(`${SERVER}${PATH}`, PARAMS, true, sign(true));
+    await Promise.resolve();
+    expect(relay.getPostResult(sign(true))).toBe('');
+    elapse();
+    await relay.idle();
+    expect(waited).toEqual([KEPT_REPLY_WAIT_MS]);
+    expect(JSON.parse(relay.getPostResult(sign(true)))).toMatchObject({ data: 'kept' });
+    calls[0]!.resolve(new Response(json({ success: true, data: 'late', msg: '' }), { status: 200 }));
+    await vi.waitFor(async () => expect(JSON.parse((await cache.get(key))!)).toMatchObject({ data: 'late' }));
+  });
+
+  it.each([
+    ['a cache-flagged post with nothing kept', true],
+    ['a cache-off post, kept reply or not', false],
+  ])('waits for the server on %s', async (_what, flagged) => {
+    const { relay, cache, answer, elapse } = hung();
+    if (!flagged) await cache.put(replyCacheKey('P001', sign(false)), json({ success: true, data: 'kept', msg: '' }));
+    relay.post(`${SERVER}${PATH}`, PARAMS, flagged, sign(flagged));
+    elapse();
+    await Promise.resolve();
+    expect(relay.getPostResult(sign(flagged))).toBe('');
+    await answer(0, 200, json({ success: true, data: 'server', msg: '' }));
+    expect(JSON.parse(relay.getPostResult(sign(flagged)))).toMatchObject({ data: 'server' });
   });
 });
 

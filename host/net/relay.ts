@@ -10,6 +10,12 @@ import type { ServerApi } from './serverApi';
 
 export const INVALID_ADDRESS_MSG = '请求地址无效';
 
+/**
+ * A cacheable request the server has not answered within this long is answered from the kept reply
+ * (a server that takes connections and answers nothing); the server's reply, when it comes, is kept.
+ */
+export const KEPT_REPLY_WAIT_MS = 4000;
+
 /** A reply nobody came back for (the screen was left) is dropped after this long. */
 export const UNCLAIMED_REPLY_MS = 120_000;
 
@@ -21,6 +27,8 @@ export interface RelayDeps {
   posNum: () => string;
   session: { stamp(): string; expire(stamp: string): void };
   now: () => number;
+  /** Resolves after the time; without it a hung server is waited for. */
+  wait?: (ms: number) => Promise<void>;
   /** A reply has landed under the call sign (tells the page, so that it need not wait for its poll). */
   onReply?: (callSign: string) => void;
   report?: (message: string, detail?: unknown) => void;
@@ -71,12 +79,8 @@ export function createRelay(deps: RelayDeps): Relay {
   // Moves on with each `forget`, so a reply asked for before it is not kept after it.
   const forgets = new Map<string, number>();
 
-  const perform = async (target: string, paramsJson: JsonText, useCache: boolean, key: string): Promise<JsonText> => {
+  const fetchAndKeep = async (target: string, paramsJson: JsonText, useCache: boolean, key: string): Promise<JsonText> => {
     const generation = forgets.get(key) ?? 0;
-    if (useCache && !deps.online()) {
-      const kept = await fromCache(key);
-      if (kept !== undefined) return kept;
-    }
     const stamp = deps.session.stamp();
     let status: number;
     let body: string;
@@ -105,6 +109,19 @@ export function createRelay(deps: RelayDeps): Relay {
       }
     }
     return reply.text;
+  };
+
+  const perform = async (target: string, paramsJson: JsonText, useCache: boolean, key: string): Promise<JsonText> => {
+    if (useCache && !deps.online()) {
+      const kept = await fromCache(key);
+      if (kept !== undefined) return kept;
+    }
+    const fetched = fetchAndKeep(target, paramsJson, useCache, key);
+    if (!useCache || !deps.wait) return fetched;
+    const first = await Promise.race([fetched, deps.wait(KEPT_REPLY_WAIT_MS).then(() => null)]);
+    if (first !== null) return first;
+    const kept = await fromCache(key);
+    return kept ?? fetched;
   };
 
   const dropUnclaimed = (): void => {

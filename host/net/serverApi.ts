@@ -113,6 +113,7 @@ const METHODS: { [P in HostPath]: HostEndpointMap[P]['method'] } = {
   '/host/logout': 'POST',
   '/host/session': 'GET',
   '/host/tables': 'GET',
+  '/host/offline': 'GET',
   '/host/usage': 'POST',
   '/host/budgets/:key': 'PUT',
   '/host/budgets': 'GET',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOfflineWorker, FILES_CACHE, MAX_FILES, PAGE_WAIT_MS, planFor, screensCache, staleCaches, type WorkerDeps } from './offline';
+import { createOfflineWorker, FILES_CACHE, MAX_FILES, OFFLINE_CACHE, PAGE_WAIT_MS, planFor, screensCache, staleCaches, type WorkerDeps } from './offline';
 
 const SCOPE = 'https://shop.example/';
 const BUILD = ['login.html', 'frame.html', 'assets/common-aa11.js', 'assets/logo-bb22.svg', 'manifest.webmanifest'];
@@ -83,6 +83,8 @@ describe('planFor', () => {
     ['a newer build\'s asset', 'GET', `${SCOPE}assets/common-ff99.js`, 'asset'],
     ['the manifest', 'GET', `${SCOPE}manifest.webmanifest`, 'asset'],
     ['a stored picture', 'GET', `${SCOPE}files/abc123`, 'file'],
+    ['a catalogue picture', 'GET', `${SCOPE}files/catalogue/abc123`, 'file'],
+    ['an article\'s page', 'GET', `${SCOPE}application/new/news/article/N1?n_id=N1`, 'article'],
     ['the store\'s data', 'GET', `${SCOPE}host/tables`, 'pass'],
     ['an endpoint', 'POST', `${SCOPE}application/new/sign`, 'pass'],
     ['a screen posted to', 'POST', `${SCOPE}login.html`, 'pass'],
@@ -222,7 +224,51 @@ describe('the offline worker', () => {
     });
     for (const id of ['pic', 'video', 'missing', 'part']) await worker.respond(get(`files/${id}`));
     expect(caches.dump(FILES_CACHE)).toEqual([`${SCOPE}files/pic`]);
-    expect(worker.respond(get('files/video', { headers: { range: 'bytes=0-' } }))).toBeNull();
+    // A range (video seeking) is the server's to answer, and never kept.
+    expect((await worker.respond(get('files/video', { headers: { range: 'bytes=0-' } })))?.status).toBe(200);
+    expect(caches.dump(FILES_CACHE)).toEqual([`${SCOPE}files/pic`]);
+  });
+
+  describe('the showroom the host downloaded', () => {
+    const downloaded = async (caches: CacheStorage, path: string, body: string, type: string): Promise<void> =>
+      (await caches.open(OFFLINE_CACHE)).put(new URL(path, SCOPE).href, text(body, type));
+
+    it('answers its pictures without the server, and leaves them out of the trimmed cache', async () => {
+      const { worker, caches, fetchFn } = setup(() => 'down');
+      await downloaded(caches, 'files/pic', 'PNG', 'image/png');
+      await downloaded(caches, 'files/catalogue/cat', 'JPG', 'image/jpeg');
+      expect(await (await worker.respond(get('files/pic')))!.text()).toBe('PNG');
+      expect(await (await worker.respond(get('files/catalogue/cat')))!.text()).toBe('JPG');
+      expect(fetchFn).not.toHaveBeenCalled();
+      expect(caches.dump(FILES_CACHE)).toEqual([]);
+    });
+
+    it.each([
+      ['from the start', 'bytes=0-', 206, '0123456789', 'bytes 0-9/10'],
+      ['a middle part', 'bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+      ['the last bytes', 'bytes=-3', 206, '789', 'bytes 7-9/10'],
+      ['past the end', 'bytes=20-', 416, '', 'bytes */10'],
+    ])('plays a kept video with the server gone: %s', async (_what, range, status, body, contentRange) => {
+      const { worker, caches } = setup(() => 'down');
+      await downloaded(caches, 'files/video', '0123456789', 'video/webm');
+      const answer = (await worker.respond(get('files/video', { headers: { range } })))!;
+      expect([answer.status, await answer.text(), answer.headers.get('content-range')]).toEqual([status, body, contentRange]);
+    });
+
+    it('fails a video not kept when the server is gone, so that the player can say so', async () => {
+      const { worker } = setup(() => 'down');
+      await expect(worker.respond(get('files/other', { headers: { range: 'bytes=0-' } }))).rejects.toThrow();
+    });
+
+    it('shows an article from the server while it answers, else the downloaded copy whatever the query', async () => {
+      let up = true;
+      const { worker, caches } = setup(() => (up ? text('<p>新</p>') : 'down'));
+      await downloaded(caches, 'application/new/news/article/N1', '<p>旧</p>', 'text/html');
+      const article = 'application/new/news/article/N1?n_id=N1&xs_id=u&type=1';
+      expect(await (await worker.respond(get(article)))!.text()).toBe('<p>新</p>');
+      up = false;
+      expect(await (await worker.respond(get(article.replace('type=1', 'type=0'))))!.text()).toBe('<p>旧</p>');
+    });
   });
 
   it(`keeps at most ${MAX_FILES} pictures, letting the oldest go`, async () => {

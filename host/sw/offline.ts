@@ -15,6 +15,8 @@ export interface Precache {
 
 export const SCREENS_CACHE_PREFIX = 'zentova-screens-';
 export const FILES_CACHE = 'zentova-files';
+/** The showroom the host downloads for offline use (pictures, article pages, chosen videos); never trimmed here. */
+export const OFFLINE_CACHE = 'zentova-offline';
 /** Pictures kept for offline use; the oldest go first beyond this. */
 export const MAX_FILES = 400;
 /** How long a page waits for the server before the kept copy is shown. */
@@ -27,7 +29,9 @@ export type Plan =
   /** A file of the build: the kept copy first. */
   | { kind: 'asset'; key: string }
   /** A stored picture: the kept copy first, kept on the first fetch. */
-  | { kind: 'file'; key: string };
+  | { kind: 'file'; key: string }
+  /** An article's page: network first, the downloaded copy (ignoring the query) when the server is out of reach. */
+  | { kind: 'article'; key: string };
 
 export interface RequestLike {
   method: string;
@@ -48,7 +52,8 @@ export function planFor(request: RequestLike, scope: string, build: ReadonlySet<
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return { kind: 'pass' };
   const rel = decodeURIComponent(url.pathname.slice(base.pathname.length));
   const key = new URL(rel, base).href;
-  if (/^files\/[^/]+$/.test(rel)) return { kind: 'file', key };
+  if (/^files\/(catalogue\/)?[^/]+$/.test(rel)) return { kind: 'file', key };
+  if (/^application\/new\/news\/article\/[^/]+$/.test(rel)) return { kind: 'article', key };
   if (build.has(rel)) return rel.endsWith('.html') ? { kind: 'page', key } : { kind: 'asset', key };
   // A newer build's asset, met before its worker took over: still immutable under its name.
   if (rel.startsWith('assets/')) return { kind: 'asset', key };
@@ -143,13 +148,64 @@ export function createOfflineWorker(deps: WorkerDeps): OfflineWorker {
     key: string,
     { worth = () => true, afterKeep }: { worth?: (response: Response) => boolean; afterKeep?: () => Promise<void> } = {},
   ): Promise<Response> => {
-    const kept = await (await deps.caches.open(name)).match(key);
+    const kept = (await (await deps.caches.open(name)).match(key)) ?? (name === FILES_CACHE ? await downloaded(key) : undefined);
     if (kept) return kept;
     const response = await deps.fetch(request);
     if (response.status !== 200 || response.type === 'opaque' || !worth(response)) return response;
     await keep(name, key, response.clone());
     await afterKeep?.();
     return response;
+  };
+
+  /** The copy the host downloaded for offline use, if any. */
+  const downloaded = async (key: string, ignoreSearch = false): Promise<Response | undefined> => {
+    try {
+      // Looking must not make the cache of a tablet that downloads nothing.
+      if (!(await deps.caches.has(OFFLINE_CACHE))) return undefined;
+      return await (await deps.caches.open(OFFLINE_CACHE)).match(key, { ignoreSearch });
+    } catch {
+      return undefined;
+    }
+  };
+
+  /** A range of a downloaded video, so that a kept video plays (and seeks) without the server. */
+  const keptRange = async (request: Request, key: string): Promise<Response | null> => {
+    const kept = await downloaded(key);
+    if (!kept) return null;
+    const body = await kept.blob();
+    const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.get('range') ?? '');
+    if (!match) return null;
+    const size = body.size;
+    let start = match[1] === '' ? size - Number(match[2]) : Number(match[1]);
+    let end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    start = Math.max(0, start);
+    end = Math.min(end, size - 1);
+    if (start > end) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}` } });
+    return new Response(body.slice(start, end + 1), {
+      status: 206,
+      headers: {
+        'content-type': kept.headers.get('content-type') ?? 'application/octet-stream',
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'content-length': String(end - start + 1),
+        'accept-ranges': 'bytes',
+      },
+    });
+  };
+
+  const ranged = async (request: Request, key: string): Promise<Response> => {
+    try {
+      return await deps.fetch(request);
+    } catch (error) {
+      const kept = await keptRange(request, key);
+      if (kept) return kept;
+      throw error;
+    }
+  };
+
+  const article = async (request: Request, key: string): Promise<Response> => {
+    const response = await fromNetwork(request);
+    if (response && response.status !== 502 && response.status !== 503 && response.status !== 504) return response;
+    return (await downloaded(key, true)) ?? response ?? Response.error();
   };
 
   // Of the stored files only pictures are kept: videos are large and played in ranges.
@@ -177,9 +233,11 @@ export function createOfflineWorker(deps: WorkerDeps): OfflineWorker {
         case 'asset':
           return cacheFirst(request, cacheName, plan.key);
         case 'file':
-          // A range request (video seeking) goes to the server: the kept copy is the whole file.
-          if (request.headers.has('range')) return null;
+          // A range request (video seeking) goes to the server, or to a downloaded video without it.
+          if (request.headers.has('range')) return ranged(request, plan.key);
           return cacheFirst(request, FILES_CACHE, plan.key, { worth: isPicture, afterKeep: trimFiles });
+        case 'article':
+          return article(request, plan.key);
       }
     },
   };

@@ -8,6 +8,7 @@ import { CONSOLE_API, CONSOLE_MSG, mayRead, mayWrite, type AuditAction, type Res
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
 import { writeAudit } from '../db/console/audit';
+import { moveContentVersions, RESOURCE_AREAS } from '../db/contentVersions';
 import { ApiError } from '../http/replies';
 import type { Staff } from './auth';
 import { ConsoleError, parseBody } from './validate';
@@ -171,6 +172,8 @@ function versionOf(body: unknown): number {
   return version;
 }
 
+const PUBLISHING: ReadonlySet<AuditAction> = new Set<AuditAction>(['create', 'update', 'delete']);
+
 /** Runs one console write with its audit entry in a single transaction. */
 export async function auditedWrite<T>(
   ctx: AppContext,
@@ -184,6 +187,9 @@ export async function auditedWrite<T>(
     const done = await work(trx, w);
     await writeAudit(trx, { at: now, staff, action: entry.action, entity: entry.entity, entityId: done.entityId, before: done.before, after: done.after });
     if (entry.catalogue) await moveCatalogue(trx);
+    // A publication: the tablets' offline copy of the area is stale from this write on.
+    const area = PUBLISHING.has(entry.action) ? RESOURCE_AREAS[entry.entity] : undefined;
+    if (area) await moveContentVersions(trx, [area]);
     return done.result;
   });
 }

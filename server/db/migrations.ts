@@ -680,6 +680,21 @@ const leadSources: Build = async (db) => {
   await db.schema.createIndex('leads_source_lead').on('leads').columns(['source', 'source_lead_id']).unique().execute();
 };
 
+// A version per showroom area (products, book, videos, picture books, cases, articles), moved by every
+// console write that publishes in the area and by the seed: the tablets refetch an area's offline copy
+// only when its version has moved.
+const contentVersions: Build = async (db) => {
+  await db.schema
+    .createTable('content_versions')
+    .addColumn('area', 'text', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await db
+    .insertInto('content_versions' as never)
+    .values(['products', 'book', 'videos', 'pictureBooks', 'cases', 'articles'].map((area) => ({ area, version: 1 })))
+    .execute();
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -698,6 +713,7 @@ const history: Record<string, Build> = {
   '0015_health_probe': healthProbe,
   '0016_lead_phone_counts': leadPhoneCounts,
   '0017_lead_sources': leadSources,
+  '0020_content_versions': contentVersions,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

@@ -440,6 +440,12 @@ export interface StoreVersionsTable {
   at: string;
 }
 
+/** One row per showroom area; `version` moves with each publication in it. */
+export interface ContentVersionsTable {
+  area: string;
+  version: number;
+}
+
 export interface Database {
   staff: StaffTable;
   console_sessions: ConsoleSessionsTable;
@@ -447,6 +453,7 @@ export interface Database {
   console_settings: ConsoleSettingsTable;
   content_scopes: ContentScopesTable;
   store_versions: StoreVersionsTable;
+  content_versions: ContentVersionsTable;
   stores: StoresTable;
   users: UsersTable;
   sessions: SessionsTable;

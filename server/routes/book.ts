@@ -22,7 +22,7 @@ export const BOOK_MSG = {
 } as const;
 
 /** The types the screens' picture books ask for; one of them with no pages yet is an empty book, not a mistake. */
-const PICTURE_BOOK_TYPES: Record<PictureBook, readonly string[]> = {
+export const PICTURE_BOOK_TYPES: Record<PictureBook, readonly string[]> = {
   wall: ['恐怖', '内墙', '外墙', '木漆'],
   server: ['刷新', '配色', '基检'],
 };

@@ -1,5 +1,7 @@
 // Demo data for a first start, one function per area, all in one transaction so a start that
 // fails half-way leaves an empty database to seed again.
+import { CONTENT_AREAS } from '../../contract/offline';
+import { moveContentVersions } from '../db/contentVersions';
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password';
 import type { Db } from '../db/connection';
 import type { FileStore } from '../files/store';
@@ -38,9 +40,15 @@ async function seedAreasAddedSince(db: Db, files: FileStore, storeId: string, no
   await db.kysely.transaction().execute(async (trx) => {
     // Product pages came last to the catalogue; without them the catalogue lacks what came with them.
     const page = await trx.selectFrom('product_pages').select('product_id').limit(1).executeTakeFirst();
-    if (!page) await seedCatalogue(trx, now, files);
+    if (!page) {
+      await seedCatalogue(trx, now, files);
+      await moveContentVersions(trx, ['products']);
+    }
     const bookTag = await trx.selectFrom('book_top_tags').select('id').limit(1).executeTakeFirst();
-    if (!bookTag) await seedBook(trx, now, files);
+    if (!bookTag) {
+      await seedBook(trx, now, files);
+      await moveContentVersions(trx, ['book', 'videos', 'pictureBooks']);
+    }
     const lead = await trx.selectFrom('leads').select('uuid').where('store_id', '=', storeId).limit(1).executeTakeFirst();
     if (!lead && storeId === DEMO_STORE.id) await seedLeads(trx, storeId, now);
     else if (storeId === DEMO_STORE.id) await seedLeadFollowUps(trx, storeId, now);
@@ -50,6 +58,7 @@ async function seedAreasAddedSince(db: Db, files: FileStore, storeId: string, no
     const someCase = await trx.selectFrom('cases').select('id').limit(1).executeTakeFirst();
     if (!someCase) {
       await seedCases(trx, now, files);
+      await moveContentVersions(trx, ['cases']);
       if (storeId === DEMO_STORE.id) await seedCollection(trx, storeId, DEMO_STORE.userId, now, files);
     }
   });
@@ -84,6 +93,7 @@ export async function seedDemo(db: Db, settings: SeedSettings, now: number, file
       await seedNews(trx, now, files);
       await seedCases(trx, now, files);
       await seedCollection(trx, DEMO_STORE.id, DEMO_STORE.userId, now, files);
+      await moveContentVersions(trx, CONTENT_AREAS);
     });
     outcome.seeded = true;
     outcome.generatedStorePassword = settings.demoStorePassword ? null : storePassword;

@@ -10,6 +10,10 @@ const CLOSE_ICON = new URL('./icons/close.svg', import.meta.url).href;
 
 const open = new MutableDisposable();
 
+/** Shown on the player when the video cannot be loaded: a tablet without the server has only the videos it downloaded. */
+export const VIDEO_NOT_KEPT_MSG = '视频未下载，联网后可播放';
+export const VIDEO_FAILED_MSG = '视频加载失败，请检查网络后重试';
+
 /** Plays the video over the whole window; returns a handle that closes it. A second call replaces the first. */
 export function playVideo(url: string, store: DisposableStore = screenScope()): IDisposable {
   open.clear();
@@ -22,12 +26,23 @@ export function playVideo(url: string, store: DisposableStore = screenScope()): 
 
   const close = h('button', { type: 'button', class: 'video-close', 'aria-label': '关闭', title: '关闭', [BACK_CLOSES_ATTR]: '' },
     h('img', { class: 'video-close-icon', src: CLOSE_ICON, alt: '' }));
-  const layer = h('div', { class: 'video-layer', role: 'dialog', 'aria-label': '视频' }, video, close);
+  const notice = h('p', { class: 'video-notice', role: 'status', hidden: true });
+  const layer = h('div', { class: 'video-layer', role: 'dialog', 'aria-label': '视频' }, video, notice, close);
   document.body.append(layer);
+  // Not a black box: a video that cannot load says why.
+  const failed = listen(video, 'error', guard(() => {
+    if (!video.getAttribute('src')) return;
+    notice.textContent = navigator.onLine && video.error?.code !== MediaError.MEDIA_ERR_NETWORK && video.error?.code !== MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED
+      ? VIDEO_FAILED_MSG
+      : VIDEO_NOT_KEPT_MSG;
+    notice.hidden = false;
+    video.hidden = true;
+  }, 'video error'), undefined, store);
 
   const closeListener = listen(close, 'click', guard(() => handle.dispose(), 'closing the video'), undefined, store);
   const handle = owned(store, () => {
     closeListener.dispose();
+    failed.dispose();
     video.pause();
     // Releases the decoder and the connection, not only the element.
     video.removeAttribute('src');

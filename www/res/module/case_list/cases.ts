@@ -18,17 +18,8 @@ export const CHIPS: readonly { label: string; param: CaseFilter; sign: string }[
   { label: '百搭色', param: 'color', sign: CASE_FILTER_SIGNS.color },
 ];
 
-/**
- * The case's name: the title before the first em dash when that dash is not its first character,
- * else before the first hyphen when that is not the first character, else the whole title.
- */
-export function caseName(title: string): string {
-  const dash = title.indexOf('—');
-  if (dash > 0) return title.slice(0, dash);
-  const hyphen = title.indexOf('-');
-  if (hyphen > 0) return title.slice(0, hyphen);
-  return title;
-}
+// The detail screen's title parameter; the store server lists the same request for offline use.
+export { caseName } from '../../../../contract/cases';
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -5,7 +5,7 @@ import {
 } from '../../lib/common';
 import { hostLogin } from '../../lib/serverWaits';
 import './host_status.css';
-import { shown, statusTexts } from './status';
+import { offlineTexts, shown, statusTexts, type OfflineFacts } from './status';
 
 const ACCOUNT_LIST = '/application/new/personal/center/account/get';
 
@@ -56,6 +56,64 @@ function showPrinter(): void {
   state.classList.toggle('is-good', on);
 }
 
+const OFFLINE_POLL_MS = 1000;
+
+interface OfflineReport {
+  status: (OfflineFacts & { classes?: { code: string; name: string }[] }) | null;
+  videoClasses: string[];
+}
+
+/** The offline content card, where the host keeps one; null where it does not. */
+function offlineCard(): { show(): void } | null {
+  const android = host();
+  const read = android.offlineContentStatus?.bind(android);
+  const order = android.offlineContentOrder?.bind(android);
+  if (!read || !order) return null;
+  byId('card-offline').hidden = false;
+  let classesShown = '';
+  const show = (): void => {
+    let report: OfflineReport;
+    try {
+      report = JSON.parse(read()) as OfflineReport;
+    } catch {
+      return;
+    }
+    const texts = offlineTexts(report.status);
+    byId('offline-line').textContent = texts.line;
+    const note = byId('offline-note');
+    note.textContent = texts.note;
+    note.classList.toggle('is-bad', report.status?.state === 'full' || report.status?.state === 'failed');
+    byId('offline-bar-fill').style.width = `${texts.percent}%`;
+    byId('offline-bar').setAttribute('aria-valuenow', String(texts.percent));
+    const classes = report.status?.classes ?? [];
+    const key = JSON.stringify([classes, report.videoClasses]);
+    if (key !== classesShown) {
+      classesShown = key;
+      const template = byId<HTMLTemplateElement>('video-class');
+      byId('offline-video-list').replaceChildren(...classes.map((c) => {
+        const row = fillTemplate(template, { CODE: c.code, NAME: c.name });
+        const box = row.querySelector<HTMLInputElement>('input');
+        if (box) box.checked = report.videoClasses.includes(c.code);
+        return row;
+      }));
+      byId('offline-videos').hidden = classes.length === 0;
+    }
+  };
+  listen(byId('offline-download'), 'click', guard(() => {
+    order('download');
+    show();
+  }, 'offline download'));
+  listen(byId('offline-clear'), 'click', guard(() => {
+    order('clear');
+    show();
+  }, 'offline clear'));
+  listen(byId('offline-video-list'), 'change', guard(() => {
+    const codes = [...byId('offline-video-list').querySelectorAll<HTMLInputElement>('input:checked')].map((box) => box.dataset.code ?? '');
+    order('videos', JSON.stringify(codes));
+  }, 'offline videos'));
+  return { show };
+}
+
 function start(): void {
   screenTitle('main', 'tools', false, true, 20);
   const openSettings = host().openPrinterSettings?.bind(host());
@@ -64,6 +122,11 @@ function start(): void {
   else settingsButton.hidden = true;
   showPrinter();
   interval(guard(showPrinter, 'printer status'), PRINTER_POLL_MS);
+  const offline = offlineCard();
+  if (offline) {
+    offline.show();
+    interval(guard(() => offline.show(), 'offline status'), OFFLINE_POLL_MS);
+  }
   byId<HTMLInputElement>('login-account').value = host().getLastLoginUser();
 
   listen(byId('refresh'), 'click', guard(() => {
