@@ -150,7 +150,7 @@ function IntakeSourceEdit() {
         <PreviousSecret />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextInput source="name" validate={name} sx={{ width: 320 }} />
-          <TextInput source="code" disabled sx={{ width: 240 }} helperText="代码是线索的来源标识，创建后不能修改" />
+          <TextInput source="code" disabled sx={{ width: 320 }} helperText="代码是线索的来源标识，创建后不能修改" />
         </Box>
         <ScopeInput source="storeIds" helper={STORE_HELP} />
         <BooleanInput source="enabled" helperText="停用后该来源的提交一律被拒收（403）" />
