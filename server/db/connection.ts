@@ -22,6 +22,8 @@ export interface Db {
   changeStamp?: () => string;
   /** The PostgreSQL schema this connection works in, when not the default. */
   pgSchema?: string;
+  /** The SQLite file, so another thread can open a connection of its own to it. */
+  sqliteFile?: string;
 }
 
 export interface DbLocation {
@@ -50,7 +52,7 @@ function openSqlite(file: string): Db {
   const dataVersion = database.prepare('pragma data_version').pluck();
   let writes = 0;
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database, () => (writes += 1)) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), changeStamp: () => `${String(dataVersion.get())}.${writes}` };
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), changeStamp: () => `${String(dataVersion.get())}.${writes}`, sqliteFile: file };
 }
 
 /** Only a statement that starts with SELECT is taken to read alone; anything else may write. */

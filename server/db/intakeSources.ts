@@ -14,8 +14,8 @@ export interface SourceForDelivery {
   storeIds: Set<string> | null;
 }
 
-export async function sourceByCode(db: Db, code: string, now: number): Promise<SourceForDelivery | null> {
-  const row = await db.kysely
+export async function sourceByCode(db: Kysely<Database>, code: string, now: number): Promise<SourceForDelivery | null> {
+  const row = await db
     .selectFrom('intake_sources')
     .select(['id', 'code', 'enabled', 'secret', 'previous_secret', 'previous_until', 'all_stores'])
     .where('code', '=', code)
@@ -25,7 +25,7 @@ export async function sourceByCode(db: Db, code: string, now: number): Promise<S
   if (row.previous_secret !== null && row.previous_until !== null && row.previous_until > toTimestamp(now)) secrets.push(row.previous_secret);
   let storeIds: Set<string> | null = null;
   if (toNumber(row.all_stores) === 0) {
-    const stores = await db.kysely.selectFrom('intake_source_stores').select('store_id').where('source_id', '=', row.id).execute();
+    const stores = await db.selectFrom('intake_source_stores').select('store_id').where('source_id', '=', row.id).execute();
     storeIds = new Set(stores.map((s) => s.store_id));
   }
   return { id: row.id, code: row.code, enabled: toNumber(row.enabled) !== 0, secrets, storeIds };
