@@ -90,5 +90,21 @@ test.describe('leads by signed webhook', () => {
     await expect(row).toContainText('Zentova 徐汇旗舰店');
     await expect(row.getByRole('cell').last()).toHaveText('1');
     await look.shot(testInfo.outputPath('intake-source-list-1440x900.png'));
+
+    // "轮换密钥" shows a new secret once; the old one keeps working for the day the senders need to switch.
+    await tapSeen(row.getByRole('cell', { name: 'dianping' }));
+    await tapSeen(page.getByRole('button', { name: '轮换密钥' }));
+    await tapSeen(page.getByRole('button', { name: '轮换', exact: true }));
+    await expect(dialog).toBeVisible();
+    const rotated = (await dialog.locator('[data-secret]').textContent()) ?? '';
+    expect(rotated).toMatch(/^whsec_/);
+    expect(rotated).not.toBe(secret);
+    await look.shot(testInfo.outputPath('intake-source-rotated-1440x900.png'));
+    await tapSeen(dialog.getByRole('button', { name: '我已保存' }));
+    await expect(page.getByText('轮换前的旧密钥有效至')).toBeVisible();
+    for (const [key, id] of [[secret, 'dp-e2e-2'], [rotated, 'dp-e2e-3']] as const) {
+      const signed = signDelivery(key, { sourceLeadId: id, posCode: DEMO_POS, customer: '轮换后顾客', customerPhone: '13588887777', channel: '点评团购', orderTime: now.toISOString(), changedAt: now.toISOString() });
+      expect((await fetch(`${server.url}/intake/leads?source=dianping`, { method: 'POST', headers: signed.headers, body: signed.payload })).status).toBe(200);
+    }
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IntakeSourceRecord } from '../../contract/console';
 import { consoleTestApp, type ConsoleTestApp } from '../console/testing';
 import type { Db } from '../db/connection';
+import { DELIVERY_KEPT_MS, pruneDeliveries } from '../db/intakeSources';
 import { toNumber, toTimestamp } from '../db/values';
 import { DEMO_STORE } from '../seed/store';
 import { DIALECTS, dialectMissing } from '../testing';
@@ -119,6 +120,22 @@ describe.each(DIALECTS)('lead webhook on %s', (dialect) => {
     const callcentre = await makeSource({ name: '代理商', code: 'agent' });
     const theirs = await deliver(signDelivery(callcentre.secret, { leads: [lead(DEMO_STORE.posNum)] }, { id: first.headers['webhook-id'] }), 'agent');
     expect(theirs.json<{ counts: { created: number } }>().counts.created).toBe(1);
+  });
+
+  it.skipIf(dialectMissing(dialect))('keeps delivery ids for two days, then the maintenance lets them go', async () => {
+    const made = await makeSource({ name: '保留测试', code: 'keeping' });
+    const first = signDelivery(made.secret, lead(DEMO_STORE.posNum));
+    expect((await deliver(first, 'keeping')).statusCode).toBe(200);
+    const kept = () => t.db.kysely.selectFrom('intake_deliveries').select('delivery_id').where('source_id', '=', made.id).execute();
+    t.clock.advance(DELIVERY_KEPT_MS - 60_000);
+    await pruneDeliveries(t.db, t.clock.now());
+    expect(await kept()).toHaveLength(1);
+    t.clock.advance(2 * 60_000);
+    await pruneDeliveries(t.db, t.clock.now());
+    expect(await kept()).toHaveLength(0);
+    // Longer than the signature's tolerance and a day, so no delivery that could still verify is forgotten.
+    expect(DELIVERY_KEPT_MS).toBeGreaterThanOrEqual(DAY + 5 * 60_000);
+    admin = await t.as('admin', 'admin-kept');
   });
 
   it.skipIf(dialectMissing(dialect))('keeps the secret before a rotation for 24 hours, then only the new one', async () => {
