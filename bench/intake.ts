@@ -3,12 +3,16 @@
 // freshly signed in the load generator's own threads; beside the flood 10 connections load page 1
 // of the store's lead list. The peer is the same lead page with no deliveries, measured in the same
 // run before and after the floods: the ratio of the p99s says whether the intake slows the screens.
+// A second peer commits a one-row write from another thread at the rate the deliveries of one lead
+// were taken: any commit makes the server read the session and the page anew (its kept answers hold
+// only while the database is unchanged), so this is what the same rate of changes costs by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { newSigningSecret, sealSecret } from '../server/intake/secrets';
 import { freePort } from '../server/serverProcess';
@@ -67,12 +71,44 @@ module.exports = (request) => {
   return file;
 }
 
+/** One-row commits from a thread of their own at `perSecond`, on the server's SQLite file, until stopped. */
+function bareCommits(file: string, perSecond: number): { stop: () => Promise<number> } {
+  const library = join(root, 'node_modules/better-sqlite3');
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(${JSON.stringify(library)});
+const db = new Database(workerData.file, { timeout: 5000 });
+db.pragma('journal_mode = WAL'); db.pragma('synchronous = FULL');
+const write = db.prepare("insert into health_probes (name, checked_at) values ('bench', ?) on conflict (name) do update set checked_at = excluded.checked_at");
+let done = 0, stop = false; const start = Date.now();
+parentPort.on('message', () => { stop = true; });
+const tick = () => {
+  if (stop) { db.close(); parentPort.postMessage(done); return; }
+  const due = Math.floor(((Date.now() - start) / 1000) * workerData.perSecond);
+  while (done < due) { write.run(new Date().toISOString()); done++; }
+  setTimeout(tick, 2);
+};
+tick();`,
+    { eval: true, workerData: { file, perSecond } },
+  );
+  return {
+    stop: () =>
+      new Promise((done) => {
+        worker.once('message', (n: number) => void worker.terminate().then(() => done(n)));
+        worker.postMessage('stop');
+      }),
+  };
+}
+
 export interface IntakeRow {
   run: string;
   deliveries: LoadResult | null;
   leadsPerSecond: number;
   page: LoadResult;
 }
+
+/** The machine's load as the run began: the figures are only as steady as the machine is quiet. */
+let loadBefore = 0;
 
 export async function intakeBench(durationMs = 5_000): Promise<IntakeRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-intake-'));
@@ -83,6 +119,7 @@ export async function intakeBench(durationMs = 5_000): Promise<IntakeRow[]> {
     INTAKE_SECRET_KEY: key.toString('base64'), INTAKE_DELIVERIES_PER_MINUTE: '1000000',
   };
   const rows: IntakeRow[] = [];
+  loadBefore = loadavg()[0]!;
   const server = await startServer(env);
   try {
     const secret = newSigningSecret();
@@ -105,6 +142,11 @@ export async function intakeBench(durationMs = 5_000): Promise<IntakeRow[]> {
       const [deliveries, during] = await Promise.all([cannon(intake, { method: 'POST', connections: 20, durationMs, setupRequest: hook }), page()]);
       rows.push({ run: `deliveries of ${batch} lead${batch === 1 ? '' : 's'} + lead page`, deliveries, leadsPerSecond: deliveries.perSecond * batch, page: during });
     }
+    const rate = rows[1]!.deliveries!.perSecond;
+    const commits = bareCommits(join(dataDir, 'zentova.sqlite'), rate);
+    const beside = await page();
+    const made = await commits.stop();
+    rows.push({ run: `peer: bare one-row commits at ${Math.round(rate)}/s (${made} made) + lead page`, deliveries: null, leadsPerSecond: 0, page: beside });
     rows.push({ run: 'lead page alone (after)', deliveries: null, leadsPerSecond: 0, page: await page() });
   } finally {
     await stop(server);
@@ -114,7 +156,7 @@ export async function intakeBench(durationMs = 5_000): Promise<IntakeRow[]> {
 }
 
 export function printIntake(rows: IntakeRow[], fmt: (n: number, digits?: number) => string): void {
-  console.log('Signed lead deliveries (SQLite, one process; 20 connections) beside the lead page (10 connections), autocannon on loopback');
+  console.log(`Signed lead deliveries (SQLite, one process; 20 connections) beside the lead page (10 connections), autocannon on loopback; load average ${fmt(loadBefore, 1)} at the start`);
   console.log('| run | deliveries/s | leads/s | delivery p99 ms | delivery errors | lead page answers/s | lead page p99 ms | page p99 / alone (before) |');
   console.log('|---|---|---|---|---|---|---|---|');
   const alone = rows[0]!.page.p99;
