@@ -216,6 +216,22 @@ describe.each(DIALECTS)('lead webhook on %s', (dialect) => {
     expect(await countsDrift(t.db)).toEqual([]);
   });
 
+  it.skipIf(dialectMissing(dialect))('counts a delivered lead in the store’s badge and reminder as a seeded one', async () => {
+    const cookie = await t.login();
+    const count = async (path: string) => {
+      const reply = await t.app.inject({ method: 'GET', url: `/application/pos_module_dp/comment/${path}?posCode=${DEMO_STORE.posNum}`, headers: { cookie } });
+      return reply.json<{ data: number }>().data;
+    };
+    const [badge, reminder] = [await count('message_number'), await count('count_need_handle_record')];
+    const waiting = lead(DEMO_STORE.posNum);
+    const unreached = lead(DEMO_STORE.posNum, { codeName: '未接通' });
+    const dealt = lead(DEMO_STORE.posNum, { dealMoney: 5000, dealTime: '2025-03-04 12:00:00' });
+    expect((await deliver(signDelivery(source.secret, [waiting, unreached, dealt]))).statusCode).toBe(200);
+    // Awaiting handling: no follow-up and no deal (the unreached one came with a status, as seeded ones have).
+    expect(await count('message_number')).toBe(badge + 2);
+    expect(await count('count_need_handle_record')).toBe(reminder + 1);
+  });
+
   it.skipIf(dialectMissing(dialect))('keeps the kept lead counts exact when a delivery moves a lead to another hour, phone and store', async () => {
     const both = await makeSource({ name: '两家店', code: 'bothstores' });
     const one = lead(DEMO_STORE.posNum, { changedAt: 1740900000000 });
