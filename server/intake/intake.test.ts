@@ -264,6 +264,32 @@ describe.each(DIALECTS)('lead webhook on %s', (dialect) => {
     expect(await countsDrift(t.db)).toEqual([]);
   });
 
+  it.skipIf(dialectMissing(dialect))('takes deliveries while the console writes, neither failing the other', async () => {
+    const made = await makeSource({ name: '并行写入', code: 'racing' });
+    const send = () => deliver(signDelivery(made.secret, { leads: [lead(DEMO_STORE.posNum), lead(DEMO_STORE.posNum)] }), 'racing');
+    expect((await send()).statusCode).toBe(200);
+    // Four senders keep delivering until the console is done.
+    let saving = true;
+    const statuses: number[] = [];
+    const lane = async () => {
+      while (saving) statuses.push((await send()).statusCode);
+    };
+    const deliveries = Promise.all([lane(), lane(), lane(), lane()]);
+    // A new staff account reads (is the account free?), hashes its first password off the thread,
+    // then writes the account and its audit entry, all in one transaction.
+    const saves: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const saved = await t.api(admin, { method: 'POST', url: '/console/api/staff', payload: { account: `racer${i}`, name: `并行${i}`, role: 'editor' } });
+      saves.push(saved.statusCode);
+    }
+    saving = false;
+    await deliveries;
+    expect(saves).toEqual(saves.map(() => 201));
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses).toEqual(statuses.map(() => 200));
+    expect(await countsDrift(t.db)).toEqual([]);
+  });
+
   it.skipIf(dialectMissing(dialect))('bounds the body, the batch, and the deliveries a source makes per minute', async () => {
     const limited = await consoleTestApp({ intakeDeliveriesPerMinute: 3 }, dialect);
     try {
