@@ -64,8 +64,33 @@ class ThreadWriter implements DeliveryWriter {
   }
 }
 
+/**
+ * Deliveries taken at a time on the server's own pool. The leads of one store all count into the same
+ * kept count rows, so their transactions take turns there anyway; more at once would only hold pool
+ * connections waiting on those rows, which the screens' requests then wait for.
+ */
+export const POOL_LANES = 2;
+
+/** At most `lanes` at a time; the rest wait their turn in arrival order. */
+export function lanes(count: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= count) await new Promise<void>((go) => waiting.push(go));
+    else running += 1;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
 export function deliveryWriter(db: Db, options: IntakeOptions): DeliveryWriter {
   if (db.dialect === 'sqlite' && db.sqliteFile && db.sqliteFile !== ':memory:') return new ThreadWriter(db.sqliteFile, options);
   const desk = new DeliveryDesk(db.kysely, options);
-  return { take: (request) => desk.take(request), close: () => Promise.resolve() };
+  const inTurn = lanes(POOL_LANES);
+  return { take: (request) => inTurn(() => desk.take(request)), close: () => Promise.resolve() };
 }
