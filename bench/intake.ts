@@ -1,5 +1,5 @@
-// Signed lead deliveries beside the clerk's lead list. The store server (SQLite, one process, the
-// demo store) takes webhook deliveries of 1 and of 100 new leads from 20 connections, each request
+// Signed lead deliveries beside the clerk's lead list. The store server (SQLite, and PostgreSQL when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL names one; one process, the demo store) takes webhook deliveries of 1 and of 100 new leads from 20 connections, each request
 // freshly signed in the load generator's own threads; beside the flood 10 connections load page 1
 // of the store's lead list. The peer is the same lead page with no deliveries, measured in the same
 // run before and after the floods: the ratio of the p99s says whether the intake slows the screens.
@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 import { newSigningSecret, sealSecret } from '../server/intake/secrets';
 import { freePort } from '../server/serverProcess';
 import { cannon } from './cannon';
+import { benchDatabaseUrl, benchSchema, dropSchema, schemaClient } from './pg-bench';
 import type { LoadResult } from './load';
 
 const root = resolve(import.meta.dirname, '..');
@@ -110,24 +111,32 @@ export interface IntakeRow {
 /** The machine's load as the run began: the figures are only as steady as the machine is quiet. */
 let loadBefore = 0;
 
-export async function intakeBench(durationMs = 5_000): Promise<IntakeRow[]> {
+export async function intakeBench(durationMs = 5_000, postgres: string | null = null): Promise<IntakeRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-intake-'));
   const key = randomBytes(32);
   const port = await freePort();
+  const schema = postgres ? benchSchema('bench_intake') : null;
   const env = {
     PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn',
     INTAKE_SECRET_KEY: key.toString('base64'), INTAKE_DELIVERIES_PER_MINUTE: '1000000',
+    ...(postgres && schema ? { DATABASE_URL: postgres, DATABASE_SCHEMA: schema } : {}),
   };
   const rows: IntakeRow[] = [];
   loadBefore = loadavg()[0]!;
   const server = await startServer(env);
   try {
     const secret = newSigningSecret();
-    const db = new Database(join(dataDir, 'zentova.sqlite'), { timeout: 5000 });
     const at = new Date().toISOString();
-    db.prepare(`insert into intake_sources (id, code, name, secret, all_stores, enabled, created_at, updated_at, version) values (?, 'bench', '压测来源', ?, 1, 1, ?, ?, 1)`)
-      .run('src-bench', sealSecret(key, 'src-bench', secret), at, at);
-    db.close();
+    const sealed = sealSecret(key, 'src-bench', secret);
+    const insert = `insert into intake_sources (id, code, name, secret, all_stores, enabled, created_at, updated_at, version) values ('src-bench', 'bench', '压测来源', $1, 1, 1, $2, $2, 1)`;
+    if (postgres && schema) {
+      const client = await schemaClient(postgres, schema);
+      await client.query(insert, [sealed, at]).finally(() => client.end());
+    } else {
+      const db = new Database(join(dataDir, 'zentova.sqlite'), { timeout: 5000 });
+      db.prepare(insert.replace('$1', '?').replaceAll('$2', '?')).run(sealed, at, at);
+      db.close();
+    }
 
     const res = await fetch(`http://127.0.0.1:${port}/host/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'demo', password: PASSWORD }) });
     const cookie = res.headers.get('set-cookie')?.split(';')[0];
@@ -142,21 +151,24 @@ export async function intakeBench(durationMs = 5_000): Promise<IntakeRow[]> {
       const [deliveries, during] = await Promise.all([cannon(intake, { method: 'POST', connections: 20, durationMs, setupRequest: hook }), page()]);
       rows.push({ run: `deliveries of ${batch} lead${batch === 1 ? '' : 's'} + lead page`, deliveries, leadsPerSecond: deliveries.perSecond * batch, page: during });
     }
-    const rate = rows[1]!.deliveries!.perSecond;
-    const commits = bareCommits(join(dataDir, 'zentova.sqlite'), rate);
-    const beside = await page();
-    const made = await commits.stop();
-    rows.push({ run: `peer: bare one-row commits at ${Math.round(rate)}/s (${made} made) + lead page`, deliveries: null, leadsPerSecond: 0, page: beside });
+    if (!postgres) {
+      const rate = rows[1]!.deliveries!.perSecond;
+      const commits = bareCommits(join(dataDir, 'zentova.sqlite'), rate);
+      const beside = await page();
+      const made = await commits.stop();
+      rows.push({ run: `peer: bare one-row commits at ${Math.round(rate)}/s (${made} made) + lead page`, deliveries: null, leadsPerSecond: 0, page: beside });
+    }
     rows.push({ run: 'lead page alone (after)', deliveries: null, leadsPerSecond: 0, page: await page() });
   } finally {
     await stop(server);
     rmSync(dataDir, { recursive: true, force: true });
+    if (postgres && schema) await dropSchema(postgres, schema);
   }
   return rows;
 }
 
-export function printIntake(rows: IntakeRow[], fmt: (n: number, digits?: number) => string): void {
-  console.log(`Signed lead deliveries (SQLite, one process; 20 connections) beside the lead page (10 connections), autocannon on loopback; load average ${fmt(loadBefore, 1)} at the start`);
+export function printIntake(rows: IntakeRow[], fmt: (n: number, digits?: number) => string, database = 'SQLite'): void {
+  console.log(`Signed lead deliveries (${database}, one process; 20 connections) beside the lead page (10 connections), autocannon on loopback; load average ${fmt(loadBefore, 1)} at the start`);
   console.log('| run | deliveries/s | leads/s | delivery p99 ms | delivery errors | lead page answers/s | lead page p99 ms | page p99 / alone (before) |');
   console.log('|---|---|---|---|---|---|---|---|');
   const alone = rows[0]!.page.p99;
@@ -168,5 +180,11 @@ export function printIntake(rows: IntakeRow[], fmt: (n: number, digits?: number)
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-  printIntake(await intakeBench(Number(process.env.BENCH_SECONDS ?? 5) * 1000), fmt);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
+  printIntake(await intakeBench(seconds), fmt);
+  const url = benchDatabaseUrl();
+  if (url) {
+    console.log('');
+    printIntake(await intakeBench(seconds, url), fmt, 'PostgreSQL');
+  }
 }
