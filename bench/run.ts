@@ -12,6 +12,7 @@ import { budgetSaves, printBudgetSaves } from './budget-saves';
 import { printTableSync, tableSync } from './table-sync';
 import { lighthouseRun, printLighthouse } from './lighthouse';
 import { printUploads, uploadsBench } from './uploads';
+import { intakeBench, printIntake } from './intake';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
@@ -75,3 +76,6 @@ printLighthouse(await lighthouseRun(), fmt);
 
 console.log('');
 printUploads(await uploadsBench(Number(process.env.BENCH_SECONDS ?? 8) * 1000));
+
+console.log('');
+printIntake(await intakeBench(Number(process.env.BENCH_SECONDS ?? 5) * 1000), fmt);

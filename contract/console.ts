@@ -41,6 +41,7 @@ export const resourceNames = [
   'files',
   'dashboard',
   'preview',
+  'intakeSources',
 ] as const;
 export type ResourceName = (typeof resourceNames)[number];
 
@@ -65,6 +66,7 @@ export const resourceLabels: Record<ResourceName, string> = {
   files: '文件',
   dashboard: '概览',
   preview: '预览',
+  intakeSources: '线索来源',
 };
 
 const ALL: ConsoleRole[] = ['admin', 'editor', 'data'];
@@ -93,6 +95,7 @@ export const permissions: Record<ResourceName, { read: ConsoleRole[]; write: Con
   files: { read: CONTENT, write: CONTENT },
   dashboard: { read: ALL, write: [] },
   preview: { read: CONTENT, write: CONTENT },
+  intakeSources: { read: ADMIN, write: ADMIN },
 };
 
 export function mayRead(role: ConsoleRole, resource: ResourceName): boolean {
@@ -362,7 +365,7 @@ export interface ArticleTypeRecord {
   version: number;
 }
 
-export type AuditAction = 'create' | 'update' | 'delete' | 'login' | 'logout' | 'resetPassword' | 'preview' | 'upload';
+export type AuditAction = 'create' | 'update' | 'delete' | 'login' | 'logout' | 'resetPassword' | 'preview' | 'upload' | 'rotateSecret';
 
 export interface AuditRecord {
   id: string;
@@ -383,6 +386,31 @@ export interface SettingsRecord {
   htmlVersion: string;
   version: number;
 }
+
+/** An outside system that delivers leads by signed webhook. */
+export interface IntakeSourceRecord {
+  id: string;
+  name: string;
+  /** Stable key: how deliveries name the source (`?source=`) and the `source` of its leads. */
+  code: string;
+  /** Null: every store. */
+  storeIds: string[] | null;
+  enabled: boolean;
+  lastDeliveryAt: string | null;
+  /** Deliveries since midnight in the server's store time zone. */
+  deliveriesToday: number;
+  /** Until when the secret before the last rotation still verifies; null when none does. */
+  previousSecretUntil: string | null;
+  createdAt: string;
+  updatedAt: string;
+  version: number;
+  /** Only in the reply that made the source; see also the rotation's reply. */
+  secret?: string;
+}
+
+/** A source code: lower-case letters, digits, `_` and `-`, starting with a letter or digit. */
+export const INTAKE_CODE = /^[a-z0-9][a-z0-9_-]{1,63}$/;
+export const INTAKE_CODE_MSG = '只能包含小写字母、数字、_ 和 -，2 到 64 个字符';
 
 export interface UploadedFile {
   id: string;

@@ -17,6 +17,7 @@ import { installSessionGuard } from './http/guard';
 import { registerConsole } from './console/index';
 import { installPreviewGuard } from './console/preview';
 import { installOriginCheck } from './http/origin';
+import { registerIntakeRoutes } from './intake/route';
 import { pictureLimit, refuseOversizeMultipart } from './http/pictures';
 import { videoLimit, videoTooLargeMsg } from './console/files';
 import { registerAccountRoutes } from './routes/account';
@@ -143,6 +144,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerCommunityRoutes(app, ctx);
   registerHealthRoutes(app, ctx);
   registerCaseRoutes(app, ctx);
+  await registerIntakeRoutes(app, ctx);
   await registerConsole(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 

@@ -4,6 +4,7 @@ import { pruneLoginFailures } from './auth/login';
 import { pruneSessions } from './auth/sessions';
 import { pruneConsoleSessions } from './console/auth';
 import type { Db } from './db/connection';
+import { pruneDeliveries } from './db/intakeSources';
 import { removeOldStagedPictures } from './db/pictures';
 import type { FileStore } from './files/store';
 import { topUpDemoKpi } from './seed/kpi';
@@ -14,6 +15,7 @@ export async function runMaintenance(db: Db, files: FileStore, now: number): Pro
   await pruneConsoleSessions(db, now);
   await pruneLoginFailures(db, now);
   await pruneGuideLoginFailures(db, now);
+  await pruneDeliveries(db, now);
   await removeOldStagedPictures(db, files, now);
   await topUpDemoKpi(db.kysely, DEMO_STORE.id, now);
 }

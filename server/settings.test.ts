@@ -35,6 +35,8 @@ describe('loadSettings', () => {
       consoleIdleMinutes: 30,
       consoleSessionHours: 12,
       maxVideoMb: 500,
+      intakeSecretKey: null,
+      intakeDeliveriesPerMinute: 600,
     });
   });
 
@@ -157,6 +159,9 @@ describe('loadSettings', () => {
     [{ S3_BUCKET: 'zentova-files', S3_PREFIX: '/abs' }, 'S3_PREFIX'],
     [{ S3_BUCKET: 'zentova-files', S3_FORCE_PATH_STYLE: 'sometimes' }, 'S3_FORCE_PATH_STYLE'],
     [{ S3_BUCKET: 'zentova-files', S3_REGION: 'Mars 1' }, 'S3_REGION'],
+    [{ INTAKE_SECRET_KEY: 'c2hvcnQ=' }, 'INTAKE_SECRET_KEY'],
+    [{ INTAKE_SECRET_KEY: 'ab'.repeat(31) }, 'INTAKE_SECRET_KEY'],
+    [{ INTAKE_DELIVERIES_PER_MINUTE: '0' }, 'INTAKE_DELIVERIES_PER_MINUTE'],
   ])('refuses %o naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

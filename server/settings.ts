@@ -66,6 +66,10 @@ export interface Settings {
   consoleSessionHours?: number;
   /** The largest video the console may upload, in MB; 500 when unset. */
   maxVideoMb?: number;
+  /** Encrypts the intake sources' signing secrets (32 bytes, base64 or hex); null or absent: a key file in DATA_DIR, made on first start. */
+  intakeSecretKey?: string | null;
+  /** Webhook deliveries a source may make per minute (600 when unset). */
+  intakeDeliveriesPerMinute?: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -180,6 +184,15 @@ function trustProxy(env: Env, name: string): TrustProxy {
     throw new SettingsError(`${name} must be off, on, a number of proxies, or a comma-separated list of proxy addresses, got "${raw}"`);
   }
   return list;
+}
+
+/** A 256-bit key as 64 hex digits or base64, or null when unset. */
+function key256(env: Env, name: string): string | null {
+  const raw = text(env, name)?.trim();
+  if (raw === undefined) return null;
+  const bytes = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : /^[A-Za-z0-9+/_-]{43}=?$/.test(raw) ? Buffer.from(raw, 'base64') : null;
+  if (bytes?.length !== 32) throw new SettingsError(`${name} must be 32 bytes written as 64 hex digits or as base64`);
+  return raw;
 }
 
 function secret(env: Env, name: string): string | null {
@@ -297,5 +310,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
     consoleSessionHours: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
     maxVideoMb: integer(env, 'MAX_VIDEO_MB', 500, 1, 10_000),
+    intakeSecretKey: key256(env, 'INTAKE_SECRET_KEY'),
+    intakeDeliveriesPerMinute: integer(env, 'INTAKE_DELIVERIES_PER_MINUTE', 600, 1, 1_000_000),
   };
 }

@@ -49,6 +49,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     deviceCookieSecret: null,
     customerCopyDays: 30,
     publicUrl: '',
+    intakeSecretKey: randomBytes(32).toString('base64'),
     ...overrides,
   };
 }

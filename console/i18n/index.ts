@@ -42,6 +42,10 @@ export const fieldLabels: Partial<Record<ResourceName, Record<string, string>>> 
     after: '修改后', from: '起始日期', to: '截止日期', q: '搜索',
   },
   settings: { id: '编号', appVersion: '应用版本', appDownloadUrl: '应用下载地址', htmlVersion: '页面包版本' },
+  intakeSources: {
+    id: '编号', name: '来源名称', code: '来源代码', storeIds: '可提交门店', enabled: '启用', lastDeliveryAt: '最近提交', deliveriesToday: '今日提交次数',
+    previousSecretUntil: '旧密钥有效至', createdAt: '创建时间', updatedAt: '修改时间', q: '搜索',
+  },
 };
 
 const resources = Object.fromEntries(

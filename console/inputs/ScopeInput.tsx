@@ -12,7 +12,7 @@ function chosenStores(value: unknown): string | undefined {
 }
 
 /** Who sees a piece of content: every store (null), or the stores picked. */
-export function ScopeInput({ source = 'storeIds' }: { source?: string }) {
+export function ScopeInput({ source = 'storeIds', helper = { all: '所有门店都能看到', chosen: '只有选中的门店能看到' } }: { source?: string; helper?: { all: string; chosen: string } }) {
   const resource = useResourceContext();
   // The value is null or a list as it stands: react-admin's default format would make null an empty text.
   const { field, fieldState } = useInput({ source, defaultValue: null, validate: chosenStores, format: (value: unknown) => value, parse: (value: unknown) => value });
@@ -60,7 +60,7 @@ export function ScopeInput({ source = 'storeIds' }: { source?: string }) {
         />
       )}
       <FormHelperText error={fieldState.invalid}>
-        <InputHelperText error={fieldState.error?.message} helperText={Array.isArray(field.value) ? '只有选中的门店能看到' : '所有门店都能看到'} />
+        <InputHelperText error={fieldState.error?.message} helperText={Array.isArray(field.value) ? helper.chosen : helper.all} />
       </FormHelperText>
     </Box>
   );

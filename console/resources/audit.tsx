@@ -18,6 +18,7 @@ export const actionLabels: Record<AuditAction, string> = {
   resetPassword: '重置密码',
   preview: '预览',
   upload: '上传文件',
+  rotateSecret: '轮换密钥',
 };
 
 const entities = choicesOf(resourceLabels);

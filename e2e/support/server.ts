@@ -122,6 +122,26 @@ export class StoreServer {
     }
   }
 
+  /** Changes the server's own database, to set up what a test needs that no screen makes (the server keeps running). */
+  async write(sql: string): Promise<void> {
+    if (postgres && this.schema) {
+      const client = new pg.Client({ connectionString: postgres.url, options: `-c search_path="${this.schema}"` });
+      await client.connect();
+      try {
+        await client.query(sql);
+      } finally {
+        await client.end();
+      }
+      return;
+    }
+    const db = new Database(join(this.dataDir, 'zentova.sqlite'), { fileMustExist: true, timeout: 5000 });
+    try {
+      db.prepare(sql).run();
+    } finally {
+      db.close();
+    }
+  }
+
   log(): string {
     return this.output;
   }

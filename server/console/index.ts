@@ -16,6 +16,7 @@ import { registerConsoleFileRoutes } from './files';
 import { registerPreviewRoutes } from './preview';
 import { productsResource, productTags } from '../db/console/catalogue';
 import { contentResources } from '../db/console/content';
+import { intakeSourcesResource, rotateSecret } from '../db/console/intakeSources';
 import { endStoreSessions, freshPassword, guidesResource, settingsResource, staffResource, storesResource } from '../db/console/network';
 import { auditedWrite, listQuery, mayReadOrThrow, mayWriteOrThrow, registerResource, staffOf } from './rest';
 import { ConsoleError, parseBody } from './validate';
@@ -138,6 +139,19 @@ function consoleApi(app: FastifyInstance, ctx: AppContext): void {
   resetPassword('stores');
   resetPassword('guides');
   resetPassword('staff');
+
+  registerResource(app, ctx, intakeSourcesResource(ctx));
+  // A new signing secret, shown once; the audit log records that it was rotated, never the secret.
+  app.post<{ Params: { id: string } }>(`${CONSOLE_API}/intakeSources/:id/rotateSecret`, async (request) => {
+    const staff = mayWriteOrThrow(request, 'intakeSources');
+    const id = request.params.id;
+    const secret = await auditedWrite(ctx, staff, { action: 'rotateSecret', entity: 'intakeSources' }, async (trx, w) => {
+      const fresh = await rotateSecret(trx, ctx, id, w.now);
+      if (fresh === null) throw new ApiError(404, CONSOLE_MSG.notFound);
+      return { entityId: id, before: null, after: null, result: fresh };
+    });
+    return { secret };
+  });
 
   registerConsoleFileRoutes(app, ctx);
   registerPreviewRoutes(app, ctx);

@@ -64,6 +64,7 @@ export const FIELD_LABELS: Record<string, string> = {
   published: '发布时间',
   body: '正文',
   code: '编码',
+  enabled: '启用',
   appVersion: 'App 版本',
   appDownloadUrl: '下载地址',
   htmlVersion: '页面版本',

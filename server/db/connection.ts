@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider } from './migrations';
@@ -22,6 +22,8 @@ export interface Db {
   changeStamp?: () => string;
   /** The PostgreSQL schema this connection works in, when not the default. */
   pgSchema?: string;
+  /** The SQLite file, so another thread can open a connection of its own to it. */
+  sqliteFile?: string;
 }
 
 export interface DbLocation {
@@ -37,6 +39,26 @@ export interface DbLocation {
 
 export const SQLITE_FILE_NAME = 'zentova.sqlite';
 
+/**
+ * Transactions take the write lock as they begin. The file has a second writer in this process (the
+ * lead deliveries' thread), and a transaction that had read before another connection committed
+ * could not write at all (a stale snapshot); taken at the start, the lock waits its turn instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 function openSqlite(file: string): Db {
   const database = new SQLite(file);
   // An acknowledged write must survive a power cut; readers never block the writer.
@@ -49,8 +71,8 @@ function openSqlite(file: string): Db {
   // own writes are counted as they are sent.
   const dataVersion = database.prepare('pragma data_version').pluck();
   let writes = 0;
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(database, () => (writes += 1)) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), changeStamp: () => `${String(dataVersion.get())}.${writes}` };
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(database, () => (writes += 1)) }) });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), changeStamp: () => `${String(dataVersion.get())}.${writes}`, sqliteFile: file };
 }
 
 /** Only a statement that starts with SELECT is taken to read alone; anything else may write. */

@@ -680,6 +680,46 @@ const leadSources: Build = async (db) => {
   await db.schema.createIndex('leads_source_lead').on('leads').columns(['source', 'source_lead_id']).unique().execute();
 };
 
+// Outside systems that deliver leads by signed webhook: each with its own code, its signing secret
+// kept encrypted (it must be read to verify, so it cannot be hashed), the stores it may deliver to,
+// and the deliveries it made, kept with their first answer so a repeated delivery is answered the
+// same way without writing again.
+const intakeSources: Build = async (db) => {
+  await db.schema
+    .createTable('intake_sources')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('secret', 'text', (c) => c.notNull())
+    // The secret before the last rotation, still taken until `previous_until`.
+    .addColumn('previous_secret', 'text')
+    .addColumn('previous_until', 'text')
+    .addColumn('all_stores', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('last_delivery_at', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await db.schema
+    .createTable('intake_source_stores')
+    .addColumn('source_id', 'text', (c) => c.notNull().references('intake_sources.id').onDelete('cascade'))
+    .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('intake_source_stores_pk', ['source_id', 'store_id'])
+    .execute();
+  await db.schema
+    .createTable('intake_deliveries')
+    .addColumn('source_id', 'text', (c) => c.notNull().references('intake_sources.id').onDelete('cascade'))
+    .addColumn('delivery_id', 'text', (c) => c.notNull())
+    .addColumn('received_at', 'text', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('reply', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('intake_deliveries_pk', ['source_id', 'delivery_id'])
+    .execute();
+  await db.schema.createIndex('intake_deliveries_source_at').on('intake_deliveries').columns(['source_id', 'received_at']).execute();
+  await db.schema.createIndex('intake_deliveries_at').on('intake_deliveries').column('received_at').execute();
+};
+
 // A version per showroom area (products, book, videos, picture books, cases, articles), moved by every
 // console write that publishes in the area and by the seed: the tablets refetch an area's offline copy
 // only when its version has moved.
@@ -713,6 +753,7 @@ const history: Record<string, Build> = {
   '0015_health_probe': healthProbe,
   '0016_lead_phone_counts': leadPhoneCounts,
   '0017_lead_sources': leadSources,
+  '0018_intake_sources': intakeSources,
   '0020_content_versions': contentVersions,
 };
 

@@ -446,7 +446,43 @@ export interface ContentVersionsTable {
   version: number;
 }
 
+/** An outside system that delivers leads by signed webhook. */
+export interface IntakeSourcesTable {
+  id: string;
+  /** Stable key: the `source` of the leads it delivers, and how a delivery names it. */
+  code: string;
+  name: string;
+  /** The signing secret, encrypted with the intake key. */
+  secret: string;
+  previous_secret: string | null;
+  previous_until: string | null;
+  /** 1: every store; 0: the stores of intake_source_stores. */
+  all_stores: number;
+  enabled: number;
+  last_delivery_at: string | null;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+export interface IntakeSourceStoresTable {
+  source_id: string;
+  store_id: string;
+}
+
+/** A delivery taken, with its first answer (kept for a while, see the maintenance). */
+export interface IntakeDeliveriesTable {
+  source_id: string;
+  delivery_id: string;
+  received_at: string;
+  status: number;
+  reply: string;
+}
+
 export interface Database {
+  intake_sources: IntakeSourcesTable;
+  intake_source_stores: IntakeSourceStoresTable;
+  intake_deliveries: IntakeDeliveriesTable;
   staff: StaffTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;

@@ -38,7 +38,7 @@ export function needsSession(request: FastifyRequest): boolean {
   const candidates = [requestPath(request), ...(route !== undefined ? [route] : [])];
   return candidates.some((path) => {
     const area = areaOf(path);
-    return area !== 'static' && area !== 'console';
+    return area !== 'static' && area !== 'console' && area !== 'intake';
   });
 }
 

@@ -82,6 +82,8 @@ export function installOriginCheck(app: FastifyInstance, appOrigins: readonly st
   const origins = new Set(appOrigins);
   const starts = new Set(startPages.map((page) => `/${page}`));
   app.addHook('onRequest', async (request, reply) => {
+    // A delivery from an outside system carries no cookie and is proved by its signature instead.
+    if (areaOf(requestPath(request)) === 'intake') return;
     if (changesState(request)) {
       if (arrivesAsNavigation(request)) return sendFailure(request, reply, 403, MSG.writeAsNavigation);
       if (!fromOwnOrigin(request, origins)) return sendFailure(request, reply, 403, MSG.otherOrigin);

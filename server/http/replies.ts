@@ -37,7 +37,7 @@ export const MSG = {
 } as const;
 
 /** Which kind of caller a path serves; it decides the shape of a failure. */
-export type Area = 'host' | 'screen' | 'files' | 'console' | 'static';
+export type Area = 'host' | 'screen' | 'files' | 'console' | 'intake' | 'static';
 
 const SCREEN_PREFIXES = ['/application/', '/kpi/', '/pos/', '/video/'];
 
@@ -45,6 +45,8 @@ export function areaOf(path: string): Area {
   // The console's API has its own staff sessions (see server/console/).
   if (path.startsWith('/console/api/') || path === '/console/api') return 'console';
   if (path.startsWith('/host/') || path === '/host') return 'host';
+  // Outside systems' deliveries, each proved by its signature (see server/intake/).
+  if (path.startsWith('/intake/') || path === '/intake') return 'intake';
   if (path.startsWith('/files/') || path === '/files') return 'files';
   if (SCREEN_PREFIXES.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1))) return 'screen';
   return 'static';
@@ -80,6 +82,6 @@ export function sendFailure(request: FastifyRequest, reply: FastifyReply, status
   const area = areaOf(requestPath(request));
   reply.code(status);
   if (area === 'host') return reply.type('application/json; charset=utf-8').send({ success: false, data: null, msg });
-  if (area === 'screen' || area === 'console') return reply.type('application/json; charset=utf-8').send({ success: false, msg });
+  if (area === 'screen' || area === 'console' || area === 'intake') return reply.type('application/json; charset=utf-8').send({ success: false, msg });
   return reply.type('text/plain; charset=utf-8').send(msg);
 }
