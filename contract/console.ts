@@ -41,6 +41,7 @@ export const resourceNames = [
   'files',
   'dashboard',
   'preview',
+  'imports',
 ] as const;
 export type ResourceName = (typeof resourceNames)[number];
 
@@ -65,11 +66,13 @@ export const resourceLabels: Record<ResourceName, string> = {
   files: '文件',
   dashboard: '概览',
   preview: '预览',
+  imports: '数据导入',
 };
 
 const ALL: ConsoleRole[] = ['admin', 'editor', 'data'];
 const ADMIN: ConsoleRole[] = ['admin'];
 const CONTENT: ConsoleRole[] = ['admin', 'editor'];
+const DATA: ConsoleRole[] = ['admin', 'data'];
 
 /** Who may read and who may write each resource: the console hides what a role may not, the server refuses it. */
 export const permissions: Record<ResourceName, { read: ConsoleRole[]; write: ConsoleRole[] }> = {
@@ -93,6 +96,7 @@ export const permissions: Record<ResourceName, { read: ConsoleRole[]; write: Con
   files: { read: CONTENT, write: CONTENT },
   dashboard: { read: ALL, write: [] },
   preview: { read: CONTENT, write: CONTENT },
+  imports: { read: DATA, write: DATA },
 };
 
 export function mayRead(role: ConsoleRole, resource: ResourceName): boolean {
@@ -362,7 +366,7 @@ export interface ArticleTypeRecord {
   version: number;
 }
 
-export type AuditAction = 'create' | 'update' | 'delete' | 'login' | 'logout' | 'resetPassword' | 'preview' | 'upload';
+export type AuditAction = 'create' | 'update' | 'delete' | 'login' | 'logout' | 'resetPassword' | 'preview' | 'upload' | 'check' | 'import';
 
 export interface AuditRecord {
   id: string;

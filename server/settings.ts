@@ -66,6 +66,8 @@ export interface Settings {
   consoleSessionHours?: number;
   /** The largest video the console may upload, in MB; 500 when unset. */
   maxVideoMb?: number;
+  /** The largest file of leads or KPI figures the console may import, in MB; 200 when unset. */
+  maxImportMb?: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -297,5 +299,6 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
     consoleSessionHours: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
     maxVideoMb: integer(env, 'MAX_VIDEO_MB', 500, 1, 10_000),
+    maxImportMb: integer(env, 'MAX_IMPORT_MB', 200, 1, 10_000),
   };
 }

@@ -18,6 +18,8 @@ export const actionLabels: Record<AuditAction, string> = {
   resetPassword: '重置密码',
   preview: '预览',
   upload: '上传文件',
+  check: '检查导入文件',
+  import: '导入数据',
 };
 
 const entities = choicesOf(resourceLabels);
