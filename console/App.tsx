@@ -10,6 +10,7 @@ import { articles, articleTypes } from './resources/articles';
 import { bookPages, bookTags, videoClasses, videos } from './resources/book';
 import { caseConditions, cases } from './resources/cases';
 import { guides } from './resources/guides';
+import { imports } from './resources/imports';
 import { pictureBookPages, pictureBooks } from './resources/pictureBooks';
 import { products } from './resources/products';
 import { productTags } from './resources/productTags';
@@ -46,6 +47,7 @@ export function App() {
       <Resource name="articleTypes" {...articleTypes} />
       <Resource name="stores" {...stores} />
       <Resource name="guides" {...guides} />
+      <Resource name="imports" {...imports} />
       <Resource name="staff" {...staff} />
       <Resource name="settings" {...settings} />
       <Resource name="audit" {...audit} />

@@ -11,6 +11,7 @@ export const MENU_GROUPS: { title: string; resources: ResourceName[] }[] = [
   { title: '图册与案例', resources: ['pictureBookPages', 'pictureBooks', 'cases', 'caseConditions'] },
   { title: '文章', resources: ['articles', 'articleTypes'] },
   { title: '门店网络', resources: ['stores', 'guides'] },
+  { title: '数据', resources: ['imports'] },
   { title: '系统', resources: ['staff', 'settings', 'audit'] },
 ];
 
