@@ -127,7 +127,7 @@ async function sqliteRun(csv: string, rows: number, now: number, dir: string): P
   return { database: 'sqlite', checkRate: rows / ours.check, importRate: rows / ours.imported, peerRate: rows / peer, added: ours.added };
 }
 
-const copyText = (v: unknown) => (v === null ? '\\N' : String(v).replace(/[\\\t\n]/g, (c) => (c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\\\')));
+const copyText = (v: unknown) => (v === null ? '\\N' : (typeof v === 'number' ? String(v) : (v as string)).replace(/[\\\t\n]/g, (c) => (c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\\\')));
 
 async function postgresRun(url: string, csv: string, rows: number, now: number, dir: string): Promise<ImportRun> {
   const schema = benchSchema('bench_import');
