@@ -35,6 +35,7 @@ describe('loadSettings', () => {
       consoleIdleMinutes: 30,
       consoleSessionHours: 12,
       maxVideoMb: 500,
+      maxImportMb: 200,
     });
   });
 
