@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ImportRecord } from '../../contract/imports';
 import type { AppContext } from '../context';
@@ -120,6 +121,28 @@ describe.each(DIALECTS)('imports on %s', (dialect) => {
         { source_lead_id: 'L9', customer_phone: '13900139999', order_time: '2025-02-20T02:30:00.000Z', source: 'import' },
       ]);
     });
+  });
+
+  it('reads a CSV saved as GB18030, as Chinese Excel saves it, with the same headers and names', async () => {
+    const cookie = await t.as('data');
+    const text = [LEAD_HEADERS, good('G1')].map((r) => r.join(',')).join('\r\n');
+    const job = await imported(cookie, await checked(cookie, 'gbk.csv', iconv.encode(text, 'gb18030')));
+    expect(job.preview[0]!.headers).toEqual(LEAD_HEADERS);
+    expect(job.result).toEqual({ added: 1, changed: 0, unchanged: 0 });
+    const lead = await t.db.kysely.selectFrom('leads').select(['customer', 'channel']).where('source_lead_id', '=', 'G1').executeTakeFirstOrThrow();
+    expect(lead).toEqual({ customer: '顾客G1', channel: '大众点评App' });
+  });
+
+  it('cancels a checked import: nothing is written, its file is gone, and it cannot be imported any more', async () => {
+    const cookie = await t.as('data');
+    const job = await checked(cookie, 'cancel.csv', csvOf([LEAD_HEADERS, good('K1')]));
+    const cancelled = await t.api(cookie, { method: 'POST', url: `/console/api/imports/${job.id}/cancel` });
+    expect(record(cancelled.body).state).toBe('cancelled');
+    const { existsSync } = await import('node:fs');
+    expect(existsSync(join(dataDir, 'imports', `${job.id}.upload`))).toBe(false);
+    const again = await t.api(cookie, { method: 'POST', url: `/console/api/imports/${job.id}/import` });
+    expect(again.statusCode).toBe(409);
+    expect(await t.db.kysely.selectFrom('leads').select('uuid').where('source_lead_id', '=', 'K1').execute()).toEqual([]);
   });
 
   it('imports the same file twice with nothing changed the second time, and takes a later change', async () => {
