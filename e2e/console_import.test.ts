@@ -40,13 +40,14 @@ async function demoPosCode(server: StoreServer): Promise<string> {
 }
 
 /** Uploads the file on a new import and presses "检查"; the page then shows the check's outcome. */
-async function uploadAndCheck(desk: ConsolePage, kind: '线索' | 'KPI 数据', file: { name: string; buffer: Buffer }): Promise<void> {
+async function uploadAndCheck(desk: ConsolePage, kind: '线索' | 'KPI 数据', file: { name: string; buffer: Buffer }, shot?: () => Promise<void>): Promise<void> {
   const page = desk.page;
   await desk.menuItem('数据导入').click();
   await page.getByRole('link', { name: '新建导入' }).click();
   await page.getByRole('radio', { name: kind }).check();
   await page.locator('input[type="file"]').setInputFiles({ ...file, mimeType: XLSX });
   await expect(page.getByTestId('chosen-file')).toContainText(file.name);
+  if (shot) await shot();
   await page.getByRole('button', { name: '上传并预览' }).click();
   await expect(page.getByTestId('file-name')).toHaveText(file.name);
   await page.getByRole('button', { name: '检查', exact: true }).click();
@@ -77,7 +78,7 @@ test('数据专员 imports leads from Excel with two bad rows and the good ones 
       ],
     },
   ]);
-  await uploadAndCheck(desk, '线索', { name: '点评线索.xlsx', buffer: leads });
+  await uploadAndCheck(desk, '线索', { name: '点评线索.xlsx', buffer: leads }, () => look.shot(testInfo.outputPath('import-new-1440x900.png')));
   await expect(page.getByTestId('check-summary')).toHaveText('共 4 行：正确 2 行，错误 2 行');
   const bad = page.getByTestId('bad-rows').locator('tbody tr');
   await expect(bad).toHaveCount(2);
@@ -109,6 +110,7 @@ test('数据专员 imports leads from Excel with two bad rows and the good ones 
   // The list of imports keeps the result.
   await desk.menuItem('数据导入').click();
   await expect(page.getByRole('row').filter({ hasText: '点评线索.xlsx' })).toContainText('新增 2，更新 0，未变 0');
+  await look.shot(testInfo.outputPath('import-list-1440x900.png'));
 
   // A KPI month of the demo store: three scores, one radar axis and a sales figure; the same row twice.
   const grade = ['门店编号', '月份', '导购配置-实际达成', '导购配置-得分', '企业微信-得分', '上门基检户数-得分', '雷达-色彩推荐'];
