@@ -233,7 +233,7 @@ async function runStep(ctx: AppContext, id: string, step: 'check' | 'import', si
     const flushLeads = async () => {
       if (leads.length === 0) return;
       const batch = leads.splice(0, leads.length);
-      const part = await db.transaction().execute((trx) => upsertLeads(trx, job.source ?? 'import', batch, ctx.now()));
+      const part = await db.transaction().execute((trx) => upsertLeads(trx, job.source ?? 'import', batch, ctx.now(), ctx.db.dialect));
       total.added += part.added;
       total.changed += part.changed;
       total.unchanged += part.unchanged;

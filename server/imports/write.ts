@@ -1,7 +1,8 @@
 // Writing checked rows: leads in multi-row upserts keyed by their source and the source's own id,
 // KPI months replaced figure by figure, every month of one file in one transaction.
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/connection';
 import type { ImportResult } from '../../contract/imports';
 import type { Database } from '../db/schema';
 import type { KpiRow, LeadRow } from './checks';
@@ -9,72 +10,58 @@ import type { KpiRow, LeadRow } from './checks';
 /** Rows per statement: 15 values each, well under either database's limit of bound values. */
 export const LEAD_STATEMENT_ROWS = 1000;
 
+const LEAD_COLUMNS = [
+  'uuid', 'store_id', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name',
+  'created_at', 'updated_at', 'source', 'source_lead_id', 'source_changed_at',
+] as const;
+
+const kept = (column: string) => `coalesce(excluded.${column}, leads.${column})`;
+
+/** The upsert's text for a number of rows, made once per size: built queries cost more than the database's own work here. */
+const upsertTexts = new Map<string, string>();
+function upsertText(rows: number, dialect: Dialect): string {
+  const key = `${dialect}/${rows}`;
+  const known = upsertTexts.get(key);
+  if (known) return known;
+  let n = 0;
+  const row = () => `(${LEAD_COLUMNS.map(() => (dialect === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
+  const text = `insert into leads (${LEAD_COLUMNS.join(', ')}) values ${Array.from({ length: rows }, row).join(', ')}
+    on conflict (source, source_lead_id) do update set
+      store_id = excluded.store_id, customer = excluded.customer, customer_phone = excluded.customer_phone, channel = excluded.channel,
+      order_time = excluded.order_time, deal_time = ${kept('deal_time')}, deal_money = ${kept('deal_money')}, code_name = ${kept('code_name')},
+      source_changed_at = ${kept('source_changed_at')}, updated_at = excluded.updated_at
+    where (leads.source_changed_at is null or excluded.source_changed_at is null or excluded.source_changed_at > leads.source_changed_at)
+      and (${['store_id', 'customer', 'customer_phone', 'channel', 'order_time'].map((c) => `leads.${c} is distinct from excluded.${c}`).join(' or ')}
+        or ${['deal_time', 'deal_money', 'code_name'].map((c) => `leads.${c} is distinct from ${kept(c)}`).join(' or ')})
+    returning uuid`;
+  if (upsertTexts.size > 8) upsertTexts.clear();
+  upsertTexts.set(key, text);
+  return text;
+}
+
 /**
  * Adds the leads the source has not delivered before and changes those whose fields differ, where
  * the row's change time is not older than the one kept; unchanged leads are left as they are
  * (their `updated_at` too). An optional field left empty keeps what the lead has.
  */
-export async function upsertLeads(db: Kysely<Database>, source: string, rows: readonly LeadRow[], now: number): Promise<ImportResult> {
+export async function upsertLeads(db: Kysely<Database>, source: string, rows: readonly LeadRow[], now: number, dialect: Dialect): Promise<ImportResult> {
   const result: ImportResult = { added: 0, changed: 0, unchanged: 0 };
   const at = new Date(now).toISOString();
   for (let i = 0; i < rows.length; i += LEAD_STATEMENT_ROWS) {
     const slice = rows.slice(i, i + LEAD_STATEMENT_ROWS);
     const fresh = new Set<string>();
-    const values = slice.map((r) => {
+    const values: unknown[] = [];
+    for (const r of slice) {
       const uuid = randomUUID();
       fresh.add(uuid);
-      return {
-        uuid,
-        store_id: r.storeId,
-        type: 0,
-        customer: r.customer,
-        customer_phone: r.customerPhone,
-        channel: r.channel,
-        order_time: r.orderTime,
-        deal_time: r.dealTime,
-        deal_money: r.dealMoney,
-        code_name: r.codeName,
-        created_at: at,
-        updated_at: at,
-        source,
-        source_lead_id: r.sourceLeadId,
-        source_changed_at: r.changedAt,
-      };
-    });
-    const kept = (column: 'deal_time' | 'deal_money' | 'code_name' | 'source_changed_at') => sql<never>`coalesce(excluded.${sql.ref(column)}, leads.${sql.ref(column)})`;
-    const differs = (column: string) => sql`leads.${sql.ref(column)} is distinct from excluded.${sql.ref(column)}`;
-    const keptDiffers = (column: 'deal_time' | 'deal_money' | 'code_name') => sql`leads.${sql.ref(column)} is distinct from ${kept(column)}`;
-    const returned = await db
-      .insertInto('leads')
-      .values(values)
-      .onConflict((oc) =>
-        oc
-          .columns(['source', 'source_lead_id'])
-          .doUpdateSet({
-            store_id: sql`excluded.store_id`,
-            customer: sql`excluded.customer`,
-            customer_phone: sql`excluded.customer_phone`,
-            channel: sql`excluded.channel`,
-            order_time: sql`excluded.order_time`,
-            deal_time: kept('deal_time'),
-            deal_money: kept('deal_money'),
-            code_name: kept('code_name'),
-            source_changed_at: kept('source_changed_at'),
-            updated_at: sql`excluded.updated_at`,
-          })
-          .where(
-            sql<boolean>`(leads.source_changed_at is null or excluded.source_changed_at is null or excluded.source_changed_at > leads.source_changed_at)
-              and (${sql.join(['store_id', 'customer', 'customer_phone', 'channel', 'order_time'].map(differs), sql` or `)}
-                or ${sql.join((['deal_time', 'deal_money', 'code_name'] as const).map(keptDiffers), sql` or `)})`,
-          ),
-      )
-      .returning('uuid')
-      .execute();
-    for (const row of returned) {
+      values.push(uuid, r.storeId, 0, r.customer, r.customerPhone, r.channel, r.orderTime, r.dealTime, r.dealMoney, r.codeName, at, at, source, r.sourceLeadId, r.changedAt);
+    }
+    const returned = await db.executeQuery<{ uuid: string }>(CompiledQuery.raw(upsertText(slice.length, dialect), values));
+    for (const row of returned.rows) {
       if (fresh.has(row.uuid)) result.added += 1;
       else result.changed += 1;
     }
-    result.unchanged += slice.length - returned.length;
+    result.unchanged += slice.length - returned.rows.length;
   }
   return result;
 }
