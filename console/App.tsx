@@ -11,6 +11,7 @@ import { bookPages, bookTags, videoClasses, videos } from './resources/book';
 import { caseConditions, cases } from './resources/cases';
 import { guides } from './resources/guides';
 import { intakeSources } from './resources/intakeSources';
+import { imports } from './resources/imports';
 import { pictureBookPages, pictureBooks } from './resources/pictureBooks';
 import { products } from './resources/products';
 import { productTags } from './resources/productTags';
@@ -48,6 +49,7 @@ export function App() {
       <Resource name="stores" {...stores} />
       <Resource name="guides" {...guides} />
       <Resource name="intakeSources" {...intakeSources} />
+      <Resource name="imports" {...imports} />
       <Resource name="staff" {...staff} />
       <Resource name="settings" {...settings} />
       <Resource name="audit" {...audit} />

@@ -10,7 +10,8 @@ export const MENU_GROUPS: { title: string; resources: ResourceName[] }[] = [
   { title: '产品手册与视频', resources: ['bookPages', 'bookTags', 'videos', 'videoClasses'] },
   { title: '图册与案例', resources: ['pictureBookPages', 'pictureBooks', 'cases', 'caseConditions'] },
   { title: '文章', resources: ['articles', 'articleTypes'] },
-  { title: '门店网络', resources: ['stores', 'guides', 'intakeSources'] },
+  { title: '门店网络', resources: ['stores', 'guides'] },
+  { title: '数据', resources: ['imports', 'intakeSources'] },
   { title: '系统', resources: ['staff', 'settings', 'audit'] },
 ];
 

@@ -42,6 +42,7 @@ export const resourceNames = [
   'dashboard',
   'preview',
   'intakeSources',
+  'imports',
 ] as const;
 export type ResourceName = (typeof resourceNames)[number];
 
@@ -67,11 +68,13 @@ export const resourceLabels: Record<ResourceName, string> = {
   dashboard: '概览',
   preview: '预览',
   intakeSources: '线索来源',
+  imports: '数据导入',
 };
 
 const ALL: ConsoleRole[] = ['admin', 'editor', 'data'];
 const ADMIN: ConsoleRole[] = ['admin'];
 const CONTENT: ConsoleRole[] = ['admin', 'editor'];
+const DATA: ConsoleRole[] = ['admin', 'data'];
 
 /** Who may read and who may write each resource: the console hides what a role may not, the server refuses it. */
 export const permissions: Record<ResourceName, { read: ConsoleRole[]; write: ConsoleRole[] }> = {
@@ -96,6 +99,7 @@ export const permissions: Record<ResourceName, { read: ConsoleRole[]; write: Con
   dashboard: { read: ALL, write: [] },
   preview: { read: CONTENT, write: CONTENT },
   intakeSources: { read: ADMIN, write: ADMIN },
+  imports: { read: DATA, write: DATA },
 };
 
 export function mayRead(role: ConsoleRole, resource: ResourceName): boolean {
@@ -365,7 +369,7 @@ export interface ArticleTypeRecord {
   version: number;
 }
 
-export type AuditAction = 'create' | 'update' | 'delete' | 'login' | 'logout' | 'resetPassword' | 'preview' | 'upload' | 'rotateSecret';
+export type AuditAction = 'create' | 'update' | 'delete' | 'login' | 'logout' | 'resetPassword' | 'preview' | 'upload' | 'rotateSecret' | 'check' | 'import';
 
 export interface AuditRecord {
   id: string;

@@ -37,6 +37,7 @@ describe('loadSettings', () => {
       maxVideoMb: 500,
       intakeSecretKey: null,
       intakeDeliveriesPerMinute: 600,
+      maxImportMb: 200,
     });
   });
 

@@ -70,6 +70,8 @@ export interface Settings {
   intakeSecretKey?: string | null;
   /** Webhook deliveries a source may make per minute (600 when unset). */
   intakeDeliveriesPerMinute?: number;
+  /** The largest file of leads or KPI figures the console may import, in MB; 200 when unset. */
+  maxImportMb?: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -312,5 +314,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxVideoMb: integer(env, 'MAX_VIDEO_MB', 500, 1, 10_000),
     intakeSecretKey: key256(env, 'INTAKE_SECRET_KEY'),
     intakeDeliveriesPerMinute: integer(env, 'INTAKE_DELIVERIES_PER_MINUTE', 600, 1, 1_000_000),
+    maxImportMb: integer(env, 'MAX_IMPORT_MB', 200, 1, 10_000),
   };
 }

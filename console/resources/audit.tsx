@@ -19,6 +19,8 @@ export const actionLabels: Record<AuditAction, string> = {
   preview: '预览',
   upload: '上传文件',
   rotateSecret: '轮换密钥',
+  check: '检查导入文件',
+  import: '导入数据',
 };
 
 const entities = choicesOf(resourceLabels);

@@ -13,6 +13,7 @@ import { ApiError } from '../http/replies';
 import { clearConsoleCookie, endConsoleSession, endStaffSessions, findStaff, staffLogin } from './auth';
 import { registerDashboardRoute } from './dashboard';
 import { registerConsoleFileRoutes } from './files';
+import { registerImportRoutes } from './imports';
 import { registerPreviewRoutes } from './preview';
 import { productsResource, productTags } from '../db/console/catalogue';
 import { contentResources } from '../db/console/content';
@@ -156,6 +157,7 @@ function consoleApi(app: FastifyInstance, ctx: AppContext): void {
   registerConsoleFileRoutes(app, ctx);
   registerPreviewRoutes(app, ctx);
   registerDashboardRoute(app, ctx);
+  registerImportRoutes(app, ctx);
 }
 
 export function consoleDirOf(ctx: AppContext): string {

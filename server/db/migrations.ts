@@ -720,6 +720,42 @@ const intakeSources: Build = async (db) => {
   await db.schema.createIndex('intake_deliveries_at').on('intake_deliveries').column('received_at').execute();
 };
 
+// Files of leads or KPI figures brought in from the console: each a job that checks every row and
+// then imports the good ones, run by the server so it outlives the page that started it.
+const dataImports: Build = async (db) => {
+  await db.schema
+    .createTable('data_imports')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('source', 'text')
+    .addColumn('file_name', 'text', (c) => c.notNull())
+    .addColumn('file_type', 'text', (c) => c.notNull())
+    .addColumn('size', 'bigint', (c) => c.notNull())
+    .addColumn('sha256', 'text', (c) => c.notNull())
+    .addColumn('staff_id', 'text', (c) => c.notNull())
+    .addColumn('staff_name', 'text', (c) => c.notNull())
+    .addColumn('preview', 'text', (c) => c.notNull())
+    .addColumn('mapping', 'text')
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('phase', 'text')
+    .addColumn('bytes_done', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('rows_total', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('rows_done', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('rows_good', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('rows_bad', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('rate', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('report', 'text')
+    .addColumn('result', 'text')
+    .addColumn('error', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('started_at', 'text')
+    .addColumn('finished_at', 'text')
+    .addColumn('heartbeat_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('data_imports_created').on('data_imports').column('created_at').execute();
+  await db.schema.createIndex('data_imports_state').on('data_imports').column('state').execute();
+};
+
 // A version per showroom area (products, book, videos, picture books, cases, articles), moved by every
 // console write that publishes in the area and by the seed: the tablets refetch an area's offline copy
 // only when its version has moved.
@@ -754,6 +790,7 @@ const history: Record<string, Build> = {
   '0016_lead_phone_counts': leadPhoneCounts,
   '0017_lead_sources': leadSources,
   '0018_intake_sources': intakeSources,
+  '0019_data_imports': dataImports,
   '0020_content_versions': contentVersions,
 };
 

@@ -479,7 +479,51 @@ export interface IntakeDeliveriesTable {
   reply: string;
 }
 
+/** An import of a file of leads or KPI figures: its file, mapping, progress and outcome. */
+export interface DataImportsTable {
+  id: string;
+  /** `leads` or `kpi`. */
+  kind: string;
+  /** The lead source code the file's leads are kept under; null for KPI figures. */
+  source: string | null;
+  file_name: string;
+  /** `csv` or `xlsx`. */
+  file_type: string;
+  size: number | string;
+  sha256: string;
+  staff_id: string;
+  staff_name: string;
+  /** JSON: the sheets' headers, first rows and guessed mapping. */
+  preview: string;
+  /** JSON: the field of each column, per sheet, as last checked. */
+  mapping: string | null;
+  /** uploaded, checking, checked, importing, done, failed, cancelled. */
+  state: string;
+  /** The step that last ran or runs: `check` or `import`. */
+  phase: string | null;
+  /** Bytes of the file read by the running step, for the check's progress. */
+  bytes_done: Generated<number | string>;
+  rows_total: Generated<number>;
+  rows_done: Generated<number>;
+  rows_good: Generated<number>;
+  rows_bad: Generated<number>;
+  /** Rows per second of the step that runs or ran last. */
+  rate: Generated<number>;
+  /** JSON: the first bad rows, with their numbers and reasons. */
+  report: string | null;
+  /** JSON: the import's counts (new, changed, unchanged). */
+  result: string | null;
+  /** Why the job failed. */
+  error: string | null;
+  created_at: string;
+  started_at: string | null;
+  finished_at: string | null;
+  /** Moved while a step runs; a running job whose heartbeat stopped was cut off. */
+  heartbeat_at: string;
+}
+
 export interface Database {
+  data_imports: DataImportsTable;
   intake_sources: IntakeSourcesTable;
   intake_source_stores: IntakeSourceStoresTable;
   intake_deliveries: IntakeDeliveriesTable;

@@ -1,0 +1,125 @@
+// Writing checked rows: leads in multi-row upserts keyed by their source and the source's own id,
+// KPI months replaced figure by figure, every month of one file in one transaction.
+import { randomUUID } from 'node:crypto';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/connection';
+import type { ImportResult } from '../../contract/imports';
+import type { Database } from '../db/schema';
+import type { KpiRow, LeadRow } from './checks';
+
+/** Rows per statement: 15 values each, well under either database's limit of bound values. */
+export const LEAD_STATEMENT_ROWS = 1000;
+
+const LEAD_COLUMNS = [
+  'uuid', 'store_id', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name',
+  'created_at', 'updated_at', 'source', 'source_lead_id', 'source_changed_at',
+] as const;
+
+const kept = (column: string) => `coalesce(excluded.${column}, leads.${column})`;
+
+/** The upsert's text for a number of rows, made once per size: built queries cost more than the database's own work here. */
+const upsertTexts = new Map<string, string>();
+function upsertText(rows: number, dialect: Dialect): string {
+  const key = `${dialect}/${rows}`;
+  const known = upsertTexts.get(key);
+  if (known) return known;
+  let n = 0;
+  const row = () => `(${LEAD_COLUMNS.map(() => (dialect === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
+  const text = `insert into leads (${LEAD_COLUMNS.join(', ')}) values ${Array.from({ length: rows }, row).join(', ')}
+    on conflict (source, source_lead_id) do update set
+      store_id = excluded.store_id, customer = excluded.customer, customer_phone = excluded.customer_phone, channel = excluded.channel,
+      order_time = excluded.order_time, deal_time = ${kept('deal_time')}, deal_money = ${kept('deal_money')}, code_name = ${kept('code_name')},
+      source_changed_at = ${kept('source_changed_at')}, updated_at = excluded.updated_at
+    where (leads.source_changed_at is null or excluded.source_changed_at is null or excluded.source_changed_at > leads.source_changed_at)
+      and (${['store_id', 'customer', 'customer_phone', 'channel', 'order_time'].map((c) => `leads.${c} is distinct from excluded.${c}`).join(' or ')}
+        or ${['deal_time', 'deal_money', 'code_name'].map((c) => `leads.${c} is distinct from ${kept(c)}`).join(' or ')})
+    returning uuid`;
+  if (upsertTexts.size > 8) upsertTexts.clear();
+  upsertTexts.set(key, text);
+  return text;
+}
+
+/**
+ * Adds the leads the source has not delivered before and changes those whose fields differ, where
+ * the row's change time is not older than the one kept; unchanged leads are left as they are
+ * (their `updated_at` too). An optional field left empty keeps what the lead has.
+ */
+export async function upsertLeads(db: Kysely<Database>, source: string, rows: readonly LeadRow[], now: number, dialect: Dialect): Promise<ImportResult> {
+  const result: ImportResult = { added: 0, changed: 0, unchanged: 0 };
+  const at = new Date(now).toISOString();
+  for (let i = 0; i < rows.length; i += LEAD_STATEMENT_ROWS) {
+    const slice = rows.slice(i, i + LEAD_STATEMENT_ROWS);
+    const fresh = new Set<string>();
+    const values: unknown[] = [];
+    for (const r of slice) {
+      const uuid = randomUUID();
+      fresh.add(uuid);
+      values.push(uuid, r.storeId, 0, r.customer, r.customerPhone, r.channel, r.orderTime, r.dealTime, r.dealMoney, r.codeName, at, at, source, r.sourceLeadId, r.changedAt);
+    }
+    const returned = await db.executeQuery<{ uuid: string }>(CompiledQuery.raw(upsertText(slice.length, dialect), values));
+    for (const row of returned.rows) {
+      if (fresh.has(row.uuid)) result.added += 1;
+      else result.changed += 1;
+    }
+    result.unchanged += slice.length - returned.rows.length;
+  }
+  return result;
+}
+
+/** A month's figures from the file, merged across the sheets that carry it. */
+export interface KpiMonthChange {
+  storeId: string;
+  month: string;
+  figures: Record<string, number | null>;
+}
+
+/** Merges the rows of every sheet into one change per store and month. */
+export function kpiChanges(rows: Iterable<KpiRow>): KpiMonthChange[] {
+  const byKey = new Map<string, KpiMonthChange>();
+  for (const row of rows) {
+    const key = `${row.storeId}\u0000${row.month}`;
+    const change = byKey.get(key) ?? { storeId: row.storeId, month: row.month, figures: {} };
+    Object.assign(change.figures, row.figures);
+    byKey.set(key, change);
+  }
+  return [...byKey.values()];
+}
+
+function sameFigures(a: Record<string, number>, b: Record<string, number>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => b[k] === a[k]);
+}
+
+/**
+ * Replaces the months' figures in the caller's transaction: each figure the file gives takes its
+ * value, an empty cell clears it, figures the file has no column for are kept. `afterMonth` runs
+ * after each month is written (a test cuts the import off there).
+ */
+export async function replaceKpiMonths(trx: Kysely<Database>, changes: readonly KpiMonthChange[], afterMonth?: (written: number) => void): Promise<ImportResult> {
+  const result: ImportResult = { added: 0, changed: 0, unchanged: 0 };
+  let written = 0;
+  for (const change of changes) {
+    const row = await trx.selectFrom('kpi_months').select('figures').where('store_id', '=', change.storeId).where('month', '=', change.month).executeTakeFirst();
+    const before = row ? (JSON.parse(row.figures) as Record<string, number>) : null;
+    const after: Record<string, number> = { ...(before ?? {}) };
+    for (const [key, value] of Object.entries(change.figures)) {
+      if (value === null) delete after[key];
+      else after[key] = value;
+    }
+    if (before && sameFigures(before, after)) {
+      result.unchanged += 1;
+    } else {
+      await trx
+        .insertInto('kpi_months')
+        .values({ store_id: change.storeId, month: change.month, figures: JSON.stringify(after) })
+        .onConflict((oc) => oc.columns(['store_id', 'month']).doUpdateSet({ figures: sql`excluded.figures` }))
+        .execute();
+      if (before) result.changed += 1;
+      else result.added += 1;
+    }
+    written += 1;
+    afterMonth?.(written);
+  }
+  return result;
+}
