@@ -10,7 +10,7 @@ import { stop } from './leads-load';
 import { cannon } from './cannon';
 import type { LoadResult } from './load';
 import { benchDatabaseUrl, benchSchema, dropSchema, schemaClient, SKIP_NO_DATABASE } from './pg-bench';
-import { login, startChild } from './server-load';
+import { benchPort, login, startChild } from './server-load';
 
 const root = resolve(import.meta.dirname, '..');
 const PATH = '/application/pos_module_dp/comment/get_data';
@@ -90,7 +90,7 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
   const { leads = 1_000_000, durationMs = 5_000, connections = 50 } = options;
   const schema = benchSchema('bench_leads');
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-pg-leads-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = benchPort();
   const now = Date.now();
   const base = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_SCHEMA: schema, DEMO_STORE_PASSWORD: 'bench-password', LOG_LEVEL: 'warn' };
   const query = `?posCode=${STORE}&rows=11&page=1`;

@@ -14,6 +14,11 @@ const PASSWORD = 'bench-password';
 /** What a browser sends. */
 export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
+/** The port of the store server in a bench run (BENCH_PORT), its peer the next one; a random high port without it. */
+export function benchPort(): number {
+  return process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : 20_000 + Math.floor(Math.random() * 20_000);
+}
+
 export function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -98,7 +103,7 @@ async function measure(ours: string, peer: string, options: CannonOptions): Prom
 
 export async function serverLoad(durationMs = 5_000, connections = 100): Promise<ServerLoadRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = benchPort();
   const ours = await startChild(join(root, 'server/main.ts'), {
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -125,7 +130,7 @@ export async function serverLoad(durationMs = 5_000, connections = 100): Promise
       const reply = await sample(ours.port, path, options);
       const file = join(dataDir, 'peer-reply');
       writeFileSync(file, reply.body);
-      const peer = await startChild(join(root, 'bench/peer-server.ts'), { PEER_REPLY_FILE: file, PEER_HEADERS: JSON.stringify(reply.headers), PEER_COOKIE: cookie });
+      const peer = await startChild(join(root, 'bench/peer-server.ts'), { PORT: String(port + 1), PEER_REPLY_FILE: file, PEER_HEADERS: JSON.stringify(reply.headers), PEER_COOKIE: cookie });
       try {
         const run = { ...options, connections, durationMs };
         const result = await measure(`http://127.0.0.1:${ours.port}${path}`, `http://127.0.0.1:${peer.port}${path}`, run);

@@ -157,4 +157,47 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     const lead = await t.db.kysely.selectFrom('leads').select(['type', 'code_name']).where('uuid', '=', uuid).executeTakeFirstOrThrow();
     expect(lead.type).toBe(3);
   });
+
+  it('finds a deep page by the kept hours exactly as walking every lead before it does', async () => {
+    // 3,000 leads over about five days, some sharing one moment, so pages cross hours and ties.
+    const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
+    const base = Date.UTC(2025, 0, 20, 7, 0);
+    const many = Array.from({ length: 3_000 }, (_, i) => ({
+      ...model,
+      uuid: `d-${String((i * 7919) % 3_000).padStart(5, '0')}`,
+      order_time: new Date(base - Math.floor(i / 3) * 137_000).toISOString(),
+    }));
+    for (let i = 0; i < many.length; i += 200) await t.db.kysely.insertInto('leads').values(many.slice(i, i + 200)).execute();
+    // Leads gone leave hours counted at nought, and a whole empty hour behind.
+    await t.db.kysely.deleteFrom('leads').where('order_time', '>=', '2025-01-19T03:00:00.000Z').where('order_time', '<', '2025-01-19T04:00:00.000Z').execute();
+
+    const walked = async (rows: number, page: number, from?: string, before?: string) => {
+      let query = t.db.kysely.selectFrom('leads').select('uuid').where('store_id', '=', DEMO_STORE.id);
+      if (from !== undefined) query = query.where('order_time', '>=', from);
+      if (before !== undefined) query = query.where('order_time', '<', before);
+      const found = await query.orderBy('order_time', 'desc').orderBy('uuid', 'desc').limit(rows).offset((page - 1) * rows).execute();
+      return found.map((r) => r.uuid);
+    };
+    const cases: [rows: number, page: number, from?: string, before?: string][] = [
+      [11, 92],
+      [11, 93],
+      [50, 21],
+      [50, 40],
+      [50, 61],
+      [20, 100, '2025-01-17T05:30:00.000Z'],
+      [20, 80, undefined, '2025-01-20T04:45:10.000Z'],
+      [20, 60, '2025-01-16T23:59:59.999Z', '2025-01-20T05:00:00.000Z'],
+      [13, 90, '2025-01-17T00:00:00.000Z', '2025-01-20T06:59:00.000Z'],
+      [11, 95, '2025-01-19T04:00:00.000Z', '2025-01-20T06:00:00.000Z'],
+      // Past the end, and a range narrower than the deep start.
+      [50, 70],
+      [11, 120, '2025-01-20T05:00:00.000Z', '2025-01-20T05:30:00.000Z'],
+    ];
+    for (const [rows, page, from, before] of cases) {
+      const filter = { ...(from !== undefined ? { from } : {}), ...(before !== undefined ? { before } : {}) };
+      const found = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows, page, ...filter });
+      const expected = await walked(rows, page, from, before);
+      expect(found.dataList.map((l) => l.uuid), `${rows} × ${page} ${from} ${before}`).toEqual(expected);
+    }
+  });
 });

@@ -189,6 +189,44 @@ function toMs(value: unknown): number {
   return Date.parse(timestampText(value));
 }
 
+/** Pages that start this deep find their start by the kept hours, not by walking every lead before it. */
+export const HOUR_START_FROM = 1_000;
+
+/**
+ * The oldest hour of [firstHour, endHour) whose leads, with every later hour's, are at most `skip`,
+ * and how many those are: the page starts that many leads past the hour's start.
+ */
+const hourStart = compiledByShape(4, (shape: `${'f' | '-'}${'b' | '-'}`) => (kysely, storeId: string, firstHour: string, endHour: string, skip: number) => {
+  const bounds = [sql`store_id = ${storeId}`];
+  if (shape[0] === 'f') bounds.push(sql`hour >= ${firstHour}`);
+  if (shape[1] === 'b') bounds.push(sql`hour < ${endHour}`);
+  const statement = sql<{ hour: string; upto: number | string }>`select hour, upto from (
+      select hour, sum(total) over (order by hour desc) as upto from lead_hour_counts where ${sql.join(bounds, sql` and `)}
+    ) as h where upto <= ${skip} order by hour limit 1`;
+  return { compile: () => statement.compile(kysely) };
+});
+
+/**
+ * Where a page without a phone filter starts: past `offset` leads, newest first. Deep pages start at
+ * the beginning of an hour, found by adding up the kept hours, and walk only the leads of that hour
+ * before the page; the answer is the same as walking every lead before it.
+ */
+async function pageStart(db: Db, storeId: string, filter: LeadFilter, offset: number): Promise<{ before?: string; offset: number }> {
+  const same = { ...(filter.before !== undefined ? { before: filter.before } : {}), offset };
+  if (filter.phone || offset < HOUR_START_FROM) return same;
+  const fromMs = filter.from === undefined ? null : Date.parse(filter.from);
+  const beforeMs = filter.before === undefined ? null : Date.parse(filter.before);
+  const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
+  const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
+  if (firstHour !== null && endHour !== null && firstHour >= endHour) return same;
+  // The part hour at the end is counted lead by lead (all of it is past `from`, as a whole hour lies between).
+  const tail = beforeMs !== null && endHour !== beforeMs ? await exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: filter.before! }) : 0;
+  if (tail >= offset) return same;
+  const [hour] = await hourStart(`${firstHour !== null ? 'f' : '-'}${endHour !== null ? 'b' : '-'}`, db, storeId, firstHour === null ? '' : hourKey(firstHour), endHour === null ? '' : hourKey(endHour), offset - tail);
+  if (!hour) return same;
+  return { before: `${hour.hour}:00:00.000Z`, offset: offset - tail - toNumber(hour.upto) };
+}
+
 /** One page, newest sign-up first, and the page count for the same filter. */
 export async function leadPage(db: Db, storeId: string, posCode: string, timeZone: string, query: LeadPageQuery): Promise<{ dataList: LeadRow[]; totalPages: number }> {
   const total = await countLeads(db, storeId, query);
@@ -198,7 +236,10 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
   // sooner; with dates the smaller of the two walks does.
   const dated = query.from !== undefined || query.before !== undefined;
   const lane: Lane = query.phone === undefined ? '-' : dated ? await phoneDateLane(db, storeId, query) : total > WALK_ORDER_FROM ? 't' : '-';
-  const rows = await pageQuery(`${shapeOf(query, lane)}${db.dialect}`, db, ...filterArgs(storeId, query), query.rows, (query.page - 1) * query.rows);
+  const start = await pageStart(db, storeId, query, (query.page - 1) * query.rows);
+  const { before: _before, ...rest } = query;
+  const from = { ...rest, ...(start.before !== undefined ? { before: start.before } : {}) };
+  const rows = await pageQuery(`${shapeOf(from, lane)}${db.dialect}`, db, ...filterArgs(storeId, from), query.rows, start.offset);
   return { totalPages, dataList: leadRows(rows, posCode, timeZone) };
 }
 

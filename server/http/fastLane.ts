@@ -1,0 +1,164 @@
+// The hottest read replies answered straight from node:http. A GET that the app answered from a
+// kept reply, under a live session read at the same moment of the database, is answered again with
+// the very bytes that went out (status, headers, body) while the database has not changed since and
+// the session has not ended; routing, hooks and the session check are then skipped. Every other
+// request, and every request the lane has not seen answered so, goes to the app as it came.
+// A request is known by its address and every header it carries (cookie, codings, ETag, fetch
+// metadata, forwarded headers), so only a request the app would answer alike is answered here; a
+// revocation, a store disabled or anything else written changes the database and ends every answer.
+import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
+import { toTimestamp } from '../db/values';
+
+interface Answer {
+  stamp: string;
+  /** The session's end as stored; the answer holds only before it. */
+  expiresAt: string;
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+interface Seen {
+  lane: FastLane;
+  key: string;
+  /** The moment of the database the request's session was read at, and the session's end. */
+  session?: { stamp: string; expiresAt: string };
+  offered?: boolean;
+}
+
+const SEEN = Symbol('fast lane');
+type Marked = IncomingMessage & { [SEEN]?: Seen };
+
+/** Answers kept; beyond this the longest kept goes first. */
+export const LANE_ANSWERS = 2_000;
+/** Bodies above this are left to the app: the lane is for small replies. */
+const MAX_BODY = 256 * 1024;
+
+function keyOf(req: IncomingMessage): string {
+  return `${req.httpVersion} ${req.url ?? ''}\n${req.rawHeaders.join('\n')}`;
+}
+
+function lowerCased(headers: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  if (headers === undefined) return out;
+  if (Array.isArray(headers)) {
+    for (let i = 0; i + 1 < headers.length; i += 2) out[String(headers[i]).toLowerCase()] = headers[i + 1];
+    return out;
+  }
+  for (const [name, value] of Object.entries(headers)) if (value !== undefined) out[name.toLowerCase()] = value;
+  return out;
+}
+
+const installed = new WeakMap<Server, FastLane>();
+
+/** The lane in front of the server, if any. */
+export function fastLaneOf(server: Server): FastLane | undefined {
+  return installed.get(server);
+}
+
+export class FastLane {
+  private readonly answers = new Map<string, Answer>();
+  /** Requests answered by the lane, for the tests and the bench. */
+  served = 0;
+  private stopped = false;
+
+  constructor(
+    private readonly changeStamp: () => string,
+    private readonly now: () => number,
+    private readonly limit = LANE_ANSWERS,
+  ) {}
+
+  /** Puts the lane in front of the server's own request handler. */
+  install(server: Server): void {
+    installed.set(server, this);
+    const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+    server.removeAllListeners('request');
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (this.answer(req, res)) return;
+      for (const handler of handlers) handler(req, res);
+    });
+  }
+
+  /** From now on every request goes to the app. */
+  stop(): void {
+    this.stopped = true;
+    this.answers.clear();
+  }
+
+  /** True when the lane has answered; otherwise marks the request so its answer may be kept. */
+  answer(req: IncomingMessage, res: ServerResponse): boolean {
+    if (this.stopped) return false;
+    // A body would have to be read to be known, and a HEAD is answered without one.
+    if (req.method !== 'GET' || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) return false;
+    const key = keyOf(req);
+    const kept = this.answers.get(key);
+    if (kept !== undefined) {
+      if (kept.stamp === this.changeStamp() && kept.expiresAt > toTimestamp(this.now())) {
+        this.served++;
+        res.writeHead(kept.status, kept.headers);
+        res.end(kept.body);
+        return true;
+      }
+      this.answers.delete(key);
+    }
+    (req as Marked)[SEEN] = { lane: this, key };
+    return false;
+  }
+
+  private keep(key: string, answer: Answer): void {
+    this.answers.delete(key);
+    if (this.answers.size >= this.limit) this.answers.delete(this.answers.keys().next().value!);
+    this.answers.set(key, answer);
+  }
+
+  /** Watches what goes out for the request and keeps it once sent in full. */
+  capture(seen: Seen, stamp: string, expiresAt: string, res: ServerResponse): void {
+    let status = 0;
+    let headers: OutgoingHttpHeaders | null = null;
+    let body: Buffer | null = null;
+    let writes = 0;
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+    const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.writeHead = ((code: number, ...rest: unknown[]) => {
+      const given = rest.find((r) => typeof r === 'object' && r !== null) as OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined;
+      status = code;
+      headers = { ...lowerCased(res.getHeaders()), ...lowerCased(given) };
+      return writeHead(code, ...rest);
+    });
+    res.write = ((...args: unknown[]) => {
+      writes++;
+      return write(...args);
+    }) as ServerResponse['write'];
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      if (Buffer.isBuffer(chunk)) body = chunk;
+      else if (typeof chunk === 'string') body = Buffer.from(chunk);
+      else if (chunk === undefined || chunk === null) body = Buffer.alloc(0);
+      return end(chunk, ...rest);
+    }) as ServerResponse['end'];
+    res.once('finish', () => {
+      const sent = headers;
+      if (status !== 200 || sent === null || body === null || writes > 0 || body.length > MAX_BODY) return;
+      // A reply that sets a cookie or names its own length otherwise is never repeated.
+      if (sent['set-cookie'] !== undefined || Number(sent['content-length']) !== body.length) return;
+      seen.lane.keep(seen.key, { stamp, expiresAt, status, headers: sent, body });
+    });
+  }
+}
+
+/** The guard found the request's live session at this moment of the database, ending then. */
+export function noteSession(req: IncomingMessage, stamp: string, expiresAt: string): void {
+  const seen = (req as Marked)[SEEN];
+  if (seen !== undefined) seen.session = { stamp, expiresAt };
+}
+
+/**
+ * The route answers from what it keeps for this moment of the database: the answer may be repeated
+ * while the database stays at it, if the session was read at the same moment.
+ */
+export function offerToLane(req: IncomingMessage, res: ServerResponse, stamp: string): void {
+  const seen = (req as Marked)[SEEN];
+  if (seen?.session === undefined || seen.offered || seen.session.stamp !== stamp) return;
+  seen.offered = true;
+  seen.lane.capture(seen, stamp, seen.session.expiresAt, res);
+}
