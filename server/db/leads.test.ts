@@ -3,7 +3,9 @@ import { DEMO_HISTORY_COUNT, demoLeads, seedLeadFollowUps } from '../seed/leads'
 import { seedStore } from '../seed/store';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, TestClock, type TestDb } from '../testing';
-import { addFollowUp, countLeads, followUpRecords, leadPage, zonedDayStart, zonedDateTime } from './leads';
+import { sql } from 'kysely';
+import { createSession, hashToken } from '../auth/sessions';
+import { addFollowUp, countLeads, followUpRecords, leadPage, sessionLeadPage, zonedDayStart, zonedDateTime } from './leads';
 
 describe('store-local days', () => {
   it.each([
@@ -165,14 +167,17 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     const many = Array.from({ length: 3_000 }, (_, i) => ({
       ...model,
       uuid: `d-${String((i * 7919) % 3_000).padStart(5, '0')}`,
+      // Half share "139", all share "13": fewer and more leads than a prefix walks the sign-up order for.
+      customer_phone: `13${i % 2 === 0 ? '9' : '8'}${String(i).padStart(8, '0')}`,
       order_time: new Date(base - Math.floor(i / 3) * 137_000).toISOString(),
     }));
     for (let i = 0; i < many.length; i += 200) await t.db.kysely.insertInto('leads').values(many.slice(i, i + 200)).execute();
     // Leads gone leave hours counted at nought, and a whole empty hour behind.
     await t.db.kysely.deleteFrom('leads').where('order_time', '>=', '2025-01-19T03:00:00.000Z').where('order_time', '<', '2025-01-19T04:00:00.000Z').execute();
 
-    const walked = async (rows: number, page: number, from?: string, before?: string) => {
+    const walked = async (rows: number, page: number, from?: string, before?: string, phone?: string) => {
       let query = t.db.kysely.selectFrom('leads').select('uuid').where('store_id', '=', DEMO_STORE.id);
+      if (phone !== undefined) query = query.where(sql<string>`substr(customer_phone, 1, ${phone.length})`, '=', phone);
       if (from !== undefined) query = query.where('order_time', '>=', from);
       if (before !== undefined) query = query.where('order_time', '<', before);
       const found = await query.orderBy('order_time', 'desc').orderBy('uuid', 'desc').limit(rows).offset((page - 1) * rows).execute();
@@ -193,11 +198,23 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
       [50, 70],
       [11, 120, '2025-01-20T05:00:00.000Z', '2025-01-20T05:30:00.000Z'],
     ];
-    for (const [rows, page, from, before] of cases) {
-      const filter = { ...(from !== undefined ? { from } : {}), ...(before !== undefined ? { before } : {}) };
+    // On PostgreSQL the page is also read with its session in one statement.
+    const token = await createSession(t.db, DEMO_STORE.id, DEMO_STORE.userId, clock.now(), 3600_000);
+    const phoned: [rows: number, page: number, from?: string, before?: string, phone?: string][] = [
+      [11, 1, undefined, undefined, '139'],
+      [11, 120, undefined, undefined, '139'],
+      [11, 200, undefined, undefined, '13'],
+      [20, 30, '2025-01-17T05:30:00.000Z', undefined, '13'],
+    ];
+    for (const [rows, page, from, before, phone] of [...cases, ...phoned]) {
+      const filter = { ...(from !== undefined ? { from } : {}), ...(before !== undefined ? { before } : {}), ...(phone !== undefined ? { phone } : {}) };
+      const expected = await walked(rows, page, from, before, phone);
       const found = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows, page, ...filter });
-      const expected = await walked(rows, page, from, before);
-      expect(found.dataList.map((l) => l.uuid), `${rows} × ${page} ${from} ${before}`).toEqual(expected);
+      expect(found.dataList.map((l) => l.uuid), `${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
+      if (dialect !== 'postgres') continue;
+      const one = await sessionLeadPage(t.db, hashToken(token), new Date(clock.now()).toISOString(), 'UTC', { rows, page, ...filter });
+      expect(one?.page.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
+      expect(one?.page.totalPages).toBe(found.totalPages);
     }
   });
 });

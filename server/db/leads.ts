@@ -72,7 +72,7 @@ function shapeOf(filter: LeadFilter, lane: Lane = '-'): Shape {
 /** The arguments every filtered query takes, in this order; a shape uses those it has. */
 type FilterArgs = [storeId: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
 /** The same with the store named by a column of an outer query. */
-type FilterArgsOf = [store: string | RawBuilder<string>, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
+type FilterArgsOf = [store: string | RawBuilder<string>, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string | RawBuilder<string>];
 
 function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
   const phone = filter.phone ?? '';
@@ -85,7 +85,10 @@ function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
  */
 function filtered(kysely: Kysely<Database>, dialect: Db['dialect'], shape: Shape, ...[storeId, phone, phoneEnd, phoneLength, from, before]: FilterArgsOf) {
   let query = kysely.selectFrom('leads').where('store_id', '=', storeId);
-  if (shape[0] === 'p') {
+  if (shape[0] === 'p' && dialect === 'postgres' && shape[3] === 't') {
+    // The exact prefix alone, which no index serves: the sign-up order is walked.
+    query = query.where(sql<string>`substr(customer_phone, 1, ${phoneLength})`, '=', phone);
+  } else if (shape[0] === 'p') {
     // A range the phone index serves, and the exact prefix, so "%" and "_" are plain characters.
     const column = dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : shape[3] === 't' ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
     query = query.where(column, '>=', phone).where(column, '<', phoneEnd).where(sql<string>`substr(customer_phone, 1, ${phoneLength})`, '=', phone);
@@ -202,7 +205,7 @@ const hourStart = compiledByShape(4, (shape: `${'f' | '-'}${'b' | '-'}`) => (kys
   if (shape[1] === 'b') bounds.push(sql`hour < ${endHour}`);
   const statement = sql<{ hour: string; upto: number | string }>`select hour, upto from (
       select hour, sum(total) over (order by hour desc) as upto from lead_hour_counts where ${sql.join(bounds, sql` and `)}
-    ) as h where upto <= ${skip} order by hour limit 1`;
+    ) as h where upto <= ${skip} order by upto desc limit 1`;
   return { compile: () => statement.compile(kysely) };
 });
 
@@ -270,9 +273,9 @@ type PageArgs = [tokenHash: string, now: string, phone: string, phoneEnd: string
  * The session, the count and the page in one statement (PostgreSQL): one round trip per page.
  * Every part is bound to the store of the live session, so without one it finds nothing at all.
  */
-const sessionPage = compiledByShape(13, (key: `${Shape}|${string}`) => (kysely, ...args: PageArgs) => {
+const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
   const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset] = args;
-  const [shape, planText] = key.split('|') as [Shape, string];
+  const [shape, planText, mode] = key.split('|') as [Shape, string, PageMode];
   const store = sql.ref<string>('s.store_id');
   const rows = (filterShape: Shape, f: string, b: string) =>
     filtered(kysely, 'postgres', filterShape, store, phone, phoneEnd, phoneLength, f, b).select((eb) => eb.fn.countAll().as('n'));
@@ -296,17 +299,52 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}`) => (kysely, 
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
     .where('sessions.token_hash', '=', tokenHash)
+    // A disabled store's sessions end at once, as for every other request.
+    .where('stores.disabled', '=', 0)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now);
-  const page = filtered(kysely, 'postgres', shape, store, phone, phoneEnd, phoneLength, from, before)
-    .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
-    .orderBy('order_time', 'desc')
-    .orderBy('uuid', 'desc')
-    .limit(limit)
-    .offset(offset);
-  const statement = sql<SessionPageRow>`with s as (${session}) select s.*, ${total} as total, p.* from s left join lateral (${page}) as p on true`;
+  const pageOf = (pageShape: Shape, pageBefore: string | RawBuilder<string>, pageOffset: number | RawBuilder<number>) =>
+    filtered(kysely, 'postgres', pageShape, store, phone, phoneEnd, phoneLength, from, pageBefore)
+      .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
+      .orderBy('order_time', 'desc')
+      .orderBy('uuid', 'desc')
+      .limit(limit)
+      .offset(pageOffset);
+  // Of two ways to the page, the one whose condition holds runs; the other is never started.
+  const either = (first: RawBuilder<unknown>, second: RawBuilder<unknown>) =>
+    sql`select * from ((${first}) union all (${second})) as q order by order_time desc, uuid desc`;
+  const lanes: RawBuilder<unknown>[] = [];
+  let page: RawBuilder<unknown>;
+  if (mode === 'phone') {
+    // As on SQLite: a prefix many leads share walks the sign-up order and stops after the page;
+    // a rarer one reads its entries of the phone index and sorts them.
+    const byPhone = pageOf(`${shape.slice(0, 3)}-` as Shape, before, offset).where(sql<boolean>`c.n <= ${sql.lit(WALK_ORDER_FROM)}`);
+    const byTime = pageOf(`${shape.slice(0, 3)}t` as Shape, before, offset).where(sql<boolean>`c.n > ${sql.lit(WALK_ORDER_FROM)}`);
+    page = either(sql`${byPhone}`, sql`${byTime}`);
+  } else if (mode === 'deep') {
+    // The page starts at the beginning of the hour the kept hours point to (see pageStart).
+    const [first, end, , tail] = planText.startsWith('h') ? [...planText.slice(1)].map((c) => c === '1') : [false, false, false, false];
+    // The store's hours read in the order of their key, newest first, so nothing is sorted.
+    const bounds = [sql`lh.store_id = (select store_id from s)`];
+    if (first) bounds.push(sql`lh.hour >= ${firstHour}`);
+    if (end) bounds.push(sql`lh.hour < ${endHour}`);
+    lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
+    lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
+        select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
+      ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+    const fromHour = pageOf(`${shape.slice(0, 2)}b-` as Shape, sql.ref<string>('b.start'), sql.ref<number>('b.rest')).where(sql<boolean>`b.start is not null`);
+    const walked = pageOf(shape, before, offset).where(sql<boolean>`b.start is null`);
+    page = either(sql`${fromHour}`, sql`${walked}`);
+  } else {
+    page = sql`${pageOf(shape, before, offset)}`;
+  }
+  const withs = sql.join([sql`s as (${session})`, sql`c as materialized (select ${total} as n from s)`, ...lanes], sql`, `);
+  const statement = sql<SessionPageRow>`with ${withs} select s.*, c.n as total, p.* from s cross join c ${mode === 'deep' ? sql`left join b on true` : sql``} left join lateral (${page}) as p on true`;
   return { compile: () => statement.compile(kysely) };
 });
+
+/** How the one-statement page finds its rows: as asked, by one of two lanes for a phone prefix, or from a kept hour for a deep page. */
+type PageMode = 'plain' | 'phone' | 'deep';
 
 interface SessionPageRow {
   store_id: string;
@@ -366,8 +404,10 @@ export async function sessionLeadPage(
 ): Promise<{ session: SessionRecord; page: { dataList: LeadRow[]; totalPages: number } } | null> {
   const { plan, firstHour, endHour } = countPlan(query);
   const phone = query.phone ?? '';
+  const offset = (query.page - 1) * query.rows;
+  const mode: PageMode = query.phone ? 'phone' : offset >= HOUR_START_FROM && (plan.kind === 'store' || plan.kind === 'hours') ? 'deep' : 'plain';
   const found = await sessionPage(
-    `${shapeOf(query)}|${planKey(plan)}`,
+    `${shapeOf(query)}|${planKey(plan)}|${mode}`,
     db,
     tokenHash,
     now,
@@ -381,7 +421,7 @@ export async function sessionLeadPage(
     firstHour === null ? '' : new Date(firstHour).toISOString(),
     endHour === null ? '' : new Date(endHour).toISOString(),
     query.rows,
-    (query.page - 1) * query.rows,
+    offset,
   );
   const first = found[0];
   if (!first) return null;
