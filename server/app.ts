@@ -13,7 +13,7 @@ import { openFileStore } from './files/open';
 import type { FileStore } from './files/store';
 import { compressJsonReplies } from './http/encoded';
 import { installErrorHandlers } from './http/errors';
-import { FastLane } from './http/fastLane';
+import { bodyReadAhead, FastLane } from './http/fastLane';
 import { installSessionGuard } from './http/guard';
 import { registerConsole } from './console/index';
 import { installPreviewGuard } from './console/preview';
@@ -121,6 +121,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   compressJsonReplies(app);
   refusePasswordInQuery(app);
   installOriginCheck(app, settings.appOrigins, [startPage(settings.wwwDir).slice(1)]);
+  // A body the fast lane read first reaches the body parser as it came.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    done(null, bodyReadAhead(request.raw) ?? payload);
+  });
   installSessionGuard(app, db, ctx.now);
   installPreviewGuard(app);
 

@@ -13,7 +13,9 @@ interface Answer {
 
 function send(port: number, path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<Answer> {
   return new Promise((done, fail) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, method, headers, agent: false }, (res) => {
+    // With its length, as browsers send a body.
+    const sized = body === undefined ? headers : { ...headers, 'content-length': String(Buffer.byteLength(body)) };
+    const req = httpRequest({ host: '127.0.0.1', port, path, method, headers: sized, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -32,6 +34,7 @@ function seen(answer: Answer): { status: number; headers: IncomingHttpHeaders; b
 
 const PAGE = `/application/pos_module_dp/comment/get_data?posCode=${DEMO_STORE.posNum}&rows=11&page=1`;
 const BROWSER = 'gzip, deflate, br, zstd';
+const ACCOUNTS = '/application/new/personal/center/account/get';
 
 describe('the fast lane in front of the app', () => {
   let t: TestApp;
@@ -64,29 +67,36 @@ describe('the fast lane in front of the app', () => {
     ['a route without a kept reply', '/application/pos_module_dp/comment/get_return_visit', {}, false],
     ['no session', PAGE, { cookie: '' }, false],
     ['an unknown session', PAGE, { cookie: 'zsid=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, false],
-  ] as const)('answers %s as the app does', async (_name, path, extra, viaLane) => {
+    ['the account list', ACCOUNTS, { 'content-type': 'application/json' }, true, '{"userId":""}'],
+    ['the account list with another body', ACCOUNTS, { 'content-type': 'application/json; charset=utf-8' }, true, '{}'],
+    ['the account list from the app\'s page', ACCOUNTS, { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1' }, true, '{"userId":""}'],
+    ['the account list from another site', ACCOUNTS, { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site', origin: 'http://evil.example' }, false, '{"userId":""}'],
+    ['the account list as a navigation', ACCOUNTS, { 'content-type': 'application/json', 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'same-origin' }, false, '{"userId":""}'],
+    ['the account list of another user', ACCOUNTS, { 'content-type': 'application/json' }, false, '{"userId":"nobody"}'],
+    ['a body that is not JSON', ACCOUNTS, { 'content-type': 'application/json' }, false, '{"userId":'],
+    ['a form body', ACCOUNTS, { 'content-type': 'application/x-www-form-urlencoded' }, false, 'userId='],
+  ] as const)('answers %s as the app does', async (_name, path, extra, viaLane, body?: string) => {
     const headers: Record<string, string> = { cookie, ...extra };
+    const method = body === undefined ? 'GET' : 'POST';
     const before = lane.served;
-    const first = await send(port, path, headers);
-    const again = [await send(port, path, headers), await send(port, path, headers)];
+    const first = await send(port, path, headers, method, body);
+    const again = [await send(port, path, headers, method, body), await send(port, path, headers, method, body)];
     for (const answer of again) expect(seen(answer)).toEqual(seen(first));
     expect(lane.served - before).toBe(viaLane ? 2 : 0);
   });
 
-  it('answers an unchanged table from its ETag with 304 as the app does, and a HEAD or a POST always through the app', async () => {
+  it('answers an unchanged table from its ETag with 304 as the app does, and a HEAD always through the app', async () => {
     const tables = await send(port, '/host/tables', { cookie });
     const etag = String(tables.headers.etag);
     const before = lane.served;
     const cases: [string, Record<string, string>, string][] = [
       ['/host/tables', { cookie, 'if-none-match': etag }, 'GET'],
       ['/host/tables', { cookie }, 'HEAD'],
-      ['/application/new/personal/center/account/get', { cookie, 'content-type': 'application/json' }, 'POST'],
     ];
     for (const [path, headers, method] of cases) {
-      const body = method === 'POST' ? '{"userId":""}' : undefined;
-      const first = await send(port, path, headers, method, body);
+      const first = await send(port, path, headers, method);
       expect(first.status).toBe(method === 'GET' ? 304 : 200);
-      expect(seen(await send(port, path, headers, method, body))).toEqual(seen(first));
+      expect(seen(await send(port, path, headers, method))).toEqual(seen(first));
     }
     expect(lane.served).toBe(before);
   });

@@ -1,4 +1,4 @@
-// The hottest read replies answered straight from node:http. A GET that the app answered from a
+// The hottest read replies answered straight from node:http. A GET (or a POST of a small JSON body) that the app answered from a
 // kept reply, under a live session read at the same moment of the database, is answered again with
 // the very bytes that went out (status, headers, body) while the database has not changed since and
 // the session has not ended; routing, hooks and the session check are then skipped. Every other
@@ -7,6 +7,7 @@
 // metadata, forwarded headers), so only a request the app would answer alike is answered here; a
 // revocation, a store disabled or anything else written changes the database and ends every answer.
 import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { toTimestamp } from '../db/values';
 
 interface Answer {
@@ -27,7 +28,11 @@ interface Seen {
 }
 
 const SEEN = Symbol('fast lane');
-type Marked = IncomingMessage & { [SEEN]?: Seen };
+const READ = Symbol('body read ahead');
+type Marked = IncomingMessage & { [SEEN]?: Seen; [READ]?: Buffer };
+
+/** JSON bodies up to this size are read before the request goes on. */
+const MAX_READ_AHEAD = 16 * 1024;
 
 /** Answers kept; beyond this the longest kept goes first. */
 export const LANE_ANSWERS = 2_000;
@@ -35,7 +40,14 @@ export const LANE_ANSWERS = 2_000;
 const MAX_BODY = 256 * 1024;
 
 function keyOf(req: IncomingMessage): string {
-  return `${req.httpVersion} ${req.url ?? ''}\n${req.rawHeaders.join('\n')}`;
+  return `${req.method ?? ''} ${req.httpVersion} ${req.url ?? ''}\n${req.rawHeaders.join('\n')}`;
+}
+
+/** The body the lane read before the app saw the request, as a stream for the app's body parser. */
+export function bodyReadAhead(req: IncomingMessage): (Readable & { receivedEncodedLength: number }) | null {
+  const body = (req as Marked)[READ];
+  if (body === undefined) return null;
+  return Object.assign(Readable.from(body.length === 0 ? [] : [body]), { receivedEncodedLength: body.length });
 }
 
 function lowerCased(headers: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): OutgoingHttpHeaders {
@@ -74,8 +86,9 @@ export class FastLane {
     const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
     server.removeAllListeners('request');
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (this.answer(req, res)) return;
-      for (const handler of handlers) handler(req, res);
+      this.handle(req, res, () => {
+        for (const handler of handlers) handler(req, res);
+      });
     });
   }
 
@@ -85,12 +98,49 @@ export class FastLane {
     this.answers.clear();
   }
 
+  /** Answers the request, or hands it on (`next`) marked so that its answer may be kept. */
+  handle(req: IncomingMessage, res: ServerResponse, next: () => void): void {
+    if (this.stopped || req.headers['transfer-encoding'] !== undefined) return next();
+    const length = req.headers['content-length'];
+    // A HEAD is answered without a body, so it is left to the app.
+    if (req.method === 'GET' && length === undefined) {
+      if (!this.answer(req, res, keyOf(req))) next();
+      return;
+    }
+    // A small JSON body is read first, as it is part of what the request asks; the app then reads
+    // the same bytes (see `bodyReadAhead`).
+    const size = Number(length);
+    const json = /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+    if (req.method !== 'POST' || !json || !Number.isInteger(size) || size > MAX_READ_AHEAD) return next();
+    const chunks: Buffer[] = [];
+    let handed = false;
+    const handOn = (body: Buffer | null) => {
+      if (handed) return;
+      handed = true;
+      req.off('data', onData);
+      if (body !== null) (req as Marked)[READ] = body;
+      next();
+    };
+    const onData = (chunk: Buffer) => chunks.push(chunk);
+    req.on('data', onData);
+    req.once('end', () => {
+      const body = Buffer.concat(chunks);
+      if (handed) return;
+      if (this.answer(req, res, `${keyOf(req)}\n${body.toString('latin1')}`)) {
+        handed = true;
+        return;
+      }
+      handOn(body);
+    });
+    // A body cut off is the app's to answer, as it would have been.
+    req.once('error', () => handOn(null));
+    req.once('close', () => {
+      if (!req.complete) handOn(null);
+    });
+  }
+
   /** True when the lane has answered; otherwise marks the request so its answer may be kept. */
-  answer(req: IncomingMessage, res: ServerResponse): boolean {
-    if (this.stopped) return false;
-    // A body would have to be read to be known, and a HEAD is answered without one.
-    if (req.method !== 'GET' || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) return false;
-    const key = keyOf(req);
+  private answer(req: IncomingMessage, res: ServerResponse, key: string): boolean {
     const kept = this.answers.get(key);
     if (kept !== undefined) {
       if (kept.stamp === this.changeStamp() && kept.expiresAt > toTimestamp(this.now())) {
