@@ -206,6 +206,10 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
       [11, 200, undefined, undefined, '13'],
       [20, 30, '2025-01-17T05:30:00.000Z', undefined, '13'],
     ];
+    // A page that starts in the part hour after `from`: the kept hours there hold leads before it.
+    const lateFrom = '2025-01-19T10:30:00.000Z';
+    const inRange = (await walked(10_000, 1, lateFrom)).length;
+    cases.push([10, Math.floor((inRange - 5) / 10) + 1, lateFrom]);
     for (const [rows, page, from, before, phone] of [...cases, ...phoned]) {
       const filter = { ...(from !== undefined ? { from } : {}), ...(before !== undefined ? { before } : {}), ...(phone !== undefined ? { phone } : {}) };
       const expected = await walked(rows, page, from, before, phone);
@@ -216,5 +220,12 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
       expect(one?.page.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
       expect(one?.page.totalPages).toBe(found.totalPages);
     }
+    // Leads added after a deep page was read move every later page.
+    await t.db.kysely
+      .insertInto('leads')
+      .values(Array.from({ length: 7 }, (_, i) => ({ ...model, uuid: `d-new-${i}`, order_time: new Date(base + (i + 1) * 60_000).toISOString() })))
+      .execute();
+    const moved = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 92 });
+    expect(moved.dataList.map((l) => l.uuid)).toEqual(await walked(11, 92));
   });
 });

@@ -209,6 +209,72 @@ const hourStart = compiledByShape(4, (shape: `${'f' | '-'}${'b' | '-'}`) => (kys
   return { compile: () => statement.compile(kysely) };
 });
 
+const storeHours = compiledOnce(1, (kysely, storeId: string) =>
+  kysely.selectFrom('lead_hour_counts').select(['hour', 'total']).where('store_id', '=', storeId).orderBy('hour', 'desc'),
+);
+
+interface HourRun {
+  stamp: string;
+  /** The store's hours, newest first. */
+  hours: string[];
+  /** Leads of each hour and of every later one. */
+  upto: number[];
+}
+
+/** Stores whose running hour sums are kept per database; the least recently used goes first. */
+const KEPT_HOUR_RUNS = 20;
+const hourRuns = new WeakMap<Db, Map<string, HourRun>>();
+
+/** The store's running hour sums while the database is unchanged; null where it cannot tell (PostgreSQL). */
+async function hourRun(db: Db, storeId: string): Promise<HourRun | null> {
+  // The moment is read before the hours, so a change while they are read is never taken as seen.
+  const stamp = db.changeStamp?.();
+  if (stamp === undefined) return null;
+  let runs = hourRuns.get(db);
+  if (runs === undefined) hourRuns.set(db, (runs = new Map()));
+  let run = runs.get(storeId);
+  if (run?.stamp !== stamp) {
+    const rows = await storeHours(db, storeId);
+    let sum = 0;
+    run = { stamp, hours: rows.map((r) => r.hour), upto: rows.map((r) => (sum += toNumber(r.total))) };
+  }
+  runs.delete(storeId);
+  if (runs.size >= KEPT_HOUR_RUNS) runs.delete(runs.keys().next().value!);
+  runs.set(storeId, run);
+  return run;
+}
+
+/** The first index of the newest-first hours at or past which every hour is older than `key`. */
+function firstOlder(hours: string[], key: string): number {
+  let lo = 0;
+  let hi = hours.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hours[mid]! >= key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** As `hourStart`, from the running sums kept in process. */
+function hourStartIn(run: HourRun, firstHour: string | null, endHour: string | null, skip: number): { hour: string; upto: number } | null {
+  const { hours, upto } = run;
+  const top = endHour === null ? 0 : firstOlder(hours, endHour);
+  // From `bottom` on, the hours are older than firstHour, outside the range.
+  const bottom = firstHour === null ? hours.length : firstOlder(hours, firstHour);
+  const base = top === 0 ? 0 : upto[top - 1]!;
+  // The deepest hour whose sum from the top of the range is at most skip.
+  let lo = top;
+  let hi = bottom;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (upto[mid]! - base <= skip) lo = mid + 1;
+    else hi = mid;
+  }
+  const at = lo - 1;
+  return at < top ? null : { hour: hours[at]!, upto: upto[at]! - base };
+}
+
 /**
  * Where a page without a phone filter starts: past `offset` leads, newest first. Deep pages start at
  * the beginning of an hour, found by adding up the kept hours, and walk only the leads of that hour
@@ -225,7 +291,11 @@ async function pageStart(db: Db, storeId: string, filter: LeadFilter, offset: nu
   // The part hour at the end is counted lead by lead (all of it is past `from`, as a whole hour lies between).
   const tail = beforeMs !== null && endHour !== beforeMs ? await exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: filter.before! }) : 0;
   if (tail >= offset) return same;
-  const [hour] = await hourStart(`${firstHour !== null ? 'f' : '-'}${endHour !== null ? 'b' : '-'}`, db, storeId, firstHour === null ? '' : hourKey(firstHour), endHour === null ? '' : hourKey(endHour), offset - tail);
+  const [firstKey, endKey] = [firstHour === null ? null : hourKey(firstHour), endHour === null ? null : hourKey(endHour)];
+  const run = await hourRun(db, storeId);
+  const hour = run
+    ? hourStartIn(run, firstKey, endKey, offset - tail)
+    : (await hourStart(`${firstKey !== null ? 'f' : '-'}${endKey !== null ? 'b' : '-'}`, db, storeId, firstKey ?? '', endKey ?? '', offset - tail))[0];
   if (!hour) return same;
   return { before: `${hour.hour}:00:00.000Z`, offset: offset - tail - toNumber(hour.upto) };
 }
