@@ -231,7 +231,7 @@ async function hourRun(db: Db, storeId: string): Promise<HourRun | null> {
   const stamp = db.changeStamp?.();
   if (stamp === undefined) return null;
   let runs = hourRuns.get(db);
-  if (runs === undefined) hourRuns.set(db, (runs = new Map()));
+  if (runs === undefined) hourRuns.set(db, (runs = new Map<string, HourRun>()));
   let run = runs.get(storeId);
   if (run?.stamp !== stamp) {
     const rows = await storeHours(db, storeId);
