@@ -8,12 +8,11 @@
 // revocation, a store disabled or anything else written changes the database and ends every answer.
 import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { toTimestamp } from '../db/values';
 
 interface Answer {
   stamp: string;
-  /** The session's end as stored; the answer holds only before it. */
-  expiresAt: string;
+  /** The session's end; the answer holds only before it. */
+  expiresMs: number;
   status: number;
   headers: OutgoingHttpHeaders;
   body: Buffer;
@@ -143,7 +142,7 @@ export class FastLane {
   private answer(req: IncomingMessage, res: ServerResponse, key: string): boolean {
     const kept = this.answers.get(key);
     if (kept !== undefined) {
-      if (kept.stamp === this.changeStamp() && kept.expiresAt > toTimestamp(this.now())) {
+      if (kept.stamp === this.changeStamp() && this.now() < kept.expiresMs) {
         this.served++;
         res.writeHead(kept.status, kept.headers);
         res.end(kept.body);
@@ -191,7 +190,8 @@ export class FastLane {
       if (status !== 200 || sent === null || body === null || writes > 0 || body.length > MAX_BODY) return;
       // A reply that sets a cookie or names its own length otherwise is never repeated.
       if (sent['set-cookie'] !== undefined || Number(sent['content-length']) !== body.length) return;
-      seen.lane.keep(seen.key, { stamp, expiresAt, status, headers: sent, body });
+      // The stored end is ISO text in UTC, as the session check compares it.
+      seen.lane.keep(seen.key, { stamp, expiresMs: Date.parse(expiresAt), status, headers: sent, body });
     });
   }
 }
