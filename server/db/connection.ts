@@ -22,6 +22,11 @@ export interface Db {
   changeStamp?: () => string;
   /** The PostgreSQL schema this connection works in, when not the default. */
   pgSchema?: string;
+  /**
+   * Runs a statement prepared once per connection under its name (PostgreSQL), so a query run on
+   * every request is parsed and planned once per connection, not each time.
+   */
+  runNamed?: (name: string, text: string, values: readonly unknown[]) => Promise<unknown[]>;
 }
 
 export interface DbLocation {
@@ -116,7 +121,8 @@ function openPostgres(url: string, schema: string | undefined): Db {
     ...sessionSetup(),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy(), ...(schema ? { pgSchema: schema } : {}) };
+  const runNamed = async (name: string, text: string, values: readonly unknown[]): Promise<unknown[]> => (await pool.query<Record<string, unknown>>({ name, text, values: [...values] })).rows;
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy(), runNamed, ...(schema ? { pgSchema: schema } : {}) };
 }
 
 export function openDatabase(location: DbLocation): Db {
