@@ -1,5 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STORE } from '../seed/store';
 import { testApp, type TestApp } from '../testing';
@@ -99,6 +99,23 @@ describe('the fast lane in front of the app', () => {
       expect(seen(await send(port, path, headers, method))).toEqual(seen(first));
     }
     expect(lane.served).toBe(before);
+  });
+
+  it('leaves a body cut off halfway to the app, and answers the next request as ever', async () => {
+    await new Promise<void>((done) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(`POST ${ACCOUNTS} HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"userId"`);
+        // Gone once the server has had the part it was sent.
+        socket.end(() => socket.destroy());
+      });
+      socket.on('close', () => done());
+      socket.on('error', () => undefined);
+    });
+    const body = '{"userId":""}';
+    const headers = { cookie, 'content-type': 'application/json' };
+    const first = await send(port, ACCOUNTS, headers, 'POST', body);
+    expect(first.status).toBe(200);
+    expect(seen(await send(port, ACCOUNTS, headers, 'POST', body))).toEqual(seen(first));
   });
 
   it('sees a logout at once: the next request after it is refused', async () => {

@@ -131,11 +131,8 @@ export class FastLane {
       }
       handOn(body);
     });
-    // A body cut off is the app's to answer, as it would have been.
+    // A body cut off (the request's stream fails) is the app's to answer, as it would have been.
     req.once('error', () => handOn(null));
-    req.once('close', () => {
-      if (!req.complete) handOn(null);
-    });
   }
 
   /** True when the lane has answered; otherwise marks the request so its answer may be kept. */
