@@ -92,13 +92,28 @@ export interface ServerLoadRow {
   encoding: string;
 }
 
-/** Both sides warmed for a second, then loaded alike, one after the other. */
-async function measure(ours: string, peer: string, options: CannonOptions): Promise<{ ours: LoadResult; peer: LoadResult }> {
+/** Rounds of ours then the peer (BENCH_ROUNDS): on a shared machine one pair alone swings with the neighbours' load. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+
+function median<T>(items: T[], by: (item: T) => number): T {
+  return [...items].sort((a, b) => by(a) - by(b))[Math.floor(items.length / 2)]!;
+}
+
+/**
+ * Both sides warmed for a second, then loaded alike in turn, round after round; each side's median
+ * round, and the median of the rounds' ratios.
+ */
+async function measure(ours: string, peer: string, options: CannonOptions): Promise<{ ours: LoadResult; peer: LoadResult; ratio: number }> {
   await cannon(ours, { ...options, durationMs: 1_000 });
-  const oursResult = await cannon(ours, options);
   await cannon(peer, { ...options, durationMs: 1_000 });
-  const peerResult = await cannon(peer, options);
-  return { ours: oursResult, peer: peerResult };
+  const rounds: { ours: LoadResult; peer: LoadResult }[] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push({ ours: await cannon(ours, options), peer: await cannon(peer, options) });
+  const ratio = median(rounds, (r) => r.ours.perSecond / r.peer.perSecond);
+  return {
+    ours: median(rounds.map((r) => r.ours), (r) => r.perSecond),
+    peer: median(rounds.map((r) => r.peer), (r) => r.perSecond),
+    ratio: ratio.ours.perSecond / ratio.peer.perSecond,
+  };
 }
 
 export async function serverLoad(durationMs = 5_000, connections = 100): Promise<ServerLoadRow[]> {
@@ -134,7 +149,7 @@ export async function serverLoad(durationMs = 5_000, connections = 100): Promise
       try {
         const run = { ...options, connections, durationMs };
         const result = await measure(`http://127.0.0.1:${ours.port}${path}`, `http://127.0.0.1:${peer.port}${path}`, run);
-        rows.push({ name, ...result, ratio: result.ours.perSecond / result.peer.perSecond, bytes: reply.body.length, encoding: reply.headers['content-encoding'] ?? 'none' });
+        rows.push({ name, ...result, bytes: reply.body.length, encoding: reply.headers['content-encoding'] ?? 'none' });
       } finally {
         await stopChild(peer.child);
       }
@@ -147,7 +162,7 @@ export async function serverLoad(durationMs = 5_000, connections = 100): Promise
 }
 
 export function printServerLoad(rows: ServerLoadRow[], connections: number, fmt: (n: number, digits?: number) => string): void {
-  console.log(`Store server (session, SQLite, one process) at ${connections} connections on loopback, against a bare node:http peer sending the same bytes; both loaded by autocannon (${CANNON_WORKERS} threads)`);
+  console.log(`Store server (session, SQLite, one process) at ${connections} connections on loopback, against a bare node:http peer sending the same bytes; both loaded by autocannon (${CANNON_WORKERS} threads), in turn for ${ROUNDS} rounds: each side's median round, and the median of the rounds' ratios`);
   console.log('| endpoint | store server answers/s | p99 ms | peer answers/s | p99 ms | ratio | reply bytes | coding | errors |');
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
