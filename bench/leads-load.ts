@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { cannon } from './cannon';
 import type { LoadResult } from './load';
-import { BROWSER_ENCODINGS } from './server-load';
+import { benchPort, BROWSER_ENCODINGS } from './server-load';
 import { seededRandom } from '../server/seed/random';
 
 const root = resolve(import.meta.dirname, '..');
@@ -106,7 +106,7 @@ const day = (ms: number) => {
 export async function leadsLoad(options: { ours?: number; peer?: number; durationMs?: number; connections?: number } = {}): Promise<LeadLoadRow[]> {
   const { ours: oursCount = 1_000_000, peer: peerCount = 100_000, durationMs = 5_000, connections = 50 } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-leads-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = benchPort();
   const peerPort = port + 1;
   const now = Date.now();
   const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_STORE_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' };

@@ -2,7 +2,7 @@
 // processes (WORKERS), beside a bare node:http peer running the same SQL with `pg` in as many
 // processes. The leads are filled by generate_series in a schema of the run's own, dropped after.
 // Alone: npx tsx bench/leads-pg.ts (BENCH_DATABASE_URL or TEST_DATABASE_URL, BENCH_LEADS, BENCH_SECONDS).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,12 +10,13 @@ import { stop } from './leads-load';
 import { cannon } from './cannon';
 import type { LoadResult } from './load';
 import { benchDatabaseUrl, benchSchema, dropSchema, schemaClient, SKIP_NO_DATABASE } from './pg-bench';
-import { login, startChild } from './server-load';
+import { benchPort, login, startChild } from './server-load';
 
 const root = resolve(import.meta.dirname, '..');
 const PATH = '/application/pos_module_dp/comment/get_data';
 const STORE = 'ZT021001';
 const DAY = 24 * 3600_000;
+const RANDOM_PAGE = 'a random page (offsets up to the end), no filter';
 
 export interface PgLeadRow {
   query: string;
@@ -90,7 +91,7 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
   const { leads = 1_000_000, durationMs = 5_000, connections = 50 } = options;
   const schema = benchSchema('bench_leads');
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-pg-leads-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = benchPort();
   const now = Date.now();
   const base = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_SCHEMA: schema, DEMO_STORE_PASSWORD: 'bench-password', LOG_LEVEL: 'warn' };
   const query = `?posCode=${STORE}&rows=11&page=1`;
@@ -99,7 +100,13 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
     ['phone prefix 139', `${query}&customerPhone=139`],
     ['phone prefix 1391234', `${query}&customerPhone=1391234`],
     ['last 30 days', `${query}&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
+    [RANDOM_PAGE, query],
   ] as const;
+  // Pages picked at random up to the end, each request its own (the generator runs this in its threads).
+  const randomPage = join(dataDir, 'random-page.cjs');
+  writeFileSync(randomPage, `module.exports = (r) => ({ ...r, path: r.path.replace(/([?&]page=)\\d+/, (_, head) => head + (1 + Math.floor(Math.random() * ${Math.max(1, Math.floor(leads / 11))}))) });\n`);
+  const load = (name: string, url: string, headers: Record<string, string>) =>
+    cannon(url, { headers, connections, durationMs, ...(name === RANDOM_PAGE ? { setupRequest: randomPage } : {}) });
   const rows: PgLeadRow[] = [];
   let fillSeconds: number;
   try {
@@ -118,9 +125,9 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
         const headers = { cookie };
         await cannon(`http://127.0.0.1:${port}${PATH}${query}`, { headers, connections, durationMs: 1_000 }); // warm-up
         oursResults = [];
-        for (const [, q] of cases) {
+        for (const [name, q] of cases) {
           const reply = await (await fetch(`http://127.0.0.1:${port}${PATH}${q}`, { headers })).text();
-          oursResults.push({ reply, result: await cannon(`http://127.0.0.1:${port}${PATH}${q}`, { headers, connections, durationMs }) });
+          oursResults.push({ reply, result: await load(name, `http://127.0.0.1:${port}${PATH}${q}`, headers) });
         }
       } finally {
         await stop(ours.child);
@@ -131,7 +138,7 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
         await cannon(`http://127.0.0.1:${port + 1}${PATH}${query}`, { headers, connections, durationMs: 1_000 });
         for (const [i, [name, q]] of cases.entries()) {
           const reply = await (await fetch(`http://127.0.0.1:${port + 1}${PATH}${q}`, { headers })).text();
-          const result = await cannon(`http://127.0.0.1:${port + 1}${PATH}${q}`, { headers, connections, durationMs });
+          const result = await load(name, `http://127.0.0.1:${port + 1}${PATH}${q}`, headers);
           rows.push({ query: name, processes, ours: oursResults[i]!.result, peer: result, sameReply: pageOf(reply) === pageOf(oursResults[i]!.reply) });
         }
       } finally {

@@ -14,6 +14,11 @@ const PASSWORD = 'bench-password';
 /** What a browser sends. */
 export const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
+/** The port of the store server in a bench run (BENCH_PORT), its peer the next one; a random high port without it. */
+export function benchPort(): number {
+  return process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : 20_000 + Math.floor(Math.random() * 20_000);
+}
+
 export function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -87,18 +92,33 @@ export interface ServerLoadRow {
   encoding: string;
 }
 
-/** Both sides warmed for a second, then loaded alike, one after the other. */
-async function measure(ours: string, peer: string, options: CannonOptions): Promise<{ ours: LoadResult; peer: LoadResult }> {
+/** Rounds of ours then the peer (BENCH_ROUNDS): on a shared machine one pair alone swings with the neighbours' load. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+
+function median<T>(items: T[], by: (item: T) => number): T {
+  return [...items].sort((a, b) => by(a) - by(b))[Math.floor(items.length / 2)]!;
+}
+
+/**
+ * Both sides warmed for a second, then loaded alike in turn, round after round; each side's median
+ * round, and the median of the rounds' ratios.
+ */
+async function measure(ours: string, peer: string, options: CannonOptions): Promise<{ ours: LoadResult; peer: LoadResult; ratio: number }> {
   await cannon(ours, { ...options, durationMs: 1_000 });
-  const oursResult = await cannon(ours, options);
   await cannon(peer, { ...options, durationMs: 1_000 });
-  const peerResult = await cannon(peer, options);
-  return { ours: oursResult, peer: peerResult };
+  const rounds: { ours: LoadResult; peer: LoadResult }[] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push({ ours: await cannon(ours, options), peer: await cannon(peer, options) });
+  const ratio = median(rounds, (r) => r.ours.perSecond / r.peer.perSecond);
+  return {
+    ours: median(rounds.map((r) => r.ours), (r) => r.perSecond),
+    peer: median(rounds.map((r) => r.peer), (r) => r.perSecond),
+    ratio: ratio.ours.perSecond / ratio.peer.perSecond,
+  };
 }
 
 export async function serverLoad(durationMs = 5_000, connections = 100): Promise<ServerLoadRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zentova-bench-'));
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = benchPort();
   const ours = await startChild(join(root, 'server/main.ts'), {
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -125,11 +145,11 @@ export async function serverLoad(durationMs = 5_000, connections = 100): Promise
       const reply = await sample(ours.port, path, options);
       const file = join(dataDir, 'peer-reply');
       writeFileSync(file, reply.body);
-      const peer = await startChild(join(root, 'bench/peer-server.ts'), { PEER_REPLY_FILE: file, PEER_HEADERS: JSON.stringify(reply.headers), PEER_COOKIE: cookie });
+      const peer = await startChild(join(root, 'bench/peer-server.ts'), { PORT: String(port + 1), PEER_REPLY_FILE: file, PEER_HEADERS: JSON.stringify(reply.headers), PEER_COOKIE: cookie });
       try {
         const run = { ...options, connections, durationMs };
         const result = await measure(`http://127.0.0.1:${ours.port}${path}`, `http://127.0.0.1:${peer.port}${path}`, run);
-        rows.push({ name, ...result, ratio: result.ours.perSecond / result.peer.perSecond, bytes: reply.body.length, encoding: reply.headers['content-encoding'] ?? 'none' });
+        rows.push({ name, ...result, bytes: reply.body.length, encoding: reply.headers['content-encoding'] ?? 'none' });
       } finally {
         await stopChild(peer.child);
       }
@@ -142,7 +162,7 @@ export async function serverLoad(durationMs = 5_000, connections = 100): Promise
 }
 
 export function printServerLoad(rows: ServerLoadRow[], connections: number, fmt: (n: number, digits?: number) => string): void {
-  console.log(`Store server (session, SQLite, one process) at ${connections} connections on loopback, against a bare node:http peer sending the same bytes; both loaded by autocannon (${CANNON_WORKERS} threads)`);
+  console.log(`Store server (session, SQLite, one process) at ${connections} connections on loopback, against a bare node:http peer sending the same bytes; both loaded by autocannon (${CANNON_WORKERS} threads), in turn for ${ROUNDS} rounds: each side's median round, and the median of the rounds' ratios`);
   console.log('| endpoint | store server answers/s | p99 ms | peer answers/s | p99 ms | ratio | reply bytes | coding | errors |');
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {

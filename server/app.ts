@@ -13,6 +13,7 @@ import { openFileStore } from './files/open';
 import type { FileStore } from './files/store';
 import { compressJsonReplies } from './http/encoded';
 import { installErrorHandlers } from './http/errors';
+import { bodyReadAhead, FastLane } from './http/fastLane';
 import { installSessionGuard } from './http/guard';
 import { registerConsole } from './console/index';
 import { installPreviewGuard } from './console/preview';
@@ -122,6 +123,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   compressJsonReplies(app);
   refusePasswordInQuery(app);
   installOriginCheck(app, settings.appOrigins, [startPage(settings.wwwDir).slice(1)]);
+  // A body the fast lane read first reaches the body parser as it came.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    done(null, bodyReadAhead(request.raw) ?? payload);
+  });
   installSessionGuard(app, db, ctx.now);
   installPreviewGuard(app);
 
@@ -148,6 +153,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerConsole(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
+  // SQLite tells when the database may have changed; without that no answer can be repeated.
+  const lane = db.changeStamp === undefined ? null : new FastLane(db.changeStamp, ctx.now);
+  // A closing server answers every request as the app does then.
+  if (lane) app.addHook('preClose', (done) => {
+    lane.stop();
+    done();
+  });
   await app.ready();
+  lane?.install(app.server);
   return app;
 }

@@ -99,12 +99,23 @@ export class SessionReader {
   constructor(private readonly db: Db) {}
 
   async find(token: string, now: number): Promise<Session | null> {
+    return (await this.lookup(token, now))?.session ?? null;
+  }
+
+  /**
+   * The live session with the moment of the database it holds for and its end as stored (SQLite),
+   * so an answer made for it may be repeated while both hold.
+   */
+  async lookup(token: string, now: number): Promise<{ session: Session; stamp?: string; expiresAt?: string } | null> {
     const stamp = this.db.changeStamp?.();
-    if (stamp === undefined) return findSession(this.db, token, now);
+    if (stamp === undefined) {
+      const session = await findSession(this.db, token, now);
+      return session ? { session } : null;
+    }
     const at = toTimestamp(now);
     // Kept under the token itself (only a shaped one ever is), so a request it serves hashes nothing.
     const hit = this.kept.get(token);
-    if (hit?.stamp === stamp) return hit.expiresAt > at ? hit.session : null;
+    if (hit?.stamp === stamp) return hit.expiresAt > at ? hit : null;
     if (!isTokenShaped(token)) return null;
     const tokenHash = hashToken(token);
     const [row] = await liveSession(this.db, tokenHash, at);
@@ -112,11 +123,11 @@ export class SessionReader {
       this.kept.delete(token);
       return null;
     }
-    const session = sessionOfRow(tokenHash, row);
+    const found = { stamp, session: sessionOfRow(tokenHash, row), expiresAt: String(row.expires_at) };
     this.kept.delete(token);
     if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value!);
-    this.kept.set(token, { stamp, session, expiresAt: String(row.expires_at) });
-    return session;
+    this.kept.set(token, found);
+    return found;
   }
 }
 

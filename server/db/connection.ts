@@ -24,6 +24,11 @@ export interface Db {
   pgSchema?: string;
   /** The SQLite file, so another thread can open a connection of its own to it. */
   sqliteFile?: string;
+  /**
+   * Runs a statement prepared once per connection under its name (PostgreSQL), so a query run on
+   * every request is parsed and planned once per connection, not each time.
+   */
+  runNamed?: (name: string, text: string, values: readonly unknown[]) => Promise<unknown[]>;
 }
 
 export interface DbLocation {
@@ -138,7 +143,8 @@ function openPostgres(url: string, schema: string | undefined): Db {
     ...sessionSetup(),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy(), ...(schema ? { pgSchema: schema } : {}) };
+  const runNamed = async (name: string, text: string, values: readonly unknown[]): Promise<unknown[]> => (await pool.query<Record<string, unknown>>({ name, text, values: [...values] })).rows;
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy(), runNamed, ...(schema ? { pgSchema: schema } : {}) };
 }
 
 export function openDatabase(location: DbLocation): Db {

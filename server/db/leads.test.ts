@@ -3,7 +3,9 @@ import { DEMO_HISTORY_COUNT, demoLeads, seedLeadFollowUps } from '../seed/leads'
 import { seedStore } from '../seed/store';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, TestClock, type TestDb } from '../testing';
-import { addFollowUp, countLeads, followUpRecords, leadPage, zonedDayStart, zonedDateTime } from './leads';
+import { sql } from 'kysely';
+import { createSession, hashToken } from '../auth/sessions';
+import { addFollowUp, countLeads, followUpRecords, leadPage, sessionLeadPage, zonedDayStart, zonedDateTime } from './leads';
 
 describe('store-local days', () => {
   it.each([
@@ -156,5 +158,74 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
     expect(await followUpRecords(t.db, DEMO_STORE.id, uuid)).toHaveLength(3);
     const lead = await t.db.kysely.selectFrom('leads').select(['type', 'code_name']).where('uuid', '=', uuid).executeTakeFirstOrThrow();
     expect(lead.type).toBe(3);
+  });
+
+  it('finds a deep page by the kept hours exactly as walking every lead before it does', async () => {
+    // 3,000 leads over about five days, some sharing one moment, so pages cross hours and ties.
+    const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
+    const base = Date.UTC(2025, 0, 20, 7, 0);
+    const many = Array.from({ length: 3_000 }, (_, i) => ({
+      ...model,
+      uuid: `d-${String((i * 7919) % 3_000).padStart(5, '0')}`,
+      // Half share "139", all share "13": fewer and more leads than a prefix walks the sign-up order for.
+      customer_phone: `13${i % 2 === 0 ? '9' : '8'}${String(i).padStart(8, '0')}`,
+      order_time: new Date(base - Math.floor(i / 3) * 137_000).toISOString(),
+    }));
+    for (let i = 0; i < many.length; i += 200) await t.db.kysely.insertInto('leads').values(many.slice(i, i + 200)).execute();
+    // Leads gone leave hours counted at nought, and a whole empty hour behind.
+    await t.db.kysely.deleteFrom('leads').where('order_time', '>=', '2025-01-19T03:00:00.000Z').where('order_time', '<', '2025-01-19T04:00:00.000Z').execute();
+
+    const walked = async (rows: number, page: number, from?: string, before?: string, phone?: string) => {
+      let query = t.db.kysely.selectFrom('leads').select('uuid').where('store_id', '=', DEMO_STORE.id);
+      if (phone !== undefined) query = query.where(sql<string>`substr(customer_phone, 1, ${phone.length})`, '=', phone);
+      if (from !== undefined) query = query.where('order_time', '>=', from);
+      if (before !== undefined) query = query.where('order_time', '<', before);
+      const found = await query.orderBy('order_time', 'desc').orderBy('uuid', 'desc').limit(rows).offset((page - 1) * rows).execute();
+      return found.map((r) => r.uuid);
+    };
+    const cases: [rows: number, page: number, from?: string, before?: string][] = [
+      [11, 92],
+      [11, 93],
+      [50, 21],
+      [50, 40],
+      [50, 61],
+      [20, 100, '2025-01-17T05:30:00.000Z'],
+      [20, 80, undefined, '2025-01-20T04:45:10.000Z'],
+      [20, 60, '2025-01-16T23:59:59.999Z', '2025-01-20T05:00:00.000Z'],
+      [13, 90, '2025-01-17T00:00:00.000Z', '2025-01-20T06:59:00.000Z'],
+      [11, 95, '2025-01-19T04:00:00.000Z', '2025-01-20T06:00:00.000Z'],
+      // Past the end, and a range narrower than the deep start.
+      [50, 70],
+      [11, 120, '2025-01-20T05:00:00.000Z', '2025-01-20T05:30:00.000Z'],
+    ];
+    // On PostgreSQL the page is also read with its session in one statement.
+    const token = await createSession(t.db, DEMO_STORE.id, DEMO_STORE.userId, clock.now(), 3600_000);
+    const phoned: [rows: number, page: number, from?: string, before?: string, phone?: string][] = [
+      [11, 1, undefined, undefined, '139'],
+      [11, 120, undefined, undefined, '139'],
+      [11, 200, undefined, undefined, '13'],
+      [20, 30, '2025-01-17T05:30:00.000Z', undefined, '13'],
+    ];
+    // A page that starts in the part hour after `from`: the kept hours there hold leads before it.
+    const lateFrom = '2025-01-19T10:30:00.000Z';
+    const inRange = (await walked(10_000, 1, lateFrom)).length;
+    cases.push([10, Math.floor((inRange - 5) / 10) + 1, lateFrom]);
+    for (const [rows, page, from, before, phone] of [...cases, ...phoned]) {
+      const filter = { ...(from !== undefined ? { from } : {}), ...(before !== undefined ? { before } : {}), ...(phone !== undefined ? { phone } : {}) };
+      const expected = await walked(rows, page, from, before, phone);
+      const found = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows, page, ...filter });
+      expect(found.dataList.map((l) => l.uuid), `${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
+      if (dialect !== 'postgres') continue;
+      const one = await sessionLeadPage(t.db, hashToken(token), new Date(clock.now()).toISOString(), 'UTC', { rows, page, ...filter });
+      expect(one?.page.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
+      expect(one?.page.totalPages).toBe(found.totalPages);
+    }
+    // Leads added after a deep page was read move every later page.
+    await t.db.kysely
+      .insertInto('leads')
+      .values(Array.from({ length: 7 }, (_, i) => ({ ...model, uuid: `d-new-${i}`, order_time: new Date(base + (i + 1) * 60_000).toISOString() })))
+      .execute();
+    const moved = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 92 });
+    expect(moved.dataList.map((l) => l.uuid)).toEqual(await walked(11, 92));
   });
 });

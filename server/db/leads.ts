@@ -72,7 +72,7 @@ function shapeOf(filter: LeadFilter, lane: Lane = '-'): Shape {
 /** The arguments every filtered query takes, in this order; a shape uses those it has. */
 type FilterArgs = [storeId: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
 /** The same with the store named by a column of an outer query. */
-type FilterArgsOf = [store: string | RawBuilder<string>, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string];
+type FilterArgsOf = [store: string | RawBuilder<string>, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string | RawBuilder<string>];
 
 function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
   const phone = filter.phone ?? '';
@@ -85,7 +85,10 @@ function filterArgs(storeId: string, filter: LeadFilter): FilterArgs {
  */
 function filtered(kysely: Kysely<Database>, dialect: Db['dialect'], shape: Shape, ...[storeId, phone, phoneEnd, phoneLength, from, before]: FilterArgsOf) {
   let query = kysely.selectFrom('leads').where('store_id', '=', storeId);
-  if (shape[0] === 'p') {
+  if (shape[0] === 'p' && dialect === 'postgres' && shape[3] === 't') {
+    // The exact prefix alone, which no index serves: the sign-up order is walked.
+    query = query.where(sql<string>`substr(customer_phone, 1, ${phoneLength})`, '=', phone);
+  } else if (shape[0] === 'p') {
     // A range the phone index serves, and the exact prefix, so "%" and "_" are plain characters.
     const column = dialect === 'postgres' ? sql<string>`customer_phone collate "C"` : shape[3] === 't' ? sql<string>`+customer_phone` : sql<string>`customer_phone`;
     query = query.where(column, '>=', phone).where(column, '<', phoneEnd).where(sql<string>`substr(customer_phone, 1, ${phoneLength})`, '=', phone);
@@ -189,6 +192,114 @@ function toMs(value: unknown): number {
   return Date.parse(timestampText(value));
 }
 
+/** Pages that start this deep find their start by the kept hours, not by walking every lead before it. */
+export const HOUR_START_FROM = 1_000;
+
+/**
+ * The oldest hour of [firstHour, endHour) whose leads, with every later hour's, are at most `skip`,
+ * and how many those are: the page starts that many leads past the hour's start.
+ */
+const hourStart = compiledByShape(4, (shape: `${'f' | '-'}${'b' | '-'}`) => (kysely, storeId: string, firstHour: string, endHour: string, skip: number) => {
+  const bounds = [sql`store_id = ${storeId}`];
+  if (shape[0] === 'f') bounds.push(sql`hour >= ${firstHour}`);
+  if (shape[1] === 'b') bounds.push(sql`hour < ${endHour}`);
+  const statement = sql<{ hour: string; upto: number | string }>`select hour, upto from (
+      select hour, sum(total) over (order by hour desc) as upto from lead_hour_counts where ${sql.join(bounds, sql` and `)}
+    ) as h where upto <= ${skip} order by upto desc limit 1`;
+  return { compile: () => statement.compile(kysely) };
+});
+
+const storeHours = compiledOnce(1, (kysely, storeId: string) =>
+  kysely.selectFrom('lead_hour_counts').select(['hour', 'total']).where('store_id', '=', storeId).orderBy('hour', 'desc'),
+);
+
+interface HourRun {
+  stamp: string;
+  /** The store's hours, newest first. */
+  hours: string[];
+  /** Leads of each hour and of every later one. */
+  upto: number[];
+}
+
+/** Stores whose running hour sums are kept per database; the least recently used goes first. */
+const KEPT_HOUR_RUNS = 20;
+const hourRuns = new WeakMap<Db, Map<string, HourRun>>();
+
+/** The store's running hour sums while the database is unchanged; null where it cannot tell (PostgreSQL). */
+async function hourRun(db: Db, storeId: string): Promise<HourRun | null> {
+  // The moment is read before the hours, so a change while they are read is never taken as seen.
+  const stamp = db.changeStamp?.();
+  if (stamp === undefined) return null;
+  let runs = hourRuns.get(db);
+  if (runs === undefined) hourRuns.set(db, (runs = new Map<string, HourRun>()));
+  let run = runs.get(storeId);
+  if (run?.stamp !== stamp) {
+    const rows = await storeHours(db, storeId);
+    let sum = 0;
+    run = { stamp, hours: rows.map((r) => r.hour), upto: rows.map((r) => (sum += toNumber(r.total))) };
+  }
+  runs.delete(storeId);
+  if (runs.size >= KEPT_HOUR_RUNS) runs.delete(runs.keys().next().value!);
+  runs.set(storeId, run);
+  return run;
+}
+
+/** The first index of the newest-first hours at or past which every hour is older than `key`. */
+function firstOlder(hours: string[], key: string): number {
+  let lo = 0;
+  let hi = hours.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hours[mid]! >= key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** As `hourStart`, from the running sums kept in process. */
+function hourStartIn(run: HourRun, firstHour: string | null, endHour: string | null, skip: number): { hour: string; upto: number } | null {
+  const { hours, upto } = run;
+  const top = endHour === null ? 0 : firstOlder(hours, endHour);
+  // From `bottom` on, the hours are older than firstHour, outside the range.
+  const bottom = firstHour === null ? hours.length : firstOlder(hours, firstHour);
+  const base = top === 0 ? 0 : upto[top - 1]!;
+  // The deepest hour whose sum from the top of the range is at most skip.
+  let lo = top;
+  let hi = bottom;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (upto[mid]! - base <= skip) lo = mid + 1;
+    else hi = mid;
+  }
+  const at = lo - 1;
+  return at < top ? null : { hour: hours[at]!, upto: upto[at]! - base };
+}
+
+/**
+ * Where a page without a phone filter starts: past `offset` leads, newest first. Deep pages start at
+ * the beginning of an hour, found by adding up the kept hours, and walk only the leads of that hour
+ * before the page; the answer is the same as walking every lead before it.
+ */
+async function pageStart(db: Db, storeId: string, filter: LeadFilter, offset: number): Promise<{ before?: string; offset: number }> {
+  const same = { ...(filter.before !== undefined ? { before: filter.before } : {}), offset };
+  if (filter.phone || offset < HOUR_START_FROM) return same;
+  const fromMs = filter.from === undefined ? null : Date.parse(filter.from);
+  const beforeMs = filter.before === undefined ? null : Date.parse(filter.before);
+  const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
+  const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
+  if (firstHour !== null && endHour !== null && firstHour >= endHour) return same;
+  // The part hour at the end is counted lead by lead (all of it is past `from`, as a whole hour lies between).
+  const tail = beforeMs !== null && endHour !== beforeMs ? await exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: filter.before! }) : 0;
+  if (tail >= offset) return same;
+  const [firstKey, endKey] = [firstHour === null ? null : hourKey(firstHour), endHour === null ? null : hourKey(endHour)];
+  const run = await hourRun(db, storeId);
+  const hour = run
+    ? hourStartIn(run, firstKey, endKey, offset - tail)
+    : (await hourStart(`${firstKey !== null ? 'f' : '-'}${endKey !== null ? 'b' : '-'}`, db, storeId, firstKey ?? '', endKey ?? '', offset - tail))[0];
+  if (!hour) return same;
+  return { before: `${hour.hour}:00:00.000Z`, offset: offset - tail - toNumber(hour.upto) };
+}
+
 /** One page, newest sign-up first, and the page count for the same filter. */
 export async function leadPage(db: Db, storeId: string, posCode: string, timeZone: string, query: LeadPageQuery): Promise<{ dataList: LeadRow[]; totalPages: number }> {
   const total = await countLeads(db, storeId, query);
@@ -198,7 +309,10 @@ export async function leadPage(db: Db, storeId: string, posCode: string, timeZon
   // sooner; with dates the smaller of the two walks does.
   const dated = query.from !== undefined || query.before !== undefined;
   const lane: Lane = query.phone === undefined ? '-' : dated ? await phoneDateLane(db, storeId, query) : total > WALK_ORDER_FROM ? 't' : '-';
-  const rows = await pageQuery(`${shapeOf(query, lane)}${db.dialect}`, db, ...filterArgs(storeId, query), query.rows, (query.page - 1) * query.rows);
+  const start = await pageStart(db, storeId, query, (query.page - 1) * query.rows);
+  const { before: _before, ...rest } = query;
+  const from = { ...rest, ...(start.before !== undefined ? { before: start.before } : {}) };
+  const rows = await pageQuery(`${shapeOf(from, lane)}${db.dialect}`, db, ...filterArgs(storeId, from), query.rows, start.offset);
   return { totalPages, dataList: leadRows(rows, posCode, timeZone) };
 }
 
@@ -229,9 +343,9 @@ type PageArgs = [tokenHash: string, now: string, phone: string, phoneEnd: string
  * The session, the count and the page in one statement (PostgreSQL): one round trip per page.
  * Every part is bound to the store of the live session, so without one it finds nothing at all.
  */
-const sessionPage = compiledByShape(13, (key: `${Shape}|${string}`) => (kysely, ...args: PageArgs) => {
+const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
   const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset] = args;
-  const [shape, planText] = key.split('|') as [Shape, string];
+  const [shape, planText, mode] = key.split('|') as [Shape, string, PageMode];
   const store = sql.ref<string>('s.store_id');
   const rows = (filterShape: Shape, f: string, b: string) =>
     filtered(kysely, 'postgres', filterShape, store, phone, phoneEnd, phoneLength, f, b).select((eb) => eb.fn.countAll().as('n'));
@@ -255,17 +369,52 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}`) => (kysely, 
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
     .where('sessions.token_hash', '=', tokenHash)
+    // A disabled store's sessions end at once, as for every other request.
+    .where('stores.disabled', '=', 0)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now);
-  const page = filtered(kysely, 'postgres', shape, store, phone, phoneEnd, phoneLength, from, before)
-    .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
-    .orderBy('order_time', 'desc')
-    .orderBy('uuid', 'desc')
-    .limit(limit)
-    .offset(offset);
-  const statement = sql<SessionPageRow>`with s as (${session}) select s.*, ${total} as total, p.* from s left join lateral (${page}) as p on true`;
+  const pageOf = (pageShape: Shape, pageBefore: string | RawBuilder<string>, pageOffset: number | RawBuilder<number>) =>
+    filtered(kysely, 'postgres', pageShape, store, phone, phoneEnd, phoneLength, from, pageBefore)
+      .select(['uuid', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name', 'updated_at'])
+      .orderBy('order_time', 'desc')
+      .orderBy('uuid', 'desc')
+      .limit(limit)
+      .offset(pageOffset);
+  // Of two ways to the page, the one whose condition holds runs; the other is never started.
+  const either = (first: RawBuilder<unknown>, second: RawBuilder<unknown>) =>
+    sql`select * from ((${first}) union all (${second})) as q order by order_time desc, uuid desc`;
+  const lanes: RawBuilder<unknown>[] = [];
+  let page: RawBuilder<unknown>;
+  if (mode === 'phone') {
+    // As on SQLite: a prefix many leads share walks the sign-up order and stops after the page;
+    // a rarer one reads its entries of the phone index and sorts them.
+    const byPhone = pageOf(`${shape.slice(0, 3)}-` as Shape, before, offset).where(sql<boolean>`c.n <= ${sql.lit(WALK_ORDER_FROM)}`);
+    const byTime = pageOf(`${shape.slice(0, 3)}t` as Shape, before, offset).where(sql<boolean>`c.n > ${sql.lit(WALK_ORDER_FROM)}`);
+    page = either(sql`${byPhone}`, sql`${byTime}`);
+  } else if (mode === 'deep') {
+    // The page starts at the beginning of the hour the kept hours point to (see pageStart).
+    const [first, end, , tail] = planText.startsWith('h') ? [...planText.slice(1)].map((c) => c === '1') : [false, false, false, false];
+    // The store's hours read in the order of their key, newest first, so nothing is sorted.
+    const bounds = [sql`lh.store_id = (select store_id from s)`];
+    if (first) bounds.push(sql`lh.hour >= ${firstHour}`);
+    if (end) bounds.push(sql`lh.hour < ${endHour}`);
+    lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
+    lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
+        select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
+      ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+    const fromHour = pageOf(`${shape.slice(0, 2)}b-` as Shape, sql.ref<string>('b.start'), sql.ref<number>('b.rest')).where(sql<boolean>`b.start is not null`);
+    const walked = pageOf(shape, before, offset).where(sql<boolean>`b.start is null`);
+    page = either(sql`${fromHour}`, sql`${walked}`);
+  } else {
+    page = sql`${pageOf(shape, before, offset)}`;
+  }
+  const withs = sql.join([sql`s as (${session})`, sql`c as materialized (select ${total} as n from s)`, ...lanes], sql`, `);
+  const statement = sql<SessionPageRow>`with ${withs} select s.*, c.n as total, p.* from s cross join c ${mode === 'deep' ? sql`left join b on true` : sql``} left join lateral (${page}) as p on true`;
   return { compile: () => statement.compile(kysely) };
 });
+
+/** How the one-statement page finds its rows: as asked, by one of two lanes for a phone prefix, or from a kept hour for a deep page. */
+type PageMode = 'plain' | 'phone' | 'deep';
 
 interface SessionPageRow {
   store_id: string;
@@ -325,8 +474,10 @@ export async function sessionLeadPage(
 ): Promise<{ session: SessionRecord; page: { dataList: LeadRow[]; totalPages: number } } | null> {
   const { plan, firstHour, endHour } = countPlan(query);
   const phone = query.phone ?? '';
+  const offset = (query.page - 1) * query.rows;
+  const mode: PageMode = query.phone ? 'phone' : offset >= HOUR_START_FROM && (plan.kind === 'store' || plan.kind === 'hours') ? 'deep' : 'plain';
   const found = await sessionPage(
-    `${shapeOf(query)}|${planKey(plan)}`,
+    `${shapeOf(query)}|${planKey(plan)}|${mode}`,
     db,
     tokenHash,
     now,
@@ -340,7 +491,7 @@ export async function sessionLeadPage(
     firstHour === null ? '' : new Date(firstHour).toISOString(),
     endHour === null ? '' : new Date(endHour).toISOString(),
     query.rows,
-    (query.page - 1) * query.rows,
+    offset,
   );
   const first = found[0];
   if (!first) return null;

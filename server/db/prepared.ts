@@ -1,5 +1,6 @@
 // Queries that run on every request, built and compiled once per database: building a query and
 // compiling it to SQL costs more than running it on a few rows through a kept statement.
+import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Db } from './connection';
 import type { Database } from './schema';
@@ -9,6 +10,8 @@ const MARK = '\u0000argument ';
 
 interface Compiled<R> {
   query: CompiledQuery<R>;
+  /** The statement's name where the database keeps statements by name: the same text, the same name. */
+  name: string;
   /** For each compiled value, the argument it takes, or null for a value of the query itself. */
   slots: (number | null)[];
 }
@@ -30,7 +33,7 @@ export function compiledOnce<A extends unknown[], R>(
     const query = build(kysely, ...(marks as A)).compile();
     const slots = query.parameters.map((value) => (typeof value === 'string' && value.startsWith(MARK) ? Number(value.slice(MARK.length)) : null));
     if (everyArgument) for (let i = 0; i < arity; i++) if (!slots.includes(i)) throw new Error(`argument ${i} is not a value of the query: ${query.sql}`);
-    return { query, slots };
+    return { query, slots, name: `z${createHash('sha256').update(query.sql).digest('hex').slice(0, 32)}` };
   };
   return async (db, ...args) => {
     let compiled = byDatabase.get(db.kysely);
@@ -38,8 +41,9 @@ export function compiledOnce<A extends unknown[], R>(
       compiled = compile(db.kysely);
       byDatabase.set(db.kysely, compiled);
     }
-    const { query, slots } = compiled;
+    const { query, slots, name } = compiled;
     const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot]));
+    if (db.runNamed) return (await db.runNamed(name, query.sql, parameters)) as R[];
     return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, SessionReader, type Session } from '../auth/sessions';
 import type { Db } from '../db/connection';
+import { noteSession } from './fastLane';
 import { areaOf, MSG, requestPath, sendFailure } from './replies';
 
 declare module 'fastify' {
@@ -49,7 +50,9 @@ export function installSessionGuard(app: FastifyInstance, db: Db, now: () => num
     if (!needsSession(request)) return;
     if (request.routeOptions.config.sessionInStatement === true && db.dialect === 'postgres') return;
     const token = request.cookies[SESSION_COOKIE];
-    request.session = token ? await sessions.find(token, now()) : null;
+    const found = token ? await sessions.lookup(token, now()) : null;
+    request.session = found?.session ?? null;
+    if (found?.stamp !== undefined && found.expiresAt !== undefined) noteSession(request.raw, found.stamp, found.expiresAt);
     if (!request.session) {
       if (areaOf(requestPath(request)) === 'files') return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
       return sendFailure(request, reply, 401, MSG.sessionExpired);

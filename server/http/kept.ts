@@ -3,6 +3,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
+import { offerToLane } from './fastLane';
 import { chooseCoding, MIN_COMPRESS_BYTES, REPLY_BROTLI_QUALITY } from './encoded';
 
 interface Kept {
@@ -40,6 +41,7 @@ export class KeptReplies {
       if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!);
       this.kept.set(key, kept);
     }
+    offerToLane(request.raw, reply.raw, stamp);
     reply.type('application/json; charset=utf-8');
     if (kept.json.length < MIN_COMPRESS_BYTES) return reply.send(kept.json);
     reply.header('Vary', 'Accept-Encoding');

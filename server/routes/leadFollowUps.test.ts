@@ -257,6 +257,19 @@ describe.each(DIALECTS)('the lead list and follow-ups on %s', (dialect) => {
     t.clock.advance(-t.settings.sessionTtlHours * 3600_000);
   });
 
+  it('refuses the page at once when the store is disabled', async () => {
+    const cookie = await t.login('second');
+    expect((await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie)).statusCode).toBe(200);
+    await t.db.kysely.updateTable('stores').set({ disabled: 1 }).where('id', '=', 'S2').execute();
+    try {
+      const refused = await get('get_data', { posCode: S2, rows: 10, page: 1 }, cookie);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toMatchObject({ success: false, msg: '登录超时，请重新登录' });
+    } finally {
+      await t.db.kysely.updateTable('stores').set({ disabled: 0 }).where('id', '=', 'S2').execute();
+    }
+  });
+
   it('refuses a record written from another site\'s page, and takes it from the app\'s own', async () => {
     const query = { commentUuid: 'e', remarkType: 3, posCode: S2 };
     const cross = await get('track_reservation', query, second, { 'sec-fetch-site': 'cross-site' });

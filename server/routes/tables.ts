@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { catalogueVersion, loadStoreTables } from '../db/tables';
 import { encode, sendEncoded, type Encoded } from '../http/encoded';
+import { offerToLane } from '../http/fastLane';
 import { ok } from '../http/replies';
 import { registerHostRoute } from './hostRoute';
 
@@ -26,11 +27,12 @@ export function registerTableRoutes(app: FastifyInstance, ctx: AppContext): void
     return encode(Buffer.from(JSON.stringify(ok(tables))), `"t-${tables.version}"`);
   }
 
-  async function tablesOf(storeId: string): Promise<Encoded> {
+  /** The store's prepared tables, and the moment of the database they hold for (SQLite). */
+  async function tablesOf(storeId: string): Promise<{ encoded: Encoded; stamp?: string }> {
     // While the database is unchanged, so is the catalogue's version.
     const stamp = ctx.db.changeStamp?.();
     const known = prepared.get(storeId);
-    if (stamp !== undefined && known?.stamp === stamp) return known.encoded;
+    if (stamp !== undefined && known?.stamp === stamp) return { encoded: await known.encoded, stamp };
     const catalogue = await catalogueVersion(ctx.db);
     let entry = prepared.get(storeId);
     if (entry?.catalogue === catalogue) {
@@ -45,11 +47,12 @@ export function registerTableRoutes(app: FastifyInstance, ctx: AppContext): void
     prepared.delete(storeId);
     prepared.set(storeId, entry);
     if (prepared.size > KEPT_STORES) prepared.delete(prepared.keys().next().value!);
-    return entry.encoded;
+    return { encoded: await entry.encoded, ...(stamp !== undefined ? { stamp } : {}) };
   }
 
   registerHostRoute(app, '/host/tables', { method: 'GET' }, async ({ session, request, reply }) => {
-    const encoded = await tablesOf(session.storeId);
+    const { encoded, stamp } = await tablesOf(session.storeId);
+    if (stamp !== undefined) offerToLane(request.raw, reply.raw, stamp);
     reply.header('Cache-Control', 'private, no-cache');
     return sendEncoded(request, reply, encoded, 'application/json; charset=utf-8');
   });
