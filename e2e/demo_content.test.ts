@@ -64,7 +64,8 @@ async function measure(browser: Browser, svg: string): Promise<Drawn> {
 }
 
 async function sources(pictures: Locator): Promise<string[]> {
-  await expect.poll(() => pictures.evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  // A screen just sent to another address may still be torn down: that try counts as not yet drawn.
+  await expect.poll(() => pictures.evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).catch(() => false)).toBe(true);
   return pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
 }
 
