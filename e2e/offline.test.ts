@@ -16,10 +16,11 @@ const builtScreens = (): string => process.env.E2E_WWW_DIR ?? resolve(import.met
 async function untilKept(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }));
-    }
   });
+  // A page whose load began before the worker took over stays without it (the worker claims the
+  // pages it finds when it starts): the next load of the same address is the worker's.
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 const picturesLoaded = (page: Page): Promise<boolean> =>

@@ -46,10 +46,11 @@ async function untilDownloaded(page: Page, after = 0): Promise<OfflineState> {
 async function untilWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }));
-    }
   });
+  // A page whose load began before the worker took over stays without it (the worker claims the
+  // pages it finds when it starts): the next load of the same address is the worker's.
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 async function loggedInAndDownloaded(page: Page): Promise<OfflineState> {
