@@ -7,8 +7,8 @@ import type { ImportResult } from '../../contract/imports';
 import type { Database } from '../db/schema';
 import type { KpiRow, LeadRow } from './checks';
 
-/** Rows per statement on SQLite: smaller statements measured faster than 1000 or 2000 rows here. */
-export const LEAD_STATEMENT_ROWS = 200;
+/** Rows per statement on SQLite: 15 values each, well under its limit of bound values. */
+export const LEAD_STATEMENT_ROWS = 1000;
 
 const LEAD_COLUMNS = [
   'uuid', 'store_id', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name',
