@@ -771,6 +771,53 @@ const contentVersions: Build = async (db) => {
     .execute();
 };
 
+// PostgreSQL keeps the lead counts per statement instead of per row: a trigger with transition tables
+// adds up each statement's changed rows by store, hour and phone prefix and applies the sums in one
+// write per count table, so a bulk import pays a grouped write instead of five writes a row. Such a
+// trigger may name one event only (and no column list), so each event has its own; an update that
+// moves nothing cancels out in the sums and writes nothing. SQLite has no statement triggers and keeps
+// its row ones.
+const leadCountsPerStatement: Build = async (db, dialect) => {
+  if (dialect !== 'postgres') return;
+  await sql`drop trigger leads_counted on leads`.execute(db);
+  await sql`drop trigger leads_hour_counted on leads`.execute(db);
+  await sql`drop trigger leads_phone_counted on leads`.execute(db);
+  await sql`drop function lead_counts_keep()`.execute(db);
+  await sql`drop function lead_hour_counts_keep()`.execute(db);
+  await sql`drop function lead_phone_counts_keep()`.execute(db);
+  const n = sql.lit(COUNTED_PREFIX_LENGTH);
+  // One signed row per changed lead: +1 for each row after the statement, -1 for each row before it.
+  const changes = {
+    insert: sql`select store_id, order_time, customer_phone, 1 as d from new_leads`,
+    delete: sql`select store_id, order_time, customer_phone, -1 as d from old_leads`,
+    update: sql`select store_id, order_time, customer_phone, 1 as d from new_leads
+      union all select store_id, order_time, customer_phone, -1 from old_leads`,
+  };
+  for (const [event, rows] of Object.entries(changes)) {
+    // Sorted by key, so two imports at once take the count rows' locks in the same order.
+    await sql`create function ${sql.raw(`lead_counts_${event}`)}() returns trigger language plpgsql as $$
+      begin
+        insert into lead_counts (store_id, total)
+          select store_id, sum(d) from (${rows}) c group by store_id having sum(d) <> 0 order by store_id
+          on conflict (store_id) do update set total = lead_counts.total + excluded.total;
+        insert into lead_hour_counts (store_id, hour, total)
+          select store_id, substr(order_time, 1, 13), sum(d) from (${rows}) c group by 1, 2 having sum(d) <> 0 order by 1, 2
+          on conflict (store_id, hour) do update set total = lead_hour_counts.total + excluded.total;
+        insert into lead_phone_counts (store_id, prefix, total)
+          select store_id, substr(customer_phone, 1, l), sum(d) from (${rows}) c, generate_series(1, ${n}) l
+          where length(customer_phone) >= l group by 1, 2 having sum(d) <> 0 order by 1, 2
+          on conflict (store_id, prefix) do update set total = lead_phone_counts.total + excluded.total;
+        return null;
+      end $$`.execute(db);
+  }
+  await sql`create trigger leads_counted_insert after insert on leads referencing new table as new_leads
+    for each statement execute function lead_counts_insert()`.execute(db);
+  await sql`create trigger leads_counted_update after update on leads referencing old table as old_leads new table as new_leads
+    for each statement execute function lead_counts_update()`.execute(db);
+  await sql`create trigger leads_counted_delete after delete on leads referencing old table as old_leads
+    for each statement execute function lead_counts_delete()`.execute(db);
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -792,6 +839,7 @@ const history: Record<string, Build> = {
   '0018_intake_sources': intakeSources,
   '0019_data_imports': dataImports,
   '0020_content_versions': contentVersions,
+  '0021_lead_counts_per_statement': leadCountsPerStatement,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

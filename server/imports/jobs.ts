@@ -225,19 +225,34 @@ async function runStep(ctx: AppContext, id: string, step: 'check' | 'import', si
     });
 
   let result: ImportResult | null = null;
+  // One batch of leads is written while the next is read and checked (PostgreSQL works apart from
+  // this process); the next write waits for it, so batches still commit in file order.
+  let writing: Promise<void> | null = null;
   try {
     const checker = new RowChecker(kind, await storesOf(ctx), mapping, ctx.now());
     const leads: LeadRow[] = [];
     const months: KpiRow[] = [];
     const total: ImportResult = { added: 0, changed: 0, unchanged: 0 };
+    const written = async () => {
+      const pending = writing;
+      writing = null;
+      await pending;
+    };
     const flushLeads = async () => {
+      await written();
       if (leads.length === 0) return;
       const batch = leads.splice(0, leads.length);
-      const part = await db.transaction().execute((trx) => upsertLeads(trx, job.source ?? 'import', batch, ctx.now(), ctx.db.dialect));
-      total.added += part.added;
-      total.changed += part.changed;
-      total.unchanged += part.unchanged;
-      if (options.failAfterRows !== undefined && total.added + total.changed + total.unchanged >= options.failAfterRows) throw new Error('import cut off');
+      writing = db
+        .transaction()
+        .execute((trx) => upsertLeads(trx, job.source ?? 'import', batch, ctx.now(), ctx.db.dialect))
+        .then((part) => {
+          total.added += part.added;
+          total.changed += part.changed;
+          total.unchanged += part.unchanged;
+          if (options.failAfterRows !== undefined && total.added + total.changed + total.unchanged >= options.failAfterRows) throw new Error('import cut off');
+        });
+      // Its failure is taken up where it is awaited.
+      writing.catch(() => undefined);
     };
     const header = new Set<number>();
     for await (const row of readRows(uploadPath(ctx, id), job.file_type as FileType, kind === 'leads' ? 'first' : 'all', progress)) {
@@ -265,8 +280,10 @@ async function runStep(ctx: AppContext, id: string, step: 'check' | 'import', si
       if (counts.done % 256 === 0) await report();
     }
     if (step === 'import') {
-      if (kind === 'leads') await flushLeads();
-      else {
+      if (kind === 'leads') {
+        await flushLeads();
+        await written();
+      } else {
         // Every month of the file in one transaction: all of them or, cut off anywhere, none.
         const changes = kpiChanges(months);
         const part = await db.transaction().execute((trx) =>
@@ -308,6 +325,8 @@ async function runStep(ctx: AppContext, id: string, step: 'check' | 'import', si
     });
     if (step === 'import') await dropFiles(ctx, id);
   } catch (error) {
+    // A batch still being written ends before the job is marked, so what it says was kept is.
+    await (writing as Promise<void> | null)?.catch(() => undefined);
     await bad.close().catch(() => undefined);
     const cancelled = error instanceof Cancelled;
     const reason = error instanceof EmptyFile ? IMPORT_MSG.empty : cancelled ? null : signal.aborted ? IMPORT_MSG.restarted : `${step === 'check' ? '检查' : '导入'}中断：${(error as Error).message}`;

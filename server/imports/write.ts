@@ -7,26 +7,18 @@ import type { ImportResult } from '../../contract/imports';
 import type { Database } from '../db/schema';
 import type { KpiRow, LeadRow } from './checks';
 
-/** Rows per statement: 15 values each, well under either database's limit of bound values. */
+/** Rows per statement on SQLite: 15 values each, well under its limit of bound values. */
 export const LEAD_STATEMENT_ROWS = 1000;
 
 const LEAD_COLUMNS = [
   'uuid', 'store_id', 'type', 'customer', 'customer_phone', 'channel', 'order_time', 'deal_time', 'deal_money', 'code_name',
   'created_at', 'updated_at', 'source', 'source_lead_id', 'source_changed_at',
 ] as const;
+const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['type', 'deal_money']);
 
 const kept = (column: string) => `coalesce(excluded.${column}, leads.${column})`;
 
-/** The upsert's text for a number of rows, made once per size: built queries cost more than the database's own work here. */
-const upsertTexts = new Map<string, string>();
-function upsertText(rows: number, dialect: Dialect): string {
-  const key = `${dialect}/${rows}`;
-  const known = upsertTexts.get(key);
-  if (known) return known;
-  let n = 0;
-  const row = () => `(${LEAD_COLUMNS.map(() => (dialect === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
-  const text = `insert into leads (${LEAD_COLUMNS.join(', ')}) values ${Array.from({ length: rows }, row).join(', ')}
-    on conflict (source, source_lead_id) do update set
+const ON_CONFLICT = `on conflict (source, source_lead_id) do update set
       store_id = excluded.store_id, customer = excluded.customer, customer_phone = excluded.customer_phone, channel = excluded.channel,
       order_time = excluded.order_time, deal_time = ${kept('deal_time')}, deal_money = ${kept('deal_money')}, code_name = ${kept('code_name')},
       source_changed_at = ${kept('source_changed_at')}, updated_at = excluded.updated_at
@@ -34,8 +26,25 @@ function upsertText(rows: number, dialect: Dialect): string {
       and (${['store_id', 'customer', 'customer_phone', 'channel', 'order_time'].map((c) => `leads.${c} is distinct from excluded.${c}`).join(' or ')}
         or ${['deal_time', 'deal_money', 'code_name'].map((c) => `leads.${c} is distinct from ${kept(c)}`).join(' or ')})
     returning uuid`;
+
+/**
+ * PostgreSQL takes a whole batch as one array per column: one statement text for every batch size,
+ * 15 bound values however many rows, and one run of the count triggers per batch.
+ */
+const PG_UPSERT = `insert into leads (${LEAD_COLUMNS.join(', ')})
+    select * from unnest(${LEAD_COLUMNS.map((c, i) => `$${i + 1}::${INTEGER_COLUMNS.has(c) ? 'integer' : 'text'}[]`).join(', ')})
+    ${ON_CONFLICT}`;
+
+/** SQLite's multi-row text for a number of rows, made once per size: built queries cost more than the database's own work here. */
+const upsertTexts = new Map<number, string>();
+function sqliteUpsertText(rows: number): string {
+  const known = upsertTexts.get(rows);
+  if (known) return known;
+  const row = `(${LEAD_COLUMNS.map(() => '?').join(', ')})`;
+  const text = `insert into leads (${LEAD_COLUMNS.join(', ')}) values ${Array.from({ length: rows }, () => row).join(', ')}
+    ${ON_CONFLICT}`;
   if (upsertTexts.size > 8) upsertTexts.clear();
-  upsertTexts.set(key, text);
+  upsertTexts.set(rows, text);
   return text;
 }
 
@@ -47,16 +56,30 @@ function upsertText(rows: number, dialect: Dialect): string {
 export async function upsertLeads(db: Kysely<Database>, source: string, rows: readonly LeadRow[], now: number, dialect: Dialect): Promise<ImportResult> {
   const result: ImportResult = { added: 0, changed: 0, unchanged: 0 };
   const at = new Date(now).toISOString();
-  for (let i = 0; i < rows.length; i += LEAD_STATEMENT_ROWS) {
-    const slice = rows.slice(i, i + LEAD_STATEMENT_ROWS);
+  const step = dialect === 'postgres' ? Math.max(rows.length, 1) : LEAD_STATEMENT_ROWS;
+  for (let i = 0; i < rows.length; i += step) {
+    const slice = rows.slice(i, i + step);
     const fresh = new Set<string>();
-    const values: unknown[] = [];
-    for (const r of slice) {
-      const uuid = randomUUID();
-      fresh.add(uuid);
-      values.push(uuid, r.storeId, 0, r.customer, r.customerPhone, r.channel, r.orderTime, r.dealTime, r.dealMoney, r.codeName, at, at, source, r.sourceLeadId, r.changedAt);
+    let query: CompiledQuery;
+    if (dialect === 'postgres') {
+      const columns: unknown[][] = LEAD_COLUMNS.map(() => new Array<unknown>(slice.length));
+      slice.forEach((r, j) => {
+        const uuid = randomUUID();
+        fresh.add(uuid);
+        const values = [uuid, r.storeId, 0, r.customer, r.customerPhone, r.channel, r.orderTime, r.dealTime, r.dealMoney, r.codeName, at, at, source, r.sourceLeadId, r.changedAt];
+        values.forEach((v, c) => (columns[c]![j] = v));
+      });
+      query = CompiledQuery.raw(PG_UPSERT, columns);
+    } else {
+      const values: unknown[] = [];
+      for (const r of slice) {
+        const uuid = randomUUID();
+        fresh.add(uuid);
+        values.push(uuid, r.storeId, 0, r.customer, r.customerPhone, r.channel, r.orderTime, r.dealTime, r.dealMoney, r.codeName, at, at, source, r.sourceLeadId, r.changedAt);
+      }
+      query = CompiledQuery.raw(sqliteUpsertText(slice.length), values);
     }
-    const returned = await db.executeQuery<{ uuid: string }>(CompiledQuery.raw(upsertText(slice.length, dialect), values));
+    const returned = await db.executeQuery<{ uuid: string }>(query);
     for (const row of returned.rows) {
       if (fresh.has(row.uuid)) result.added += 1;
       else result.changed += 1;
