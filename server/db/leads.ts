@@ -398,10 +398,29 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
     const bounds = [sql`lh.store_id = (select store_id from s)`];
     if (first) bounds.push(sql`lh.hour >= ${firstHour}`);
     if (end) bounds.push(sql`lh.hour < ${endHour}`);
-    lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
-    lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
-        select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
-      ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+    if (planText === 'store') {
+      // Without dates: the day the page starts in, from the running sums of the kept days, then the
+      // hour in that day from its own hours. The page starts past the newest of: the end of that day
+      // (every later day's leads skipped), an hour of the day the sums reach, or past every lead.
+      lanes.push(sql`d as materialized (select x.day, x.upto - x.total as above from (
+          select ld.day, ld.total, sum(ld.total) over (order by ld.day desc) as upto from lead_day_counts ld where ld.store_id = (select store_id from s)
+        ) as x where x.upto > ${offset} order by x.upto limit 1)`);
+      lanes.push(sql`b as materialized (select y.start, ${offset} - y.upto as rest from (
+          select to_char(d.day::date + 1, 'YYYY-MM-DD') || 'T00:00:00.000Z' as start, d.above as upto from d
+          union all
+          select h.hour || ':00:00.000Z', h.upto from (
+            select lh.hour, (select above from d) + sum(lh.total) over (order by lh.hour desc) as upto from lead_hour_counts lh
+            where lh.store_id = (select store_id from s) and lh.hour >= (select day from d) || 'T' and lh.hour < (select day from d) || 'U'
+          ) as h
+          union all
+          select '0', c.n from c where not exists (select 1 from d)
+        ) as y where y.upto <= ${offset} order by y.upto desc limit 1)`);
+    } else {
+      lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
+      lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
+          select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
+        ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+    }
     const fromHour = pageOf(`${shape.slice(0, 2)}b-` as Shape, sql.ref<string>('b.start'), sql.ref<number>('b.rest')).where(sql<boolean>`b.start is not null`);
     const walked = pageOf(shape, before, offset).where(sql<boolean>`b.start is null`);
     page = either(sql`${fromHour}`, sql`${walked}`);

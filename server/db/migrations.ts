@@ -771,6 +771,35 @@ const contentVersions: Build = async (db) => {
     .execute();
 };
 
+// Leads per store and day of sign-up (UTC, `YYYY-MM-DD`), kept on PostgreSQL, where a deep page
+// finds the day it starts in by adding up a few hundred days instead of every hour of the store;
+// SQLite keeps the running hour sums in process and has no need of it.
+const leadPages: Build = async (db, dialect) => {
+  if (dialect !== 'postgres') return;
+  await db.schema
+    .createTable('lead_day_counts')
+    .addColumn('store_id', 'text', (c) => c.notNull())
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('lead_day_counts_pk', ['store_id', 'day'])
+    .execute();
+  await sql`insert into lead_day_counts (store_id, day, total)
+    select store_id, substr(order_time, 1, 10), count(*) from leads group by store_id, substr(order_time, 1, 10)`.execute(db);
+  await sql`create function lead_day_counts_keep() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then
+        update lead_day_counts set total = total - 1 where store_id = old.store_id and day = substr(old.order_time, 1, 10);
+      end if;
+      if tg_op in ('INSERT', 'UPDATE') then
+        insert into lead_day_counts (store_id, day, total) values (new.store_id, substr(new.order_time, 1, 10), 1)
+          on conflict (store_id, day) do update set total = lead_day_counts.total + 1;
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger leads_day_counted after insert or delete or update of store_id, order_time on leads
+    for each row execute function lead_day_counts_keep()`.execute(db);
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -792,6 +821,7 @@ const history: Record<string, Build> = {
   '0018_intake_sources': intakeSources,
   '0019_data_imports': dataImports,
   '0020_content_versions': contentVersions,
+  '0021_lead_pages': leadPages,
 };
 
 /** The in-code migration history, bound to the database it runs on. */
