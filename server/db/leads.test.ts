@@ -23,6 +23,25 @@ describe('store-local days', () => {
   it('writes an instant as the store reads it', () => {
     expect(zonedDateTime(Date.UTC(2025, 1, 28, 16, 5, 9), 'Asia/Shanghai')).toBe('2025-03-01 00:05:09');
   });
+
+  // Instants each side of offset changes (whole-hour, half-hour and 45-minute zones), each compared
+  // with the zone's calendar read for that very instant.
+  it.each([
+    ['America/New_York', '2025-03-09T06:30:00.000Z', '2025-03-09T07:30:00.000Z'],
+    ['America/New_York', '2025-11-02T05:00:00.000Z', '2025-11-02T06:59:59.000Z'],
+    ['Australia/Lord_Howe', '2025-04-05T14:00:00.000Z', '2025-04-05T16:00:00.000Z'],
+    ['America/St_Johns', '2025-03-09T05:00:00.000Z', '2025-03-09T06:30:00.000Z'],
+    ['America/St_Johns', '2025-11-02T03:00:00.000Z', '2025-11-02T05:00:00.000Z'],
+    ['Asia/Kathmandu', '1985-12-31T18:00:00.000Z', '1985-12-31T19:00:00.000Z'],
+    ['Asia/Shanghai', '2025-12-31T15:00:00.000Z', '2025-12-31T17:00:00.000Z'],
+    ['UTC', '2024-02-28T23:00:00.000Z', '2024-02-29T01:00:00.000Z'],
+  ])('writes every instant around a change of offset in %s as its calendar reads', (zone, from, to) => {
+    const fields = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    for (let ms = Date.parse(from); ms <= Date.parse(to); ms += 59_000) {
+      const p = Object.fromEntries(fields.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+      expect(zonedDateTime(ms, zone), new Date(ms).toISOString()).toBe(`${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`);
+    }
+  });
 });
 
 describe.each(DIALECTS)('leads on %s', (dialect) => {

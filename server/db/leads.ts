@@ -28,11 +28,46 @@ const WALK_ORDER_FROM = 2_000;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+const HOUR_MS = 3600_000;
+const MINUTE_MS = 60_000;
+
+/** The zone's offset at the instant, in whole minutes as the zone's calendar gives it. */
+function offsetAt(ms: number, timeZone: string): number {
+  const t = zonedTime(ms, timeZone);
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - (ms - (((ms % MINUTE_MS) + MINUTE_MS) % MINUTE_MS));
+}
+
+/**
+ * The zone's offset through each UTC hour asked for, or null where it changes within the hour.
+ * Reading the zone's calendar costs more than the rest of a lead's row; a page's leads mostly share
+ * an hour or a few.
+ */
+const hourOffsets = new Map<string, number | null>();
+const KEPT_HOUR_OFFSETS = 50_000;
+
+function hourOffset(ms: number, timeZone: string): number | null {
+  const hour = Math.floor(ms / HOUR_MS);
+  const key = `${timeZone}|${hour}`;
+  let offset = hourOffsets.get(key);
+  if (offset === undefined) {
+    const first = offsetAt(hour * HOUR_MS, timeZone);
+    offset = first === offsetAt((hour + 1) * HOUR_MS - 1, timeZone) ? first : null;
+    if (hourOffsets.size >= KEPT_HOUR_OFFSETS) hourOffsets.clear();
+    hourOffsets.set(key, offset);
+  }
+  return offset;
+}
+
 /** `YYYY-MM-DD HH:mm:ss` of the instant in the zone: the form the list reads with StrToDateTime. */
 export function zonedDateTime(ms: number, timeZone: string): string {
-  const t = zonedTime(ms, timeZone);
+  const offset = hourOffset(ms, timeZone);
   const seconds = new Date(ms).getUTCSeconds();
-  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(seconds)}`;
+  if (offset === null) {
+    const t = zonedTime(ms, timeZone);
+    return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(seconds)}`;
+  }
+  const d = new Date(ms + offset);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(seconds)}`;
 }
 
 /** The instant a calendar day begins in the zone (daylight-saving days included). */
