@@ -281,7 +281,7 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
         expect(one?.page.totalPages).toBe(pages);
       }
     }
-    if (dialect === 'postgres') {
+    {
       // The kept days agree with the leads, a day emptied kept at nought.
       const kept = await t.db.kysely.selectFrom('lead_day_counts').select(['day', 'total']).where('store_id', '=', DEMO_STORE.id).where('total', '>', 0).orderBy('day').execute();
       const counted = await t.db.kysely

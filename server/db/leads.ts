@@ -279,6 +279,62 @@ async function hourRun(db: Db, storeId: string): Promise<HourRun | null> {
   return run;
 }
 
+const storeDays = compiledOnce(1, (kysely, storeId: string) =>
+  kysely.selectFrom('lead_day_counts').select(['day', 'total']).where('store_id', '=', storeId).orderBy('day', 'desc'),
+);
+
+const dayHours = compiledOnce(3, (kysely, storeId: string, first: string, end: string) =>
+  kysely.selectFrom('lead_hour_counts').select(['hour', 'total']).where('store_id', '=', storeId).where('hour', '>=', first).where('hour', '<', end).orderBy('hour', 'desc'),
+);
+
+/** Stores whose running day sums are kept per database, as the hours'. */
+const dayRuns = new WeakMap<Db, Map<string, HourRun>>();
+
+/**
+ * The store's running day sums while the database is unchanged; null where it cannot tell. After a
+ * change they are read again: a few hundred days, where the hours are thousands.
+ */
+async function dayRun(db: Db, storeId: string): Promise<HourRun | null> {
+  const stamp = db.changeStamp?.();
+  if (stamp === undefined) return null;
+  let runs = dayRuns.get(db);
+  if (runs === undefined) dayRuns.set(db, (runs = new Map<string, HourRun>()));
+  let run = runs.get(storeId);
+  if (run?.stamp !== stamp) {
+    const rows = await storeDays(db, storeId);
+    let sum = 0;
+    run = { stamp, hours: rows.map((r) => r.day), upto: rows.map((r) => (sum += toNumber(r.total))) };
+  }
+  runs.delete(storeId);
+  if (runs.size >= KEPT_HOUR_RUNS) runs.delete(runs.keys().next().value!);
+  runs.set(storeId, run);
+  return run;
+}
+
+/** Where an unfiltered page past `offset` leads starts: the day by the kept days, then the hour in it. */
+async function dayStart(db: Db, storeId: string, run: HourRun, offset: number): Promise<{ before: string; offset: number } | null> {
+  const { hours: days, upto } = run;
+  // The newest day whose leads, with every later day's, are more than offset: the page starts in it.
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (upto[mid]! <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === days.length) return null;
+  const day = days[lo]!;
+  let above = lo === 0 ? 0 : upto[lo - 1]!;
+  // Past every later day: the page starts before the day's end, or before one of its hours.
+  let start = { before: new Date(Date.parse(`${day}T00:00:00.000Z`) + 24 * HOUR).toISOString(), offset: offset - above };
+  for (const hour of await dayHours(db, storeId, `${day}T`, `${day}U`)) {
+    above += toNumber(hour.total);
+    if (above > offset) break;
+    start = { before: `${hour.hour}:00:00.000Z`, offset: offset - above };
+  }
+  return start;
+}
+
 /** The first index of the newest-first hours at or past which every hour is older than `key`. */
 function firstOlder(hours: string[], key: string): number {
   let lo = 0;
@@ -323,6 +379,10 @@ async function pageStart(db: Db, storeId: string, filter: LeadFilter, offset: nu
   const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
   const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
   if (firstHour !== null && endHour !== null && firstHour >= endHour) return same;
+  if (fromMs === null && beforeMs === null) {
+    const days = await dayRun(db, storeId);
+    if (days) return (await dayStart(db, storeId, days, offset)) ?? same;
+  }
   // The part hour at the end is counted lead by lead (all of it is past `from`, as a whole hour lies between).
   const tail = beforeMs !== null && endHour !== beforeMs ? await exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: filter.before! }) : 0;
   if (tail >= offset) return same;

@@ -771,11 +771,9 @@ const contentVersions: Build = async (db) => {
     .execute();
 };
 
-// Leads per store and day of sign-up (UTC, `YYYY-MM-DD`), kept on PostgreSQL, where a deep page
-// finds the day it starts in by adding up a few hundred days instead of every hour of the store;
-// SQLite keeps the running hour sums in process and has no need of it.
+// Leads per store and day of sign-up (UTC, `YYYY-MM-DD`): a deep page finds the day it starts in by
+// adding up a few hundred days instead of every hour of the store, and then the hour in that day.
 const leadPages: Build = async (db, dialect) => {
-  if (dialect !== 'postgres') return;
   await db.schema
     .createTable('lead_day_counts')
     .addColumn('store_id', 'text', (c) => c.notNull())
@@ -785,19 +783,28 @@ const leadPages: Build = async (db, dialect) => {
     .execute();
   await sql`insert into lead_day_counts (store_id, day, total)
     select store_id, substr(order_time, 1, 10), count(*) from leads group by store_id, substr(order_time, 1, 10)`.execute(db);
-  await sql`create function lead_day_counts_keep() returns trigger language plpgsql as $$
-    begin
-      if tg_op in ('DELETE', 'UPDATE') then
-        update lead_day_counts set total = total - 1 where store_id = old.store_id and day = substr(old.order_time, 1, 10);
-      end if;
-      if tg_op in ('INSERT', 'UPDATE') then
-        insert into lead_day_counts (store_id, day, total) values (new.store_id, substr(new.order_time, 1, 10), 1)
-          on conflict (store_id, day) do update set total = lead_day_counts.total + 1;
-      end if;
-      return null;
-    end $$`.execute(db);
-  await sql`create trigger leads_day_counted after insert or delete or update of store_id, order_time on leads
-    for each row execute function lead_day_counts_keep()`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`create function lead_day_counts_keep() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('DELETE', 'UPDATE') then
+          update lead_day_counts set total = total - 1 where store_id = old.store_id and day = substr(old.order_time, 1, 10);
+        end if;
+        if tg_op in ('INSERT', 'UPDATE') then
+          insert into lead_day_counts (store_id, day, total) values (new.store_id, substr(new.order_time, 1, 10), 1)
+            on conflict (store_id, day) do update set total = lead_day_counts.total + 1;
+        end if;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger leads_day_counted after insert or delete or update of store_id, order_time on leads
+      for each row execute function lead_day_counts_keep()`.execute(db);
+  } else {
+    const add = sql`insert into lead_day_counts (store_id, day, total) values (new.store_id, substr(new.order_time, 1, 10), 1)
+        on conflict (store_id, day) do update set total = total + 1;`;
+    const remove = sql`update lead_day_counts set total = total - 1 where store_id = old.store_id and day = substr(old.order_time, 1, 10);`;
+    await sql`create trigger leads_day_counted_insert after insert on leads begin ${add} end`.execute(db);
+    await sql`create trigger leads_day_counted_delete after delete on leads begin ${remove} end`.execute(db);
+    await sql`create trigger leads_day_counted_move after update of store_id, order_time on leads begin ${remove} ${add} end`.execute(db);
+  }
 };
 
 const history: Record<string, Build> = {

@@ -332,7 +332,6 @@ export interface LeadPhoneCountsTable {
 }
 
 /** Each store's leads per hour of sign-up, kept by triggers. */
-/** PostgreSQL only (SQLite keeps the running sums in process). */
 export interface LeadDayCountsTable {
   store_id: string;
   /** `YYYY-MM-DD` in UTC: the first 10 characters of `order_time`. */
