@@ -64,6 +64,11 @@ export async function fillLeads(url: string, schema: string, count: number, now:
       'insert into lead_hour_counts (store_id, hour, total) select store_id, substr(order_time, 1, 13), count(*) from leads where store_id = $1 group by store_id, substr(order_time, 1, 13)',
       [STORE],
     );
+    await client.query('delete from lead_day_counts where store_id = $1', [STORE]);
+    await client.query(
+      'insert into lead_day_counts (store_id, day, total) select store_id, substr(order_time, 1, 10), count(*) from leads where store_id = $1 group by store_id, substr(order_time, 1, 10)',
+      [STORE],
+    );
     await client.query('delete from lead_phone_counts where store_id = $1', [STORE]);
     for (const n of [1, 2, 3]) {
       await client.query(
@@ -74,7 +79,7 @@ export async function fillLeads(url: string, schema: string, count: number, now:
     await client.query('alter table leads enable trigger user');
     await client.query('commit');
     // As autovacuum leaves a table at rest: the visibility map set, so counts read the index alone.
-    await client.query('vacuum analyze leads, lead_counts, lead_hour_counts, lead_phone_counts');
+    await client.query('vacuum analyze leads, lead_counts, lead_hour_counts, lead_day_counts, lead_phone_counts');
   } finally {
     await client.end();
   }

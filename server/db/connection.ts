@@ -20,6 +20,8 @@ export interface Db {
    * Only SQLite has it; other processes write to PostgreSQL unseen.
    */
   changeStamp?: () => string;
+  /** Another connection of this process has committed: the next stamp reads the file's version afresh. */
+  committedElsewhere?: () => void;
   /** The PostgreSQL schema this connection works in, when not the default. */
   pgSchema?: string;
   /** The SQLite file, so another thread can open a connection of its own to it. */
@@ -76,8 +78,31 @@ function openSqlite(file: string): Db {
   // own writes are counted as they are sent.
   const dataVersion = database.prepare('pragma data_version').pluck();
   let writes = 0;
+  // Reading the version costs a few microseconds, as much as a kept reply's whole answer; it is read
+  // once per turn of the event loop. Requests taken in one turn arrived together, so none of them
+  // can follow another process's commit that the turn's first did not see; the deliveries' thread
+  // says when it has committed (`committedElsewhere`), before its sender is answered.
+  let stamp: string | null = null;
+  let stampWrites = 0;
+  let version: string | null = null;
+  const forget = () => {
+    version = null;
+    stamp = null;
+  };
+  const changeStamp = (): string => {
+    if (version === null) {
+      version = String(dataVersion.get());
+      stamp = null;
+      setImmediate(forget);
+    }
+    if (stamp === null || stampWrites !== writes) {
+      stampWrites = writes;
+      stamp = `${version}.${writes}`;
+    }
+    return stamp;
+  };
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(database, () => (writes += 1)) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), changeStamp: () => `${String(dataVersion.get())}.${writes}`, sqliteFile: file };
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy(), changeStamp, committedElsewhere: forget, sqliteFile: file };
 }
 
 /** Only a statement that starts with SELECT is taken to read alone; anything else may write. */

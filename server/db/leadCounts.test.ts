@@ -16,18 +16,19 @@ const SOURCE = 'crm';
 type Counts = Record<string, number>;
 
 /** Each count table as `key → total`, rows kept at zero left out (a store whose leads all went). */
-async function kept(db: Db): Promise<{ stores: Counts; hours: Counts; prefixes: Counts }> {
+async function kept(db: Db): Promise<{ stores: Counts; hours: Counts; days: Counts; prefixes: Counts }> {
   const k = db.kysely;
   const map = (rows: { key: string; total: unknown }[]): Counts =>
     Object.fromEntries(rows.map((r): [string, number] => [r.key, toNumber(r.total)]).filter(([, n]) => n !== 0));
   return {
     stores: map((await k.selectFrom('lead_counts').select(['store_id as key', 'total']).execute())),
     hours: map((await sql<{ key: string; total: unknown }>`select store_id || ' ' || hour as key, total from lead_hour_counts`.execute(k)).rows),
+    days: map((await sql<{ key: string; total: unknown }>`select store_id || ' ' || day as key, total from lead_day_counts`.execute(k)).rows),
     prefixes: map((await sql<{ key: string; total: unknown }>`select store_id || ' ' || prefix as key, total from lead_phone_counts`.execute(k)).rows),
   };
 }
 
-async function counted(db: Db): Promise<{ stores: Counts; hours: Counts; prefixes: Counts }> {
+async function counted(db: Db): Promise<{ stores: Counts; hours: Counts; days: Counts; prefixes: Counts }> {
   const k = db.kysely;
   const map = (rows: { key: string; n: unknown }[]) => Object.fromEntries(rows.map((r) => [r.key, toNumber(r.n)]));
   const prefixes: Counts = {};
@@ -39,6 +40,7 @@ async function counted(db: Db): Promise<{ stores: Counts; hours: Counts; prefixe
   return {
     stores: map((await sql<{ key: string; n: unknown }>`select store_id as key, count(*) as n from leads group by store_id`.execute(k)).rows),
     hours: map((await sql<{ key: string; n: unknown }>`select store_id || ' ' || substr(order_time, 1, 13) as key, count(*) as n from leads group by store_id, substr(order_time, 1, 13)`.execute(k)).rows),
+    days: map((await sql<{ key: string; n: unknown }>`select store_id || ' ' || substr(order_time, 1, 10) as key, count(*) as n from leads group by store_id, substr(order_time, 1, 10)`.execute(k)).rows),
     prefixes,
   };
 }
@@ -109,7 +111,7 @@ describe.each(DIALECTS)('kept lead counts on %s', (dialect) => {
       await write();
       expect({ what, counts: await kept(t.db) }).toEqual({ what, counts: await counted(t.db) });
     }
-    expect(await kept(t.db)).toEqual({ stores: {}, hours: {}, prefixes: {} });
+    expect(await kept(t.db)).toEqual({ stores: {}, hours: {}, days: {}, prefixes: {} });
   });
 
   it('stay exact when a rolled-back write leaves nothing behind', async () => {

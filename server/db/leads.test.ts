@@ -5,7 +5,8 @@ import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, freshDb, TestClock, type TestDb } from '../testing';
 import { sql } from 'kysely';
 import { createSession, hashToken } from '../auth/sessions';
-import { addFollowUp, countLeads, followUpRecords, leadPage, sessionLeadPage, zonedDayStart, zonedDateTime } from './leads';
+import { addFollowUp, countLeads, followUpRecords, HOUR_START_FROM, leadPage, sessionLeadPage, zonedDayStart, zonedDateTime } from './leads';
+import { toNumber } from './values';
 
 describe('store-local days', () => {
   it.each([
@@ -21,6 +22,25 @@ describe('store-local days', () => {
 
   it('writes an instant as the store reads it', () => {
     expect(zonedDateTime(Date.UTC(2025, 1, 28, 16, 5, 9), 'Asia/Shanghai')).toBe('2025-03-01 00:05:09');
+  });
+
+  // Instants each side of offset changes (whole-hour, half-hour and 45-minute zones), each compared
+  // with the zone's calendar read for that very instant.
+  it.each([
+    ['America/New_York', '2025-03-09T06:30:00.000Z', '2025-03-09T07:30:00.000Z'],
+    ['America/New_York', '2025-11-02T05:00:00.000Z', '2025-11-02T06:59:59.000Z'],
+    ['Australia/Lord_Howe', '2025-04-05T14:00:00.000Z', '2025-04-05T16:00:00.000Z'],
+    ['America/St_Johns', '2025-03-09T05:00:00.000Z', '2025-03-09T06:30:00.000Z'],
+    ['America/St_Johns', '2025-11-02T03:00:00.000Z', '2025-11-02T05:00:00.000Z'],
+    ['Asia/Kathmandu', '1985-12-31T18:00:00.000Z', '1985-12-31T19:00:00.000Z'],
+    ['Asia/Shanghai', '2025-12-31T15:00:00.000Z', '2025-12-31T17:00:00.000Z'],
+    ['UTC', '2024-02-28T23:00:00.000Z', '2024-02-29T01:00:00.000Z'],
+  ])('writes every instant around a change of offset in %s as its calendar reads', (zone, from, to) => {
+    const fields = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    for (let ms = Date.parse(from); ms <= Date.parse(to); ms += 59_000) {
+      const p = Object.fromEntries(fields.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+      expect(zonedDateTime(ms, zone), new Date(ms).toISOString()).toBe(`${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`);
+    }
   });
 });
 
@@ -227,5 +247,51 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
       .execute();
     const moved = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows: 11, page: 92 });
     expect(moved.dataList.map((l) => l.uuid)).toEqual(await walked(11, 92));
+  });
+
+  it('finds every deep page across many days exactly as walking every lead before it does, also after leads move and go', async () => {
+    // 2,400 leads over some weeks, unevenly, some on the very first and last moment of a day.
+    const model = demoLeads(DEMO_STORE.id, clock.now())[0]!;
+    const base = Date.UTC(2025, 2, 10, 0, 0);
+    const many = Array.from({ length: 2_400 }, (_, i) => ({
+      ...model,
+      uuid: `m-${String((i * 7919) % 2_400).padStart(5, '0')}`,
+      order_time: new Date(i % 97 === 0 ? base - Math.floor(i / 60) * 86_400_000 : i % 89 === 0 ? base - Math.floor(i / 60) * 86_400_000 - 1 : base - Math.floor(i * i * 0.25) * 1_000).toISOString(),
+    }));
+    for (let i = 0; i < many.length; i += 200) await t.db.kysely.insertInto('leads').values(many.slice(i, i + 200)).execute();
+    // A day emptied, leads moved to another day, and a new day, so the kept days change every way.
+    await t.db.kysely.deleteFrom('leads').where('order_time', '>=', '2025-03-05T00:00:00.000Z').where('order_time', '<', '2025-03-06T00:00:00.000Z').execute();
+    const moving = await t.db.kysely.selectFrom('leads').select('uuid').where('uuid', 'like', 'm-01%').execute();
+    for (const [i, { uuid }] of moving.entries()) {
+      await t.db.kysely.updateTable('leads').set({ order_time: new Date(base - (i % 30) * 86_400_000 + 3_600_000).toISOString() }).where('uuid', '=', uuid).execute();
+    }
+    const token = await createSession(t.db, DEMO_STORE.id, DEMO_STORE.userId, clock.now(), 3600_000);
+    const walked = async (rows: number, page: number) =>
+      (await t.db.kysely.selectFrom('leads').select('uuid').where('store_id', '=', DEMO_STORE.id).orderBy('order_time', 'desc').orderBy('uuid', 'desc').limit(rows).offset((page - 1) * rows).execute()).map((r) => r.uuid);
+    const total = await countLeads(t.db, DEMO_STORE.id, {});
+    for (const rows of [50, 17]) {
+      const pages = Math.ceil(total / rows);
+      for (let page = Math.floor(HOUR_START_FROM / rows) + 1; page <= pages + 1; page++) {
+        const expected = await walked(rows, page);
+        const found = await leadPage(t.db, DEMO_STORE.id, DEMO_STORE.posNum, 'UTC', { rows, page });
+        expect(found.dataList.map((l) => l.uuid), `${rows} × ${page}`).toEqual(expected);
+        if (dialect !== 'postgres') continue;
+        const one = await sessionLeadPage(t.db, hashToken(token), new Date(clock.now()).toISOString(), 'UTC', { rows, page });
+        expect(one?.page.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page}`).toEqual(expected);
+        expect(one?.page.totalPages).toBe(pages);
+      }
+    }
+    {
+      // The kept days agree with the leads, a day emptied kept at nought.
+      const kept = await t.db.kysely.selectFrom('lead_day_counts').select(['day', 'total']).where('store_id', '=', DEMO_STORE.id).where('total', '>', 0).orderBy('day').execute();
+      const counted = await t.db.kysely
+        .selectFrom('leads')
+        .select([sql<string>`substr(order_time, 1, 10)`.as('day'), (eb) => eb.fn.countAll().as('total')])
+        .where('store_id', '=', DEMO_STORE.id)
+        .groupBy(sql`substr(order_time, 1, 10)`)
+        .orderBy('day')
+        .execute();
+      expect(kept.map((r) => [r.day, toNumber(r.total)])).toEqual(counted.map((r) => [r.day, toNumber(r.total)]));
+    }
   });
 });

@@ -28,11 +28,46 @@ const WALK_ORDER_FROM = 2_000;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
+const HOUR_MS = 3600_000;
+const MINUTE_MS = 60_000;
+
+/** The zone's offset at the instant, in whole minutes as the zone's calendar gives it. */
+function offsetAt(ms: number, timeZone: string): number {
+  const t = zonedTime(ms, timeZone);
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) - (ms - (((ms % MINUTE_MS) + MINUTE_MS) % MINUTE_MS));
+}
+
+/**
+ * The zone's offset through each UTC hour asked for, or null where it changes within the hour.
+ * Reading the zone's calendar costs more than the rest of a lead's row; a page's leads mostly share
+ * an hour or a few.
+ */
+const hourOffsets = new Map<string, number | null>();
+const KEPT_HOUR_OFFSETS = 50_000;
+
+function hourOffset(ms: number, timeZone: string): number | null {
+  const hour = Math.floor(ms / HOUR_MS);
+  const key = `${timeZone}|${hour}`;
+  let offset = hourOffsets.get(key);
+  if (offset === undefined) {
+    const first = offsetAt(hour * HOUR_MS, timeZone);
+    offset = first === offsetAt((hour + 1) * HOUR_MS - 1, timeZone) ? first : null;
+    if (hourOffsets.size >= KEPT_HOUR_OFFSETS) hourOffsets.clear();
+    hourOffsets.set(key, offset);
+  }
+  return offset;
+}
+
 /** `YYYY-MM-DD HH:mm:ss` of the instant in the zone: the form the list reads with StrToDateTime. */
 export function zonedDateTime(ms: number, timeZone: string): string {
-  const t = zonedTime(ms, timeZone);
+  const offset = hourOffset(ms, timeZone);
   const seconds = new Date(ms).getUTCSeconds();
-  return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(seconds)}`;
+  if (offset === null) {
+    const t = zonedTime(ms, timeZone);
+    return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(seconds)}`;
+  }
+  const d = new Date(ms + offset);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(seconds)}`;
 }
 
 /** The instant a calendar day begins in the zone (daylight-saving days included). */
@@ -244,6 +279,62 @@ async function hourRun(db: Db, storeId: string): Promise<HourRun | null> {
   return run;
 }
 
+const storeDays = compiledOnce(1, (kysely, storeId: string) =>
+  kysely.selectFrom('lead_day_counts').select(['day', 'total']).where('store_id', '=', storeId).orderBy('day', 'desc'),
+);
+
+const dayHours = compiledOnce(3, (kysely, storeId: string, first: string, end: string) =>
+  kysely.selectFrom('lead_hour_counts').select(['hour', 'total']).where('store_id', '=', storeId).where('hour', '>=', first).where('hour', '<', end).orderBy('hour', 'desc'),
+);
+
+/** Stores whose running day sums are kept per database, as the hours'. */
+const dayRuns = new WeakMap<Db, Map<string, HourRun>>();
+
+/**
+ * The store's running day sums while the database is unchanged; null where it cannot tell. After a
+ * change they are read again: a few hundred days, where the hours are thousands.
+ */
+async function dayRun(db: Db, storeId: string): Promise<HourRun | null> {
+  const stamp = db.changeStamp?.();
+  if (stamp === undefined) return null;
+  let runs = dayRuns.get(db);
+  if (runs === undefined) dayRuns.set(db, (runs = new Map<string, HourRun>()));
+  let run = runs.get(storeId);
+  if (run?.stamp !== stamp) {
+    const rows = await storeDays(db, storeId);
+    let sum = 0;
+    run = { stamp, hours: rows.map((r) => r.day), upto: rows.map((r) => (sum += toNumber(r.total))) };
+  }
+  runs.delete(storeId);
+  if (runs.size >= KEPT_HOUR_RUNS) runs.delete(runs.keys().next().value!);
+  runs.set(storeId, run);
+  return run;
+}
+
+/** Where an unfiltered page past `offset` leads starts: the day by the kept days, then the hour in it. */
+async function dayStart(db: Db, storeId: string, run: HourRun, offset: number): Promise<{ before: string; offset: number } | null> {
+  const { hours: days, upto } = run;
+  // The newest day whose leads, with every later day's, are more than offset: the page starts in it.
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (upto[mid]! <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === days.length) return null;
+  const day = days[lo]!;
+  let above = lo === 0 ? 0 : upto[lo - 1]!;
+  // Past every later day: the page starts before the day's end, or before one of its hours.
+  let start = { before: new Date(Date.parse(`${day}T00:00:00.000Z`) + 24 * HOUR).toISOString(), offset: offset - above };
+  for (const hour of await dayHours(db, storeId, `${day}T`, `${day}U`)) {
+    above += toNumber(hour.total);
+    if (above > offset) break;
+    start = { before: `${hour.hour}:00:00.000Z`, offset: offset - above };
+  }
+  return start;
+}
+
 /** The first index of the newest-first hours at or past which every hour is older than `key`. */
 function firstOlder(hours: string[], key: string): number {
   let lo = 0;
@@ -288,6 +379,10 @@ async function pageStart(db: Db, storeId: string, filter: LeadFilter, offset: nu
   const firstHour = fromMs === null ? null : Math.ceil(fromMs / HOUR) * HOUR;
   const endHour = beforeMs === null ? null : Math.floor(beforeMs / HOUR) * HOUR;
   if (firstHour !== null && endHour !== null && firstHour >= endHour) return same;
+  if (fromMs === null && beforeMs === null) {
+    const days = await dayRun(db, storeId);
+    if (days) return (await dayStart(db, storeId, days, offset)) ?? same;
+  }
   // The part hour at the end is counted lead by lead (all of it is past `from`, as a whole hour lies between).
   const tail = beforeMs !== null && endHour !== beforeMs ? await exactCount(db, storeId, { from: new Date(endHour!).toISOString(), before: filter.before! }) : 0;
   if (tail >= offset) return same;
@@ -398,10 +493,29 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
     const bounds = [sql`lh.store_id = (select store_id from s)`];
     if (first) bounds.push(sql`lh.hour >= ${firstHour}`);
     if (end) bounds.push(sql`lh.hour < ${endHour}`);
-    lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
-    lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
-        select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
-      ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+    if (planText === 'store') {
+      // Without dates: the day the page starts in, from the running sums of the kept days, then the
+      // hour in that day from its own hours. The page starts past the newest of: the end of that day
+      // (every later day's leads skipped), an hour of the day the sums reach, or past every lead.
+      lanes.push(sql`d as materialized (select x.day, x.upto - x.total as above from (
+          select ld.day, ld.total, sum(ld.total) over (order by ld.day desc) as upto from lead_day_counts ld where ld.store_id = (select store_id from s)
+        ) as x where x.upto > ${offset} order by x.upto limit 1)`);
+      lanes.push(sql`b as materialized (select y.start, ${offset} - y.upto as rest from (
+          select to_char(d.day::date + 1, 'YYYY-MM-DD') || 'T00:00:00.000Z' as start, d.above as upto from d
+          union all
+          select h.hour || ':00:00.000Z', h.upto from (
+            select lh.hour, (select above from d) + sum(lh.total) over (order by lh.hour desc) as upto from lead_hour_counts lh
+            where lh.store_id = (select store_id from s) and lh.hour >= (select day from d) || 'T' and lh.hour < (select day from d) || 'U'
+          ) as h
+          union all
+          select '0', c.n from c where not exists (select 1 from d)
+        ) as y where y.upto <= ${offset} order by y.upto desc limit 1)`);
+    } else {
+      lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
+      lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
+          select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
+        ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+    }
     const fromHour = pageOf(`${shape.slice(0, 2)}b-` as Shape, sql.ref<string>('b.start'), sql.ref<number>('b.rest')).where(sql<boolean>`b.start is not null`);
     const walked = pageOf(shape, before, offset).where(sql<boolean>`b.start is null`);
     page = either(sql`${fromHour}`, sql`${walked}`);

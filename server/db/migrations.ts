@@ -818,6 +818,50 @@ const leadCountsPerStatement: Build = async (db, dialect) => {
     for each statement execute function lead_counts_delete()`.execute(db);
 };
 
+// Leads per store and day of sign-up (UTC, `YYYY-MM-DD`): a deep page finds the day it starts in by
+// adding up a few hundred days instead of every hour of the store, and then the hour in that day.
+// Kept per statement on PostgreSQL, as the other lead counts are, so a batch import pays once.
+const leadDayCounts: Build = async (db, dialect) => {
+  await db.schema
+    .createTable('lead_day_counts')
+    .addColumn('store_id', 'text', (c) => c.notNull())
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('lead_day_counts_pk', ['store_id', 'day'])
+    .execute();
+  await sql`insert into lead_day_counts (store_id, day, total)
+    select store_id, substr(order_time, 1, 10), count(*) from leads group by store_id, substr(order_time, 1, 10)`.execute(db);
+  if (dialect === 'postgres') {
+    const changes = {
+      insert: sql`select store_id, order_time, 1 as d from new_leads`,
+      delete: sql`select store_id, order_time, -1 as d from old_leads`,
+      update: sql`select store_id, order_time, 1 as d from new_leads union all select store_id, order_time, -1 from old_leads`,
+    };
+    for (const [event, rows] of Object.entries(changes)) {
+      await sql`create function ${sql.raw(`lead_day_counts_${event}`)}() returns trigger language plpgsql as $$
+        begin
+          insert into lead_day_counts (store_id, day, total)
+            select store_id, substr(order_time, 1, 10), sum(d) from (${rows}) c group by 1, 2 having sum(d) <> 0 order by 1, 2
+            on conflict (store_id, day) do update set total = lead_day_counts.total + excluded.total;
+          return null;
+        end $$`.execute(db);
+    }
+    await sql`create trigger leads_day_counted_insert after insert on leads referencing new table as new_leads
+      for each statement execute function lead_day_counts_insert()`.execute(db);
+    await sql`create trigger leads_day_counted_update after update on leads referencing old table as old_leads new table as new_leads
+      for each statement execute function lead_day_counts_update()`.execute(db);
+    await sql`create trigger leads_day_counted_delete after delete on leads referencing old table as old_leads
+      for each statement execute function lead_day_counts_delete()`.execute(db);
+  } else {
+    const add = sql`insert into lead_day_counts (store_id, day, total) values (new.store_id, substr(new.order_time, 1, 10), 1)
+        on conflict (store_id, day) do update set total = total + 1;`;
+    const remove = sql`update lead_day_counts set total = total - 1 where store_id = old.store_id and day = substr(old.order_time, 1, 10);`;
+    await sql`create trigger leads_day_counted_insert after insert on leads begin ${add} end`.execute(db);
+    await sql`create trigger leads_day_counted_delete after delete on leads begin ${remove} end`.execute(db);
+    await sql`create trigger leads_day_counted_move after update of store_id, order_time on leads begin ${remove} ${add} end`.execute(db);
+  }
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -840,6 +884,7 @@ const history: Record<string, Build> = {
   '0019_data_imports': dataImports,
   '0020_content_versions': contentVersions,
   '0021_lead_counts_per_statement': leadCountsPerStatement,
+  '0022_lead_day_counts': leadDayCounts,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

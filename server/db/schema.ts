@@ -332,6 +332,13 @@ export interface LeadPhoneCountsTable {
 }
 
 /** Each store's leads per hour of sign-up, kept by triggers. */
+export interface LeadDayCountsTable {
+  store_id: string;
+  /** `YYYY-MM-DD` in UTC: the first 10 characters of `order_time`. */
+  day: string;
+  total: number;
+}
+
 export interface LeadHourCountsTable {
   store_id: string;
   /** `YYYY-MM-DDTHH` in UTC: the first 13 characters of `order_time`. */
@@ -566,6 +573,7 @@ export interface Database {
   lead_follow_ups: LeadFollowUpsTable;
   lead_counts: LeadCountsTable;
   lead_hour_counts: LeadHourCountsTable;
+  lead_day_counts: LeadDayCountsTable;
   lead_phone_counts: LeadPhoneCountsTable;
   cases: CasesTable;
   case_slides: CaseSlidesTable;

@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STORE } from '../seed/store';
 import { testApp, type TestApp } from '../testing';
@@ -116,6 +117,43 @@ describe('the fast lane in front of the app', () => {
     const first = await send(port, ACCOUNTS, headers, 'POST', body);
     expect(first.status).toBe(200);
     expect(seen(await send(port, ACCOUNTS, headers, 'POST', body))).toEqual(seen(first));
+  });
+
+  it('answers a body that comes after its headers, in a packet of its own, as one that came with them', async () => {
+    const body = '{"userId":""}';
+    const headers = { cookie, 'content-type': 'application/json', 'x-split': 'yes' };
+    // The body goes out only once the server has taken the headers alone.
+    const split = () =>
+      new Promise<Answer>((done, fail) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: ACCOUNTS, method: 'POST', headers: { ...headers, 'content-length': String(body.length) }, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', fail);
+        t.app.server.once('request', () => req.end(body));
+        req.flushHeaders();
+      });
+    const before = lane.served;
+    const first = await split();
+    expect(first.status).toBe(200);
+    const again = [await split(), await send(port, ACCOUNTS, headers, 'POST', body)];
+    for (const answer of again) expect(seen(answer)).toEqual(seen(first));
+    expect(lane.served - before).toBe(2);
+  });
+
+  it('sees a commit by another connection to the database file on the next request', async () => {
+    const headers = { cookie, 'content-type': 'application/json' };
+    const body = '{"userId":""}';
+    await send(port, ACCOUNTS, headers, 'POST', body);
+    expect((await send(port, ACCOUNTS, headers, 'POST', body)).status).toBe(200);
+    const other = new SQLite(t.db.sqliteFile);
+    try {
+      other.prepare('update sessions set revoked_at = ? where revoked_at is null').run(new Date(t.clock.now()).toISOString());
+    } finally {
+      other.close();
+    }
+    expect((await send(port, ACCOUNTS, headers, 'POST', body)).status).toBe(401);
   });
 
   it('sees a logout at once: the next request after it is refused', async () => {

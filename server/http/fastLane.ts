@@ -32,6 +32,7 @@ type Marked = IncomingMessage & { [SEEN]?: Seen; [READ]?: Buffer };
 
 /** JSON bodies up to this size are read before the request goes on. */
 const MAX_READ_AHEAD = 16 * 1024;
+const EMPTY = Buffer.alloc(0);
 
 /** Answers kept; beyond this the longest kept goes first. */
 export const LANE_ANSWERS = 2_000;
@@ -111,6 +112,26 @@ export class FastLane {
     const size = Number(length);
     const json = /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
     if (req.method !== 'POST' || !json || !Number.isInteger(size) || size > MAX_READ_AHEAD) return next();
+    // A small body mostly comes in the packet of its headers, and the parser has it all by the end of
+    // this tick: it is taken in one read then, without the stream's flowing and end events.
+    process.nextTick(() => {
+      // Already failed: the app answers it, as it would have.
+      if (req.destroyed) return next();
+      if (req.complete && req.readableLength === size) {
+        const body = size === 0 ? EMPTY : (req.read() as Buffer | null);
+        if (body !== null && body.length === size) return this.answerWithBody(req, res, body, next);
+      }
+      this.readBody(req, res, next);
+    });
+  }
+
+  private answerWithBody(req: IncomingMessage, res: ServerResponse, body: Buffer, next: () => void): void {
+    if (this.answer(req, res, `${keyOf(req)}\n${body.toString('latin1')}`)) return;
+    (req as Marked)[READ] = body;
+    next();
+  }
+
+  private readBody(req: IncomingMessage, res: ServerResponse, next: () => void): void {
     const chunks: Buffer[] = [];
     let handed = false;
     const handOn = (body: Buffer | null) => {
@@ -123,13 +144,10 @@ export class FastLane {
     const onData = (chunk: Buffer) => chunks.push(chunk);
     req.on('data', onData);
     req.once('end', () => {
-      const body = Buffer.concat(chunks);
       if (handed) return;
-      if (this.answer(req, res, `${keyOf(req)}\n${body.toString('latin1')}`)) {
-        handed = true;
-        return;
-      }
-      handOn(body);
+      handed = true;
+      req.off('data', onData);
+      this.answerWithBody(req, res, Buffer.concat(chunks), next);
     });
     // A body cut off (the request's stream fails) is the app's to answer, as it would have been.
     req.once('error', () => handOn(null));

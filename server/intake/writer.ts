@@ -22,12 +22,15 @@ class ThreadWriter implements DeliveryWriter {
   constructor(
     private readonly file: string,
     private readonly options: IntakeOptions,
+    /** Told when the thread has answered, so its commits are seen before the sender is answered. */
+    private readonly written: () => void = () => undefined,
   ) {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(THREAD, { workerData: { file: this.file, options: this.options }, ...(bundled ? {} : { execArgv: ['--import', 'tsx'] }) });
     worker.on('message', (m: { id: number; answer?: DeliveryAnswer; error?: string }) => {
+      this.written();
       const wait = this.waiting.get(m.id);
       this.waiting.delete(m.id);
       if (m.answer) wait?.done(m.answer);
@@ -89,7 +92,7 @@ export function lanes(count: number): <T>(work: () => Promise<T>) => Promise<T> 
 }
 
 export function deliveryWriter(db: Db, options: IntakeOptions): DeliveryWriter {
-  if (db.dialect === 'sqlite' && db.sqliteFile && db.sqliteFile !== ':memory:') return new ThreadWriter(db.sqliteFile, options);
+  if (db.dialect === 'sqlite' && db.sqliteFile && db.sqliteFile !== ':memory:') return new ThreadWriter(db.sqliteFile, options, () => db.committedElsewhere?.());
   const desk = new DeliveryDesk(db.kysely, options);
   const inTurn = lanes(POOL_LANES);
   return { take: (request) => inTurn(() => desk.take(request)), close: () => Promise.resolve() };
