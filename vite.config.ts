@@ -32,12 +32,13 @@ export const hostDefines = {
 };
 
 /** The parts of the host that load when first used (host/install.ts), kept out of the start chunk. */
-const ON_FIRST_USE = /[\\/]host[\\/](printer[\\/](printer|printerPanel|escpos|gbk|serialTransport)|files[\\/](share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
+const ON_FIRST_USE = /[\\/]host[\\/](data[\\/](records|budgets|workingRecord)|session[\\/]tables|printer[\\/](printer|printerLink|printerPanel|escpos|gbk|serialTransport)|files[\\/](files|share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
 // The modules every screen runs at start through the common script, without common.ts and boot.ts
 // themselves: those two act when they run, and only the pages that load them may run them (pos_kpi,
 // product_class, public_comment do without the common script). What only some screens use (the server
-// waits, the picture fit, the date parser) stays out: the build shares it among those screens alone.
-const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|backkey|badge|bridge|dom|errors|frame|lifecycle|nav|params|request|scale|session|template|title|video)\.ts$/;
+// waits, the picture fit, the date parser, the video player) stays out: the build shares it among those
+// screens alone.
+const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|backkey|badge|bridge|dom|errors|frame|lifecycle|nav|params|request|scale|session|template|title)\.ts$/;
 const startChunk = (id: string): boolean =>
   COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
 
@@ -93,6 +94,8 @@ export default defineConfig({
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),
     emptyOutDir: true,
     target: 'es2022',
+    // The tablets' Chromium preloads modules itself: no polyfill in every screen's start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The service worker sits at the root under a fixed name: its scope is the whole app.
       input: { ...screenEntries(), [WORKER_ENTRY]: resolve(import.meta.dirname, 'host/sw/worker.ts') },

@@ -159,6 +159,19 @@ export interface AsyncBridge {
   netUploadAsync(path: string): Promise<JsonText>;
 }
 
+/** The parts of a host a screen may have it load before calling their operations. */
+export type HostPartName = 'records' | 'files';
+
+/**
+ * A host that loads some of its parts on first use. A screen that calls their operations, which answer
+ * at once, awaits `ready` at its start; a host without it has every part there from the start.
+ */
+export interface HostPartsBridge {
+  /** Resolves once the part's operations answer (`records`: the tables, the working sheet and
+   * the budgets; `files`: the camera, the gallery and the uploads). */
+  ready(part: HostPartName): Promise<void>;
+}
+
 /** A picture picked for the camera or the gallery while it travels to the store server. */
 export interface PictureTransfer {
   /** The path the wait will hand over once the picture is there. */
@@ -211,7 +224,7 @@ export interface CommonScriptAdditions {
   tackPhotoBookFromCallBack(callback: (path: string) => void): void;
 }
 
-export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPanelsBridge> & Partial<HostDetailsBridge> & Partial<HostOfflineBridge> & Partial<CommonScriptAdditions>;
+export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPartsBridge> & Partial<HostPanelsBridge> & Partial<HostDetailsBridge> & Partial<HostOfflineBridge> & Partial<CommonScriptAdditions>;
 
 /**
  * A host may tell the page that a POST reply has landed: an event of this type on the page's window,

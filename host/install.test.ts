@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST_OPERATIONS, POST_REPLY_EVENT } from '../contract/bridge';
 import type { Bridge } from '../contract/bridge';
+import { written } from './data/budgetFixtures';
 import { HOST_CORE_KEY, installHost, onFirstUse } from './install';
 import { showToast, TOAST_ID, topSameOriginWindow } from './ui/toast';
 
@@ -34,12 +35,13 @@ describe('installHost', () => {
     expect(window.android).toBe(native);
   });
 
-  it('answers the shared operations from the page and the last login', () => {
+  it('answers the shared operations from the page and the last login', async () => {
     localStorage.setItem(
       'zentova.session',
       JSON.stringify({ identity: { posNum: 'P001', posName: '一号店', posAddr: '中山路1号', posCall: '021', userId: 'u1', account: 'demo' }, loginId: 'l1' }),
     );
     const host = installHost(window);
+    await window.android?.ready?.('records');
     const origin = window.location.origin;
     expect(host.getServerURI()).toBe(origin);
     expect([host.getPosNum(), host.getPosName(), host.getPosAddr(), host.getPosCall(), host.getUserId()]).toEqual(['P001', '一号店', '中山路1号', '021', 'u1']);
@@ -139,6 +141,7 @@ describe('login, logout and the kept tables', () => {
       ),
     );
     const host = installHost(window);
+    await window.android?.ready?.('records');
     expect(host.login('demo', 'pw')).toBe(true);
     host.loadServerTable('');
     expect(host.getTableLoadPercent()).toBe('0%');
@@ -250,6 +253,25 @@ describe('a page inside another page of the app', () => {
     const nested = innerPage(view);
     installHost(nested);
     expect((nested as unknown as Record<string, unknown>)[HOST_CORE_KEY]).toBe((window as unknown as Record<string, unknown>)[HOST_CORE_KEY]);
+  });
+
+  it('loads the records once for the outer page and its views: their operations refuse until then, and answer at once after', async () => {
+    const outer = installHost(window);
+    expect(outer.login('demo', 'pw')).toBe(true);
+    const view = innerPage();
+    const inner = installHost(view) as Bridge;
+    // Before the part is there a call that answers at once says how to wait for it, never a wrong answer.
+    expect(() => inner.checkOperOrder()).toThrow(/checkOperOrder.*ready\('records'\)/);
+    await inner.ready?.('records');
+    inner.recordOperOrder(JSON.stringify(written([])));
+    // The outer page's bridge has them too, from the same load: the view's working sheet is the page's.
+    expect([outer.checkOperOrder(), inner.checkOperOrder()]).toEqual([true, true]);
+    expect(outer.getOperOrderRecord()).toBe(inner.getOperOrderRecord());
+    // The picture operations are each page's own part: the view's load leaves the outer page's to load.
+    expect(() => inner.queryFile('nothing')).toThrow(/queryFile.*ready\('files'\)/);
+    await inner.ready?.('files');
+    expect(inner.queryFile('nothing')).toBe(false);
+    expect(() => outer.queryFile('nothing')).toThrow(/ready\('files'\)/);
   });
 
   it('keeps each page\'s POSTs its own: the reply is signalled on the window of the page that posted, and a page gone leaves nothing behind', async () => {

@@ -1,11 +1,11 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // A page on its own builds its host; the pages in the frame's views use the frame's (see installHost).
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
-import { budgetServer, createBudgets, type Budgets } from './data/budgets';
-import { createFiles, randomToken } from './files/files';
+import { POST_REPLY_EVENT, type AsyncBridge, type HostPartsBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
+import type { Files } from './files/files';
 import { uuid } from './data/ids';
-import { browserPrinterDeps, createPrinterLink, sharedPanelOpener, sharedPrinterLink } from './printer/printerLink';
+import { sharedPanelOpener, sharedPrinterLink } from './printer/shared';
+import type { PrinterLink } from './printer/printerLink';
 import { createRelay } from './net/relay';
 
 /** The call sign of the collection's listing: its address, its parameters' JSON and its cache flag. */
@@ -17,17 +17,16 @@ import { createServerSettings } from './net/settings';
 import { createServerApi, type ServerApi } from './net/serverApi';
 import { createSession, type Session } from './session/session';
 import { createSignIn } from './session/signIn';
-import { registerOfflineWorker } from './sw/register';
 import { browserStorage, createStore, type HostStore } from './data/storage';
 import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
-import { createTables, type Tables } from './session/tables';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { timersAfterLoad } from './ui/afterStart';
 import { appVersion, bundleVersion } from './session/versions';
 import { chosenVideoClasses, isHomeScreen, markPending, moveOrder, offlineDue, offlineStatus, VIDEO_CLASSES_KEY } from './offline/status';
 import type { OfflineContentRunner } from './offline/content';
 import { createUsageQueue, localTime, usageBridge, usageSender, type UsageQueue } from './data/usage';
-import { createWorkingRecord, type WorkingRecord } from './data/workingRecord';
+import type { Records } from './data/records';
+import { budgetsKey } from './data/budgetKeys';
 import type { Printer } from './printer/printer';
 import type { createCustomerCopies } from './files/customerCopy';
 import type { Updates } from './session/update';
@@ -52,6 +51,47 @@ export function onFirstUse<T>(load: () => Promise<T>, report: (message: string, 
   };
 }
 
+/**
+ * A part of the host loaded on first use whose operations answer at once: a screen that calls them
+ * waits for `ready` at its start (the host's `ready(part)`). Until it has loaded, an operation that
+ * answers nothing runs once it has; one that answers refuses with an error that says so.
+ */
+export interface HostPart<T> {
+  /** Runs at once when loaded, else once it has loaded. */
+  readonly use: (use: (part: T) => void) => void;
+  readonly ready: () => Promise<T>;
+  readonly now: () => T | null;
+}
+
+export function hostPart<T>(load: () => Promise<T>): HostPart<T> {
+  let loaded: T | null = null;
+  let loading: Promise<T> | null = null;
+  const ready = (): Promise<T> => {
+    loading ??= load().then((part) => (loaded = part), (error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  const later = onFirstUse(ready);
+  // Loaded: at once, so that a call made next already sees what this one did.
+  const use = (run: (part: T) => void): void => {
+    if (loaded !== null) run(loaded);
+    else later(run);
+  };
+  const now = (): T | null => loaded;
+  return { use, ready, now };
+}
+
+/** The loaded part for an operation that answers at once. */
+function loadedPart<T>(part: HostPart<T>, name: string, operation: string): T {
+  const value = part.now();
+  if (value !== null) return value;
+  // Started now, so that the next call finds it.
+  void part.ready().catch(() => undefined);
+  throw new Error(`${operation}: the host's ${name} are not loaded yet; await android.ready('${name}') at the screen's start`);
+}
+
 function isTopWindow(w: Window): boolean {
   try {
     return w.top === w;
@@ -70,7 +110,7 @@ function readCodes(arg: string | undefined): string[] {
   }
 }
 
-type FullBridge = HostBridge & AsyncBridge & HostPanelsBridge & HostDetailsBridge & HostOfflineBridge;
+type FullBridge = HostBridge & AsyncBridge & HostPartsBridge & HostPanelsBridge & HostDetailsBridge & HostOfflineBridge;
 
 /**
  * What the pages of one window share: the storage, the server client, the session, the kept replies,
@@ -90,10 +130,9 @@ export interface HostCore {
   readonly session: Session;
   readonly replyCache: ReplyCache;
   readonly usage: UsageQueue;
-  readonly tables: Tables;
-  readonly working: WorkingRecord;
-  readonly budgets: Budgets;
-  readonly link: ReturnType<typeof sharedPrinterLink>;
+  /** The synced tables, the working sheet and the saved budgets. */
+  readonly records: HostPart<Records>;
+  readonly link: HostPart<PrinterLink>;
   readonly printer: (use: (part: Printer) => void) => void;
   readonly openPrinterSettings: () => void;
   readonly copies: (use: (part: ReturnType<typeof createCustomerCopies>) => void) => void;
@@ -108,7 +147,7 @@ export interface HostCore {
 /** Where a page keeps its core for the pages inside it. */
 export const HOST_CORE_KEY = '__zentovaHostCore';
 /** Changes whenever the core's shape does, so a page never uses a core it does not understand. */
-const CORE_FORM = 2;
+const CORE_FORM = 3;
 const coreBuild = (): string => `${bundleVersion()}/${CORE_FORM}`;
 
 function keptCore(win: Window): HostCore | null {
@@ -183,29 +222,26 @@ export function createHostCore(win: Window): HostCore {
   // Whatever an earlier page left queued goes out now.
   usage.wake();
 
-  const tables = createTables({ store, api, session, toast });
-
-  const currentStore = (): string => session.identity()?.posNum ?? '';
-  const working = createWorkingRecord({ store, currentStore, tables: () => tables.readTables(), toast });
-  const budgets = createBudgets({
-    store,
-    working,
-    server: budgetServer(api),
-    now: () => new Date(),
-    newId,
-    timers: background,
-    currentStore,
-  });
-  w.addEventListener('online', () => budgets.wake());
-  // Budgets an earlier page saved but could not send go out now.
-  budgets.wake();
+  const records = hostPart(() => import('./data/records').then(({ createRecords }) =>
+    createRecords({ store, api, session, toast, newId, timers: background })));
+  const wakeBudgets = (): void => {
+    const posNum = session.identity()?.posNum;
+    // Only a store with budgets kept can have one to send: the others never load the part for it.
+    if (posNum !== undefined && store.raw(budgetsKey(posNum)) !== null) records.use((r) => r.budgets.wake());
+  };
+  w.addEventListener('online', wakeBudgets);
+  // Budgets an earlier page saved but could not send go out once the page has loaded.
+  background.setTimeout(wakeBudgets, 0);
 
   const printerTop = topSameOriginWindow(w);
-  const link = sharedPrinterLink(w, printerTop, () => createPrinterLink(browserPrinterDeps(w, store)));
+  // The printer link (and its reconnecting to the printer paired before) comes with the first screen
+  // that asks for the printer; until then no printer is connected.
+  const link = hostPart(() => import('./printer/printerLink').then(({ browserPrinterDeps, createPrinterLink }) =>
+    sharedPrinterLink(w, printerTop, () => createPrinterLink(browserPrinterDeps(w, store)))));
   // What few screens use (the receipt and its panels, sharing, the customer's copy, updates, the portrait
   // view) loads on its first call; the calls answer nothing, so none waits for it.
-  const printer = onFirstUse(() => import('./printer/printer').then(({ createPrinter }) =>
-    createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link, toast })));
+  const printer = onFirstUse(() => Promise.all([import('./printer/printer'), link.ready()]).then(([{ createPrinter }, printerLink]) =>
+    createPrinter({ store, top: () => topSameOriginWindow(w), now: () => localTime(new Date()), link: printerLink, toast })));
   const openPrinterSettings = sharedPanelOpener(w, printerTop, () => printer((p) => p.openPrinterSettings()));
 
   const copies = onFirstUse(() => import('./files/customerCopy').then(({ createCustomerCopies }) => createCustomerCopies({
@@ -256,17 +292,22 @@ export function createHostCore(win: Window): HostCore {
 
   const afterLogin = (ok: boolean): boolean => {
     if (ok) {
-      // Tables kept for another store are not this store's products and prices.
-      tables.keepOnlyStore(currentStore());
+      const posNum = session.identity()?.posNum ?? '';
       // Records kept for this store while it was logged out can go now.
       usage.wake();
-      budgets.wake();
+      const forStore = (r: Records): void => {
+        // Tables kept for another store are not this store's products and prices.
+        r.tables.keepOnlyStore(posNum);
+        r.budgets.wake();
+      };
+      // Loaded: at once, so that the next call already answers for this store.
+      records.use(forStore);
     }
     return ok;
   };
 
   return {
-    build: coreBuild(), store, tabStore, api, serverURI, crossOrigin, session, replyCache, usage, tables, working, budgets,
+    build: coreBuild(), store, tabStore, api, serverURI, crossOrigin, session, replyCache, usage, records,
     link, printer, openPrinterSettings, copies, updates, portrait, share, offline, afterLogin,
   };
 }
@@ -278,7 +319,7 @@ export function createHostCore(win: Window): HostCore {
  */
 export function bridgeOver(win: Window, core: HostCore): FullBridge {
   const w = win as BrowserWindow;
-  const { api, session, usage, tables, working, budgets, link, printer, copies, updates, portrait, share, offline, store, serverURI, crossOrigin } = core;
+  const { api, session, usage, records, link, printer, copies, updates, portrait, share, offline, store, serverURI, crossOrigin } = core;
   const toast = (text: string): void => showToast(w, text);
 
   // The page's own: its replies are held for its own polls and end with it (a reply a page left
@@ -295,7 +336,8 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
     onReply: (callSign) => w.dispatchEvent(new w.CustomEvent(POST_REPLY_EVENT, { detail: callSign })),
   });
 
-  const files = createFiles({
+  // The camera, the gallery and the uploads: the one screen that takes pictures has them load at its start.
+  const files: HostPart<Files> = hostPart(() => import('./files/files').then(({ createFiles, randomToken }) => createFiles({
     document: () => w.document,
     serverURI,
     api,
@@ -303,9 +345,13 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
     token: () => randomToken((bytes) => w.crypto.getRandomValues(bytes)),
     toast,
     sendForm: (url, form, progress, signal) => xhrSendForm(w, url, form, { withCredentials: crossOrigin(), progress, signal }),
-  });
+  })));
 
   const identity = (): ReturnType<Session['identity']> => session.identity();
+  const tables = (operation: string) => loadedPart(records, 'records', operation).tables;
+  const working = (operation: string) => loadedPart(records, 'records', operation).working;
+  const budgets = (operation: string) => loadedPart(records, 'records', operation).budgets;
+  const file = (operation: string): Files => loadedPart(files, 'files', operation);
   const afterLogin = core.afterLogin;
 
   return {
@@ -326,14 +372,14 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
 
     post: (url, paramsJson, cache, callSign) => relay.post(url, paramsJson, cache, callSign),
     getPostResult: (callSign) => relay.getPostResult(callSign),
-    tackPic: () => files.tackPic(),
-    queryFile: (path) => files.queryFile(path),
-    openGallery: () => files.openGallery(),
-    getPicPhoto: () => files.getPicPhoto(),
-    netUpload: (path) => files.netUpload(path),
-    netUploadAsync: (path) => files.netUploadAsync(path),
-    pictureOnItsWay: () => files.pictureOnItsWay(),
-    cancelPicture: (path) => files.cancelPicture(String(path ?? '')),
+    tackPic: () => file('tackPic').tackPic(),
+    queryFile: (path) => file('queryFile').queryFile(path),
+    openGallery: () => file('openGallery').openGallery(),
+    getPicPhoto: () => file('getPicPhoto').getPicPhoto(),
+    netUpload: (path) => file('netUpload').netUpload(path),
+    netUploadAsync: async (path) => (await files.ready()).netUploadAsync(path),
+    pictureOnItsWay: () => file('pictureOnItsWay').pictureOnItsWay(),
+    cancelPicture: (path) => file('cancelPicture').cancelPicture(String(path ?? '')),
 
     login: (account, password) => afterLogin(session.login(String(account ?? ''), String(password ?? ''))),
     loginAsync: async (account, password) => afterLogin(await session.loginAsync(String(account ?? ''), String(password ?? ''))),
@@ -345,38 +391,47 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
     logoutAsync: () => session.logoutAsync(),
     sign: createSignIn(core.store, () => new Date(), () => identity()?.posNum ?? ''),
 
+    ready: async (part) => {
+      if (part === 'records') await records.ready();
+      else if (part === 'files') await files.ready();
+    },
+
     getAppVersion: appVersion,
     getHtmlVersion: bundleVersion,
     downloadNewVersionApp: (url) => updates((u) => u.downloadNewVersionApp(url)),
     updateHtml: (text) => updates((u) => u.updateHtml(text)),
 
     loadServerTable: (arg) => {
-      tables.loadServerTable(arg);
+      // Answers nothing: before the part is there it runs once it is.
+      records.use((r) => {
+        r.tables.loadServerTable(arg);
+        // With the tables, the store's stored budgets: a new or cleared tablet gets its history back.
+        void r.budgets.restore();
+      });
       // The login's sync: the home screen, once it has loaded, brings the offline showroom up to date.
       markPending(store);
-      // With the tables, the store's stored budgets: a new or cleared tablet gets its history back.
-      void budgets.restore();
     },
-    getTableLoadPercent: () => tables.getTableLoadPercent(),
-    getOrderProductByType: (category) => tables.getOrderProductByType(category),
-    getProductDetail: (productId) => tables.getProductDetail(productId),
+    getTableLoadPercent: () => tables('getTableLoadPercent').getTableLoadPercent(),
+    getOrderProductByType: (category) => tables('getOrderProductByType').getOrderProductByType(category),
+    getProductDetail: (productId) => tables('getProductDetail').getProductDetail(productId),
 
     showPortrait: (url) => portrait((p) => p.showPortrait(url)),
     hidePortrait: () => portrait((p) => p.hidePortrait()),
 
-    recordOperOrder: (recordJson) => working.recordOperOrder(recordJson),
-    checkOperOrder: () => working.checkOperOrder(),
-    getOperOrderRecord: () => working.getOperOrderRecord(),
-    deleteOperRecord: () => working.deleteOperRecord(),
-    addOrderItem: (productId) => working.addOrderItem(productId),
-    loadOrder: (productMapJson) => working.loadOrder(productMapJson),
-    saveOperRecord: (type) => budgets.saveOperRecord(type),
-    getOrderRecord: (id, isTmp) => budgets.getOrderRecord(id, isTmp),
-    getHistoryList: (search) => budgets.getHistoryList(search),
+    recordOperOrder: (recordJson) => records.use((r) => r.working.recordOperOrder(recordJson)),
+    checkOperOrder: () => working('checkOperOrder').checkOperOrder(),
+    getOperOrderRecord: () => working('getOperOrderRecord').getOperOrderRecord(),
+    deleteOperRecord: () => records.use((r) => r.working.deleteOperRecord()),
+    addOrderItem: (productId) => working('addOrderItem').addOrderItem(productId),
+    loadOrder: (productMapJson) => records.use((r) => r.working.loadOrder(productMapJson)),
+    saveOperRecord: (type) => budgets('saveOperRecord').saveOperRecord(type),
+    getOrderRecord: (id, isTmp) => budgets('getOrderRecord').getOrderRecord(id, isTmp),
+    getHistoryList: (search) => budgets('getHistoryList').getHistoryList(search),
     hasBluetooth: () => {
       // The screen that asks is the one that prints: its receipt code loads now, while the server answers.
       printer(() => undefined);
-      return link.connected();
+      // Not loaded yet: nothing is connected (the screen asks again as it watches the printer).
+      return link.now()?.connected() ?? false;
     },
     printer: (text) => printer((p) => p.printer(text)),
     openPrinterSettings: () => core.openPrinterSettings(),
@@ -424,11 +479,18 @@ export function installHost(win: Window = window): HostBridge {
   if (above) return host;
   resumeToast(win);
   const w = win as BrowserWindow;
-  registerOfflineWorker({
-    win: w,
-    container: 'serviceWorker' in w.navigator ? w.navigator.serviceWorker : undefined,
-    enabled: !import.meta.env.DEV,
-    report: (message, detail) => console.warn(`[host] ${message}`, detail ?? ''),
-  });
+  const report = (message: string, detail?: unknown): void => console.warn(`[host] ${message}`, detail ?? '');
+  // The worker registers after the page's load anyway: its code need not be in the page's start.
+  const registerWorker = (): void => {
+    import('./sw/register').then(({ registerOfflineWorker }) => registerOfflineWorker({
+      win: w,
+      container: 'serviceWorker' in w.navigator ? w.navigator.serviceWorker : undefined,
+      enabled: !import.meta.env.DEV,
+      report,
+    }), (error: unknown) => report('the offline worker did not load', error));
+  };
+  if (!isTopWindow(w)) return host;
+  if (w.document.readyState === 'complete') registerWorker();
+  else w.addEventListener('load', registerWorker, { once: true });
   return host;
 }

@@ -51,6 +51,7 @@ afterEach(() => {
 describe('the budget operations of the browser host', () => {
   it('takes a product from the recommendation screen to a stored, sent budget', async () => {
     const host = installHost(window);
+    await window.android?.ready?.('records');
     expect(host.addOrderItem('1106')).toBe(true);
     expect(host.checkOperOrder()).toBe(true);
     const sheet = JSON.parse(host.getOperOrderRecord()) as ReadRecord;
@@ -70,6 +71,7 @@ describe('the budget operations of the browser host', () => {
   it('sends a budget saved offline when the browser comes back online', async () => {
     state.up = false;
     const host = installHost(window);
+    await window.android?.ready?.('records');
     host.recordOperOrder(JSON.stringify(written([])));
     expect(host.saveOperRecord('2')).toBe(true);
     await vi.runOnlyPendingTimersAsync();
@@ -86,6 +88,7 @@ describe('the budget operations of the browser host', () => {
       record: written([], { customer_phone: '13700000000', total: '99' }),
     });
     const host = installHost(window);
+    await window.android?.ready?.('records');
     host.loadServerTable('');
     await vi.runOnlyPendingTimersAsync();
     expect(JSON.parse(host.getHistoryList('0301'))).toEqual([
@@ -96,6 +99,7 @@ describe('the budget operations of the browser host', () => {
 
   it('drops the working record, and previews a print', async () => {
     const host = installHost(window);
+    await window.android?.ready?.('records');
     host.loadOrder('{"balcony topcoat 3 kg": 2}');
     host.deleteOperRecord();
     expect(host.checkOperOrder()).toBe(false);

@@ -11,6 +11,8 @@ export async function logInThroughHost(page: Page, account = DEMO_ACCOUNT, passw
   if (!ok) throw new Error('the demo store could not log in');
   await page.evaluate(async () => {
     const android = window.android!;
+    // As the login screen does: the tables' operations answer at once once the host has them.
+    await android.ready?.('records');
     android.loadServerTable('');
     while (android.getTableLoadPercent() !== '') await new Promise((wait) => setTimeout(wait, 50));
   });

@@ -12,7 +12,9 @@ import { createRetrier, type SendOutcome, type Timers } from './outbox';
 import { localTime } from './usage';
 import { readKeptRecord, toReadRecord, type WorkingRecord } from './workingRecord';
 
-export const BUDGETS_KEY_PREFIX = 'budgets.';
+import { budgetsKey } from './budgetKeys';
+
+export { BUDGETS_KEY_PREFIX, budgetsKey } from './budgetKeys';
 /** Pages of the server's list read at most in one restore. */
 const MAX_LIST_PAGES = 1000;
 export const BUDGETS_FULL_MSG = '本地存储空间已满，预算单未能保存';
@@ -93,9 +95,6 @@ export interface Budgets {
   list(): LocalBudget[];
 }
 
-export function budgetsKey(posNum: string): string {
-  return `${BUDGETS_KEY_PREFIX}${posNum}`;
-}
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 

@@ -265,34 +265,5 @@ export function browserPrinterDeps(win: Window, store: HostStore): PrinterLinkDe
   };
 }
 
-
-const LINK = Symbol.for('zentova.printerLink');
-const PANEL = Symbol.for('zentova.printerPanel');
-
-/**
- * The tab's one printer link, kept by the top window: a view of the frame that is replaced does not
- * take the connection with it. Only the top page makes it (with its own globals); a page whose top
- * holds none keeps its own.
- */
-export function sharedPrinterLink(win: Window, top: Window, create: () => PrinterLink): PrinterLink {
-  const holder = top as unknown as Record<symbol, PrinterLink | undefined>;
-  const found = holder[LINK];
-  if (found) return found;
-  const link = create();
-  if (top === win) holder[LINK] = link;
-  void link.resume();
-  return link;
-}
-
-/**
- * Opens the printer settings with the top page's own code, so a panel opened from a view of the
- * frame keeps working when that view is replaced. The top page registers its opener.
- */
-export function sharedPanelOpener(win: Window, top: Window, own: () => void): () => void {
-  const holder = top as unknown as Record<symbol, (() => void) | undefined>;
-  if (top === win) {
-    holder[PANEL] = own;
-    return own;
-  }
-  return () => (holder[PANEL] ?? own)();
-}
+// Kept apart: the start of every page needs them, the link's own code only a page that prints.
+export { sharedPanelOpener, sharedPrinterLink } from './shared';

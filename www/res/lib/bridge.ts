@@ -1,5 +1,5 @@
 // The bridge object as the screens see it, and what the common script adds to it.
-import type { Bridge, CommonScriptAdditions } from '../../../contract/bridge';
+import type { Bridge, CommonScriptAdditions, HostPartName } from '../../../contract/bridge';
 import { reportError } from './errors';
 import { DisposableStore, MutableDisposable, poll, screenScope } from './lifecycle';
 
@@ -73,4 +73,9 @@ function hand(callback: (path: string) => void, path: string, context: string): 
   } catch (error) {
     reportError(error, context);
   }
+}
+
+/** Has the host load a part whose operations the screen calls (a host without parts has them all). */
+export async function hostReady(part: HostPartName, bridge: Bridge = host()): Promise<void> {
+  await bridge.ready?.(part);
 }

@@ -35,7 +35,7 @@ function startAutoHide(): void {
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startAutoHide, { once: true });
 else startAutoHide();
 
-export { host, urlRoot, type CommonBridge } from './bridge';
+export { host, hostReady, urlRoot, type CommonBridge } from './bridge';
 export { guard, reportError } from './errors';
 export {
   DisposableStore, MutableDisposable, interval, listen, markScreenReady, owned, poll, screenScope, timeout, toDisposable, type IDisposable,
@@ -44,8 +44,7 @@ export { callSign, get, getFrom, post, postTo, toQuery, type GetReplyOf } from '
 export { getParam, screenUrl } from './params';
 export { fillTemplate, setAttr, templateSet, type TemplateValues } from './template';
 export { append, byId, h, type Attrs, type Child } from './dom';
-export { playVideo } from './video';
-export { frameFunctions, playVideoOnFrame, type FrameFunctions } from './frame';
+export { frameFunctions, playVideo, playVideoOnFrame, type FrameFunctions } from './frame';
 export { badgeText, showBadge } from './badge';
 export { AUTO_HIDE_CLASS } from './autohide';
 export { BACK_CLOSES_ATTR, onBackKey, pageBackStep, stepBackIn } from './backkey';

@@ -1,6 +1,7 @@
 // The functions the frame offers the screens in its views. A screen opened on its own (no frame above
 // it) plays videos itself.
-import { playVideo } from './video';
+import { reportError } from './errors';
+import type { IDisposable } from './lifecycle';
 
 export interface FrameFunctions {
   showURL(url: string, type?: string | number): void;
@@ -26,5 +27,16 @@ export function frameFunctions(): FrameFunctions | null {
 export function playVideoOnFrame(url: string): void {
   const frame = frameFunctions();
   if (frame) frame.playVideo(url);
-  else playVideo(url);
+  else void playVideo(url);
+}
+
+/** Plays the video on this page; the player loads on the first video, few screens play one. */
+export async function playVideo(url: string): Promise<IDisposable | undefined> {
+  try {
+    const video = await import('./video');
+    return video.playVideo(url);
+  } catch (error) {
+    reportError(error, 'video player');
+    return undefined;
+  }
 }

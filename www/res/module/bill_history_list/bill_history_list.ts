@@ -1,6 +1,6 @@
 // Budget history: the stored budgets, narrowed by budget number, each opening the budget sheet.
 import {
-  byId, fillTemplate, guard, h, host, interval, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle,
+  hostReady, byId, fillTemplate, guard, h, host, interval, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle,
   type IDisposable,
 } from '../../lib/common';
 import './bill_history_list.css';
@@ -92,4 +92,6 @@ function start(): void {
   markScreenReady();
 }
 
+// The host's tables, working sheet and budgets answer at once only once loaded.
+await hostReady('records');
 start();

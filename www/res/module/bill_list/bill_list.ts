@@ -2,16 +2,12 @@
 // the bottom bar. The sheet is one value; every touch becomes one of its pure edits, the screen draws
 // the result and, when the edit says so, writes the working record.
 import {
-  byId, getParam, guard, host, interval, listen, markScreenReady, screenTitle,
+  byId, getParam, guard, host, hostReady, interval, listen, markScreenReady, reportError, screenTitle,
 } from '../../lib/common';
 import './bill_list.css';
-import { readDetail } from '../../lib/product_detail';
 import { CUSTOM_LABELS, nameTap, readProducts } from './lines';
 import { openStored, openWorking, sheetParams } from './opening';
-import { DetailPanel, EntryPanel, labelPicker, productPicker } from './panels';
 import { writtenRecordJson } from './record';
-import { copyContent, receiptText } from './receipt';
-import { afterSave, resetSheet, saveCheck, saveType } from './save';
 import {
   HEAD_FIELDS, addLine, blankSheet, chooseCustomLabel, chooseProduct, confirmEntryPanel, lowerCount, raiseCount, removeLine,
   typeHead, type Edit, type FigureKey, type HeadField, type Sheet,
@@ -29,6 +25,25 @@ const BLUETOOTH_POLL_MS = 3000;
 
 const FIGURE_KEYS: readonly FigureKey[] = ['nq_total', 'wq_total', 'mq_total', 'jfc_total', 'total'];
 
+type TapsCode = typeof import('./taps');
+interface Panels {
+  entry: InstanceType<TapsCode['EntryPanel']>;
+  labels: ReturnType<TapsCode['labelPicker']>;
+  products: ReturnType<TapsCode['productPicker']>;
+  detail: InstanceType<TapsCode['DetailPanel']>;
+}
+let taps: Promise<TapsCode> | null = null;
+function tapsCode(): Promise<TapsCode> {
+  taps ??= import('./taps').catch((error: unknown) => {
+    taps = null;
+    throw error;
+  });
+  return taps;
+}
+function withTaps(run: (code: TapsCode) => void, context: string): void {
+  tapsCode().then(guard(run, context), (error: unknown) => reportError(error, context));
+}
+
 function start(): void {
   const android = host();
   const params = sheetParams(getParam('back'), getParam('id'), getParam('dataType'));
@@ -39,11 +54,14 @@ function start(): void {
   const openSettings = android.openPrinterSettings?.bind(android);
   bluetooth.disabled = openSettings === undefined;
   if (openSettings) listen(bluetooth, 'click', guard(() => openSettings(), 'printer settings'));
-  interval(guard(() => {
+  const showBluetooth = guard(() => {
     const on = android.hasBluetooth();
     bluetooth.textContent = on ? BLUETOOTH_ON : BLUETOOTH_OFF;
     bluetooth.classList.toggle('is-on', on);
-  }, 'bluetooth status'), BLUETOOTH_POLL_MS);
+  }, 'bluetooth status');
+  // Asked at once as well: the host's printer link comes (and finds a printer paired before) on that call.
+  showBluetooth();
+  interval(showBluetooth, BLUETOOTH_POLL_MS);
 
   const inputs = new Map<HeadField, HTMLInputElement>(
     HEAD_FIELDS.map(({ field }) => [field, document.querySelector<HTMLInputElement>(`input[data-field="${field}"]`)!]),
@@ -55,10 +73,12 @@ function start(): void {
   // A blank sheet is always a new budget (type 1), whatever the address asked for.
   let sheet: Sheet = blankSheet();
   const table = new LineTable(byId('lines'), byId<HTMLTemplateElement>('line-template'), guard(onLine, 'line'));
-  const entry = new EntryPanel();
-  const labels = labelPicker();
-  const products = productPicker();
-  const detail = new DetailPanel();
+  // The panels, made once their code is there (right after the first draw).
+  let panels: Panels | null = null;
+  const withPanels = (run: (open: Panels) => void, context: string): void => withTaps((code) => {
+    panels ??= { entry: new code.EntryPanel(), labels: code.labelPicker(), products: code.productPicker(), detail: new code.DetailPanel() };
+    run(panels);
+  }, context);
 
   const writeRecord = (): void => android.recordOperOrder(writtenRecordJson(sheet));
 
@@ -92,7 +112,7 @@ function start(): void {
   }
 
   /** "重置", and what a good save ends with: a blank sheet written, then the record dropped. */
-  function clearSheet(): void {
+  function clearSheet({ resetSheet }: TapsCode): void {
     table.closeOpen();
     sheet = resetSheet(sheet);
     drawHead();
@@ -106,16 +126,19 @@ function start(): void {
     if (line === undefined) return;
     switch (action) {
       case 'label':
-        if (line.category === 'zdy') labels.open(CUSTOM_LABELS, (label) => void apply(chooseCustomLabel(sheet, index, label)));
+        if (line.category === 'zdy') withPanels(({ labels }) => labels.open(CUSTOM_LABELS, (label) => void apply(chooseCustomLabel(sheet, index, label))), 'label');
         break;
       case 'name': {
         const tap = nameTap(line);
-        if (tap.kind === 'entry') entry.open('name', (value) => apply(confirmEntryPanel(sheet, index, 'name', value)));
-        else products.open(readProducts(android.getOrderProductByType(tap.category)), (product) => void apply(chooseProduct(sheet, index, product)));
+        if (tap.kind === 'entry') withPanels(({ entry }) => entry.open('name', (value) => apply(confirmEntryPanel(sheet, index, 'name', value))), 'name');
+        else {
+          const choices = readProducts(android.getOrderProductByType(tap.category));
+          withPanels(({ products }) => products.open(choices, (product) => void apply(chooseProduct(sheet, index, product))), 'name');
+        }
         break;
       }
       case 'price':
-        entry.open('price', (value) => apply(confirmEntryPanel(sheet, index, 'price', value)));
+        withPanels(({ entry }) => entry.open('price', (value) => apply(confirmEntryPanel(sheet, index, 'price', value))), 'price');
         break;
       case 'minus':
         apply(lowerCount(sheet, index));
@@ -124,9 +147,12 @@ function start(): void {
         apply(raiseCount(sheet, index));
         break;
       case 'detail': {
-        const found = line.productId === undefined ? null : readDetail(android.getProductDetail(line.productId));
-        if (found === null) android.msg(NO_DETAIL);
-        else detail.open(found, (fileId) => android.getFileById(fileId));
+        const json = line.productId === undefined ? null : android.getProductDetail(line.productId);
+        withTaps(({ readDetail }) => {
+          const found = json === null ? null : readDetail(json);
+          if (found === null) android.msg(NO_DETAIL);
+          else withPanels(({ detail }) => detail.open(found, (fileId) => android.getFileById(fileId)), 'detail');
+        }, 'detail');
         break;
       }
       case 'add':
@@ -149,19 +175,24 @@ function start(): void {
     listen(input, 'input', guard(() => apply(typeHead(sheet, field, input.value)), 'head field'));
   }
 
-  listen(byId('reset'), 'click', guard(clearSheet, 'reset'));
+  listen(byId('reset'), 'click', guard(() => withTaps(clearSheet, 'reset'), 'reset'));
   listen(byId('save'), 'click', guard(() => {
-    const check = saveCheck(sheet);
-    if (!check.ok) {
-      android.msg(check.message);
-      return;
-    }
-    const after = afterSave(sheet, android.saveOperRecord(saveType(sheet)));
-    if (after.reset) clearSheet();
-    android.msg(after.message);
+    withTaps((code) => {
+      const check = code.saveCheck(sheet);
+      if (!check.ok) {
+        android.msg(check.message);
+        return;
+      }
+      const after = code.afterSave(sheet, android.saveOperRecord(code.saveType(sheet)));
+      if (after.reset) clearSheet(code);
+      android.msg(after.message);
+    }, 'save');
   }, 'save'));
   listen(byId('print'), 'click', guard(() => {
-    android.printer(receiptText(sheet, { name: android.getPosName(), addr: android.getPosAddr(), call: android.getPosCall() }));
+    const printed = sheet;
+    withTaps(({ receiptText }) => {
+      android.printer(receiptText(printed, { name: android.getPosName(), addr: android.getPosAddr(), call: android.getPosCall() }));
+    }, 'print');
     writeRecord();
   }, 'print'));
   // The customer's own copy of what the sheet shows, as a QR code, where the host can make one.
@@ -170,9 +201,12 @@ function start(): void {
   copyButton.hidden = shareCopy === undefined;
   if (shareCopy) {
     listen(copyButton, 'click', guard(() => {
-      const content = copyContent(sheet);
-      if (content.sections.length === 0) android.msg(NOTHING_TO_COPY);
-      else shareCopy(JSON.stringify(content));
+      const copied = sheet;
+      withTaps(({ copyContent }) => {
+        const content = copyContent(copied);
+        if (content.sections.length === 0) android.msg(NOTHING_TO_COPY);
+        else shareCopy(JSON.stringify(content));
+      }, 'customer copy');
     }, 'customer copy'));
   }
 
@@ -193,6 +227,9 @@ function start(): void {
   drawHead();
   draw();
   markScreenReady();
+  withPanels(() => undefined, 'panels');
 }
 
+// The host's tables, working sheet and budgets answer at once only once loaded.
+await hostReady('records');
 start();

@@ -2,7 +2,7 @@
 // dialog with the picture chooser and the upload; add, change and delete on the store server.
 import type { CollectRecord, ReplyOf } from '../../../../contract/endpoints';
 import {
-  byId, fillTemplate, frameFunctions, getTitleHeight, guard, host, listen, logicalHeight,
+  byId, fillTemplate, frameFunctions, getTitleHeight, guard, host, hostReady, listen, logicalHeight,
   markScreenReady, postTo, reportError, screenScope, screenTitle, screenUrl, timeout, type CommonBridge,
 } from '../../lib/common';
 import { imgSuite } from '../../lib/imgsuite';
@@ -306,4 +306,6 @@ function start(): void {
   markScreenReady();
 }
 
+// The host's camera, gallery and uploads answer at once only once loaded.
+await hostReady('files');
 start();

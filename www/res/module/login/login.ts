@@ -1,7 +1,7 @@
 // The store login: offers app and bundle updates, logs the store in through the host, waits while the
 // host syncs its tables and opens the home screen.
 import {
-  MutableDisposable, byId, getFrom, guard, host, interval, listen, markScreenReady, timeout,
+  hostReady, MutableDisposable, byId, getFrom, guard, host, interval, listen, markScreenReady, timeout,
 } from '../../lib/common';
 import { hostLogin } from '../../lib/serverWaits';
 import './login.css';
@@ -130,4 +130,6 @@ function start(): void {
   markScreenReady();
 }
 
+// The host's tables, working sheet and budgets answer at once only once loaded.
+await hostReady('records');
 start();

@@ -2,7 +2,7 @@
 // cards to add to the budget sheet, open in detail or share, and a search over the cards shown.
 import { PRODUCT_SHARE_PATH } from '../../../../contract/endpoints';
 import {
-  byId, fillTemplate, getTitleHeight, guard, host, listen, logicalHeight, markScreenReady, openScreen, postTo, reportError,
+  hostReady, byId, fillTemplate, getTitleHeight, guard, host, listen, logicalHeight, markScreenReady, openScreen, postTo, reportError,
   screenScope, screenUrl, title, urlRoot,
 } from '../../lib/common';
 import { LatestReply } from '../../lib/latest';
@@ -222,4 +222,6 @@ function start(): void {
   markScreenReady();
 }
 
+// The host's tables, working sheet and budgets answer at once only once loaded.
+await hostReady('records');
 start();

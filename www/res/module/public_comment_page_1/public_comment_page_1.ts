@@ -4,10 +4,10 @@
 // are in before the editable slot is built.
 import type { FollowUpOption, FollowUpRecord, LeadRow } from '../../../../contract/leads';
 import { followUpProblem, MAX_FOLLOW_UPS, PHONE_FILTER_MAX } from '../../../../contract/leads';
-import { getFrom, guard, h, host, listen, logicalHeight, markScreenReady } from '../../lib/common';
+import { getFrom, guard, h, host, listen, logicalHeight, markScreenReady, reportError } from '../../lib/common';
 import { DisposableStore, MutableDisposable, screenScope, toDisposable } from '../../lib/lifecycle';
 import { StrToDateTime } from '../../lib/datetime';
-import { openDayPicker, type Day } from '../../lib/wheel_days';
+import type { Day } from '../../lib/wheel_days';
 import './public_comment_page_1.css';
 import {
   amountText, cellText, dateFieldText, dateOfMs, dateTimeOfMs, dayText, listQuery, pagerItems, rowsPerPage, TABLE_SHARE, type Filters,
@@ -175,15 +175,18 @@ const picker = new MutableDisposable();
 for (const field of [startField, endField]) {
   listen(field, 'click', guard(() => {
     const at = opening.get(field) ?? today();
-    picker.value = openDayPicker({
-      at,
-      bounds: { first: FIRST_DAY, last: today() },
-      heading: field === startField ? '开始日期' : '结束日期',
-      onConfirm: (day) => {
-        field.value = dateFieldText(day.year, day.month, day.day);
-        opening.set(field, day);
-      },
-    });
+    // The wheels load on the first date tap: the list draws without them.
+    void import('../../lib/wheel_days').then(guard(({ openDayPicker }: typeof import('../../lib/wheel_days')) => {
+      picker.value = openDayPicker({
+        at,
+        bounds: { first: FIRST_DAY, last: today() },
+        heading: field === startField ? '开始日期' : '结束日期',
+        onConfirm: (day) => {
+          field.value = dateFieldText(day.year, day.month, day.day);
+          opening.set(field, day);
+        },
+      });
+    }, 'date picker'), (error: unknown) => reportError(error, 'date picker'));
   }, 'date field'), undefined, scope);
 }
 

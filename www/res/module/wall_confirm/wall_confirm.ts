@@ -1,6 +1,6 @@
 // The confirmation: the questionnaire's answers as lines; "确认" hands the product map to the host as
 // the new working record and opens the budget sheet on it.
-import { byId, getParam, guard, h, host, listen, markScreenReady, openScreen, screenUrl, screenTitle } from '../../lib/common';
+import { hostReady, byId, getParam, guard, h, host, listen, markScreenReady, openScreen, screenUrl, screenTitle } from '../../lib/common';
 import { HEADING, TOO_MANY_UNITS_MSG, beyondCountLimit, confirmLineTexts, parseAnswers, productMap } from './calculator';
 import './wall_confirm.css';
 
@@ -25,4 +25,6 @@ function start(): void {
   markScreenReady();
 }
 
+// The host's tables, working sheet and budgets answer at once only once loaded.
+await hostReady('records');
 start();

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { expect, test } from '@playwright/test';
+
+// What a screen runs before its first draw is what its page names (its entry and the modules it
+// preloads) and what those import statically; a screen that draws no chart and no carousel keeps that,
+// the host's own code counted, within 25 KB of gzip. The rest loads when first used.
+
+const WWW = process.env.E2E_WWW_DIR ?? resolve(import.meta.dirname, '../dist/www');
+const BUDGET = 25 * 1024;
+const STATIC_IMPORT = /(?:^|[;}\n])\s*import\s*(?:[^'"()]*?from\s*)?["'](\.\/[^"']+\.js)["']/g;
+const ANY_IMPORT = /["'](\.\/[\w-]+\.js)["']/g;
+
+function reach(files: readonly string[], pattern: RegExp): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = readFileSync(file, 'utf8');
+    for (const match of source.matchAll(pattern)) visit(resolve(dirname(file), match[1]!));
+  };
+  files.forEach(visit);
+  return seen;
+}
+
+function startOf(html: string): string[] {
+  const page = readFileSync(join(WWW, html), 'utf8');
+  return [...page.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.\/([^"]+\.js)"/g)].map((m) => resolve(WWW, m[1]!));
+}
+
+const gzipOf = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
+
+test('every screen without a chart or a carousel starts on at most 25 KB of gzip script', () => {
+  const screens = readdirSync(WWW).filter((file) => file.endsWith('.html'));
+  expect(screens.length).toBeGreaterThan(0);
+  const over: string[] = [];
+  let plain = 0;
+  for (const html of screens) {
+    const start = startOf(html);
+    // Charts and carousels come with their libraries, at start or later: those screens are not held to it.
+    const heavy = [...reach(start, ANY_IMPORT)].some((file) => /[\\/]assets[\\/](charts|swiper)[\w-]*\.js$/.test(file));
+    if (heavy) continue;
+    plain++;
+    const bytes = [...reach(start, STATIC_IMPORT)].reduce((sum, file) => sum + gzipOf(file), 0);
+    if (bytes > BUDGET) over.push(`${html}: ${(bytes / 1024).toFixed(1)} KB`);
+  }
+  expect(plain).toBeGreaterThan(20);
+  expect(over).toEqual([]);
+});

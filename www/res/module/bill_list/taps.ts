@@ -1,0 +1,7 @@
+// What the sheet's taps do: its panels and pickers, the product detail, saving and resetting, the
+// receipt and the customer's copy. They load right after the sheet's first draw, so the sheet draws
+// without them and a print works offline.
+export { DetailPanel, EntryPanel, labelPicker, productPicker } from './panels';
+export { copyContent, receiptText } from './receipt';
+export { afterSave, resetSheet, saveCheck, saveType } from './save';
+export { readDetail } from '../../lib/product_detail';
