@@ -11,6 +11,8 @@ export default defineConfig({
     globalSetup: ['server/pgTestRun.setup.ts'],
     // Scrypt at full strength is slow by design; the server tests that hash run a few at a time.
     testTimeout: 20_000,
+    // A PostgreSQL test app migrates a schema of its own and seeds it before each test.
+    hookTimeout: 30_000,
     pool: 'forks',
   },
 });

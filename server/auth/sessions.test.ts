@@ -57,6 +57,9 @@ describe.each(DIALECTS)('sessions read between requests on %s', (dialect) => {
     } finally {
       other.close();
     }
+    // Another process's commit counts from the event loop's next turn: a request read in this turn
+    // arrived before it had committed.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(await reader.find(token, clock.now())).toBeNull();
   });
 });

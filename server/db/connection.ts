@@ -198,7 +198,9 @@ export function isOtherSchemaGone(error: unknown, ownSchema: string | undefined)
   return named !== undefined && named !== (ownSchema ?? 'public');
 }
 
-const MIGRATE_TRIES = 10;
+// The catalogue reads fail whenever another schema goes mid-read; under a busy database's churn that
+// can be many times in a row, so tries are many and spaced a little apart.
+const MIGRATE_TRIES = 40;
 
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrate(db: Db): Promise<void> {
@@ -213,7 +215,10 @@ export async function migrate(db: Db): Promise<void> {
     const { error, results } = await migrator.migrateToLatest();
     if (!error) return;
     // Each migration runs in the transaction of the whole run, so a failed run left nothing behind.
-    if (attempt < MIGRATE_TRIES && isOtherSchemaGone(error, db.pgSchema)) continue;
+    if (attempt < MIGRATE_TRIES && isOtherSchemaGone(error, db.pgSchema)) {
+      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 90));
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed${db.pgSchema ? ` (schema ${db.pgSchema})` : ''}`, { cause: error });
   }
