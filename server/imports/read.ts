@@ -1,7 +1,7 @@
-// Reads an uploaded CSV or .xlsx file row by row as it streams from disk, never whole: every cell
+// Reads an uploaded CSV or .xlsx file row by row as it streams from disk (a small .xlsx whole): every cell
 // as text, every row with the number a spreadsheet shows for it (the header is row 1).
 import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { inflateRawSync } from 'node:zlib';
 import { parse } from 'csv-parse';
@@ -192,7 +192,37 @@ async function sheetNames(path: string): Promise<Map<string, string>> {
 /** Reads of one file before a sheet the workbook names is given up as unreadable. */
 const XLSX_PASSES = 4;
 
+/**
+ * Files up to this size are read whole: the stream reader now and then reads a sheet it had set aside
+ * before its shared strings with their texts missing, which no further pass can tell. A file this small
+ * holds some tens of thousands of rows at most, well within memory; larger ones stream.
+ */
+const XLSX_WHOLE_BYTES = 8 * 1024 * 1024;
+
+async function* wholeXlsxRows(path: string, size: number, sheets: 'first' | 'all', progress: ReadProgress): AsyncGenerator<SheetRow> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(path);
+  const worksheets = sheets === 'first' ? workbook.worksheets.slice(0, 1) : workbook.worksheets;
+  for (const [sheet, worksheet] of worksheets.entries()) {
+    const rows: SheetRow[] = [];
+    worksheet.eachRow((row) => {
+      const values = row.values as unknown[];
+      const cells: string[] = [];
+      // exceljs counts columns from 1: position 0 stays empty.
+      for (let i = 1; i < values.length; i++) cells.push(cellText(values[i]).trim());
+      rows.push({ sheet, sheetName: worksheet.name, row: row.number, cells });
+    });
+    yield* rows;
+    progress.bytes = Math.round((size * (sheet + 1)) / worksheets.length);
+  }
+}
+
 async function* xlsxRows(path: string, sheets: 'first' | 'all', progress: ReadProgress): AsyncGenerator<SheetRow> {
+  const { size } = await stat(path);
+  if (size <= XLSX_WHOLE_BYTES) {
+    yield* wholeXlsxRows(path, size, sheets, progress);
+    return;
+  }
   const names = await sheetNames(path);
   // The sheets in the workbook's order: a sheet's position decides its mapping, whatever order the ZIP has.
   const order = [...names.keys()];
