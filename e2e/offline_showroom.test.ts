@@ -62,8 +62,9 @@ async function loggedInAndDownloaded(page: Page): Promise<OfflineState> {
 
 /** Every picture the locator finds is decoded, not broken, and there is at least one. */
 async function expectDrawn(pictures: Locator): Promise<void> {
+  // A screen just sent to another address may still be torn down: that try counts as not yet drawn.
   await want.poll(() => pictures.evaluateAll((imgs) =>
-    imgs.length > 0 && imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)), { timeout: WAIT_MS }).toBe(true);
+    imgs.length > 0 && imgs.every((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)).catch(() => false), { timeout: WAIT_MS }).toBe(true);
 }
 
 /** Opens a menu entry of the frame and, in its view, the card with this label. */

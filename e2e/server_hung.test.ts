@@ -136,6 +136,8 @@ test.describe('a store server that answers nothing', () => {
     await logInThroughHost(page);
     await countFrames(page);
     await page.goto('/host_status.html');
+    // As a screen that takes pictures does at its start: the host's files load on first use.
+    await page.evaluate(() => (window.android as unknown as { ready(part: string): Promise<void> }).ready('files'));
     const chooser = page.waitForEvent('filechooser');
     const path = await page.evaluate(() => window.android!.tackPic());
     await (await chooser).setFiles({ name: 'wall.png', mimeType: 'image/png', buffer: PICTURE });
