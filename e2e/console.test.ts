@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './support/fixtures';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, StoreServer } from './support/server';
+import { test, expect } from './support/fixtures';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, type StoreServer } from './support/server';
 import { logInThroughHost } from './support/session';
 import { tapSeen } from './support/tap';
 import { FramePage } from './pages/frame';
@@ -13,20 +13,7 @@ import { CONSOLE_ADMIN_PASSWORD, CONSOLE_ENV, ConsolePage, consoleApi, DESK, new
 
 // Each test gets a server whose first 管理员 has a known password; the console runs at a desk's size,
 // the tablet pages in their own 1280×800 context.
-const test = base.extend<{ server: StoreServer }>({
-  server: async ({}, use) => {
-    const server = new StoreServer();
-    await server.start(CONSOLE_ENV);
-    await use(server);
-    await server.dispose();
-  },
-});
-test.use({ viewport: DESK });
-
-async function tablet(browser: import('@playwright/test').Browser, server: StoreServer): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers: 'block' });
-  return context.newPage();
-}
+test.use({ viewport: DESK, serverEnv: CONSOLE_ENV });
 
 /** The card of a product on the tablet's product list, with its category's tab and its tag's cell chosen. */
 async function tabletCard(page: Page, title: string, tag: string): Promise<{ list: ProductsPage; card: import('@playwright/test').Locator }> {
@@ -38,7 +25,7 @@ async function tabletCard(page: Page, title: string, tag: string): Promise<{ lis
 }
 
 test.describe('the head-office console', () => {
-  test('内容编辑 publishes a product with a picture and a price; tablets sell it at that price, and at the new one after their next login', async ({ page, server, browser }) => {
+  test('内容编辑 publishes a product with a picture and a price; tablets sell it at that price, and at the new one after their next login', async ({ page, server, tablet: shop }) => {
     const editor = await newStaff(server, 'editor', 'editor1');
     const desk = new ConsolePage(page);
     await desk.logIn(editor.account, editor.password);
@@ -61,7 +48,6 @@ test.describe('the head-office console', () => {
     await expect(page.getByText('已新建')).toBeVisible();
     await expect(page.getByRole('cell', { name: '控制台测试乳胶漆 5L' })).toBeVisible();
 
-    const shop = await tablet(browser, server);
     await logInThroughHost(shop);
     const { list, card } = await tabletCard(shop, '控制台测试乳胶漆 5L', '儿童漆');
     await expect(card.locator('.product-price')).toHaveText('￥ 123.45');
@@ -85,7 +71,7 @@ test.describe('the head-office console', () => {
     await shop.context().close();
   });
 
-  test('an article written in the rich-text editor shows on the tablet, and the script a crafted save carried does not', async ({ page, server, browser }) => {
+  test('an article written in the rich-text editor shows on the tablet, and the script a crafted save carried does not', async ({ page, server, tablet: shop }) => {
     const editor = await newStaff(server, 'editor', 'editor2');
     const desk = new ConsolePage(page);
     await desk.logIn(editor.account, editor.password);
@@ -116,7 +102,6 @@ test.describe('the head-office console', () => {
     expect(stored!.body).toContain('报告正文第一段。');
     expect(stored!.body).not.toMatch(/<script|onerror/i);
 
-    const shop = await tablet(browser, server);
     const calls: string[] = [];
     await shop.exposeFunction('canary', (from: string) => calls.push(from));
     await logInThroughHost(shop);
@@ -161,7 +146,7 @@ test.describe('the head-office console', () => {
     await expect(page.getByRole('button', { name: '新建导购账号' })).toHaveCount(0);
   });
 
-  test('a store made in the console logs in on a tablet with the password shown once, and disabling it sends the tablet back to login', async ({ page, server, browser }) => {
+  test('a store made in the console logs in on a tablet with the password shown once, and disabling it sends the tablet back to login', async ({ page, server, tablet: shop }) => {
     const desk = new ConsolePage(page);
     await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
     await desk.open('stores/create');
@@ -180,7 +165,6 @@ test.describe('the head-office console', () => {
     // Shown once: the store's page does not have it.
     await expect(page.getByText(password)).toHaveCount(0);
 
-    const shop = await tablet(browser, server);
     const login = new LoginPage(shop);
     await login.open();
     await login.logIn('newstore901', password);
@@ -318,7 +302,7 @@ test.describe('videos', () => {
 });
 
 test.describe('passwords', () => {
-  test('a store\'s reset password is shown once and is the one its tablet logs in with; the old one no longer works', async ({ page, server, browser }) => {
+  test('a store\'s reset password is shown once and is the one its tablet logs in with; the old one no longer works', async ({ page, tablet: shop }) => {
     const desk = new ConsolePage(page);
     await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
     await desk.open('stores');
@@ -331,7 +315,6 @@ test.describe('passwords', () => {
     await dialog.getByRole('button', { name: '我已记下' }).click();
     await expect(page.getByText(password)).toHaveCount(0);
 
-    const shop = await tablet(browser, server);
     const login = new LoginPage(shop);
     await login.open();
     await login.logIn(DEMO_ACCOUNT, DEMO_PASSWORD);

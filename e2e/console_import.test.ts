@@ -1,22 +1,13 @@
 // A 数据专员 brings leads and KPI figures in by file through the console; the tablet shows them.
 import ExcelJS from 'exceljs';
-import type { Browser, Page } from '@playwright/test';
-import { test as base, expect } from './support/fixtures';
-import { StoreServer } from './support/server';
+import { test, expect } from './support/fixtures';
+import type { StoreServer } from './support/server';
 import { logInThroughHost } from './support/session';
 import { CONSOLE_ENV, ConsolePage, DESK, newStaff } from './pages/console';
 import { KpiPage } from './pages/kpi';
 import { LeadsPage } from './pages/leads';
 
-const test = base.extend<{ server: StoreServer }>({
-  server: async ({}, use) => {
-    const server = new StoreServer();
-    await server.start(CONSOLE_ENV);
-    await use(server);
-    await server.dispose();
-  },
-});
-test.use({ viewport: DESK });
+test.use({ viewport: DESK, serverEnv: CONSOLE_ENV, tabletTouch: true });
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -27,11 +18,6 @@ async function workbook(sheets: { name: string; rows: (string | number)[][] }[])
     for (const row of sheet.rows) ws.addRow(row);
   }
   return Buffer.from(await book.xlsx.writeBuffer());
-}
-
-async function tablet(browser: Browser, server: StoreServer): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers: 'block', hasTouch: true });
-  return context.newPage();
 }
 
 async function demoPosCode(server: StoreServer): Promise<string> {
@@ -54,12 +40,11 @@ async function uploadAndCheck(desk: ConsolePage, kind: '线索' | 'KPI 数据', 
   await expect(page.getByTestId('check-summary')).toBeVisible();
 }
 
-test('数据专员 imports leads from Excel with two bad rows and the good ones reach the tablet; a KPI month shows on the dashboard', async ({ page, server, browser, look }, testInfo) => {
+test('数据专员 imports leads from Excel with two bad rows and the good ones reach the tablet; a KPI month shows on the dashboard', async ({ page, server, tablet: shop, look }, testInfo) => {
   const clerk = await newStaff(server, 'data', 'clerk1');
   const desk = new ConsolePage(page);
   await desk.logIn(clerk.account, clerk.password);
   const pos = await demoPosCode(server);
-  const shop = await tablet(browser, server);
   await logInThroughHost(shop);
   const today = await shop.evaluate(() => {
     const d = new Date();

@@ -1,20 +1,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { test as base, expect } from './support/fixtures';
-import { DEMO_ACCOUNT, DEMO_PASSWORD, StoreServer } from './support/server';
+import { test, expect } from './support/fixtures';
+import { DEMO_ACCOUNT, DEMO_PASSWORD, type StoreServer } from './support/server';
 import { LoginPage } from './pages/login';
 import { CONSOLE_ADMIN_PASSWORD, CONSOLE_ENV, ConsolePage, DESK } from './pages/console';
 
-const test = base.extend<{ server: StoreServer }>({
-  server: async ({}, use) => {
-    const server = new StoreServer();
-    await server.start(CONSOLE_ENV);
-    await use(server);
-    await server.dispose();
-  },
-});
-test.use({ viewport: DESK });
+test.use({ viewport: DESK, serverEnv: CONSOLE_ENV });
 
 /** Budgets the demo store sent over the last four weeks, straight into the database, for the dashboard's chart. */
 function pastBudgets(server: StoreServer): void {

@@ -1,6 +1,5 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
 import { KEY_FILE } from '../server/intake/secrets';
 import { signDelivery } from '../server/intake/testing';
 import { test, expect } from './support/fixtures';
@@ -12,19 +11,13 @@ import { LeadsPage } from './pages/leads';
 
 test.use({ viewport: DESK, serverEnv: CONSOLE_ENV });
 
-async function tablet(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers: 'block' });
-  return context.newPage();
-}
-
 const DEMO_POS = 'ZT021001';
 
 test.describe('leads by signed webhook', () => {
-  test('a 管理员 makes a source and sees its secret once; a delivery signed with it reaches the store’s lead list and badge', async ({ page, server, browser, look }, testInfo) => {
+  test('a 管理员 makes a source and sees its secret once; a delivery signed with it reaches the store’s lead list and badge', async ({ page, server, tablet: shop, look }, testInfo) => {
     // Few leads await handling, so the badge shows its number rather than "99+".
     await server.write(`update leads set deal_money = 100 where type = 0 and deal_money is null
       and uuid not in (select uuid from leads where type = 0 and deal_money is null order by uuid limit 5)`);
-    const shop = await tablet(browser, server.url);
     await logInThroughHost(shop);
     const home = new HomePage(shop);
     await home.open();
