@@ -1,35 +1,22 @@
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import LockResetIcon from '@mui/icons-material/LockReset';
-import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
+import { Button, DialogContentText } from '@mui/material';
 import { useState } from 'react';
 import { Confirm, useNotify, useRecordContext, useRefresh } from 'react-admin';
 import { postJson } from './http';
+import { ShownOnceDialog } from './shownOnce';
 
 /** A password shown this once: the server keeps only its hash. */
 export function PasswordOnceDialog({ title, account, password, onClose }: { title: string; account?: string; password: string | null; onClose: () => void }) {
-  const [copied, setCopied] = useState(false);
   return (
-    <Dialog open={password !== null} onClose={(_, reason) => reason !== 'backdropClick' && onClose()} data-dialog="password">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        {account && <DialogContentText>账号：<b>{account}</b></DialogContentText>}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 2, p: 2, bgcolor: '#eef3f9', borderRadius: 1 }}>
-          <Typography component="code" sx={{ fontFamily: 'monospace', fontSize: 22, letterSpacing: 1 }} data-password>{password}</Typography>
-          <Tooltip title={copied ? '已复制' : '复制'}>
-            <IconButton
-              aria-label="复制密码"
-              onClick={() => {
-                if (password) void navigator.clipboard?.writeText(password).then(() => setCopied(true), () => setCopied(false));
-              }}
-            >
-              <ContentCopyIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Alert severity="warning">密码只显示这一次，关闭后无法再查看。请现在记下并交给使用人。</Alert>
-      </DialogContent>
-      <DialogActions><Button variant="contained" onClick={onClose}>我已记下</Button></DialogActions>
-    </Dialog>
+    <ShownOnceDialog
+      kind="password"
+      title={title}
+      value={password}
+      lead={account && <DialogContentText>账号：<b>{account}</b></DialogContentText>}
+      warning="密码只显示这一次，关闭后无法再查看。请现在记下并交给使用人。"
+      done="我已记下"
+      onClose={onClose}
+    />
   );
 }
 

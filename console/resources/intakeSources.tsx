@@ -1,17 +1,17 @@
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import KeyIcon from '@mui/icons-material/Key';
 import WebhookIcon from '@mui/icons-material/Webhook';
-import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
+import { Alert, Box, Button, DialogContentText, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   BooleanField, BooleanInput, Confirm, Create, DataTable, Edit, List, SelectInput, SimpleForm, TextInput, useGetList, useNotify, useRecordContext,
-  useRedirect, useRefresh, Labeled, type RaRecord,
+  useRefresh, Labeled, type RaRecord,
 } from 'react-admin';
 import { CONSOLE_LIMITS, INTAKE_CODE, INTAKE_CODE_MSG, type IntakeSourceRecord, type StoreRecord } from '../../contract/console';
 import { BulkActions, FormToolbar, ListActions, dateTime, search } from '../common';
 import { csvExporter } from '../exporter';
 import { postJson } from '../http';
 import { ScopeInput } from '../inputs/ScopeInput';
+import { ShownOnceDialog, useCreatedOnce } from '../shownOnce';
 
 const filters = [search, <SelectInput key="enabled" source="enabled" choices={[{ id: 'true', name: '启用' }, { id: 'false', name: '已停用' }]} alwaysOn />];
 
@@ -40,33 +40,20 @@ function intakeAddress(sourceCode: string): string {
 
 /** A signing secret shown this once: the server keeps it sealed and never hands it out again. */
 export function SecretOnceDialog({ title, source, secret, onClose }: { title: string; source?: string; secret: string | null; onClose: () => void }) {
-  const [copied, setCopied] = useState(false);
   return (
-    <Dialog open={secret !== null} maxWidth="md" onClose={(_, reason) => reason !== 'backdropClick' && onClose()} data-dialog="secret">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        {source && (
-          <DialogContentText>
-            提交地址：<Typography component="code" sx={{ fontFamily: 'monospace' }} data-address>{intakeAddress(source)}</Typography>
-          </DialogContentText>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 2, p: 2, bgcolor: '#eef3f9', borderRadius: 1 }}>
-          <Typography component="code" sx={{ fontFamily: 'monospace', fontSize: 16, wordBreak: 'break-all' }} data-secret>{secret}</Typography>
-          <Tooltip title={copied ? '已复制' : '复制'}>
-            <IconButton
-              aria-label="复制密钥"
-              onClick={() => {
-                if (secret) void navigator.clipboard?.writeText(secret).then(() => setCopied(true), () => setCopied(false));
-              }}
-            >
-              <ContentCopyIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Alert severity="warning">密钥只显示这一次，关闭后无法再查看。请现在复制并配置到提交线索的系统中（按 Standard Webhooks 签名）。</Alert>
-      </DialogContent>
-      <DialogActions><Button variant="contained" onClick={onClose}>我已保存</Button></DialogActions>
-    </Dialog>
+    <ShownOnceDialog
+      kind="secret"
+      title={title}
+      value={secret}
+      lead={source && (
+        <DialogContentText>
+          提交地址：<Typography component="code" sx={{ fontFamily: 'monospace' }} data-address>{intakeAddress(source)}</Typography>
+        </DialogContentText>
+      )}
+      warning="密钥只显示这一次，关闭后无法再查看。请现在复制并配置到提交线索的系统中（按 Standard Webhooks 签名）。"
+      done="我已保存"
+      onClose={onClose}
+    />
   );
 }
 
@@ -161,11 +148,10 @@ function IntakeSourceEdit() {
 }
 
 function IntakeSourceCreate() {
-  const redirect = useRedirect();
-  const [created, setCreated] = useState<IntakeSourceRecord | null>(null);
+  const { created, onSuccess, close } = useCreatedOnce<IntakeSourceRecord>('intakeSources', 'edit');
   return (
     <>
-      <Create mutationOptions={{ onSuccess: (source: IntakeSourceRecord) => setCreated(source) }} record={{ storeIds: null, enabled: true }}>
+      <Create mutationOptions={{ onSuccess }} record={{ storeIds: null, enabled: true }}>
         <SimpleForm toolbar={<FormToolbar remove={false} />}>
           <Box sx={{ display: 'flex', gap: 2 }}>
             <TextInput source="name" validate={name} sx={{ width: 320 }} helperText="如：大众点评、呼叫中心" />
@@ -179,11 +165,7 @@ function IntakeSourceCreate() {
         title="线索来源已新建，签名密钥"
         source={created?.code}
         secret={created ? (created.secret ?? '') : null}
-        onClose={() => {
-          const id = created?.id;
-          setCreated(null);
-          if (id) redirect('edit', 'intakeSources', id);
-        }}
+        onClose={close}
       />
     </>
   );

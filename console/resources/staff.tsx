@@ -1,10 +1,10 @@
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import { useState } from 'react';
-import { BooleanField, BooleanInput, Create, DataTable, Edit, List, SelectInput, SimpleForm, TextInput, required, useRedirect } from 'react-admin';
+import { BooleanField, BooleanInput, Create, DataTable, Edit, List, SelectInput, SimpleForm, TextInput, required } from 'react-admin';
 import { roleLabels, type StaffRecord } from '../../contract/console';
 import { PasswordOnceDialog, ResetPasswordButton } from '../accounts';
 import { BulkActions, FormToolbar, ListActions, choicesOf, dateTime, search } from '../common';
 import { csvExporter } from '../exporter';
+import { useCreatedOnce } from '../shownOnce';
 import { account, text } from '../validate';
 
 const roles = choicesOf(roleLabels);
@@ -47,15 +47,14 @@ function StaffEdit() {
 }
 
 function StaffCreate() {
-  const redirect = useRedirect();
-  const [created, setCreated] = useState<StaffRecord | null>(null);
+  const { created, onSuccess, close } = useCreatedOnce<StaffRecord>('staff', 'list');
   return (
     <>
-      <Create mutationOptions={{ onSuccess: (staff: StaffRecord) => setCreated(staff) }} record={{ role: 'editor' }}>
+      <Create mutationOptions={{ onSuccess }} record={{ role: 'editor' }}>
         <SimpleForm toolbar={<FormToolbar remove={false} />}><StaffFields creating /></SimpleForm>
       </Create>
       <PasswordOnceDialog title="员工账号已新建，初始密码" account={created?.account} password={created ? (created.initialPassword ?? '') : null}
-        onClose={() => { setCreated(null); redirect('list', 'staff'); }} />
+        onClose={close} />
     </>
   );
 }

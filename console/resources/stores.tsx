@@ -4,12 +4,13 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextFie
 import { useState } from 'react';
 import {
   BooleanField, BooleanInput, Create, DataTable, Edit, List, ReferenceManyField, SelectInput, SimpleForm, TextInput, useCreate,
-  useNotify, useRecordContext, useRedirect, useUpdate, usePermissions, Labeled, Pagination, Show, SimpleShowLayout, TextField, FunctionField,
+  useNotify, useRecordContext, useUpdate, usePermissions, Labeled, Pagination, Show, SimpleShowLayout, TextField, FunctionField,
 } from 'react-admin';
 import { CONSOLE_LIMITS, mayWrite, type ConsoleRole, type GuideRecord, type StoreRecord } from '../../contract/console';
 import { PasswordOnceDialog, ResetPasswordButton } from '../accounts';
 import { BulkActions, FormToolbar, ListActions, dateTime, search } from '../common';
 import { csvExporter } from '../exporter';
+import { useCreatedOnce } from '../shownOnce';
 import { account, text } from '../validate';
 
 const filters = [search, <SelectInput key="disabled" source="disabled" choices={[{ id: 'false', name: '在用' }, { id: 'true', name: '已停用' }]} alwaysOn />];
@@ -173,11 +174,10 @@ function StoreCreatedAt() {
 }
 
 function StoreCreate() {
-  const redirect = useRedirect();
-  const [created, setCreated] = useState<StoreRecord | null>(null);
+  const { created, onSuccess, close } = useCreatedOnce<StoreRecord>('stores', 'edit');
   return (
     <>
-      <Create mutationOptions={{ onSuccess: (store: StoreRecord) => setCreated(store) }} record={{ timezone: 'Asia/Shanghai' }}>
+      <Create mutationOptions={{ onSuccess }} record={{ timezone: 'Asia/Shanghai' }}>
         <SimpleForm toolbar={<FormToolbar remove={false} />}>
           <StoreFields creating />
         </SimpleForm>
@@ -186,11 +186,7 @@ function StoreCreate() {
         title="门店已新建，初始密码"
         account={created?.account}
         password={created ? (created.initialPassword ?? '') : null}
-        onClose={() => {
-          const id = created?.id;
-          setCreated(null);
-          if (id) redirect('edit', 'stores', id);
-        }}
+        onClose={close}
       />
     </>
   );
