@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { test, expect } from './support/fixtures';
 import type { StoreServer } from './support/server';
 import { logInThroughHost } from './support/session';
+import { tapSeen } from './support/tap';
 import { CONSOLE_ENV, ConsolePage, DESK, newStaff } from './pages/console';
 import { KpiPage } from './pages/kpi';
 import { LeadsPage } from './pages/leads';
@@ -28,15 +29,16 @@ async function demoPosCode(server: StoreServer): Promise<string> {
 /** Uploads the file on a new import and presses "检查"; the page then shows the check's outcome. */
 async function uploadAndCheck(desk: ConsolePage, kind: '线索' | 'KPI 数据', file: { name: string; buffer: Buffer }, shot?: () => Promise<void>): Promise<void> {
   const page = desk.page;
-  await desk.menuItem('数据导入').click();
-  await page.getByRole('link', { name: '新建导入' }).click();
-  await page.getByRole('radio', { name: kind }).check();
+  await tapSeen(desk.menuItem('数据导入'));
+  await tapSeen(page.getByRole('link', { name: '新建导入' }));
+  await tapSeen(page.getByRole('radio', { name: kind }));
+  await expect(page.getByRole('radio', { name: kind })).toBeChecked();
   await page.locator('input[type="file"]').setInputFiles({ ...file, mimeType: XLSX });
   await expect(page.getByTestId('chosen-file')).toContainText(file.name);
   if (shot) await shot();
-  await page.getByRole('button', { name: '上传并预览' }).click();
+  await tapSeen(page.getByRole('button', { name: '上传并预览' }));
   await expect(page.getByTestId('file-name')).toHaveText(file.name);
-  await page.getByRole('button', { name: '检查', exact: true }).click();
+  await tapSeen(page.getByRole('button', { name: '检查', exact: true }));
   await expect(page.getByTestId('check-summary')).toBeVisible();
 }
 
@@ -71,7 +73,7 @@ test('数据专员 imports leads from Excel with two bad rows and the good ones 
   await expect(bad.nth(1)).toHaveText('第 5 行门店编号 NO-SUCH-STORE 不存在');
   await look.shot(testInfo.outputPath('import-leads-checked-1440x900.png'));
 
-  await page.getByRole('button', { name: '只导入正确的行' }).click();
+  await tapSeen(page.getByRole('button', { name: '只导入正确的行' }));
   await expect(page.getByTestId('result')).toContainText('导入完成：新增 2，更新 0，未变 0');
   await look.shot(testInfo.outputPath('import-leads-done-1440x900.png'));
 
@@ -93,7 +95,7 @@ test('数据专员 imports leads from Excel with two bad rows and the good ones 
   await expect(list.leadRows).toHaveCount(0);
 
   // The list of imports keeps the result.
-  await desk.menuItem('数据导入').click();
+  await tapSeen(desk.menuItem('数据导入'));
   await expect(page.getByRole('row').filter({ hasText: '点评线索.xlsx' })).toContainText('新增 2，更新 0，未变 0');
   await look.shot(testInfo.outputPath('import-list-1440x900.png'));
 
@@ -106,7 +108,7 @@ test('数据专员 imports leads from Excel with two bad rows and the good ones 
   await uploadAndCheck(desk, 'KPI 数据', { name: 'KPI本月.xlsx', buffer: kpi });
   await expect(page.getByTestId('check-summary')).toHaveText('共 3 行：正确 2 行，错误 1 行');
   await expect(page.getByTestId('bad-rows').locator('tbody tr')).toHaveText(['当月门店运营第 3 行门店和月份与第2行重复']);
-  await page.getByRole('button', { name: '只导入正确的行' }).click();
+  await tapSeen(page.getByRole('button', { name: '只导入正确的行' }));
   await expect(page.getByTestId('result')).toContainText('导入完成');
   const month = page.getByTestId('kpi-month');
   const first = month.getByTestId('grade-table').locator('tbody tr').nth(0).locator('td');
@@ -128,3 +130,4 @@ test('数据专员 imports leads from Excel with two bad rows and the good ones 
   await expect(dashboard.gradeCell(1, 12, 2)).toHaveText(String(sum));
   await expect(month.getByTestId('total-current')).toHaveText(String(sum));
 });
+

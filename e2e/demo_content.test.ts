@@ -133,7 +133,7 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
       const texts = await Promise.all(pages.map((src) => svgText(page.request, src)));
       for (const word of words) expect(texts.map(drawnText).flat().join(' '), screen).toContain(word);
       for (const svg of texts) expect((await measure(browser, svg)).bareBars, screen).toEqual([]);
-        await look.shot(testInfo.outputPath(`${screen}-${size.width}x${size.height}.png`), SANDBOXED);
+      await look.shot(testInfo.outputPath(`${screen}-${size.width}x${size.height}.png`), SANDBOXED);
     }
   });
 

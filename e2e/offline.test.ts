@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
+import { untilWorker } from './support/worker';
 import { HomePage } from './pages/home';
 import { BillListPage } from './pages/billList';
 
@@ -11,17 +12,6 @@ import { BillListPage } from './pages/billList';
 test.use({ serviceWorkers: 'allow' });
 
 const builtScreens = (): string => process.env.E2E_WWW_DIR ?? resolve(import.meta.dirname, '../dist/www');
-
-/** Waits until the worker has kept the build and answers for this page. */
-async function untilKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // A page whose load began before the worker took over stays without it (the worker claims the
-  // pages it finds when it starts): the next load of the same address is the worker's.
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 const picturesLoaded = (page: Page): Promise<boolean> =>
   page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
@@ -31,7 +21,7 @@ test.describe('with the store server out of reach', () => {
     await logInThroughHost(page);
     const home = new HomePage(page);
     await home.open();
-    await untilKept(page);
+    await untilWorker(page);
     const sheet = new BillListPage(page);
     await sheet.open();
     await sheet.field('customer_phone').fill('13800138000');
@@ -50,7 +40,7 @@ test.describe('with the store server out of reach', () => {
 
   test('a screen never kept shows the browser\'s own error, not a broken copy', async ({ page, server }) => {
     await logInThroughHost(page);
-    await untilKept(page);
+    await untilWorker(page);
     await server.stop();
     const answer = await page.goto('/not_a_screen.html').catch((error: unknown) => error);
     expect(answer).toBeInstanceOf(Error);
@@ -69,7 +59,7 @@ test.describe('with the store server in reach', () => {
     await server.stop();
     await server.start({ WWW_DIR: www });
     await logInThroughHost(page);
-    await untilKept(page);
+    await untilWorker(page);
     await page.goto('/login.html');
     await expect(page.getByText('新的一版')).toHaveCount(0);
 

@@ -5,6 +5,7 @@ import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { tapSeen } from './support/tap';
 import { logInThroughHost } from './support/session';
+import { untilWorker } from './support/worker';
 import { FramePage } from './pages/frame';
 import { CONSOLE_ADMIN_PASSWORD, CONSOLE_ENV, consoleApi, pngPicture } from './pages/console';
 import type { StoreServer } from './support/server';
@@ -40,17 +41,6 @@ async function untilDownloaded(page: Page, after = 0): Promise<OfflineState> {
     return now !== null && now.state === 'complete' && now.at > after;
   }, { timeout: 120_000 }).toBe(true);
   return (await offlineState(page))!;
-}
-
-/** The service worker answers for the page (the build is kept). */
-async function untilWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // A page whose load began before the worker took over stays without it (the worker claims the
-  // pages it finds when it starts): the next load of the same address is the worker's.
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 async function loggedInAndDownloaded(page: Page): Promise<OfflineState> {
@@ -184,15 +174,14 @@ test('a changed product picture and a deleted case reach the offline copy at the
   const product = await firstProduct(page);
 
   // A KPI reply the server gave while in reach (the screens ask for it with the cache flag off).
-  const kpi = (sign: string) => page.evaluate(async (callSign) => {
+  // The host signals each reply on the page's window as it lands.
+  const kpi = (sign: string) => page.evaluate((callSign) => new Promise<{ success: boolean; msg: string }>((resolve) => {
     const host = window.android!;
+    addEventListener('hostpostreply', (event) => {
+      if ((event as CustomEvent<unknown>).detail === callSign) resolve(JSON.parse(host.getPostResult(callSign)) as { success: boolean; msg: string });
+    });
     host.post(`${host.getServerURI()}/kpi/current/month/grade`, '{}', false, callSign);
-    for (;;) {
-      const text = host.getPostResult(callSign);
-      if (text) return JSON.parse(text) as { success: boolean; msg: string };
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  }, sign);
+  }), sign);
   expect((await kpi('kpi-online')).success).toBe(true);
 
   const { picture, goneCase } = await publish(server, product.id);

@@ -1,4 +1,4 @@
-import type { Locator, Request, Route } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { KPI_PATHS, KpiPage } from './pages/kpi';
@@ -27,6 +27,24 @@ const tabletMonth = (page: import('@playwright/test').Page): Promise<string> =>
 
 // Touch where a person touches; the mouse where a desktop user clicks.
 test.use({ hasTouch: true });
+
+/** Holds the current-month view's script until released; `reached` settles once the view has asked for it. */
+async function holdCurrentMonthScript(page: Page): Promise<{ reached: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  let reach!: () => void;
+  const reached = new Promise<void>((done) => {
+    reach = done;
+  });
+  await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
+    reach();
+    await released;
+    await route.continue();
+  });
+  return { reached, release };
+}
 
 test.describe('KPI container', () => {
   let kpi: KpiPage;
@@ -147,49 +165,36 @@ test.describe('KPI container', () => {
     await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', newer!);
   });
 
-  test('the history view starts once the current-month view has loaded, or at once when chosen before', async ({ page }) => {
+  test('the history view starts once the current-month view has loaded', async ({ page }) => {
     const pages: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (/^\/pos_kpi_page_\d\.html$/.test(path)) pages.push(path);
     });
     // The current-month view's own script is held: that view cannot finish loading meanwhile.
-    let release!: () => void;
-    const released = new Promise<void>((done) => {
-      release = done;
-    });
-    let held = false;
-    await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
-      held = true;
-      await released;
-      await route.continue();
-    });
+    const script = await holdCurrentMonthScript(page);
     // Not to the load, which waits for the views.
     await page.goto('/pos_kpi.html', { waitUntil: 'domcontentloaded' });
-    await expect.poll(() => held).toBe(true);
+    await script.reached;
     await expect(page.locator('#title-bar #view-chooser')).toBeVisible();
     expect(pages).toEqual(['/pos_kpi_page_1.html']);
-    release();
+    script.release();
     await kpi.view(1).locator('#main.is-ready').waitFor();
     await kpi.view(2).locator('#main.is-ready').waitFor();
     expect(pages).toEqual(['/pos_kpi_page_1.html', '/pos_kpi_page_2.html']);
   });
 
   test('the history view chosen while the current-month view still loads starts at once', async ({ page }) => {
-    let release!: () => void;
-    const released = new Promise<void>((done) => {
-      release = done;
-    });
-    await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const script = await holdCurrentMonthScript(page);
     await page.goto('/pos_kpi.html', { waitUntil: 'domcontentloaded' });
+    await script.reached;
     await kpi.chooseView('运营历史数据');
     await expect(page.locator('#view-2')).toHaveClass(/is-shown/);
     await kpi.view(2).locator('#main.is-ready').waitFor();
     await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
-    release();
+    // The history view did not wait for the current month's: that one is still without its script.
+    await expect(kpi.view(1).locator('#main.is-ready')).toHaveCount(0);
+    script.release();
     await kpi.view(1).locator('#main.is-ready').waitFor();
   });
 

@@ -9,27 +9,36 @@ const wwwDir = process.env.E2E_WWW_DIR ?? resolve(import.meta.dirname, '../dist/
 test('no screen links a stylesheet, and every file its styles name is in the build', () => {
   const linking: string[] = [];
   const missing: string[] = [];
-  for (const page of readdirSync(wwwDir).filter((file) => file.endsWith('.html'))) {
+  const pages = readdirSync(wwwDir).filter((file) => file.endsWith('.html'));
+  expect(pages.length).toBeGreaterThan(0);
+  let named = 0;
+  for (const page of pages) {
     const html = readFileSync(join(wwwDir, page), 'utf8');
     if (/<link rel="stylesheet"/.test(html)) linking.push(page);
     for (const style of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
       for (const [, , path] of style[1]!.matchAll(/url\((["']?)(\.\/[^"')]+)\1\)/g)) {
+        named++;
         if (!existsSync(join(wwwDir, path!))) missing.push(`${page}: ${path}`);
       }
     }
   }
   expect(linking).toEqual([]);
+  // The screens' styles do name pictures (the login's background among them): the check saw some.
+  expect(named).toBeGreaterThan(0);
   expect(missing).toEqual([]);
 });
 
 test('a screen\'s own styles apply, and the pictures they name load from the page\'s address', async ({ page }) => {
+  const isPicture = (url: string): boolean => /\/assets\/background-[\w-]+\.svg$/.test(new URL(url).pathname);
   const pictures: { url: string; status: number }[] = [];
   page.on('response', (response) => {
-    if (/\/assets\/background-[\w-]+\.svg$/.test(new URL(response.url()).pathname)) pictures.push({ url: response.url(), status: response.status() });
+    if (isPicture(response.url())) pictures.push({ url: response.url(), status: response.status() });
   });
+  const picture = page.waitForResponse((response) => isPicture(response.url()));
   await page.goto('/login.html');
   // The common rules (the app's font on the body) hold with no stylesheet request.
   const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
   expect(font).toContain('Noto Sans CJK SC');
-  await expect.poll(() => pictures).toEqual([expect.objectContaining({ status: 200 })]);
+  await picture;
+  expect(pictures).toEqual([expect.objectContaining({ status: 200 })]);
 });

@@ -14,6 +14,7 @@ export async function logInThroughHost(page: Page, account = DEMO_ACCOUNT, passw
     // As the login screen does: the tables' operations answer at once once the host has them.
     await android.ready?.('records');
     android.loadServerTable('');
-    while (android.getTableLoadPercent() !== '') await new Promise((wait) => setTimeout(wait, 50));
   });
+  // The bridge signals no end of the sync: its percentage is read, as the login screen reads it, on each frame.
+  await page.waitForFunction(() => window.android!.getTableLoadPercent() === '');
 }
