@@ -324,6 +324,33 @@ test.describe('passwords', () => {
     await expect(shop).toHaveURL(/\/index\.html/);
     await shop.context().close();
   });
+
+  test('a staff account made in the console shows its first password once, goes back to the list, and logs in with it', async ({ page, browser, server }) => {
+    const desk = new ConsolePage(page);
+    await desk.logIn('admin', CONSOLE_ADMIN_PASSWORD);
+    await desk.open('staff/create');
+    await desk.input('账号').fill('editor7');
+    await desk.input('姓名').fill('王编辑');
+    await tapSeen(desk.save);
+    const dialog = page.getByRole('dialog', { name: '员工账号已新建，初始密码' });
+    await expect(dialog).toContainText('账号：editor7');
+    const password = (await dialog.locator('[data-password]').textContent())!.trim();
+    expect(password.length).toBeGreaterThan(0);
+    await tapSeen(dialog.getByRole('button', { name: '我已记下' }));
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/#\/staff$/);
+    await expect(page.getByRole('row').filter({ hasText: 'editor7' })).toContainText('内容编辑');
+    await expect(page.getByText(password)).toHaveCount(0);
+
+    const other = await browser.newContext({ baseURL: server.url, viewport: DESK, locale: 'zh-CN' });
+    try {
+      const editor = new ConsolePage(await other.newPage());
+      await editor.logIn('editor7', password);
+      await expect(editor.menuItem('产品')).toBeVisible();
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 test.describe('scope', () => {
