@@ -31,7 +31,9 @@ export function Menu() {
     <RaMenu>
       <RaMenu.Item to="/" primaryText="概览" leftIcon={<DashboardIcon />} />
       {menuFor(permissions).map((group) => [
-        open ? <ListSubheader key={group.title} sx={{ lineHeight: '32px', bgcolor: 'transparent', mt: 1 }}>{group.title}</ListSubheader> : null,
+        // A heading in the menu, not an entry: a list item or an entry of its own there would be neither.
+        // Not sticky: on a clear background the headings would pile up over each other as the menu scrolls.
+        open ? <ListSubheader key={group.title} component="div" role="presentation" disableSticky sx={{ lineHeight: '32px', bgcolor: 'transparent', mt: 1 }}>{group.title}</ListSubheader> : null,
         ...group.resources.map((name) => {
           const icon = definitions[name]?.icon as ComponentType | undefined;
           return (

@@ -7,7 +7,7 @@ import {
   Alert, Box, Button, Card, CardContent, Chip, FormControl, FormControlLabel, FormLabel, LinearProgress, MenuItem, Radio, RadioGroup,
   Select, Stack, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, TextField as MuiTextField, Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CreateButton, DataTable, List, TopToolbar, useGetOne, useNotify, useRedirect, useRefresh, Title, usePermissions } from 'react-admin';
 import { useParams } from 'react-router-dom';
 import { mayWrite, type ConsoleRole } from '../../contract/console';
@@ -19,12 +19,20 @@ import { api, consoleError, getJson, postJson } from '../http';
 import { dateTime } from '../common';
 
 const RUNNING: ImportState[] = ['checking', 'importing'];
-const stateColor: Record<ImportState, 'default' | 'info' | 'success' | 'warning' | 'error'> = {
-  uploaded: 'default', checking: 'info', checked: 'warning', importing: 'info', done: 'success', failed: 'error', cancelled: 'default',
+// White on Material's own warning and info colours is too faint to read at this size: darker ones of the same hues.
+const RUNNING_LOOK = { bgcolor: '#01579b', color: '#fff' };
+const stateLook: Record<ImportState, { bgcolor: string; color: string } | undefined> = {
+  uploaded: undefined,
+  checking: RUNNING_LOOK,
+  checked: { bgcolor: '#b45309', color: '#fff' },
+  importing: RUNNING_LOOK,
+  done: { bgcolor: '#2e7d32', color: '#fff' },
+  failed: { bgcolor: '#c62828', color: '#fff' },
+  cancelled: undefined,
 };
 
 function StateChip({ state }: { state: ImportState }) {
-  return <Chip size="small" label={importStateLabels[state]} color={stateColor[state]} data-state={state} />;
+  return <Chip size="small" label={importStateLabels[state]} sx={stateLook[state]} data-state={state} />;
 }
 
 const count = (n: number) => n.toLocaleString('zh-CN');
@@ -76,6 +84,7 @@ function ImportCreate() {
   const [source, setSource] = useState(DEFAULT_LEAD_SOURCE);
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
   const notify = useNotify();
   const redirect = useRedirect();
   const upload = async () => {
@@ -121,10 +130,18 @@ function ImportCreate() {
               </Typography>
             )}
             <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-              <Button variant="outlined" component="label" startIcon={<UploadFileIcon />}>
+              {/* A button of its own, not a label around the input: a label takes no Enter, and the hidden input no focus. */}
+              <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => picker.current?.click()}>
                 选择文件
-                <input hidden type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" onChange={(e) => setFile(e.target.files?.[0] ?? null)} />
               </Button>
+              <input
+                ref={picker}
+                hidden
+                type="file"
+                aria-label="选择文件"
+                accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+                onChange={(e) => setFile(e.target.files?.[0] ?? null)}
+              />
               <Typography variant="body2" data-testid="chosen-file">{file ? `${file.name}（${sizeText(file.size)}）` : 'CSV 或 Excel（.xlsx）文件'}</Typography>
             </Stack>
             <Box>
@@ -148,7 +165,7 @@ function Progress({ job }: { job: ImportRecord }) {
         {checking ? '正在检查' : '正在导入'}：已处理 {count(job.rowsDone)} 行{job.rate > 0 ? `，每秒 ${count(job.rate)} 行` : ''}
         {checking ? '' : `（共 ${count(job.rowsTotal)} 行）`}
       </Typography>
-      <LinearProgress variant="determinate" value={value} sx={{ height: 10, borderRadius: 5 }} />
+      <LinearProgress variant="determinate" value={value} aria-label={checking ? '检查进度' : '导入进度'} sx={{ height: 10, borderRadius: 5 }} />
       <Typography variant="caption" color="text.secondary">关闭页面不影响任务，稍后可在导入列表中查看结果</Typography>
     </Box>
   );
@@ -175,7 +192,7 @@ function MappingTable({ job, mapping, setMapping, editable }: { job: ImportRecor
                           displayEmpty
                           disabled={!editable}
                           value={mapping[s]?.[c] ?? ''}
-                          inputProps={{ 'aria-label': `列“${header}”对应的字段` }}
+                          inputProps={{ 'aria-label': `${header ? `列“${header}”` : `第${c + 1}列`}对应的字段` }}
                           onChange={(e) => {
                             const next = mapping.map((columns) => [...columns]);
                             next[s]![c] = e.target.value === '' ? null : e.target.value;
@@ -397,7 +414,7 @@ function ImportShow() {
     if (job) setPolling(RUNNING.includes(job.state));
     if (job && mapping === null) setMapping(job.mapping ?? job.preview.map((s) => s.guessed));
   }, [job, mapping]);
-  if (!job || !mapping) return <LinearProgress sx={{ mt: 4 }} />;
+  if (!job || !mapping) return <LinearProgress aria-label="加载中" sx={{ mt: 4 }} />;
 
   const act = async (path: string, body?: unknown) => {
     setBusy(true);

@@ -118,6 +118,18 @@ function PreviousSecret() {
   return <Alert severity="info" sx={{ mb: 2 }}>轮换前的旧密钥有效至 {dateTime(record.previousSecretUntil)}，之后只接受新密钥。</Alert>;
 }
 
+/** The code as text, not as a greyed-out input: it cannot change, and faded words are hard to read. */
+function SourceCode() {
+  const record = useRecordContext<IntakeSourceRecord>();
+  if (!record) return null;
+  return (
+    <Box sx={{ width: 320, pt: 1 }}>
+      <Labeled source="code"><Typography variant="body1" sx={{ fontFamily: 'monospace' }} data-code>{record.code}</Typography></Labeled>
+      <Typography variant="caption" color="text.secondary" component="div">代码是线索的来源标识，创建后不能修改</Typography>
+    </Box>
+  );
+}
+
 function SourceFacts() {
   const record = useRecordContext<IntakeSourceRecord>();
   if (!record) return null;
@@ -137,7 +149,7 @@ function IntakeSourceEdit() {
         <PreviousSecret />
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextInput source="name" validate={name} sx={{ width: 320 }} />
-          <TextInput source="code" disabled sx={{ width: 320 }} helperText="代码是线索的来源标识，创建后不能修改" />
+          <SourceCode />
         </Box>
         <ScopeInput source="storeIds" helper={STORE_HELP} />
         <BooleanInput source="enabled" helperText="停用后该来源的提交一律被拒收（403）" />
