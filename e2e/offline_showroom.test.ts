@@ -34,11 +34,11 @@ const offlineState = (page: Page): Promise<OfflineState | null> =>
     return (JSON.parse(host.offlineContentStatus()) as { status: OfflineState | null }).status;
   });
 
-/** Waits on the home screen until the host says the offline content is complete (and newer than `after`). */
-async function untilDownloaded(page: Page, after = 0): Promise<OfflineState> {
+/** Waits until the host says the offline content has come to this state (complete by default), newer than `after`. */
+async function untilDownloaded(page: Page, after = 0, state = 'complete'): Promise<OfflineState> {
   await expect.poll(async () => {
     const now = await offlineState(page);
-    return now !== null && now.state === 'complete' && now.at > after;
+    return now !== null && now.state === state && now.at > after;
   }, { timeout: 120_000 }).toBe(true);
   return (await offlineState(page))!;
 }
@@ -244,4 +244,30 @@ test('the status screen keeps the videos of a chosen class, clears the offline c
   await tapSeen(page.locator('.video-layer .video-close'));
   await tapSeen(view.locator('.video-row', { hasText: '内墙产品' }).locator('.video-item').first(), { timeout: WAIT_MS });
   await expect(page.locator('.video-layer .video-notice')).toHaveText('视频未下载，联网后可播放');
+});
+
+test.describe('a tablet short of room', () => {
+  // The build kept by the worker would take the little room there is: only the download is at stake here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('stops the download when the room is taken and says so on the status screen in red', async ({ page, look }, testInfo) => {
+    await logInThroughHost(page);
+    // The browser gives this origin little more than it already uses: far less than the showroom takes.
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: (usage ?? 0) + 400 * 1024 });
+    await page.goto('/index.html');
+    const full = await untilDownloaded(page, 0, 'full');
+    expect(full.done).toBeLessThan(full.total);
+
+    await page.goto('/host_status.html');
+    const note = page.locator('#offline-note');
+    const line = page.locator('#offline-line');
+    await expect(line).toHaveText(new RegExp(`^离线内容：已下载 ${full.done} / ${full.total}，占用 [\\d.]+ MB$`));
+    // The limit named is the room the browser gave, which is what the download holds.
+    const used = /占用 ([\d.]+) MB/.exec((await line.textContent()) ?? '')![1];
+    await expect(note).toHaveText(`存储空间已满，离线内容未能全部下载（上限 ${used} MB）`);
+    await expect(note).toHaveClass(/is-bad/);
+    await look.shot(testInfo.outputPath('host_status-offline-full-1280x800.png'));
+  });
 });

@@ -115,21 +115,24 @@ describe('the offline content download', () => {
     expect(t.asked).toEqual(['/host/offline']);
   });
 
+  // The limit shown with it: the browser's refusal proves the room was what is held, whatever its estimate said.
   it.each([
     ['the browser refuses the write (a full quota)', { keep: (address: string) => {
       if (address.endsWith('/p2')) throw new DOMException('full', 'QuotaExceededError');
       return 1000;
-    } }],
+    } }, 'what is held'],
     ['the share of the free storage is used up', { quota: 3000, keep: (_address: string, room: number) => {
       if (room < 1000) throw new RoomExceeded();
       return 1000;
-    } }],
-  ])('stops cleanly and says so when %s, keeping what it has', async (_what, options) => {
+    } }, 1500],
+  ] as const)('stops cleanly and says so when %s, keeping what it has', async (_what, options, budget) => {
     const t = setup(options);
     t.world.content = { areas: [area('products', 1, ['/p/a'], ['/files/p1', '/files/p2', '/files/p3', '/files/p4'])] };
     markPending(t.store);
     await t.runner.sync();
     expect(t.status()).toMatchObject({ state: 'full', message: FULL_MSG });
+    const status = t.status()!;
+    expect(status.budget).toBe(budget === 'what is held' ? status.bytes : budget);
     expect(await t.reply('/p/a')).toBe('A');
     expect(t.kept.has(`${SERVER}/files/p1`)).toBe(true);
     // The request beside the one that failed may finish; none starts after it.

@@ -215,8 +215,13 @@ export function createOfflineContent(deps: OfflineDeps): OfflineContentRunner {
         setStatus({ state: 'stopped', bytes: held() });
         return;
       }
-      if (error instanceof RoomExceeded || isQuotaError(error)) {
+      if (error instanceof RoomExceeded) {
         setStatus({ state: 'full', bytes: held(), message: FULL_MSG });
+        return;
+      }
+      if (isQuotaError(error)) {
+        // The browser's estimate promised more than it allowed: the limit is what it took.
+        setStatus({ state: 'full', bytes: held(), budget: held(), message: FULL_MSG });
         return;
       }
       report('the offline download stopped', error);
