@@ -1,5 +1,7 @@
 // A 数据专员 brings leads and KPI figures in by file through the console; the tablet shows them.
 import ExcelJS from 'exceljs';
+import type { Page } from '@playwright/test';
+import type { ImportRecord } from '../contract/imports';
 import { test, expect } from './support/fixtures';
 import type { StoreServer } from './support/server';
 import { logInThroughHost } from './support/session';
@@ -131,3 +133,59 @@ test('数据专员 imports leads from Excel with two bad rows and the good ones 
   await expect(month.getByTestId('total-current')).toHaveText(String(sum));
 });
 
+/**
+ * The job's replies to the page's polls, shown as the running step `change` makes of them until the
+ * step is let go: a small file's check and import end before a poll could see them running.
+ */
+async function showRunning(page: Page, change: (job: ImportRecord) => Partial<ImportRecord>): Promise<() => Promise<void>> {
+  const one = /\/console\/api\/imports\/[\w-]+$/;
+  await page.route(one, async (route) => {
+    const response = await route.fetch();
+    const job = (await response.json()) as ImportRecord;
+    await route.fulfill({ response, json: { ...job, ...change(job) } });
+  });
+  return () => page.unroute(one);
+}
+
+test('a running check and a running import show how far they are, and the page moves on to the result when they end', async ({ page, server, look }, testInfo) => {
+  const clerk = await newStaff(server, 'data', 'clerk2');
+  const desk = new ConsolePage(page);
+  await desk.logIn(clerk.account, clerk.password);
+  const leads = await workbook([{
+    name: '线索',
+    rows: [
+      ['线索编号', '门店编号', '客户姓名', '手机号', '渠道', '报名时间'],
+      ['PR-1', await demoPosCode(server), '进度顾客甲', '13577771111', '大众点评App', '2026-12-30 09:00'],
+      ['PR-2', await demoPosCode(server), '进度顾客乙', '13577772222', '大众点评App', '2026-12-30 09:01'],
+    ],
+  }]);
+  await tapSeen(desk.menuItem('数据导入'));
+  await tapSeen(page.getByRole('link', { name: '新建导入' }));
+  await page.locator('input[type="file"]').setInputFiles({ name: '进度线索.xlsx', buffer: leads, mimeType: XLSX });
+  await tapSeen(page.getByRole('button', { name: '上传并预览' }));
+  await expect(page.getByTestId('file-name')).toHaveText('进度线索.xlsx');
+
+  const progress = page.getByTestId('progress');
+  const bar = progress.getByRole('progressbar');
+  // Half of the file read, a row done.
+  let release = await showRunning(page, (job) => ({ state: 'checking', bytesDone: Math.round(job.size / 2), rowsDone: 1, rowsTotal: 0, rate: 1200 }));
+  await tapSeen(page.getByRole('button', { name: '检查', exact: true }));
+  await expect(progress).toContainText('正在检查：已处理 1 行，每秒 1,200 行');
+  await expect(progress).toContainText('关闭页面不影响任务');
+  await expect(bar).toHaveAttribute('aria-valuenow', '50');
+  await look.shot(testInfo.outputPath('import-checking-1440x900.png'));
+  await release();
+  await expect(page.getByTestId('check-summary')).toHaveText('共 2 行：正确 2 行，错误 0 行');
+  await expect(progress).toHaveCount(0);
+  await expect(page.getByText('全部 2 行都正确')).toBeVisible();
+
+  // One of the two good rows written.
+  release = await showRunning(page, () => ({ state: 'importing', rowsDone: 1, rowsTotal: 2, rate: 0, result: null }));
+  await tapSeen(page.getByRole('button', { name: '只导入正确的行' }));
+  await expect(progress).toContainText('正在导入：已处理 1 行（共 2 行）');
+  await expect(bar).toHaveAttribute('aria-valuenow', '50');
+  await look.shot(testInfo.outputPath('import-importing-1440x900.png'));
+  await release();
+  await expect(page.getByTestId('result')).toHaveText('导入完成：新增 2，更新 0，未变 0');
+  await expect(progress).toHaveCount(0);
+});
