@@ -98,6 +98,11 @@ test.describe('the console\'s data pages by keyboard and by name', () => {
     await page.keyboard.press('Escape');
     await expect(question).toBeHidden();
     await expect(rotate).toBeFocused();
+
+    // The list with the source in it.
+    await desk.open('intakeSources');
+    await expect(page.getByRole('row').filter({ hasText: 'callcenter' })).toContainText('全部门店');
+    await noSeriousFault(page, look, testInfo, 'intake-sources-list');
   });
 
   test('数据导入: the empty list, the new import chosen by keyboard, the column guesses and the check\'s bad rows', async ({ page, look }, testInfo) => {
@@ -135,5 +140,10 @@ test.describe('the console\'s data pages by keyboard and by name', () => {
     await expect(page.getByTestId('bad-rows').locator('tbody tr')).toHaveText(['第 3 行预约手机号不是有效的手机号或电话号码']);
     await expect(page.getByRole('link', { name: '下载错误报告' })).toBeVisible();
     await noSeriousFault(page, look, testInfo, 'import-checked-bad-rows');
+
+    // The list with the checked import in it, its state named in words.
+    await desk.open('imports');
+    await expect(page.getByRole('row').filter({ hasText: '键盘线索.xlsx' })).toContainText('已检查');
+    await noSeriousFault(page, look, testInfo, 'imports-list');
   });
 });

@@ -7,7 +7,7 @@ import {
   useRefresh, Labeled, type RaRecord,
 } from 'react-admin';
 import { CONSOLE_LIMITS, INTAKE_CODE, INTAKE_CODE_MSG, type IntakeSourceRecord, type StoreRecord } from '../../contract/console';
-import { BulkActions, FormToolbar, ListActions, dateTime, search } from '../common';
+import { FormToolbar, ListActions, dateTime, search } from '../common';
 import { csvExporter } from '../exporter';
 import { postJson } from '../http';
 import { ScopeInput } from '../inputs/ScopeInput';
@@ -66,7 +66,8 @@ function IntakeSourceList() {
       actions={<ListActions />}
       exporter={csvExporter('intakeSources', ['name', 'code', 'enabled', 'lastDeliveryAt', 'deliveriesToday', 'createdAt'])}
     >
-      <DataTable bulkActionButtons={<BulkActions remove={false} />} rowClick="edit">
+      {/* No row selection: its one action would export chosen rows, which the list's own 导出 covers for these few sources. */}
+      <DataTable bulkActionButtons={false} rowClick="edit">
         <DataTable.Col source="name" />
         <DataTable.Col source="code" />
         <DataTable.Col source="storeIds" disableSort render={(r: IntakeSourceRecord) => <StoresCell storeIds={r.storeIds} />} />
