@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import { request, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { ConsoleRole, StaffRecord } from '../../contract/console';
 import type { StoreServer } from '../support/server';
+import { tapSeen } from '../support/tap';
 
 /** The first 管理员's password in the console's browser tests (CONSOLE_ADMIN_PASSWORD). */
 export const CONSOLE_ADMIN_PASSWORD = 'e2e-console-admin';
@@ -60,7 +61,7 @@ export class ConsolePage {
     await this.page.goto('/console/');
     await this.account.fill(account);
     await this.password.fill(password);
-    await this.logInButton.click();
+    await tapSeen(this.logInButton);
     await this.page.locator('[data-page="dashboard"]').waitFor();
   }
 
@@ -81,8 +82,8 @@ export class ConsolePage {
   /** Picks an option of a select or autocomplete input. */
   async choose(label: string, option: string): Promise<void> {
     // A select's name is its label, then the option it shows.
-    await this.page.getByRole('combobox', { name: new RegExp(`^${label}(\\s*\\*)?(\\s|$)`) }).click();
-    await this.page.getByRole('option', { name: option, exact: true }).click();
+    await tapSeen(this.page.getByRole('combobox', { name: new RegExp(`^${label}(\\s*\\*)?(\\s|$)`) }));
+    await tapSeen(this.page.getByRole('option', { name: option, exact: true }));
   }
 
   tab(name: string): Locator {
