@@ -95,6 +95,8 @@ test.describe('leads by signed webhook', () => {
     await look.shot(testInfo.outputPath('intake-source-rotated-1440x900.png'));
     await tapSeen(dialog.getByRole('button', { name: '我已保存' }));
     await expect(page.getByText('轮换前的旧密钥有效至')).toBeVisible();
+    await expect(page.locator('[data-code]')).toHaveText('dianping');
+    await look.shot(testInfo.outputPath('intake-source-after-rotation-1440x900.png'));
     for (const [key, id] of [[secret, 'dp-e2e-2'], [rotated, 'dp-e2e-3']] as const) {
       const signed = signDelivery(key, { sourceLeadId: id, posCode: DEMO_POS, customer: '轮换后顾客', customerPhone: '13588887777', channel: '点评团购', orderTime: now.toISOString(), changedAt: now.toISOString() });
       expect((await fetch(`${server.url}/intake/leads?source=dianping`, { method: 'POST', headers: signed.headers, body: signed.payload })).status).toBe(200);
