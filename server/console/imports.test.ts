@@ -85,6 +85,9 @@ describe.each(DIALECTS)('imports on %s', (dialect) => {
     ['a money that is not a number', ['L6', POS, '孙七', '13900139004', '美团App', '2025-02-20', '十块', ''], /成交金额不是有效的数字/],
     ['a negative money', ['L7', POS, '周八', '13900139005', '美团App', '2025-02-20', '-5', ''], /成交金额不能小于0/],
     ['a missing source lead id', ['', POS, '吴九', '13900139006', '美团App', '2025-02-20', '', ''], /缺少线索编号/],
+    // Beyond what the leads table's integer holds on PostgreSQL; the webhook refuses it too.
+    ['a money over the limit', ['L8', POS, '郑十', '13900139007', '美团App', '2025-02-20', '3000000000', ''], /成交金额不能超过1000000000/],
+    ['a channel longer than a webhook may send', ['L10', POS, '钱一', '13900139008', '渠'.repeat(101), '2025-02-20', '', ''], /报名渠道过长，不能超过100个字符/],
   ];
 
   describe.each(['csv', 'xlsx'] as const)('a %s file of leads', (type) => {

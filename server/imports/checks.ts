@@ -3,6 +3,7 @@
 import { KPI_FIRST_MONTH, monthIndex, monthText } from '../../contract/kpi';
 import { IMPORT_MSG, fieldsOf, type ImportField, type ImportKind } from '../../contract/imports';
 import { zonedDayStart } from '../db/leads';
+import { LEAD_LIMITS, normalPhone } from '../intake/leadFields';
 import type { SheetRow } from './read';
 
 export interface StoreRef {
@@ -33,16 +34,9 @@ export interface KpiRow {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-const TEXT_MAX: Record<string, number> = { sourceLeadId: 128, customer: 100, channel: 100, codeName: 100 };
-
-/** Mobile numbers, or a landline with its area code; spaces, hyphens, brackets and a leading +86 are dropped. */
-export function readPhone(text: string): string | null {
-  let digits = text.replace(/[\s\-()（）]/g, '');
-  if (/^\+?86\d{11}$/.test(digits)) digits = digits.replace(/^\+?86/, '');
-  if (/^1[3-9]\d{9}$/.test(digits)) return digits;
-  if (/^0\d{9,11}$/.test(digits)) return digits;
-  return null;
-}
+// The webhook's limits: a lead is held to the same rules whichever way it comes in.
+const TEXT_MAX: Record<string, number> = { sourceLeadId: LEAD_LIMITS.sourceLeadId, customer: LEAD_LIMITS.customer, channel: LEAD_LIMITS.channel, codeName: LEAD_LIMITS.codeName };
+const NUMBER_MAX: Record<string, number> = { dealMoney: LEAD_LIMITS.dealMoney };
 
 const DATE_TEXT = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?(?:[\sT]+(\d{1,2})[:：](\d{2})(?:[:：](\d{2})(?:\.\d{1,3})?)?)?$/;
 const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
@@ -169,7 +163,7 @@ export class RowChecker {
           if (max !== undefined && [...text].length > max) reasons.push(IMPORT_MSG.tooLong(field.label, max));
           break;
         case 'phone':
-          if (readPhone(text) === null) reasons.push(IMPORT_MSG.notPhone(field.label));
+          if (normalPhone(text) === null) reasons.push(IMPORT_MSG.notPhone(field.label));
           break;
         case 'date': {
           const ms = readDate(text, timeZone);
@@ -196,6 +190,7 @@ export class RowChecker {
           else if (n < 0) reasons.push(field.kind === 'score' ? IMPORT_MSG.scoreRange(field.label) : field.kind === 'percent' ? IMPORT_MSG.percentRange(field.label) : IMPORT_MSG.negative(field.label));
           else if (field.kind === 'score' && n > 10) reasons.push(IMPORT_MSG.scoreRange(field.label));
           else if (field.kind === 'percent' && n > 100) reasons.push(IMPORT_MSG.percentRange(field.label));
+          else if (NUMBER_MAX[key] !== undefined && n > NUMBER_MAX[key]) reasons.push(IMPORT_MSG.tooLarge(field.label, NUMBER_MAX[key]));
           else numbers.set(key, n);
           break;
         }
@@ -224,7 +219,7 @@ export class RowChecker {
           sourceLeadId: id,
           storeId: storeRef.id,
           customer: cells.get('customer')!,
-          customerPhone: readPhone(cells.get('customerPhone')!)!,
+          customerPhone: normalPhone(cells.get('customerPhone')!)!,
           channel: cells.get('channel') ?? '',
           orderTime: iso(order)!,
           dealTime: iso(deal),
