@@ -1,6 +1,6 @@
 // Imports of leads and KPI figures through the console API: the row checks, CSV and Excel alike,
 // the same file twice, a KPI import cut off midway, roles, the audit log and jobs left to run alone.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -11,7 +11,7 @@ import type { AppContext } from '../context';
 import { kpiFigures } from '../db/kpi';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, multipart } from '../testing';
-import { runningStep, startStep } from '../imports/jobs';
+import { runningStep, startStep, uploadPath } from '../imports/jobs';
 import { consoleTestApp, type ConsoleTestApp } from './testing';
 
 const POS = DEMO_STORE.posNum;
@@ -317,6 +317,19 @@ describe.each(DIALECTS)('imports on %s', (dialect) => {
     await t.db.kysely.updateTable('data_imports').set({ state: 'importing', heartbeat_at: new Date(t.clock.now() - 60_000).toISOString() }).where('id', '=', up.id).execute();
     const list = JSON.parse((await t.api(cookie, { method: 'GET', url: '/console/api/imports' })).body) as ImportRecord[];
     expect(list.find((j) => j.id === up.id)).toMatchObject({ state: 'failed', error: '服务器重启或任务中断，未完成的步骤已停止，请重新执行' });
+  });
+
+  it('drops an upload nobody imported within a day with its file, and keeps a younger one', async () => {
+    const cookie = await t.as('data');
+    const old = record((await upload(cookie, 'old.csv', csvOf([LEAD_HEADERS, good('E1')]), 'kind=leads')).body);
+    t.clock.advance(23 * 3600_000);
+    // Staff sessions run out long before a day: each step logs in afresh.
+    const young = record((await upload(await t.as('data', 'data2'), 'young.csv', csvOf([LEAD_HEADERS, good('E2')]), 'kind=leads')).body);
+    t.clock.advance(3600_000 + 1);
+    const list = JSON.parse((await t.api(await t.as('data', 'data3'), { method: 'GET', url: '/console/api/imports' })).body) as ImportRecord[];
+    expect(list.find((j) => j.id === old.id)).toMatchObject({ state: 'cancelled', error: '上传已超过一天未导入，文件已删除' });
+    expect(list.find((j) => j.id === young.id)).toMatchObject({ state: 'uploaded', error: null });
+    expect([existsSync(uploadPath(ctx, old.id)), existsSync(uploadPath(ctx, young.id))]).toEqual([false, true]);
   });
 
   it('gives a KPI template with the grade sheet and one sheet per KPI group, Chinese headers and an example row', async () => {

@@ -21,7 +21,7 @@ import {
 import type { AppContext } from '../context';
 import { writeAudit } from '../db/console/audit';
 import type { DataImportsTable, Database } from '../db/schema';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import { toNumber } from '../db/values';
 import { RowChecker, type KpiRow, type LeadRow, type StoreRef } from './checks';
 import { readRows, type FileType, type ReadProgress } from './read';
@@ -359,39 +359,27 @@ async function runStep(ctx: AppContext, id: string, step: 'check' | 'import', si
 class EmptyFile extends Error {}
 
 /**
+ * Ends the jobs in `states` whose `column` is older than `before`, each under that same condition (a
+ * job moved on meanwhile is left, with its file), and drops the files of those it ended.
+ */
+async function endOld(ctx: AppContext, states: ImportState[], column: 'heartbeat_at' | 'created_at', before: number, end: Updateable<DataImportsTable>, withReport: boolean): Promise<void> {
+  const db = ctx.db.kysely;
+  const old = await db.selectFrom('data_imports').select('id').where('state', 'in', states).where(column, '<', iso(before)).execute();
+  for (const { id } of old) {
+    if (running.has(id)) continue;
+    const done = await db.updateTable('data_imports').set(end).where('id', '=', id).where('state', 'in', states).where(column, '<', iso(before)).executeTakeFirst();
+    if (Number(done.numUpdatedRows) > 0) await dropFiles(ctx, id, withReport);
+  }
+}
+
+/**
  * Jobs left running by a process that stopped (no heartbeat for a while) are failed with the reason,
  * and uploads nobody imported within a day are dropped. Run at start and whenever the list is read.
  */
 export async function sweepImports(ctx: AppContext): Promise<void> {
-  const db = ctx.db.kysely;
   const now = ctx.now();
-  const stale = await db
-    .selectFrom('data_imports')
-    .select('id')
-    .where('state', 'in', ['checking', 'importing'])
-    .where('heartbeat_at', '<', iso(now - STALE_MS))
-    .execute();
-  for (const { id } of stale) {
-    if (running.has(id)) continue;
-    const done = await db
-      .updateTable('data_imports')
-      .set({ state: 'failed', error: IMPORT_MSG.restarted, finished_at: iso(now) })
-      .where('id', '=', id)
-      .where('state', 'in', ['checking', 'importing'])
-      .where('heartbeat_at', '<', iso(now - STALE_MS))
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) > 0) await dropFiles(ctx, id);
-  }
-  const old = await db
-    .selectFrom('data_imports')
-    .select('id')
-    .where('state', 'in', ['uploaded', 'checked'])
-    .where('created_at', '<', iso(now - KEEP_MS))
-    .execute();
-  for (const { id } of old) {
-    await db.updateTable('data_imports').set({ state: 'cancelled', error: IMPORT_MSG.expired, finished_at: iso(now) }).where('id', '=', id).where('state', 'in', ['uploaded', 'checked']).execute();
-    await dropFiles(ctx, id, true);
-  }
+  await endOld(ctx, ['checking', 'importing'], 'heartbeat_at', now - STALE_MS, { state: 'failed', error: IMPORT_MSG.restarted, finished_at: iso(now) }, false);
+  await endOld(ctx, ['uploaded', 'checked'], 'created_at', now - KEEP_MS, { state: 'cancelled', error: IMPORT_MSG.expired, finished_at: iso(now) }, true);
 }
 
 /** At start: this process runs no step yet, so every running job of a stopped process is cut off. */
