@@ -111,6 +111,10 @@ describe('the sealed signing secrets', () => {
       expect(openSecret(key, 'src-2', sealed)).toBeNull();
       expect(openSecret(loadIntakeKey({ dataDir: dir, intakeSecretKey: 'ab'.repeat(32) }), 'src-1', sealed)).toBeNull();
       expect(openSecret(key, 'src-1', sealed.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).toBeNull();
+      // A tag cut short would prove far less than the full 16 bytes do.
+      const [format, iv, tag, body] = sealed.split('.');
+      const shortTag = Buffer.from(tag!, 'base64').subarray(0, 4).toString('base64');
+      expect(openSecret(key, 'src-1', [format, iv, shortTag, body].join('.'))).toBeNull();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
