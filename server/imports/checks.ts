@@ -48,6 +48,19 @@ function validDay(year: number, month: number, day: number): boolean {
   return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** Day starts by zone and day: the zone's rules cost a few microseconds a call, and a file's rows share few days. */
+const dayStarts = new Map<string, number>();
+function dayStart(year: number, month: number, day: number, timeZone: string): number {
+  const key = `${timeZone} ${year}-${month}-${day}`;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    start = zonedDayStart(year, month, day, timeZone);
+    if (dayStarts.size >= 20_000) dayStarts.clear();
+    dayStarts.set(key, start);
+  }
+  return start;
+}
+
 /** A date or date and time as an instant: a wall-clock time is the store's, an ISO time with a zone is taken as it says. */
 export function readDate(text: string, timeZone: string): number | null {
   const t = text.trim();
@@ -61,14 +74,14 @@ export function readDate(text: string, timeZone: string): number | null {
     if (serial < 25569 || serial > 73051) return null;
     const wall = Math.round((serial - EXCEL_EPOCH_DAYS) * 86_400) * 1000;
     const d = new Date(wall);
-    return zonedDayStart(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), timeZone) + (wall % 86_400_000);
+    return dayStart(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), timeZone) + (wall % 86_400_000);
   }
   const m = DATE_TEXT.exec(t);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
   if (!validDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
-  return zonedDayStart(year, month, day, timeZone) + ((hour * 60 + minute) * 60 + second) * 1000;
+  return dayStart(year, month, day, timeZone) + ((hour * 60 + minute) * 60 + second) * 1000;
 }
 
 const MONTH_TEXT = /^(\d{4})\s*[-/.年]?\s*(\d{1,2})\s*月?(?:\s*[-/.]\s*(\d{1,2})\s*日?)?(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?$/;
