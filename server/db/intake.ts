@@ -104,7 +104,8 @@ export async function takeLeads(trx: Kysely<Database>, source: LeadSource, leads
             updated_at: (eb) => eb.ref('excluded.updated_at'),
             source_changed_at: (eb) => eb.ref('excluded.source_changed_at'),
           })
-          .where(sql<boolean>`leads.source_changed_at < excluded.source_changed_at`),
+          // A row with no change time (a file brought it in without one) is older than any delivery.
+          .where(sql<boolean>`coalesce(leads.source_changed_at, '') < excluded.source_changed_at`),
       )
       .returning(['uuid', 'source_lead_id'])
       .execute();
