@@ -1,5 +1,9 @@
 // Writing checked rows: leads in multi-row upserts keyed by their source and the source's own id,
 // KPI months replaced figure by figure, every month of one file in one transaction.
+// The webhook writes the same rows its own way (db/intake.ts), on purpose: a file's row may have no
+// change time and its empty cells keep what the lead has, a row that changes no field counts as
+// unchanged and keeps `updated_at`, and a file's counts are all it reports; a delivery always has
+// a time, sends the lead whole (no deal clears the deal), and answers each lead with its row's id.
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/connection';
