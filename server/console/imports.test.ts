@@ -1,6 +1,6 @@
 // Imports of leads and KPI figures through the console API: the row checks, CSV and Excel alike,
 // the same file twice, a KPI import cut off midway, roles, the audit log and jobs left to run alone.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -11,7 +11,7 @@ import type { AppContext } from '../context';
 import { kpiFigures } from '../db/kpi';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, multipart } from '../testing';
-import { runningStep, startStep, uploadPath } from '../imports/jobs';
+import { reportPath, runningStep, startStep, uploadPath } from '../imports/jobs';
 import { consoleTestApp, type ConsoleTestApp } from './testing';
 
 const POS = DEMO_STORE.posNum;
@@ -317,6 +317,18 @@ describe.each(DIALECTS)('imports on %s', (dialect) => {
     await t.db.kysely.updateTable('data_imports').set({ state: 'importing', heartbeat_at: new Date(t.clock.now() - 60_000).toISOString() }).where('id', '=', up.id).execute();
     const list = JSON.parse((await t.api(cookie, { method: 'GET', url: '/console/api/imports' })).body) as ImportRecord[];
     expect(list.find((j) => j.id === up.id)).toMatchObject({ state: 'failed', error: '服务器重启或任务中断，未完成的步骤已停止，请重新执行' });
+  });
+
+  it('fails a check whose report cannot be written, and the server goes on', async () => {
+    const cookie = await t.as('data');
+    const job = record((await upload(cookie, 'report.csv', csvOf([LEAD_HEADERS, good('R1')]), 'kind=leads')).body);
+    // A folder where the report file would go: writing it fails as a full disk would.
+    mkdirSync(reportPath(ctx, job.id));
+    const start = await t.api(cookie, { method: 'POST', url: `/console/api/imports/${job.id}/check`, payload: { mapping: job.preview.map((s) => s.guessed) } });
+    expect(start.statusCode, start.body).toBe(200);
+    await runningStep(job.id);
+    const after = record((await t.api(cookie, { method: 'GET', url: `/console/api/imports/${job.id}` })).body);
+    expect(after).toMatchObject({ state: 'failed', error: expect.stringMatching(/^检查中断：/) as unknown });
   });
 
   it('drops an upload nobody imported within a day with its file, and keeps a younger one', async () => {

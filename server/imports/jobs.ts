@@ -5,6 +5,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
 import {
   BAD_ROWS_SHOWN,
   IMPORT_MSG,
@@ -127,8 +128,12 @@ class BadRows {
   count = 0;
   private readonly out: WriteStream;
 
+  private failed: Error | null = null;
+
   constructor(path: string, multiSheet: boolean) {
     this.out = createWriteStream(path);
+    // A report that cannot be written (disk full) fails the step, not the server.
+    this.out.on('error', (error) => (this.failed ??= error));
     this.out.write(`\ufeff${multiSheet ? '工作表,' : ''}行号,原因\r\n`);
     this.multiSheet = multiSheet;
   }
@@ -136,6 +141,7 @@ class BadRows {
   private readonly multiSheet: boolean;
 
   async add(bad: BadRow): Promise<void> {
+    if (this.failed) throw this.failed;
     this.count += 1;
     if (this.shown.length < BAD_ROWS_SHOWN) this.shown.push(bad);
     const line = `${this.multiSheet ? `${csvCell(bad.sheet)},` : ''}${bad.row},${csvCell(bad.reason)}\r\n`;
@@ -144,7 +150,9 @@ class BadRows {
 
   async close(): Promise<void> {
     this.out.end();
-    await once(this.out, 'close');
+    // Settles also when the stream had already failed and closed.
+    await finished(this.out);
+    if (this.failed) throw this.failed;
   }
 }
 
@@ -176,7 +184,11 @@ class Cancelled extends Error {}
 /** Starts the check or the import of a job in this process; the job's state already says it runs. */
 export function startStep(ctx: AppContext, id: string, step: 'check' | 'import', options: StepOptions = {}): Promise<void> {
   const abort = new AbortController();
-  const done = runStep(ctx, id, step, abort.signal, options).finally(() => running.delete(id));
+  const done = runStep(ctx, id, step, abort.signal, options)
+    // Only a failure before the step could mark its job gets here (its row unreadable): nobody awaits
+    // the step, so it must not end the process; the sweep fails the job once its heartbeat is old.
+    .catch(() => undefined)
+    .finally(() => running.delete(id));
   running.set(id, { abort, done });
   return done;
 }
