@@ -27,6 +27,17 @@ describe('cell reading', () => {
     expect(readDate(text, SH)).toBe(expected);
   });
 
+  // A store whose clocks change: the mornings after they went forward and back, as the webhook reads them.
+  it.each([
+    ['2025-03-30 09:00', Date.UTC(2025, 2, 30, 7)],
+    ['2025-03-30', Date.UTC(2025, 2, 29, 23)],
+    ['2025-10-26 09:00', Date.UTC(2025, 9, 26, 8)],
+    ['2025-10-27 09:00', Date.UTC(2025, 9, 27, 8)],
+    ['45746.375', Date.UTC(2025, 2, 30, 7)],
+  ])('date %s in Berlin', (text, expected) => {
+    expect(readDate(text, 'Europe/Berlin')).toBe(expected);
+  });
+
   it.each([
     ['2025-03', '2025-03'],
     ['2025-3', '2025-03'],

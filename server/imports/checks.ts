@@ -3,7 +3,7 @@
 import { KPI_FIRST_MONTH, monthIndex, monthText } from '../../contract/kpi';
 import { IMPORT_MSG, fieldsOf, type ImportField, type ImportKind } from '../../contract/imports';
 import { zonedDayStart } from '../db/leads';
-import { LEAD_LIMITS, normalPhone } from '../intake/leadFields';
+import { instantOf, LEAD_LIMITS, normalPhone } from '../intake/leadFields';
 import type { SheetRow } from './read';
 
 export interface StoreRef {
@@ -61,6 +61,14 @@ function dayStart(year: number, month: number, day: number, timeZone: string): n
   return start;
 }
 
+/** A wall-clock time in the zone, as the webhook reads one; a day the clocks change on is worked out in full. */
+function wallInstant(year: number, month: number, day: number, seconds: number, timeZone: string): number {
+  const start = dayStart(year, month, day, timeZone);
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  if (dayStart(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone) - start === 86_400_000) return start + seconds * 1000;
+  return instantOf({ local: [year, month, day, Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60] }, timeZone);
+}
+
 /** A date or date and time as an instant: a wall-clock time is the store's, an ISO time with a zone is taken as it says. */
 export function readDate(text: string, timeZone: string): number | null {
   const t = text.trim();
@@ -74,14 +82,14 @@ export function readDate(text: string, timeZone: string): number | null {
     if (serial < 25569 || serial > 73051) return null;
     const wall = Math.round((serial - EXCEL_EPOCH_DAYS) * 86_400) * 1000;
     const d = new Date(wall);
-    return dayStart(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), timeZone) + (wall % 86_400_000);
+    return wallInstant(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), (wall % 86_400_000) / 1000, timeZone);
   }
   const m = DATE_TEXT.exec(t);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
   if (!validDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
-  return dayStart(year, month, day, timeZone) + ((hour * 60 + minute) * 60 + second) * 1000;
+  return wallInstant(year, month, day, (hour * 60 + minute) * 60 + second, timeZone);
 }
 
 const MONTH_TEXT = /^(\d{4})\s*[-/.年]?\s*(\d{1,2})\s*月?(?:\s*[-/.]\s*(\d{1,2})\s*日?)?(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?$/;
