@@ -190,6 +190,7 @@ export const IMPORT_MSG = {
   unknownStore: (code: string) => `门店编号 ${code} 不存在`,
   notNumber: (label: string) => `${label}不是有效的数字`,
   negative: (label: string) => `${label}不能小于0`,
+  tooLarge: (label: string, max: number) => `${label}不能超过${max}`,
   scoreRange: (label: string) => `${label}应在0到10之间`,
   percentRange: (label: string) => `${label}应在0到100之间`,
   tooLong: (label: string, max: number) => `${label}过长，不能超过${max}个字符`,

@@ -1,6 +1,6 @@
 // Imports of leads and KPI figures through the console API: the row checks, CSV and Excel alike,
 // the same file twice, a KPI import cut off midway, roles, the audit log and jobs left to run alone.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
@@ -11,7 +11,7 @@ import type { AppContext } from '../context';
 import { kpiFigures } from '../db/kpi';
 import { DEMO_STORE } from '../seed/store';
 import { dialectMissing, DIALECTS, multipart } from '../testing';
-import { runningStep, startStep } from '../imports/jobs';
+import { reportPath, runningStep, startStep, uploadPath } from '../imports/jobs';
 import { consoleTestApp, type ConsoleTestApp } from './testing';
 
 const POS = DEMO_STORE.posNum;
@@ -85,6 +85,9 @@ describe.each(DIALECTS)('imports on %s', (dialect) => {
     ['a money that is not a number', ['L6', POS, '孙七', '13900139004', '美团App', '2025-02-20', '十块', ''], /成交金额不是有效的数字/],
     ['a negative money', ['L7', POS, '周八', '13900139005', '美团App', '2025-02-20', '-5', ''], /成交金额不能小于0/],
     ['a missing source lead id', ['', POS, '吴九', '13900139006', '美团App', '2025-02-20', '', ''], /缺少线索编号/],
+    // Beyond what the leads table's integer holds on PostgreSQL; the webhook refuses it too.
+    ['a money over the limit', ['L8', POS, '郑十', '13900139007', '美团App', '2025-02-20', '3000000000', ''], /成交金额不能超过1000000000/],
+    ['a channel longer than a webhook may send', ['L10', POS, '钱一', '13900139008', '渠'.repeat(101), '2025-02-20', '', ''], /报名渠道过长，不能超过100个字符/],
   ];
 
   describe.each(['csv', 'xlsx'] as const)('a %s file of leads', (type) => {
@@ -314,6 +317,31 @@ describe.each(DIALECTS)('imports on %s', (dialect) => {
     await t.db.kysely.updateTable('data_imports').set({ state: 'importing', heartbeat_at: new Date(t.clock.now() - 60_000).toISOString() }).where('id', '=', up.id).execute();
     const list = JSON.parse((await t.api(cookie, { method: 'GET', url: '/console/api/imports' })).body) as ImportRecord[];
     expect(list.find((j) => j.id === up.id)).toMatchObject({ state: 'failed', error: '服务器重启或任务中断，未完成的步骤已停止，请重新执行' });
+  });
+
+  it('fails a check whose report cannot be written, and the server goes on', async () => {
+    const cookie = await t.as('data');
+    const job = record((await upload(cookie, 'report.csv', csvOf([LEAD_HEADERS, good('R1')]), 'kind=leads')).body);
+    // A folder where the report file would go: writing it fails as a full disk would.
+    mkdirSync(reportPath(ctx, job.id));
+    const start = await t.api(cookie, { method: 'POST', url: `/console/api/imports/${job.id}/check`, payload: { mapping: job.preview.map((s) => s.guessed) } });
+    expect(start.statusCode, start.body).toBe(200);
+    await runningStep(job.id);
+    const after = record((await t.api(cookie, { method: 'GET', url: `/console/api/imports/${job.id}` })).body);
+    expect(after).toMatchObject({ state: 'failed', error: expect.stringMatching(/^检查中断：/) as unknown });
+  });
+
+  it('drops an upload nobody imported within a day with its file, and keeps a younger one', async () => {
+    const cookie = await t.as('data');
+    const old = record((await upload(cookie, 'old.csv', csvOf([LEAD_HEADERS, good('E1')]), 'kind=leads')).body);
+    t.clock.advance(23 * 3600_000);
+    // Staff sessions run out long before a day: each step logs in afresh.
+    const young = record((await upload(await t.as('data', 'data2'), 'young.csv', csvOf([LEAD_HEADERS, good('E2')]), 'kind=leads')).body);
+    t.clock.advance(3600_000 + 1);
+    const list = JSON.parse((await t.api(await t.as('data', 'data3'), { method: 'GET', url: '/console/api/imports' })).body) as ImportRecord[];
+    expect(list.find((j) => j.id === old.id)).toMatchObject({ state: 'cancelled', error: '上传已超过一天未导入，文件已删除' });
+    expect(list.find((j) => j.id === young.id)).toMatchObject({ state: 'uploaded', error: null });
+    expect([existsSync(uploadPath(ctx, old.id)), existsSync(uploadPath(ctx, young.id))]).toEqual([false, true]);
   });
 
   it('gives a KPI template with the grade sheet and one sheet per KPI group, Chinese headers and an example row', async () => {

@@ -9,10 +9,12 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CONSOLE_API, CONSOLE_MSG } from '../../contract/console';
-import { DEFAULT_LEAD_SOURCE, IMPORT_KINDS, IMPORT_MSG, SOURCE_CODE, fieldsOf, kpiTemplateSheets, type ImportKind } from '../../contract/imports';
+import { DEFAULT_LEAD_SOURCE, IMPORT_KINDS, IMPORT_MSG, SOURCE_CODE, fieldsOf, kpiTemplateSheets, type ImportKind, type ImportState } from '../../contract/imports';
+import type { Updateable } from 'kysely';
 import { addMonths, monthText, parseMonth } from '../../contract/kpi';
 import type { AppContext } from '../context';
 import { kpiFigures } from '../db/kpi';
+import type { DataImportsTable } from '../db/schema';
 import { toNumber } from '../db/values';
 import { ApiError } from '../http/replies';
 import { abortStep, failInterruptedImports, importDir, importRecord, previewOf, reportPath, startStep, stopAllSteps, sweepImports, uploadPath } from '../imports/jobs';
@@ -42,6 +44,20 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const row = await db.selectFrom('data_imports').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new ApiError(404, CONSOLE_MSG.notFound);
     return row;
+  };
+
+  /** Moves a job that is still in one of `from` on to the step and starts the step in this process. */
+  const begin = async (id: string, from: ImportState[], step: 'check' | 'import', reset: Updateable<DataImportsTable>) => {
+    const now = new Date(ctx.now()).toISOString();
+    const done = await db
+      .updateTable('data_imports')
+      .set({ ...reset, state: step === 'check' ? 'checking' : 'importing', phase: step, rows_done: 0, bytes_done: 0, rate: 0, error: null, started_at: now, heartbeat_at: now })
+      .where('id', '=', id)
+      .where('state', 'in', from)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) throw new ApiError(409, IMPORT_MSG.notReady);
+    void startStep(ctx, id, step);
+    return importRecord(await jobOf(id));
   };
 
   app.post<{ Querystring: { kind?: unknown; source?: unknown } }>(BASE, async (request, reply) => {
@@ -183,32 +199,14 @@ export function registerImportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const missing = unmappedRequired(job.kind as ImportKind, columns);
       if (missing.length > 0) throw new ApiError(400, IMPORT_MSG.unmappedRequired(missing));
     }
-    const now = new Date(ctx.now()).toISOString();
-    const done = await db
-      .updateTable('data_imports')
-      .set({ state: 'checking', phase: 'check', mapping: JSON.stringify(clean), rows_done: 0, rows_good: 0, rows_bad: 0, bytes_done: 0, rate: 0, report: null, error: null, started_at: now, heartbeat_at: now })
-      .where('id', '=', job.id)
-      .where('state', 'in', ['uploaded', 'checked'])
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new ApiError(409, IMPORT_MSG.notReady);
-    void startStep(ctx, job.id, 'check');
-    return importRecord(await jobOf(job.id));
+    return begin(job.id, ['uploaded', 'checked'], 'check', { mapping: JSON.stringify(clean), rows_good: 0, rows_bad: 0, report: null });
   });
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id/import`, async (request) => {
     mayWriteOrThrow(request, 'imports');
     const job = await jobOf(request.params.id);
     if (job.state === 'checked' && toNumber(job.rows_good) === 0) throw new ApiError(409, IMPORT_MSG.noGoodRows);
-    const now = new Date(ctx.now()).toISOString();
-    const done = await db
-      .updateTable('data_imports')
-      .set({ state: 'importing', phase: 'import', rows_done: 0, bytes_done: 0, rate: 0, error: null, started_at: now, heartbeat_at: now })
-      .where('id', '=', job.id)
-      .where('state', '=', 'checked')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new ApiError(409, IMPORT_MSG.notReady);
-    void startStep(ctx, job.id, 'import');
-    return importRecord(await jobOf(job.id));
+    return begin(job.id, ['checked'], 'import', {});
   });
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id/cancel`, async (request) => {

@@ -1,10 +1,10 @@
-// Leads delivered from outside, written exactly once: a source's lead id names one row, which a
-// later change time updates and an older one never touches. Shared by the webhook and the file
-// import, which hand in leads of one source whose fields are already checked.
+// Leads delivered by the webhook, written exactly once: a source's lead id names one row, which a
+// later change time updates and an older one never touches. The file import writes its own way
+// (imports/write.ts): its rows may lack a change time and an empty cell keeps what the lead has.
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { instantOf, type CheckedLead } from '../intake/leadFields';
-import type { Database } from './schema';
+import type { Database, LeadsTable } from './schema';
 import { toTimestamp } from './values';
 
 /** The source as the write needs it: its code (the leads' `source`) and the stores it may deliver to. */
@@ -28,23 +28,8 @@ export const REFUSAL_MSG: Record<Exclude<RefusalReason, 'invalidField'>, string>
 /** Rows written by one statement; both databases take this many leads' parameters at once. */
 const CHUNK = 500;
 
-interface Row {
-  uuid: string;
-  store_id: string;
-  type: number;
-  customer: string;
-  customer_phone: string;
-  channel: string;
-  order_time: string;
-  deal_time: string | null;
-  deal_money: number | null;
-  code_name: string | null;
-  created_at: string;
-  updated_at: string;
-  source: string;
-  source_lead_id: string;
-  source_changed_at: string;
-}
+/** A lead row as written here: always from a source, with its id and change time. */
+type Row = Selectable<LeadsTable> & { source: string; source_lead_id: string; source_changed_at: string };
 
 /**
  * Writes the leads in the caller's transaction (one per delivery keeps it short) and gives each its
@@ -119,7 +104,8 @@ export async function takeLeads(trx: Kysely<Database>, source: LeadSource, leads
             updated_at: (eb) => eb.ref('excluded.updated_at'),
             source_changed_at: (eb) => eb.ref('excluded.source_changed_at'),
           })
-          .where(sql<boolean>`leads.source_changed_at < excluded.source_changed_at`),
+          // A row with no change time (a file brought it in without one) is older than any delivery.
+          .where(sql<boolean>`coalesce(leads.source_changed_at, '') < excluded.source_changed_at`),
       )
       .returning(['uuid', 'source_lead_id'])
       .execute();

@@ -1,7 +1,7 @@
-// How the cells of an import are read: the forms of dates, months, phones and numbers people type
-// or spreadsheets save, and what is refused.
+// How the cells of an import are read: the forms of dates, months and numbers people type or
+// spreadsheets save, and what is refused. Phones are read as the webhook reads them (leadFields).
 import { describe, expect, it } from 'vitest';
-import { readDate, readMonth, readNumber, readPhone } from './checks';
+import { readDate, readMonth, readNumber } from './checks';
 
 const SH = 'Asia/Shanghai';
 const utc = (text: string) => Date.parse(text);
@@ -27,6 +27,17 @@ describe('cell reading', () => {
     expect(readDate(text, SH)).toBe(expected);
   });
 
+  // A store whose clocks change: the mornings after they went forward and back, as the webhook reads them.
+  it.each([
+    ['2025-03-30 09:00', Date.UTC(2025, 2, 30, 7)],
+    ['2025-03-30', Date.UTC(2025, 2, 29, 23)],
+    ['2025-10-26 09:00', Date.UTC(2025, 9, 26, 8)],
+    ['2025-10-27 09:00', Date.UTC(2025, 9, 27, 8)],
+    ['45746.375', Date.UTC(2025, 2, 30, 7)],
+  ])('date %s in Berlin', (text, expected) => {
+    expect(readDate(text, 'Europe/Berlin')).toBe(expected);
+  });
+
   it.each([
     ['2025-03', '2025-03'],
     ['2025-3', '2025-03'],
@@ -40,21 +51,6 @@ describe('cell reading', () => {
     ['三月', null],
   ])('month %s', (text, expected) => {
     expect(readMonth(text)).toBe(expected);
-  });
-
-  it.each([
-    ['13800138000', '13800138000'],
-    ['138 0013 8000', '13800138000'],
-    ['+86 138-0013-8000', '13800138000'],
-    ['8613800138000', '13800138000'],
-    ['021-63001234', '02163001234'],
-    ['(0755) 8888 1234', '075588881234'],
-    ['12800138000', null],
-    ['1380013800', null],
-    ['138001380001', null],
-    ['电话', null],
-  ])('phone %s', (text, expected) => {
-    expect(readPhone(text)).toBe(expected);
   });
 
   it.each([

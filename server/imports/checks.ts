@@ -3,6 +3,7 @@
 import { KPI_FIRST_MONTH, monthIndex, monthText } from '../../contract/kpi';
 import { IMPORT_MSG, fieldsOf, type ImportField, type ImportKind } from '../../contract/imports';
 import { zonedDayStart } from '../db/leads';
+import { instantOf, LEAD_LIMITS, normalPhone } from '../intake/leadFields';
 import type { SheetRow } from './read';
 
 export interface StoreRef {
@@ -33,16 +34,9 @@ export interface KpiRow {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-const TEXT_MAX: Record<string, number> = { sourceLeadId: 128, customer: 100, channel: 100, codeName: 100 };
-
-/** Mobile numbers, or a landline with its area code; spaces, hyphens, brackets and a leading +86 are dropped. */
-export function readPhone(text: string): string | null {
-  let digits = text.replace(/[\s\-()（）]/g, '');
-  if (/^\+?86\d{11}$/.test(digits)) digits = digits.replace(/^\+?86/, '');
-  if (/^1[3-9]\d{9}$/.test(digits)) return digits;
-  if (/^0\d{9,11}$/.test(digits)) return digits;
-  return null;
-}
+// The webhook's limits: a lead is held to the same rules whichever way it comes in.
+const TEXT_MAX: Record<string, number> = { sourceLeadId: LEAD_LIMITS.sourceLeadId, customer: LEAD_LIMITS.customer, channel: LEAD_LIMITS.channel, codeName: LEAD_LIMITS.codeName };
+const NUMBER_MAX: Record<string, number> = { dealMoney: LEAD_LIMITS.dealMoney };
 
 const DATE_TEXT = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?(?:[\sT]+(\d{1,2})[:：](\d{2})(?:[:：](\d{2})(?:\.\d{1,3})?)?)?$/;
 const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
@@ -52,6 +46,27 @@ const EXCEL_EPOCH_DAYS = 25569;
 function validDay(year: number, month: number, day: number): boolean {
   if (year < 1970 || year > 2100 || month < 1 || month > 12 || day < 1) return false;
   return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Day starts by zone and day: the zone's rules cost a few microseconds a call, and a file's rows share few days. */
+const dayStarts = new Map<string, number>();
+function dayStart(year: number, month: number, day: number, timeZone: string): number {
+  const key = `${timeZone} ${year}-${month}-${day}`;
+  let start = dayStarts.get(key);
+  if (start === undefined) {
+    start = zonedDayStart(year, month, day, timeZone);
+    if (dayStarts.size >= 20_000) dayStarts.clear();
+    dayStarts.set(key, start);
+  }
+  return start;
+}
+
+/** A wall-clock time in the zone, as the webhook reads one; a day the clocks change on is worked out in full. */
+function wallInstant(year: number, month: number, day: number, seconds: number, timeZone: string): number {
+  const start = dayStart(year, month, day, timeZone);
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  if (dayStart(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone) - start === 86_400_000) return start + seconds * 1000;
+  return instantOf({ local: [year, month, day, Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60] }, timeZone);
 }
 
 /** A date or date and time as an instant: a wall-clock time is the store's, an ISO time with a zone is taken as it says. */
@@ -67,14 +82,14 @@ export function readDate(text: string, timeZone: string): number | null {
     if (serial < 25569 || serial > 73051) return null;
     const wall = Math.round((serial - EXCEL_EPOCH_DAYS) * 86_400) * 1000;
     const d = new Date(wall);
-    return zonedDayStart(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), timeZone) + (wall % 86_400_000);
+    return wallInstant(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), (wall % 86_400_000) / 1000, timeZone);
   }
   const m = DATE_TEXT.exec(t);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
   if (!validDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
-  return zonedDayStart(year, month, day, timeZone) + ((hour * 60 + minute) * 60 + second) * 1000;
+  return wallInstant(year, month, day, (hour * 60 + minute) * 60 + second, timeZone);
 }
 
 const MONTH_TEXT = /^(\d{4})\s*[-/.年]?\s*(\d{1,2})\s*月?(?:\s*[-/.]\s*(\d{1,2})\s*日?)?(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?$/;
@@ -169,7 +184,7 @@ export class RowChecker {
           if (max !== undefined && [...text].length > max) reasons.push(IMPORT_MSG.tooLong(field.label, max));
           break;
         case 'phone':
-          if (readPhone(text) === null) reasons.push(IMPORT_MSG.notPhone(field.label));
+          if (normalPhone(text) === null) reasons.push(IMPORT_MSG.notPhone(field.label));
           break;
         case 'date': {
           const ms = readDate(text, timeZone);
@@ -196,6 +211,7 @@ export class RowChecker {
           else if (n < 0) reasons.push(field.kind === 'score' ? IMPORT_MSG.scoreRange(field.label) : field.kind === 'percent' ? IMPORT_MSG.percentRange(field.label) : IMPORT_MSG.negative(field.label));
           else if (field.kind === 'score' && n > 10) reasons.push(IMPORT_MSG.scoreRange(field.label));
           else if (field.kind === 'percent' && n > 100) reasons.push(IMPORT_MSG.percentRange(field.label));
+          else if (NUMBER_MAX[key] !== undefined && n > NUMBER_MAX[key]) reasons.push(IMPORT_MSG.tooLarge(field.label, NUMBER_MAX[key]));
           else numbers.set(key, n);
           break;
         }
@@ -224,7 +240,7 @@ export class RowChecker {
           sourceLeadId: id,
           storeId: storeRef.id,
           customer: cells.get('customer')!,
-          customerPhone: readPhone(cells.get('customerPhone')!)!,
+          customerPhone: normalPhone(cells.get('customerPhone')!)!,
           channel: cells.get('channel') ?? '',
           orderTime: iso(order)!,
           dealTime: iso(deal),

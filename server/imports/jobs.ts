@@ -5,6 +5,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
 import {
   BAD_ROWS_SHOWN,
   IMPORT_MSG,
@@ -21,7 +22,7 @@ import {
 import type { AppContext } from '../context';
 import { writeAudit } from '../db/console/audit';
 import type { DataImportsTable, Database } from '../db/schema';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import { toNumber } from '../db/values';
 import { RowChecker, type KpiRow, type LeadRow, type StoreRef } from './checks';
 import { readRows, type FileType, type ReadProgress } from './read';
@@ -127,8 +128,12 @@ class BadRows {
   count = 0;
   private readonly out: WriteStream;
 
+  private failed: Error | null = null;
+
   constructor(path: string, multiSheet: boolean) {
     this.out = createWriteStream(path);
+    // A report that cannot be written (disk full) fails the step, not the server.
+    this.out.on('error', (error) => (this.failed ??= error));
     this.out.write(`\ufeff${multiSheet ? '工作表,' : ''}行号,原因\r\n`);
     this.multiSheet = multiSheet;
   }
@@ -136,6 +141,7 @@ class BadRows {
   private readonly multiSheet: boolean;
 
   async add(bad: BadRow): Promise<void> {
+    if (this.failed) throw this.failed;
     this.count += 1;
     if (this.shown.length < BAD_ROWS_SHOWN) this.shown.push(bad);
     const line = `${this.multiSheet ? `${csvCell(bad.sheet)},` : ''}${bad.row},${csvCell(bad.reason)}\r\n`;
@@ -144,7 +150,9 @@ class BadRows {
 
   async close(): Promise<void> {
     this.out.end();
-    await once(this.out, 'close');
+    // Settles also when the stream had already failed and closed.
+    await finished(this.out);
+    if (this.failed) throw this.failed;
   }
 }
 
@@ -176,7 +184,11 @@ class Cancelled extends Error {}
 /** Starts the check or the import of a job in this process; the job's state already says it runs. */
 export function startStep(ctx: AppContext, id: string, step: 'check' | 'import', options: StepOptions = {}): Promise<void> {
   const abort = new AbortController();
-  const done = runStep(ctx, id, step, abort.signal, options).finally(() => running.delete(id));
+  const done = runStep(ctx, id, step, abort.signal, options)
+    // Only a failure before the step could mark its job gets here (its row unreadable): nobody awaits
+    // the step, so it must not end the process; the sweep fails the job once its heartbeat is old.
+    .catch(() => undefined)
+    .finally(() => running.delete(id));
   running.set(id, { abort, done });
   return done;
 }
@@ -359,39 +371,27 @@ async function runStep(ctx: AppContext, id: string, step: 'check' | 'import', si
 class EmptyFile extends Error {}
 
 /**
+ * Ends the jobs in `states` whose `column` is older than `before`, each under that same condition (a
+ * job moved on meanwhile is left, with its file), and drops the files of those it ended.
+ */
+async function endOld(ctx: AppContext, states: ImportState[], column: 'heartbeat_at' | 'created_at', before: number, end: Updateable<DataImportsTable>, withReport: boolean): Promise<void> {
+  const db = ctx.db.kysely;
+  const old = await db.selectFrom('data_imports').select('id').where('state', 'in', states).where(column, '<', iso(before)).execute();
+  for (const { id } of old) {
+    if (running.has(id)) continue;
+    const done = await db.updateTable('data_imports').set(end).where('id', '=', id).where('state', 'in', states).where(column, '<', iso(before)).executeTakeFirst();
+    if (Number(done.numUpdatedRows) > 0) await dropFiles(ctx, id, withReport);
+  }
+}
+
+/**
  * Jobs left running by a process that stopped (no heartbeat for a while) are failed with the reason,
  * and uploads nobody imported within a day are dropped. Run at start and whenever the list is read.
  */
 export async function sweepImports(ctx: AppContext): Promise<void> {
-  const db = ctx.db.kysely;
   const now = ctx.now();
-  const stale = await db
-    .selectFrom('data_imports')
-    .select('id')
-    .where('state', 'in', ['checking', 'importing'])
-    .where('heartbeat_at', '<', iso(now - STALE_MS))
-    .execute();
-  for (const { id } of stale) {
-    if (running.has(id)) continue;
-    const done = await db
-      .updateTable('data_imports')
-      .set({ state: 'failed', error: IMPORT_MSG.restarted, finished_at: iso(now) })
-      .where('id', '=', id)
-      .where('state', 'in', ['checking', 'importing'])
-      .where('heartbeat_at', '<', iso(now - STALE_MS))
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) > 0) await dropFiles(ctx, id);
-  }
-  const old = await db
-    .selectFrom('data_imports')
-    .select('id')
-    .where('state', 'in', ['uploaded', 'checked'])
-    .where('created_at', '<', iso(now - KEEP_MS))
-    .execute();
-  for (const { id } of old) {
-    await db.updateTable('data_imports').set({ state: 'cancelled', error: IMPORT_MSG.expired, finished_at: iso(now) }).where('id', '=', id).where('state', 'in', ['uploaded', 'checked']).execute();
-    await dropFiles(ctx, id, true);
-  }
+  await endOld(ctx, ['checking', 'importing'], 'heartbeat_at', now - STALE_MS, { state: 'failed', error: IMPORT_MSG.restarted, finished_at: iso(now) }, false);
+  await endOld(ctx, ['uploaded', 'checked'], 'created_at', now - KEEP_MS, { state: 'cancelled', error: IMPORT_MSG.expired, finished_at: iso(now) }, true);
 }
 
 /** At start: this process runs no step yet, so every running job of a stopped process is cut off. */

@@ -1,5 +1,9 @@
 // Writing checked rows: leads in multi-row upserts keyed by their source and the source's own id,
 // KPI months replaced figure by figure, every month of one file in one transaction.
+// The webhook writes the same rows its own way (db/intake.ts), on purpose: a file's row may have no
+// change time and its empty cells keep what the lead has, a row that changes no field counts as
+// unchanged and keeps `updated_at`, and a file's counts are all it reports; a delivery always has
+// a time, sends the lead whole (no deal clears the deal), and answers each lead with its row's id.
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/connection';
@@ -18,14 +22,19 @@ const INTEGER_COLUMNS: ReadonlySet<string> = new Set(['type', 'deal_money']);
 
 const kept = (column: string) => `coalesce(excluded.${column}, leads.${column})`;
 
+const FIELDS_DIFFER = `(${['store_id', 'customer', 'customer_phone', 'channel', 'order_time'].map((c) => `leads.${c} is distinct from excluded.${c}`).join(' or ')}
+        or ${['deal_time', 'deal_money', 'code_name'].map((c) => `leads.${c} is distinct from ${kept(c)}`).join(' or ')})`;
+
+// A later change time with the same fields still moves the kept time on (and only that), so an
+// older file taken after it changes nothing. Such a row keeps its `updated_at`, which tells it apart.
 const ON_CONFLICT = `on conflict (source, source_lead_id) do update set
       store_id = excluded.store_id, customer = excluded.customer, customer_phone = excluded.customer_phone, channel = excluded.channel,
       order_time = excluded.order_time, deal_time = ${kept('deal_time')}, deal_money = ${kept('deal_money')}, code_name = ${kept('code_name')},
-      source_changed_at = ${kept('source_changed_at')}, updated_at = excluded.updated_at
+      source_changed_at = ${kept('source_changed_at')},
+      updated_at = case when ${FIELDS_DIFFER} then excluded.updated_at else leads.updated_at end
     where (leads.source_changed_at is null or excluded.source_changed_at is null or excluded.source_changed_at > leads.source_changed_at)
-      and (${['store_id', 'customer', 'customer_phone', 'channel', 'order_time'].map((c) => `leads.${c} is distinct from excluded.${c}`).join(' or ')}
-        or ${['deal_time', 'deal_money', 'code_name'].map((c) => `leads.${c} is distinct from ${kept(c)}`).join(' or ')})
-    returning uuid`;
+      and (${FIELDS_DIFFER} or excluded.source_changed_at > coalesce(leads.source_changed_at, ''))
+    returning uuid, updated_at`;
 
 /**
  * PostgreSQL takes a whole batch as one array per column: one statement text for every batch size,
@@ -50,8 +59,8 @@ function sqliteUpsertText(rows: number): string {
 
 /**
  * Adds the leads the source has not delivered before and changes those whose fields differ, where
- * the row's change time is not older than the one kept; unchanged leads are left as they are
- * (their `updated_at` too). An optional field left empty keeps what the lead has.
+ * the row's change time is later than the one kept (or either has none); unchanged leads keep their
+ * fields and `updated_at`. An optional field left empty keeps what the lead has.
  */
 export async function upsertLeads(db: Kysely<Database>, source: string, rows: readonly LeadRow[], now: number, dialect: Dialect): Promise<ImportResult> {
   const result: ImportResult = { added: 0, changed: 0, unchanged: 0 };
@@ -79,10 +88,11 @@ export async function upsertLeads(db: Kysely<Database>, source: string, rows: re
       }
       query = CompiledQuery.raw(sqliteUpsertText(slice.length), values);
     }
-    const returned = await db.executeQuery<{ uuid: string }>(query);
+    const returned = await db.executeQuery<{ uuid: string; updated_at: string }>(query);
     for (const row of returned.rows) {
       if (fresh.has(row.uuid)) result.added += 1;
-      else result.changed += 1;
+      else if (row.updated_at === at) result.changed += 1;
+      else result.unchanged += 1;
     }
     result.unchanged += slice.length - returned.rows.length;
   }

@@ -6,6 +6,7 @@ import { consoleTestApp, type ConsoleTestApp } from '../console/testing';
 import type { Db } from '../db/connection';
 import { DELIVERY_KEPT_MS, pruneDeliveries } from '../db/intakeSources';
 import { toNumber, toTimestamp } from '../db/values';
+import { upsertLeads } from '../imports/write';
 import { DEMO_STORE } from '../seed/store';
 import { DIALECTS, dialectMissing } from '../testing';
 import { INTAKE_BODY_LIMIT, INTAKE_PATH, MAX_BATCH } from './route';
@@ -214,6 +215,15 @@ describe.each(DIALECTS)('lead webhook on %s', (dialect) => {
     // A wall-clock time is the store's (Asia/Shanghai): 10:15 there.
     expect(byId.get(twice.sourceLeadId as string)?.order_time).toBe('2025-03-02T02:15:00.000Z');
     expect(await countsDrift(t.db)).toEqual([]);
+  });
+
+  it.skipIf(dialectMissing(dialect))('takes a delivery for a lead a file brought in under the source’s code without a change time', async () => {
+    const sent = lead(DEMO_STORE.posNum, { customer: '送来的名字' });
+    const imported = { sourceLeadId: sent.sourceLeadId as string, storeId: DEMO_STORE.id, customer: '文件里的名字', customerPhone: sent.customerPhone as string, channel: '文件', orderTime: '2025-03-02T02:15:00.000Z', dealTime: null, dealMoney: null, codeName: null, changedAt: null };
+    expect(await upsertLeads(t.db.kysely, source.code, [imported], t.clock.now(), dialect)).toEqual({ added: 1, changed: 0, unchanged: 0 });
+    const reply = await deliver(signDelivery(source.secret, [sent]));
+    expect(reply.json<{ outcomes: Outcome[] }>().outcomes.map((o) => o.outcome)).toEqual(['updated']);
+    expect((await leadsOf(source.code)).find((r) => r.source_lead_id === sent.sourceLeadId)?.customer).toBe('送来的名字');
   });
 
   it.skipIf(dialectMissing(dialect))('counts a delivered lead in the store’s badge and reminder as a seeded one', async () => {

@@ -21,6 +21,18 @@ describe('the fields of a lead from outside', () => {
     ['139123456789', null],
     ['phone', null],
     ['', null],
+    // As spreadsheets hold them.
+    ['13800138000', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['+86 138-0013-8000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['021-63001234', '02163001234'],
+    ['(0755) 8888 1234', '075588881234'],
+    ['（0755）8888 1234', '075588881234'],
+    ['12800138000', null],
+    ['1380013800', null],
+    ['138001380001', null],
+    ['电话', null],
   ])('reads the phone %j as %j', (text, phone) => {
     expect(normalPhone(text)).toBe(phone);
   });
@@ -60,6 +72,8 @@ describe('the fields of a lead from outside', () => {
     [{ customer: '   ' }, 'customer'],
     [{ customerPhone: '110' }, 'customerPhone'],
     [{ channel: null }, 'channel'],
+    [{ channel: '渠'.repeat(100) }, null],
+    [{ channel: '渠'.repeat(101) }, 'channel'],
     [{ orderTime: '2025-13-01 10:00:00' }, 'orderTime'],
     [{ changedAt: undefined }, 'changedAt'],
     [{ dealTime: 'soon' }, 'dealTime'],
@@ -97,6 +111,10 @@ describe('the sealed signing secrets', () => {
       expect(openSecret(key, 'src-2', sealed)).toBeNull();
       expect(openSecret(loadIntakeKey({ dataDir: dir, intakeSecretKey: 'ab'.repeat(32) }), 'src-1', sealed)).toBeNull();
       expect(openSecret(key, 'src-1', sealed.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).toBeNull();
+      // A tag cut short would prove far less than the full 16 bytes do.
+      const [format, iv, tag, body] = sealed.split('.');
+      const shortTag = Buffer.from(tag!, 'base64').subarray(0, 4).toString('base64');
+      expect(openSecret(key, 'src-1', [format, iv, shortTag, body].join('.'))).toBeNull();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -7,7 +7,7 @@ export const LEAD_LIMITS = {
   sourceLeadId: 128,
   posCode: 32,
   customer: 100,
-  channel: 50,
+  channel: 100,
   codeName: 100,
   /** Whole yuan. */
   dealMoney: 1_000_000_000,
@@ -40,9 +40,9 @@ export interface FieldProblem {
 
 export type LeadCheck = { lead: CheckedLead } | { problem: FieldProblem };
 
-/** Mobile numbers (with or without +86) and fixed lines with their area code. */
+/** Mobile numbers (with or without +86) and fixed lines with their area code; spaces, hyphens and brackets are dropped. */
 export function normalPhone(value: string): string | null {
-  const compact = value.replace(/[\s-]/g, '');
+  const compact = value.replace(/[\s\-()（）]/g, '');
   const mobile = /^(?:\+?86)?(1[3-9]\d{9})$/.exec(compact);
   if (mobile) return mobile[1]!;
   if (/^0\d{2,3}\d{7,8}$/.test(compact)) return compact;

@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 
 export const KEY_FILE = 'intake-secret.key';
 const FORMAT = 'v1';
+const TAG_BYTES = 16;
 
 /** A new signing secret in the Standard Webhooks form: `whsec_` and 32 random bytes in base64. */
 export function newSigningSecret(): string {
@@ -57,7 +58,7 @@ export function intakeKey(settings: Settings): Buffer {
 
 export function sealSecret(key: Buffer, sourceId: string, secret: string): string {
   const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
   cipher.setAAD(Buffer.from(sourceId));
   const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
   return [FORMAT, iv.toString('base64'), cipher.getAuthTag().toString('base64'), body.toString('base64')].join('.');
@@ -68,7 +69,8 @@ export function openSecret(key: Buffer, sourceId: string, sealed: string): strin
   const [format, iv, tag, body] = sealed.split('.');
   if (format !== FORMAT || iv === undefined || tag === undefined || body === undefined) return null;
   try {
-    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'));
+    // Without a fixed length a cut-short tag would be checked only as far as it goes.
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'), { authTagLength: TAG_BYTES });
     decipher.setAAD(Buffer.from(sourceId));
     decipher.setAuthTag(Buffer.from(tag, 'base64'));
     return Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8');
