@@ -36,7 +36,7 @@ class FakeObserver {
     Object.defineProperty(target, 'clientWidth', { value: width, configurable: true });
     Object.defineProperty(target, 'clientHeight', { value: height, configurable: true });
     for (const o of FakeObserver.all) {
-      if (o.targets.includes(target)) o.callback([{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry], o as unknown as ResizeObserver);
+      if (o.targets.includes(target)) o.callback([{ target, contentRect: { width, height } } as unknown as ResizeObserverEntry], o);
     }
   }
 }
