@@ -1,8 +1,8 @@
 // The KPI container: a title bar with the view chooser over the current-month view and the history
 // view; one shows at a time and switching reloads neither. The current-month view's page is in the
 // container's HTML, so it starts as soon as the parser reaches it. The history view's frame is made
-// only once the current-month view has loaded (or when chosen before), so it costs the first panel
-// nothing, not even an empty document. Like the original container it runs without the common script,
+// only once the current-month view has loaded and been drawn (or when chosen before), so it costs the
+// first panel nothing, not even an empty document. Like the original container it runs without the common script,
 // so its bar does not auto-hide.
 import '../../lib/common.css';
 import './pos_kpi.css';
@@ -64,11 +64,16 @@ function start(): void {
       },
     })));
   }, 'view chooser'));
-  // Ready once the current-month view has drawn its panels (its page has loaded); then the other starts.
+  // Ready once the current-month view has drawn its panels (its page has loaded); the other starts at
+  // the next idle moment, so that its document does not come before the first view's paint.
   const first = byId<HTMLIFrameElement>('view-1');
+  const startAll = (): void => {
+    for (const view of VIEWS) viewFrame(view);
+  };
   const firstLoaded = (): void => {
     markScreenReady();
-    for (const view of VIEWS) viewFrame(view);
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(guard(startAll, 'history view'), { timeout: 500 });
+    else window.setTimeout(guard(startAll, 'history view'), 0);
   };
   if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') firstLoaded();
   else listen(first, 'load', firstLoaded, { once: true });
