@@ -196,6 +196,25 @@ test.describe('KPI container', () => {
     await kpi.viewReady(1);
   });
 
+  test('a current-month view that has loaded before the container\'s own script ran still makes it ready and starts the history view', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/pos_kpi-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/pos_kpi.html', { waitUntil: 'commit' });
+    await kpi.viewReady(1);
+    await expect.poll(() => kpi.view(1).evaluate(() => document.readyState)).toBe('complete');
+    expect(await page.evaluate(() => performance.getEntriesByName('screen-ready').length)).toBe(0);
+    release();
+    await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
+    await kpi.viewReady(2);
+    await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+  });
+
   test('switching views keeps each view as it was and asks for nothing', async ({ page }) => {
     await kpi.open();
     await kpi.choosePanel(1, 5);

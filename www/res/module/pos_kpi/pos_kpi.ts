@@ -75,8 +75,19 @@ function start(): void {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(guard(startAll, 'history view'), { timeout: 500 });
     else window.setTimeout(guard(startAll, 'history view'), 0);
   };
-  if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') firstLoaded();
-  else listen(first, 'load', firstLoaded, { once: true });
+  whenLoaded(first, firstLoaded);
+}
+
+/**
+ * Runs once the frame's page has loaded, also when it did so before this script ran. The frame's own
+ * document is looked at only once its page has arrived (it is in this page's resource timing): before
+ * that, reading it would build a script context for the empty first document the page replaces.
+ */
+function whenLoaded(frame: HTMLIFrameElement, run: () => void): void {
+  const page = new URL(frame.src, location.href).href;
+  const arrived = performance.getEntriesByName(page).some((e) => (e as PerformanceResourceTiming).initiatorType === 'iframe');
+  if (arrived && frame.contentDocument?.readyState === 'complete') run();
+  else listen(frame, 'load', run, { once: true });
 }
 
 start();
