@@ -8,6 +8,8 @@
 //   BENCH_TRACE_DIR=/tmp/traces    keep the trace JSON files there
 //   BENCH_WWW=/tmp/other-build     another build than dist/www
 //   BENCH_TRACE_SAMPLES=1          with the CPU sampler: script time by file and native call (slower pages)
+//   BENCH_TRACE_TIMELINE=1         also the order of things: each document's start and commit, each
+//                                  request sent and finished, script compiles and runs, the marks
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -32,6 +34,44 @@ interface TraceEvent {
   args?: { data?: Record<string, unknown>; name?: string; fileName?: string } & Record<string, unknown>;
 }
 
+/** One thing on the way to the mark, ms after the navigation's start. */
+export interface TimelineRow {
+  atMs: number;
+  endMs?: number;
+  what: string;
+}
+
+/** The order of the start: documents, requests, script compiles and runs over 1 ms, marks and paints. */
+export function timeline(events: TraceEvent[], startUs: number, endUs: number): TimelineRow[] {
+  const rows: TimelineRow[] = [];
+  const ms = (us: number): number => (us - startUs) / 1000;
+  const sent = new Map<string, { at: number; url: string }>();
+  // Which document a mark or paint belongs to, by its frame.
+  const documents = new Map<string, string>();
+  for (const e of events) {
+    if (e.ts < startUs || e.ts > endUs) continue;
+    const data = (e.args?.data ?? {}) as Record<string, string | undefined>;
+    const frame = (e.args as { frame?: string } | undefined)?.frame;
+    const of = frame && documents.has(frame) ? ` (${documents.get(frame)!})` : '';
+    if (e.name === 'ResourceSendRequest') sent.set(String(data.requestId), { at: e.ts, url: data.url ?? '' });
+    else if (e.name === 'ResourceFinish' && sent.has(String(data.requestId))) {
+      const s = sent.get(String(data.requestId))!;
+      if (!s.url.startsWith('data:')) rows.push({ atMs: ms(s.at), endMs: ms(e.ts), what: `request ${shortUrl(s.url)}` });
+      sent.delete(String(data.requestId));
+    } else if (e.name === 'navigationStart' && data.documentLoaderURL) {
+      const url = shortUrl(data.documentLoaderURL);
+      if (frame) documents.set(frame, url);
+      rows.push({ atMs: ms(e.ts), what: `document starts: ${url}` });
+    }
+    else if (e.name === 'DocumentLoader::CommitNavigation' && e.dur) rows.push({ atMs: ms(e.ts), endMs: ms(e.ts + e.dur), what: 'a document commits' });
+    else if ((e.name === 'v8.compileModule' || e.name === 'v8.compile' || e.name === 'v8.evaluateModule') && (e.dur ?? 0) >= 1000) {
+      rows.push({ atMs: ms(e.ts), endMs: ms(e.ts + e.dur!), what: `${e.name === 'v8.evaluateModule' ? 'script runs' : 'script compiles'}${urlOf(e) ? ` ${shortUrl(urlOf(e)!)}` : ''}` });
+    } else if (e.name === 'screen-ready' || e.name === 'firstContentfulPaint') rows.push({ atMs: ms(e.ts), what: `${e.name === 'screen-ready' ? 'mark screen-ready' : 'first contentful paint'}${of}` });
+  }
+  for (const s of sent.values()) if (!s.url.startsWith('data:')) rows.push({ atMs: ms(s.at), what: `request ${shortUrl(s.url)} (not finished)` });
+  return rows.sort((a, b) => a.atMs - b.atMs);
+}
+
 export interface Breakdown {
   /** Navigation start to the mark. */
   readyMs: number;
@@ -43,6 +83,8 @@ export interface Breakdown {
   sampled: boolean;
   /** Files that arrived before the mark, with when they finished (ms after navigation). */
   files: { url: string; endMs: number; kb: number }[];
+  /** The order of the start, to the page's load (BENCH_TRACE_TIMELINE). */
+  timeline: TimelineRow[];
 }
 
 const KIND: Readonly<Record<string, string>> = {
@@ -228,7 +270,9 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
   const parts = breakdown(events, startUs, startUs + readyMs * 1000);
   // The samples name the files better than the slices do (a module's run shows only as microtasks).
   const sampled = samplesByFile(events, startUs, startUs + readyMs * 1000);
-  return { readyMs, files, ...parts, scripts: sampled.size > 0 ? sampled : parts.scripts, sampled: sampled.size > 0 };
+  // Past the mark too: what the page does next (the chart library, a second view) shows whether it waited.
+  const rows = process.env.BENCH_TRACE_TIMELINE ? timeline(events, startUs, Number.POSITIVE_INFINITY) : [];
+  return { readyMs, files, ...parts, scripts: sampled.size > 0 ? sampled : parts.scripts, sampled: sampled.size > 0, timeline: rows };
 }
 
 function print(name: string, b: Breakdown, peer: Breakdown): void {
@@ -250,6 +294,11 @@ function print(name: string, b: Breakdown, peer: Breakdown): void {
   console.log('|---|---|');
   for (const [file, t] of [...b.scripts].sort((x, y) => y[1] - x[1]).slice(0, 14)) console.log(`| ${file} | ${ms(t)} |`);
   const last = [...b.files].sort((x, y) => y.endMs - x.endMs).slice(0, 6);
+  if (b.timeline.length > 0) {
+    console.log('| ms | to ms | what |');
+    console.log('|---|---|---|');
+    for (const row of b.timeline) console.log(`| ${ms(row.atMs)} | ${row.endMs === undefined ? '' : ms(row.endMs)} | ${row.what} |`);
+  }
   console.log(`files before the mark: ${b.files.length}, ${b.files.reduce((s, f) => s + f.kb, 0).toFixed(1)} KB; last to arrive: ${last.map((f) => `${shortUrl(f.url)} @${f.endMs.toFixed(0)}`).join(', ')}`);
 }
 

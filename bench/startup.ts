@@ -5,7 +5,8 @@
 // bare page, so neither pays for unloading a screen.
 //
 // A frame view is timed from the frame's navigation to the `screen-ready` mark of the view's own page
-// (two pages load, one inside the other), and so is the KPI container's first panel.
+// (two pages load, one inside the other), and so is the KPI container's first panel. Beside the mark,
+// the first contentful paint of the same page: a page can mark itself ready and still be seen later.
 //
 //   npx tsx bench/startup.ts                 every screen and every frame view (needs npm run build)
 //   BENCH_ONLY=frame,products npx tsx ...    only the rows whose name starts with one of these
@@ -59,6 +60,8 @@ export interface StartupCase {
 export interface StartupRow {
   screen: string;
   readyMs: number;
+  /** Navigation to the first contentful paint of the page that counts (what is seen, not marked). */
+  paintMs: number;
   peerMs: number;
   ratio: number;
   /** Everything transferred, headers and compressed bodies, every frame. */
@@ -128,6 +131,16 @@ export async function readyAfter(page: Page, url: string, view: string | undefin
     return win.performance.timeOrigin + mark.startTime - performance.timeOrigin;
   }, view ?? null);
   return ms;
+}
+
+/** Milliseconds from the page's navigation to the first contentful paint of the page that counts; NaN if none yet. */
+export async function paintAfter(page: Page, view: string | undefined): Promise<number> {
+  return page.evaluate((name) => {
+    let win: Window = window;
+    if (name !== null) win = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)!.contentWindow!;
+    const paint = win.performance.getEntriesByName('first-contentful-paint')[0];
+    return paint ? win.performance.timeOrigin + paint.startTime - performance.timeOrigin : Number.NaN;
+  }, view ?? null);
 }
 
 interface Loaded {
@@ -237,6 +250,7 @@ export async function startupCompared(builds: readonly string[], rounds = 5, onl
     const rows: StartupRow[][] = sides.map(() => []);
     for (const c of cases) {
       const ours = sides.map((): number[] => []);
+      const painted = sides.map((): number[] => []);
       const peer = sides.map((): number[] => []);
       const loaded = sides.map((): Loaded => ({ bytes: 0, requests: 0, scripts: [] }));
       for (let i = 0; i < rounds; i++) {
@@ -245,6 +259,7 @@ export async function startupCompared(builds: readonly string[], rounds = 5, onl
           ours[k]!.push(await readyAfter(page, `${base}/${c.path}`, c.view));
           // What the screen loads, its pictures after the mark too.
           await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+          painted[k]!.push(await paintAfter(page, c.view));
           if (i === 0) loaded[k] = await loadedBy(page);
           // The screen's own unloading goes to a bare page not timed: both timed starts leave a bare page.
           await page.goto(`${base}/${PEER}`, { waitUntil: 'load' });
@@ -256,7 +271,7 @@ export async function startupCompared(builds: readonly string[], rounds = 5, onl
         const ratio = median(ours[k]!.map((ms, i) => ms / peer[k]![i]!));
         const scriptGzip = [...new Set(loaded[k]!.scripts)].reduce((sum, path) => sum + gzipBytes(wwwDir, path), 0);
         rows[k]!.push({
-          screen: c.name, readyMs: median(ours[k]!), peerMs: median(peer[k]!), ratio,
+          screen: c.name, readyMs: median(ours[k]!), paintMs: median(painted[k]!.filter((ms) => Number.isFinite(ms))), peerMs: median(peer[k]!), ratio,
           kilobytes: loaded[k]!.bytes / 1024, scriptGzipKb: scriptGzip / 1024, requests: loaded[k]!.requests,
         });
       }
@@ -281,21 +296,21 @@ const fmt = (n: number, digits = 0): string => n.toLocaleString('en-US', { maxim
 
 export function printStartup(rows: readonly StartupRow[], rounds: number): void {
   console.log(`Screen start-up in Chromium, CPU slowed 4x, cache off, logged in, median of ${rounds} (peer: a bare page of the same server, measured after each round; ratio: the median of the rounds' ratios)`);
-  console.log('| screen | ready ms | peer ms | ratio | KB loaded | requests | script KB gzip |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('| screen | ready ms | first paint ms | peer ms | ratio | KB loaded | requests | script KB gzip |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
-    console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 2)} | ${fmt(r.kilobytes, 1)} | ${r.requests} | ${fmt(r.scriptGzipKb, 1)} |`);
+    console.log(`| ${r.screen} | ${fmt(r.readyMs)} | ${fmt(r.paintMs)} | ${fmt(r.peerMs)} | ${fmt(r.ratio, 2)} | ${fmt(r.kilobytes, 1)} | ${r.requests} | ${fmt(r.scriptGzipKb, 1)} |`);
   }
 }
 
 /** Two builds side by side: the one compared with (BENCH_COMPARE) first, then this one. */
 export function printCompared([before, after]: readonly StartupRow[][], rounds: number, compared: string): void {
   console.log(`Screen start-up in Chromium, CPU slowed 4x, cache off, logged in, median of ${rounds}, ${compared} and this build measured in turn in each round; ratio: the median of the rounds' ratios to the bare page measured after each`);
-  console.log('| screen | before ms | bare ms | before ratio | after ms | bare ms | after ratio | before KB / requests | after KB / requests | before script KB gzip | after script KB gzip |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| screen | before ms | bare ms | before ratio | after ms | bare ms | after ratio | before / after first paint ms | before KB / requests | after KB / requests | before script KB gzip | after script KB gzip |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const [i, b] of before!.entries()) {
     const a = after![i]!;
-    console.log(`| ${b.screen} | ${fmt(b.readyMs)} | ${fmt(b.peerMs)} | ${fmt(b.ratio, 2)} | ${fmt(a.readyMs)} | ${fmt(a.peerMs)} | ${fmt(a.ratio, 2)} | ${fmt(b.kilobytes, 1)} / ${b.requests} | ${fmt(a.kilobytes, 1)} / ${a.requests} | ${fmt(b.scriptGzipKb, 1)} | ${fmt(a.scriptGzipKb, 1)} |`);
+    console.log(`| ${b.screen} | ${fmt(b.readyMs)} | ${fmt(b.peerMs)} | ${fmt(b.ratio, 2)} | ${fmt(a.readyMs)} | ${fmt(a.peerMs)} | ${fmt(a.ratio, 2)} | ${fmt(b.paintMs)} / ${fmt(a.paintMs)} | ${fmt(b.kilobytes, 1)} / ${b.requests} | ${fmt(a.kilobytes, 1)} / ${a.requests} | ${fmt(b.scriptGzipKb, 1)} | ${fmt(a.scriptGzipKb, 1)} |`);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Locator, Page, Request, Route } from '@playwright/test';
+import type { Frame, Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { KPI_PATHS, KpiPage } from './pages/kpi';
@@ -178,9 +178,12 @@ test.describe('KPI container', () => {
     await script.reached;
     await expect(page.locator('#title-bar #view-chooser')).toBeVisible();
     expect(pages).toEqual(['/pos_kpi_page_1.html']);
+    // Not even an empty frame yet: it would cost the first view a document of its own.
+    await expect(page.locator('#view-2')).toHaveCount(0);
+    expect(page.frames().map((frame) => frame.name())).not.toContain('pos_kpi_page_2');
     script.release();
-    await kpi.view(1).locator('#main.is-ready').waitFor();
-    await kpi.view(2).locator('#main.is-ready').waitFor();
+    await kpi.viewReady(1);
+    await kpi.viewReady(2);
     expect(pages).toEqual(['/pos_kpi_page_1.html', '/pos_kpi_page_2.html']);
   });
 
@@ -190,12 +193,31 @@ test.describe('KPI container', () => {
     await script.reached;
     await kpi.chooseView('运营历史数据');
     await expect(page.locator('#view-2')).toHaveClass(/is-shown/);
-    await kpi.view(2).locator('#main.is-ready').waitFor();
+    await kpi.viewReady(2);
     await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
     // The history view did not wait for the current month's: that one is still without its script.
     await expect(kpi.view(1).locator('#main.is-ready')).toHaveCount(0);
     script.release();
-    await kpi.view(1).locator('#main.is-ready').waitFor();
+    await kpi.viewReady(1);
+  });
+
+  test('a current-month view that has loaded before the container\'s own script ran still makes it ready and starts the history view', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/pos_kpi-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/pos_kpi.html', { waitUntil: 'commit' });
+    await kpi.viewReady(1);
+    await expect.poll(() => kpi.view(1).evaluate(() => document.readyState)).toBe('complete');
+    expect(await page.evaluate(() => performance.getEntriesByName('screen-ready').length)).toBe(0);
+    release();
+    await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
+    await kpi.viewReady(2);
+    await expect(kpi.view(2).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
   });
 
   test('switching views keeps each view as it was and asks for nothing', async ({ page }) => {
@@ -432,6 +454,27 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
       const canvas = document.querySelector<HTMLCanvasElement>('#radar canvas');
       return canvas ? canvas.width * canvas.height : 0;
     })).toBeGreaterThan(0);
+  });
+
+  test('the current-month view asks for its grades before anything else and fetches the chart library once, after its page has loaded', async ({ page }) => {
+    await logInThroughHost(page);
+    const kpi = new KpiPage(page);
+    await kpi.open();
+    const view = kpi.view(1);
+    await expect(view.locator('#radar .chart-box canvas')).toHaveCount(1);
+    // On one clock: each window's entries from its own time origin.
+    const entries = (frame: Frame) => frame.evaluate(() => ({
+      loaded: performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+      requests: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: performance.timeOrigin + e.startTime })),
+    }));
+    const own = await entries(view);
+    // The host's requests go out from the container's window, whose core the views use.
+    const all = [...own.requests, ...(await entries(page.mainFrame())).requests];
+    const library = own.requests.filter((r) => /\/assets\/chartLib-[\w-]+\.js$/.test(r.path));
+    expect(library).toHaveLength(1);
+    expect(library[0]!.at).toBeGreaterThanOrEqual(own.loaded);
+    const firstGrade = Math.min(...all.filter((r) => r.path === GRADE).map((r) => r.at));
+    expect(firstGrade).toBeLessThan(library[0]!.at);
   });
 
   test('leaving the screen releases its charts', async ({ page }) => {

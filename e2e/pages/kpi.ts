@@ -15,8 +15,14 @@ export class KpiPage {
 
   async open(): Promise<void> {
     await this.page.goto('/pos_kpi.html');
-    await this.view(1).locator('#main.is-ready').waitFor();
-    await this.view(2).locator('#main.is-ready').waitFor();
+    await this.viewReady(1);
+    await this.viewReady(2);
+  }
+
+  /** Waits for the view's frame (the history view's is made once the first view has loaded) and its panels. */
+  async viewReady(n: 1 | 2): Promise<void> {
+    await expect.poll(() => this.page.frame({ name: `pos_kpi_page_${n}` })?.url() ?? '').toContain(`/pos_kpi_page_${n}.html`);
+    await this.view(n).locator('#main.is-ready').waitFor();
   }
 
   view(n: 1 | 2): Frame {

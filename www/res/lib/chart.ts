@@ -1,6 +1,7 @@
 // The one chart wrapper of the screens. The library (chartLib.ts) is large: it loads when a chart is
-// first drawn in a box that is seen, so a screen shows its numbers before it, and a view kept hidden
-// (the KPI container's second) loads none until it is shown.
+// first drawn in a box that is seen, and never before the page has loaded and had an idle moment, so a
+// screen shows its numbers (and sends its requests) before it is fetched and compiled; a view kept
+// hidden (the KPI container's second) loads none until it is shown.
 //
 // ECharts places tooltips and hit tests wrongly inside an element scaled by CSS zoom, so the wrapper
 // draws into a box of its own that undoes the page's zoom: ECharts sees an unscaled box of the size the
@@ -13,9 +14,21 @@ export type ChartLibrary = typeof import('./chartLib');
 
 let library: Promise<ChartLibrary> | null = null;
 
+/** Resolves once the page has loaded and then had an idle moment (or a short while has passed). */
+export function afterPageStart(win: Window = window): Promise<void> {
+  return new Promise((done) => {
+    const idle = (): void => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => done(), { timeout: 300 });
+      else win.setTimeout(done, 0);
+    };
+    if (win.document.readyState === 'complete') idle();
+    else win.addEventListener('load', idle, { once: true });
+  });
+}
+
 /** The page's copy of the library, loaded once; a failed load is tried again on the next ask. */
 export function chartLibrary(): Promise<ChartLibrary> {
-  const loading = (library ??= import('./chartLib'));
+  const loading = (library ??= afterPageStart().then(() => import('./chartLib')));
   loading.catch(() => {
     if (library === loading) library = null;
   });
@@ -32,7 +45,7 @@ function pageZoom(el: Element): number {
 }
 
 export class Chart implements IDisposable {
-  private readonly box: HTMLDivElement;
+  private box: HTMLDivElement | null = null;
   private readonly own: DisposableStore;
   private chart: ECharts | null = null;
   private settings: ChartSettings | null = null;
@@ -42,23 +55,24 @@ export class Chart implements IDisposable {
   private disposed = false;
   private lib: ChartLibrary | null = null;
   private loading = false;
+  /** Whether the host was last seen with a size (as the resize observer tells, without a layout of its own). */
+  private seen = false;
 
   /** Draws into `host`, which the page lays out; released with `store` (the screen's by default). */
   constructor(private readonly host: HTMLElement, store: DisposableStore = screenScope()) {
-    this.box = host.ownerDocument.createElement('div');
-    this.box.className = 'chart-box';
-    this.box.style.position = 'absolute';
-    this.box.style.left = '0';
-    this.box.style.top = '0';
-    if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
-    host.append(this.box);
     this.own = store.add(new DisposableStore());
     this.own.add(toDisposable(() => this.release()));
     const view = host.ownerDocument.defaultView;
     if (view && 'ResizeObserver' in view) {
-      const observer = new ResizeObserver(() => this.resize());
+      const observer = new ResizeObserver((entries) => {
+        const size = entries[entries.length - 1]?.contentRect;
+        this.seen = size !== undefined && size.width > 0 && size.height > 0;
+        this.resize();
+      });
       observer.observe(host);
       this.own.add(toDisposable(() => observer.disconnect()));
+    } else {
+      this.seen = true;
     }
     if (view) listen(view, 'resize', () => this.resize(), undefined, this.own);
   }
@@ -85,24 +99,41 @@ export class Chart implements IDisposable {
     this.own.dispose();
   }
 
+  /** The box the chart draws in, made on the first drawing (the page's start reads no style for it). */
+  private boxOf(): HTMLDivElement {
+    if (this.box) return this.box;
+    const box = this.host.ownerDocument.createElement('div');
+    box.className = 'chart-box';
+    box.style.position = 'absolute';
+    box.style.left = '0';
+    box.style.top = '0';
+    if (getComputedStyle(this.host).position === 'static') this.host.style.position = 'relative';
+    this.host.append(box);
+    this.box = box;
+    return box;
+  }
+
   private render(): void {
+    if (!this.settings) return;
+    // Until the library is in nothing is measured: the start pays no layout for a chart not yet drawable.
+    if (!this.lib) {
+      if (this.seen) this.load();
+      return;
+    }
     const width = this.host.clientWidth;
     const height = this.host.clientHeight;
     // A hidden box has no size; the observer draws once it is shown.
-    if (width === 0 || height === 0 || !this.settings) return;
+    if (width === 0 || height === 0) return;
     const scale = pageZoom(this.host);
-    this.box.style.zoom = String(1 / scale);
-    this.box.style.width = `${width * scale}px`;
-    this.box.style.height = `${height * scale}px`;
-    if (!this.lib) {
-      this.load();
-      return;
-    }
+    const box = this.boxOf();
+    box.style.zoom = String(1 / scale);
+    box.style.width = `${width * scale}px`;
+    box.style.height = `${height * scale}px`;
     try {
       const rescaled = scale !== this.scale;
       this.scale = scale;
       if (!this.chart) {
-        this.chart = this.lib.init(this.box, undefined, { renderer: 'canvas' });
+        this.chart = this.lib.init(box, undefined, { renderer: 'canvas' });
         this.chart.setOption(this.settings(scale), { notMerge: true });
         return;
       }
@@ -134,6 +165,6 @@ export class Chart implements IDisposable {
     this.disposed = true;
     this.chart?.dispose();
     this.chart = null;
-    this.box.remove();
+    this.box?.remove();
   }
 }

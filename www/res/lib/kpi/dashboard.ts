@@ -72,6 +72,9 @@ export function createPanels(options: PanelsOptions): Panels {
 
   let active = 0;
   const choose = (panel: number) => {
+    // The first panel fades in with the view: no style flush to restart its own fade, so the view's
+    // start leaves its one layout to the frame that draws it.
+    const again = active !== 0;
     active = panel;
     buttons.forEach((button, i) => {
       const on = i + 1 === panel;
@@ -86,7 +89,7 @@ export function createPanels(options: PanelsOptions): Panels {
       block.hidden = !on;
       block.classList.toggle('is-shown', false);
       if (on) {
-        void block.offsetWidth;
+        if (again) void block.offsetWidth;
         block.classList.add('is-shown');
       }
     });

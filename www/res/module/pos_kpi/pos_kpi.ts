@@ -1,7 +1,9 @@
 // The KPI container: a title bar with the view chooser over the current-month view and the history
-// view, both loaded on opening; one shows at a time and switching reloads neither. The hidden history
-// view starts once the current-month view has loaded, so the two do not share the first panel's time. Like the original
-// container it runs without the common script, so its bar does not auto-hide.
+// view; one shows at a time and switching reloads neither. The current-month view's page is in the
+// container's HTML, so it starts as soon as the parser reaches it. The history view's frame is made
+// only once the current-month view has loaded and been drawn (or when chosen before), so it costs the
+// first panel nothing, not even an empty document. Like the original container it runs without the common script,
+// so its bar does not auto-hide.
 import '../../lib/common.css';
 import './pos_kpi.css';
 import { guard, installErrorSink } from '../../lib/errors';
@@ -9,19 +11,35 @@ import { listen, markScreenReady } from '../../lib/lifecycle';
 import { installScale } from '../../lib/scale';
 import { getTitleHeight, setTitle, title } from '../../lib/title';
 import { openChooser } from './chooser';
-import { byId } from '../../lib/dom';
+import { byId, h } from '../../lib/dom';
 
-const VIEWS = [
-  { label: '当月门店运营', id: 'view-1' },
-  { label: '运营历史数据', id: 'view-2' },
-] as const;
+interface View {
+  label: string;
+  id: string;
+  name: string;
+  src: string;
+}
 
-function show(viewId: string): void {
+const VIEWS: readonly View[] = [
+  { label: '当月门店运营', id: 'view-1', name: 'pos_kpi_page_1', src: './pos_kpi_page_1.html' },
+  { label: '运营历史数据', id: 'view-2', name: 'pos_kpi_page_2', src: './pos_kpi_page_2.html' },
+];
+
+/** The view's frame, made and given its page on the first ask. */
+function viewFrame(view: View): HTMLIFrameElement {
+  const found = document.getElementById(view.id);
+  if (found) return found as HTMLIFrameElement;
+  const frame = h('iframe', { class: 'kpi-view', id: view.id, name: view.name, title: view.label, 'aria-hidden': 'true', src: view.src });
+  byId('views').append(frame);
+  return frame;
+}
+
+function show(chosen: View): void {
   for (const view of VIEWS) {
-    const frame = byId<HTMLIFrameElement>(view.id);
-    const on = view.id === viewId;
+    const on = view === chosen;
     // Chosen before the first view had loaded: it starts now.
-    if (on) startView(frame);
+    const frame = on ? viewFrame(view) : (document.getElementById(view.id) as HTMLIFrameElement | null);
+    if (!frame) continue;
     frame.classList.remove('is-shown');
     frame.setAttribute('aria-hidden', String(!on));
     if (on) {
@@ -29,12 +47,6 @@ function show(viewId: string): void {
       frame.classList.add('is-shown');
     }
   }
-}
-
-/** Gives a view still waiting its page the page. */
-function startView(frame: HTMLIFrameElement): void {
-  const src = frame.dataset.src;
-  if (src && !frame.getAttribute('src')) frame.src = src;
 }
 
 function start(): void {
@@ -48,18 +60,34 @@ function start(): void {
       label: view.label,
       choose: () => {
         setTitle(view.label);
-        show(view.id);
+        show(view);
       },
     })));
   }, 'view chooser'));
-  // Ready once the current-month view has drawn its panels (its page has loaded); then the other starts.
+  // Ready once the current-month view has drawn its panels (its page has loaded); the other starts at
+  // the next idle moment, so that its document does not come before the first view's paint.
   const first = byId<HTMLIFrameElement>('view-1');
+  const startAll = (): void => {
+    for (const view of VIEWS) viewFrame(view);
+  };
   const firstLoaded = (): void => {
     markScreenReady();
-    for (const view of VIEWS) startView(byId<HTMLIFrameElement>(view.id));
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(guard(startAll, 'history view'), { timeout: 500 });
+    else window.setTimeout(guard(startAll, 'history view'), 0);
   };
-  if (first.contentDocument?.readyState === 'complete' && first.contentWindow?.location.href !== 'about:blank') firstLoaded();
-  else listen(first, 'load', firstLoaded, { once: true });
+  whenLoaded(first, firstLoaded);
+}
+
+/**
+ * Runs once the frame's page has loaded, also when it did so before this script ran. The frame's own
+ * document is looked at only once its page has arrived (it is in this page's resource timing): before
+ * that, reading it would build a script context for the empty first document the page replaces.
+ */
+function whenLoaded(frame: HTMLIFrameElement, run: () => void): void {
+  const page = new URL(frame.src, location.href).href;
+  const arrived = performance.getEntriesByName(page).some((e) => (e as PerformanceResourceTiming).initiatorType === 'iframe');
+  if (arrived && frame.contentDocument?.readyState === 'complete') run();
+  else listen(frame, 'load', run, { once: true });
 }
 
 start();

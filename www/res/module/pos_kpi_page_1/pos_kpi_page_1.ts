@@ -1,5 +1,6 @@
 // The KPI container's current-month view: the month's grade table and score radar against the month
 // before, and four KPI groups against the same month a year earlier and the month before.
+import type { DataOf, ReplyOf } from '../../../../contract/endpoints';
 import { monthText, type KpiType } from '../../../../contract/kpi';
 import { Chart } from '../../lib/chart';
 import { host, markScreenReady, postTo } from '../../lib/common';
@@ -12,6 +13,7 @@ import { byId } from '../../lib/dom';
 const NBSP2 = '\u00a0\u00a0';
 const FOOTNOTE = `※${NBSP2}同比指去年同月的实际达成${NBSP2}※${NBSP2}环比指今年上个月的实际达成`;
 const LABELS = ['当月门店运营', '体系配套', '上门基检', '色彩推广', '当月销售'];
+type GradeReply = ReplyOf<DataOf<'/kpi/current/month/grade'>>;
 const CHART_HOSTS: Record<KpiType, string[]> = { 2: ['chart-2'], 3: ['chart-3', 'chart-3-rate'], 4: ['chart-4'], 5: ['chart-5'] };
 
 function thisMonth(): string {
@@ -20,31 +22,50 @@ function thisMonth(): string {
 }
 
 function start(): void {
+  // One month for the whole view, the tablet's own, named to the server by every panel (left to pick
+  // its month itself, the server would use its own clock and zone, a month off at a month's end).
+  const month = thisMonth();
+  const latest = [1, 2, 3, 4, 5].map(() => new ChoiceCounter());
+  let fillGrade: (reply: GradeReply) => void = () => undefined;
+  const askGrade = () => {
+    postTo('/kpi/current/month/grade', { userID: host().getUserId(), dateMonth: month }, false, latest[0]!.only((reply) => fillGrade(reply)));
+  };
+  // The first panel's numbers are asked for before anything is built, so the server answers meanwhile.
+  askGrade();
+
   const table = new GradeTable();
   byId('grade').append(table.el);
   const radarHost = byId('radar');
   const radar = new ScoreRadar(radarHost);
-  const latest = [1, 2, 3, 4, 5].map(() => new ChoiceCounter());
+  fillGrade = (reply) => {
+    // A refused grade reply shows nothing: the table keeps its values, the radar stays flat.
+    const months = reply.success ? gradeMonths(reply.data) : null;
+    if (!months) return;
+    table.fill(months.curr, months.prev);
+    radar.show(months.curr, months.prev);
+    radarHost.dataset.drawn = 'reply';
+  };
+  // A group's charts are made when its panel is first shown: the hidden ones cost the start nothing.
   const charts = new Map<KpiType, { host: HTMLElement; chart: Chart }[]>();
-  // One month for the whole view, the tablet's own, named to the server by every panel (left to pick
-  // its month itself, the server would use its own clock and zone, a month off at a month's end).
-  const month = thisMonth();
-  for (const type of [2, 3, 4, 5] as const) charts.set(type, CHART_HOSTS[type].map((id) => ({ host: byId(id), chart: new Chart(byId(id)) })));
+  const chartsOf = (type: KpiType) => {
+    let list = charts.get(type);
+    if (!list) {
+      list = CHART_HOSTS[type].map((id) => ({ host: byId(id), chart: new Chart(byId(id)) }));
+      charts.set(type, list);
+    }
+    return list;
+  };
 
+  let asked = true;
   const loadGrade = () => {
     radar.flat();
     radarHost.dataset.drawn = 'flat';
-    postTo('/kpi/current/month/grade', { userID: host().getUserId(), dateMonth: month }, false, latest[0]!.only((reply) => {
-      // A refused grade reply shows nothing: the table keeps its values, the radar stays flat.
-      const months = reply.success ? gradeMonths(reply.data) : null;
-      if (!months) return;
-      table.fill(months.curr, months.prev);
-      radar.show(months.curr, months.prev);
-      radarHost.dataset.drawn = 'reply';
-    }));
+    if (!asked) askGrade();
+    asked = false;
   };
 
   const loadComparison = (type: KpiType) => {
+    const targets = chartsOf(type);
     postTo('/kpi/current/column/data', { uId: host().getUserId(), startDate: month, type }, false, latest[type - 1]!.only((reply) => {
       if (!reply.success) {
         host().msg(reply.msg);
@@ -54,7 +75,7 @@ function start(): void {
       const set = comparisonSet(reply.data);
       if (!set) return;
       comparisonCharts(type).forEach(({ measures, max }, i) => {
-        const target = charts.get(type)![i]!;
+        const target = targets[i]!;
         target.chart.draw((s) => comparisonOption(measures, set, s, max));
         target.host.dataset.drawn = JSON.stringify(set.current[0] ?? {});
       });
