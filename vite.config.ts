@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { earlyViewScript } from './www/res/module/frame/early.ts';
+import { earlyPostScript } from './host/net/early.ts';
 import { compressedCopies } from './scripts/compressBuild.ts';
 import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild.ts';
 
@@ -52,6 +53,21 @@ function frameEarlyView(): Plugin {
       if (!context.filename.endsWith('/frame.html')) return html;
       if (!html.includes(FRAME_MAIN)) throw new Error(`frame.html has no ${FRAME_MAIN} for its first view`);
       return html.replace(FRAME_MAIN, `${FRAME_MAIN}\n  <script>\n${earlyViewScript()}\n  </script>`);
+    },
+  };
+}
+
+const EARLY_POSTS = /(?:[ \t]*<meta name="early-post" content="[^"]*">\n?)+/;
+
+/**
+ * A page's first requests start while its scripts load: the script that sends them is written right
+ * after the page's `early-post` lines, and the host's relay takes their answers (host/net/early.ts).
+ */
+function earlyPosts(): Plugin {
+  return {
+    name: 'zentova-early-posts',
+    transformIndexHtml(html) {
+      return html.replace(EARLY_POSTS, (metas) => `${metas}  <script>\n${earlyPostScript()}\n  </script>\n`);
     },
   };
 }
@@ -112,7 +128,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [frameEarlyView(), renderAfterEntry(), inlineStylesheets(), offlineBuild(), compressedCopies()],
+  plugins: [frameEarlyView(), earlyPosts(), renderAfterEntry(), inlineStylesheets(), offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),
