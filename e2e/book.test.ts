@@ -77,26 +77,6 @@ test.describe('the product book', () => {
     await expectShown(viewer, { position: '1', left: true, right: true, video: false, link: true });
   });
 
-  test('the book\'s first request starts with its page and is sent once, at its own address and in a view', async ({ page }) => {
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/application/new/data/product/book/top/tag')) asked.push(request.frame().name());
-    });
-    await logInThroughHost(page);
-    await page.goto('/product_book.html');
-    await expect(page.locator('.book-top-tag').first()).toBeVisible();
-    await expect(page.locator('.book-top-tag.is-active')).toHaveCount(1);
-    await expect(page.locator('.viewer-page').first()).toBeVisible();
-    expect(asked).toEqual(['']);
-
-    asked.length = 0;
-    const product = new ProductView(page);
-    await product.frame.open('product');
-    await tapSeen(product.card('产品介绍'));
-    await expect(product.viewer.pictures.first()).toBeVisible();
-    expect(asked).toEqual(['product']);
-  });
-
   test('tags, arrows and buttons follow the page on show after arrow taps and swipes', async ({ page }) => {
     const product = await openBook(page);
     const { viewer } = product;

@@ -13,15 +13,12 @@ const keyOf = (path: string, paramsJson: string): string => `${path}\n${paramsJs
 
 export function earlyPosts(win: Window): EarlyPosts {
   return (target, paramsJson) => {
-    const posts = (win as unknown as Record<string, unknown>)[EARLY_POSTS_KEY];
-    if (typeof posts !== 'object' || posts === null) return undefined;
+    const posts = (win as unknown as Record<string, Record<string, Promise<Response>> | undefined>)[EARLY_POSTS_KEY];
     const origin = win.location.origin;
-    if (!target.startsWith(`${origin}/`)) return undefined;
     const key = keyOf(target.slice(origin.length), paramsJson);
-    if (!Object.prototype.hasOwnProperty.call(posts, key)) return undefined;
-    const kept = posts as Record<string, Promise<Response>>;
-    const started = kept[key];
-    delete kept[key];
+    if (typeof posts !== 'object' || !target.startsWith(`${origin}/`) || !Object.hasOwn(posts, key)) return undefined;
+    const started = posts[key];
+    delete posts[key];
     return started;
   };
 }
