@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { earlyViewScript } from './www/res/module/frame/early.ts';
+import { earlyPostScript } from './host/net/early.ts';
 import { compressedCopies } from './scripts/compressBuild.ts';
 import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild.ts';
 
@@ -56,12 +57,51 @@ function frameEarlyView(): Plugin {
   };
 }
 
+const EARLY_POSTS = /(?:[ \t]*<meta name="early-post" content="[^"]*">\n?)+/;
+
+/**
+ * A page's first requests start while its scripts load: the script that sends them is written right
+ * after the page's `early-post` lines, and the host's relay takes their answers (host/net/early.ts).
+ */
+function earlyPosts(): Plugin {
+  return {
+    name: 'zentova-early-posts',
+    transformIndexHtml(html) {
+      return html.replace(EARLY_POSTS, (metas) => `${metas}  <script>\n${earlyPostScript()}\n  </script>\n`);
+    },
+  };
+}
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/;
+
+/**
+ * The page is not drawn before its entry script has run: drawn at the end of parsing, its skeleton
+ * costs a style, layout and paint pass that the script's first draw does again at once. A script that
+ * fails to load unblocks the page as well. The frame keeps its own order (its first view loads meanwhile).
+ */
+function renderAfterEntry(): Plugin {
+  return {
+    name: 'zentova-render-after-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.filename.endsWith('/frame.html')) return html;
+        return html.replace(ENTRY_SCRIPT, (tag) => tag.replace('<script ', '<script blocking="render" '));
+      },
+    },
+  };
+}
+
 const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
 
 /**
  * The page's stylesheets written into it: a linked stylesheet holds the first paint back for a request
  * of its own (two per screen), the styles themselves are a few KB. Their addresses are relative to the
  * assets folder, so they are rewritten to the page's. The files stay for the styles a later import asks.
+ * Each written sheet keeps a disabled link of its name, never fetched: a later import's loader looks for
+ * a page's sheets by their links, and without one it would fetch the sheet again and have the whole page
+ * restyled and laid out anew.
  */
 function inlineStylesheets(): Plugin {
   return {
@@ -74,7 +114,7 @@ function inlineStylesheets(): Plugin {
           const asset = context.bundle?.[file];
           if (asset?.type !== 'asset' || typeof asset.source !== 'string') return tag;
           const css = asset.source.replace(/url\(\s*(["']?)\.\/(?!\/)/g, 'url($1./assets/').replaceAll('</style', '<\\/style');
-          return `<style>${css}</style>`;
+          return `<style>${css}</style>\n  <link rel="stylesheet" crossorigin href="./${file}" disabled>`;
         });
       },
     },
@@ -88,7 +128,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [frameEarlyView(), inlineStylesheets(), offlineBuild(), compressedCopies()],
+  plugins: [frameEarlyView(), earlyPosts(), renderAfterEntry(), inlineStylesheets(), offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),

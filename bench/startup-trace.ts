@@ -236,10 +236,11 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
     categories: [...(process.env.BENCH_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []), 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.frame'],
   });
   // Told by the page itself (see READY_OBSERVER), so no poll of Playwright's runs in the page while it loads.
-  const ready = page.waitForEvent('console', { predicate: (message) => message.text() === `${READY_SIGNAL}${view ?? ''}`, timeout: 30_000 });
+  const signal = (): Promise<unknown> => page.waitForEvent('console', { predicate: (message) => message.text() === `${READY_SIGNAL}${view ?? ''}`, timeout: 30_000 });
+  let ready = signal();
   await page.goto(url, { waitUntil: 'commit' });
   await ready;
-  const found = await page.evaluate((name) => {
+  const read = () => page.evaluate((name) => {
     let win: Window = window;
     if (name !== null) {
       const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`);
@@ -258,7 +259,18 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
     }
     return { readyMs, files };
   }, view);
-  const { readyMs, files } = found!;
+  let found = await read();
+  // The bare page's own signal may still have been on its way: the next one is the page's.
+  for (let tries = 0; found === null && tries < 3; tries++) {
+    ready = signal();
+    found = await read();
+    if (found === null) {
+      await ready;
+      found = await read();
+    }
+  }
+  if (found === null) throw new Error(`no screen-ready mark on ${url}`);
+  const { readyMs, files } = found;
   await page.waitForLoadState('load').catch(() => undefined);
   const buffer = await browser.stopTracing();
   if (file) writeFileSync(file, buffer);
@@ -320,7 +332,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     const page = await context.newPage();
     await page.goto(`${base}/host_status.html`);
     if (!(await page.evaluate(() => window.android!.login('demo', 'bench-password')))) throw new Error('login failed');
-    await page.evaluate(() => window.android!.loadServerTable(''));
+    await page.evaluate(async () => {
+      await window.android!.ready?.('records');
+      window.android!.loadServerTable('');
+    });
     await page.waitForFunction(() => window.android!.getTableLoadPercent() === '', null, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -238,7 +238,11 @@ export async function startupCompared(builds: readonly string[], rounds = 5, onl
       const ok = await page.evaluate((pw) => window.android!.login('demo', pw), PASSWORD);
       if (!ok) throw new Error('bench login failed');
       // The tables as a logged-in tablet keeps them.
-      await page.evaluate(() => window.android!.loadServerTable(''));
+      // The host's records answer the load percent only once loaded.
+      await page.evaluate(async () => {
+        await window.android!.ready?.('records');
+        window.android!.loadServerTable('');
+      });
       await page.waitForFunction(() => window.android!.getTableLoadPercent() === '', null, { timeout: 60_000 });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

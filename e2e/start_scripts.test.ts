@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { logInThroughHost } from './support/session';
+import { ProductView } from './pages/book';
+import { tapSeen } from './support/tap';
 
 // What a screen runs before its first draw is what its page names (its entry and the modules it
 // preloads) and what those import statically; a screen that draws no chart and no carousel keeps that,
@@ -47,4 +50,69 @@ test('every screen without a chart or a carousel starts on at most 25 KB of gzip
   }
   expect(plain).toBeGreaterThan(20);
   expect(over).toEqual([]);
+});
+
+// A screen is drawn once, after its entry script has run: drawn at the end of parsing as well, its
+// bare skeleton cost a style, layout and paint pass the script's first draw redid at once.
+test('every screen but the frame holds its first drawing until its entry script has run', () => {
+  const unblocked = readdirSync(WWW).filter((file) => file.endsWith('.html') && file !== 'frame.html')
+    .filter((html) => !/<script blocking="render" type="module" crossorigin src="\.\/assets\/[^"]+\.js"><\/script>/.test(readFileSync(join(WWW, html), 'utf8')));
+  expect(unblocked).toEqual([]);
+});
+
+test('a screen that draws at once paints first what its script drew', async ({ page }) => {
+  await logInThroughHost(page);
+  // On a slow tablet's CPU the page is parsed well before its scripts have run.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/personal_center.html');
+  await expect(page.locator('#pos-name')).not.toBeEmpty();
+  const order = await page.evaluate(() => new Promise<{ paint: number; ready: number }>((done) => {
+    // The first paint's entry may still be on its way to the timeline.
+    new PerformanceObserver((_list, observer) => {
+      const paint = performance.getEntriesByName('first-paint')[0];
+      if (!paint) return;
+      observer.disconnect();
+      done({ paint: paint.startTime, ready: performance.getEntriesByName('screen-ready')[0]!.startTime });
+    }).observe({ type: 'paint', buffered: true });
+  }));
+  expect(order.paint).toBeGreaterThanOrEqual(order.ready);
+});
+
+// A screen's first request starts with its page, while its scripts load; the page's host takes its
+// answer instead of sending the same request again.
+const EARLY: readonly { page: string; path: string; drawn: string }[] = [
+  { page: 'product_book.html', path: '/application/new/data/product/book/top/tag', drawn: '.book-top-tag.is-active' },
+  { page: 'products.html', path: '/application/new/data/product/second/tag', drawn: '.products-cell.is-active' },
+  { page: 'video_list.html', path: '/video/class', drawn: '.video-row' },
+];
+
+test.describe('a screen\'s first request', () => {
+  for (const { page: screen, path, drawn } of EARLY) {
+    test(`of ${screen} starts with the page and is sent once`, async ({ page }) => {
+      const asked: unknown[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(path)) asked.push(request.postDataJSON());
+      });
+      await logInThroughHost(page);
+      await page.goto(`/${screen}`);
+      await expect(page.locator(drawn).first()).toBeVisible();
+      const declared = readFileSync(join(WWW, screen), 'utf8').match(/<meta name="early-post" content="([^ "]+) ([^"]*)">/);
+      expect(declared?.[1]).toBe(path);
+      expect(asked).toEqual([JSON.parse(declared![2]!.replaceAll('&quot;', '"'))]);
+    });
+  }
+
+  test('of the product book in a view is sent once, from the view\'s page', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(EARLY[0]!.path)) asked.push(request.frame().name());
+    });
+    await logInThroughHost(page);
+    const product = new ProductView(page);
+    await product.frame.open('product');
+    await tapSeen(product.card('产品介绍'));
+    await expect(product.viewer.pictures.first()).toBeVisible();
+    expect(asked).toEqual(['product']);
+  });
 });

@@ -7,6 +7,7 @@ import { uuid } from './data/ids';
 import { sharedPanelOpener, sharedPrinterLink } from './printer/shared';
 import type { PrinterLink } from './printer/printerLink';
 import { createRelay } from './net/relay';
+import { earlyPosts } from './net/early';
 
 /** The call sign of the collection's listing: its address, its parameters' JSON and its cache flag. */
 export function collectListSign(server: string): string {
@@ -334,6 +335,7 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
     session,
     now: () => Date.now(),
     onReply: (callSign) => w.dispatchEvent(new w.CustomEvent(POST_REPLY_EVENT, { detail: callSign })),
+    early: earlyPosts(w),
   });
 
   // The camera, the gallery and the uploads: the one screen that takes pictures has them load at its start.

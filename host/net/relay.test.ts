@@ -160,6 +160,26 @@ describe('post relay', () => {
     expect(JSON.parse(relay.getPostResult(sign(false)))).toEqual(expected);
   });
 
+  it('takes the page\'s own early request of the same target and parameters instead of sending it again, and keeps its reply', async () => {
+    const body = json({ success: true, data: ['early'], msg: '' });
+    const asked: string[] = [];
+    const s = setup({
+      early: (target, paramsJson) => {
+        asked.push(`${target} ${paramsJson}`);
+        return paramsJson === PARAMS ? Promise.resolve(new Response(body, { status: 200 })) : undefined;
+      },
+    });
+    s.relay.post(PATH, PARAMS, true, sign(true));
+    await s.relay.idle();
+    expect(s.fetch).not.toHaveBeenCalled();
+    expect(s.relay.getPostResult(sign(true))).toBe(body);
+    expect(await s.cache.get(replyCacheKey('P001', sign(true)))).toBe(body);
+    // Another request goes to the server.
+    s.relay.post(PATH, '{"userId":"u2"}', false, `${SERVER}${PATH}{"userId":"u2"}false`);
+    expect(s.fetch).toHaveBeenCalledTimes(1);
+    expect(asked).toEqual([`${SERVER}${PATH} ${PARAMS}`, `${SERVER}${PATH} {"userId":"u2"}`]);
+  });
+
   it('passes a 401 reply through and marks the login that sent it as expired', async () => {
     const { relay, answer, expired } = setup();
     relay.post(PATH, PARAMS, true, sign(true));
@@ -188,6 +208,31 @@ describe('post relay cache', () => {
     s.relay.getPostResult(sign(cacheFlag));
     return s;
   }
+
+  it('hands the reply out while its copy is still being kept, and is idle only once it is kept', async () => {
+    const inner = new MemoryReplyCache();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // A database that takes its time to write.
+    const slow = { get: (key: string) => inner.get(key), remove: (key: string) => inner.remove(key), put: async (key: string, reply: string) => {
+      await held;
+      await inner.put(key, reply);
+    } };
+    const replied: string[] = [];
+    const { relay, calls } = setup({ cache: slow, onReply: (callSign) => replied.push(callSign) });
+    relay.post(PATH, PARAMS, true, sign(true));
+    calls[0]!.resolve(new Response(ok, { status: 200 }));
+    await vi.waitFor(() => expect(replied).toEqual([sign(true)]));
+    expect(relay.getPostResult(sign(true))).toBe(ok);
+    let idle = false;
+    const settled = relay.idle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    expect(await inner.get(replyCacheKey('P001', sign(true)))).toBeUndefined();
+    release();
+    await settled;
+    expect(await inner.get(replyCacheKey('P001', sign(true)))).toBe(ok);
+  });
 
   it('answers a cache-flagged post from the cache while the tablet is offline, without a request', async () => {
     const s = await primed(true);

@@ -7,6 +7,7 @@ import { FOREIGN_ADDRESS_MSG, failureReply, interpretReply, NETWORK_FAILED_MSG }
 import type { ReplyCache } from '../data/replyCache';
 import { replyCacheKey } from '../data/replyCache';
 import type { ServerApi } from './serverApi';
+import type { EarlyPosts } from './early';
 
 export const INVALID_ADDRESS_MSG = '请求地址无效';
 
@@ -32,6 +33,8 @@ export interface RelayDeps {
   /** A reply has landed under the call sign (tells the page, so that it need not wait for its poll). */
   onReply?: (callSign: string) => void;
   report?: (message: string, detail?: unknown) => void;
+  /** The same request already started by the page, if it started one (see early.ts). */
+  early?: EarlyPosts;
 }
 
 export interface Relay {
@@ -79,17 +82,28 @@ export function createRelay(deps: RelayDeps): Relay {
   // Moves on with each `forget`, so a reply asked for before it is not kept after it.
   const forgets = new Map<string, number>();
 
+  // The reply goes to the screen without waiting for its copy to be kept: a screen whose requests
+  // follow one another (the product book's three) waited for a database write at each step. The write
+  // starts before the reply is delivered, so a `forget` the reply leads to comes after it in the
+  // database's order; `idle` waits for it.
+  const keep = (key: string, text: JsonText): void => {
+    const write: Promise<void> = deps.cache.put(key, text)
+      .catch((error: unknown) => report('[host relay] cache write failed', error))
+      .finally(() => inFlight.delete(write));
+    inFlight.add(write);
+  };
+
   const fetchAndKeep = async (target: string, paramsJson: JsonText, useCache: boolean, key: string): Promise<JsonText> => {
     const generation = forgets.get(key) ?? 0;
     const stamp = deps.session.stamp();
     let status: number;
     let body: string;
     try {
-      const response = await deps.api.send(target, {
+      const response = await (deps.early?.(target, paramsJson) ?? deps.api.send(target, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: paramsJson === '' ? '{}' : paramsJson,
-      });
+      }));
       status = response.status;
       body = await response.text();
     } catch {
@@ -101,13 +115,7 @@ export function createRelay(deps: RelayDeps): Relay {
     }
     const reply = interpretReply(status, body);
     if (reply.sessionExpired) deps.session.expire(stamp);
-    if (useCache && reply.succeeded && (forgets.get(key) ?? 0) === generation) {
-      try {
-        await deps.cache.put(key, reply.text);
-      } catch (error) {
-        report('[host relay] cache write failed', error);
-      }
-    }
+    if (useCache && reply.succeeded && (forgets.get(key) ?? 0) === generation) keep(key, reply.text);
     return reply.text;
   };
 

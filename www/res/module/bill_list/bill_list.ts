@@ -5,11 +5,11 @@ import {
   byId, getParam, guard, host, hostReady, interval, listen, markScreenReady, reportError, screenTitle,
 } from '../../lib/common';
 import './bill_list.css';
-import { CUSTOM_LABELS, nameTap, readProducts } from './lines';
+import { CUSTOM_LABELS } from './lines';
 import { openStored, openWorking, sheetParams } from './opening';
 import { writtenRecordJson } from './record';
 import {
-  HEAD_FIELDS, addLine, blankSheet, chooseCustomLabel, chooseProduct, confirmEntryPanel, lowerCount, raiseCount, removeLine,
+  HEAD_FIELDS, addLine, blankSheet, lowerCount, raiseCount, removeLine,
   typeHead, type Edit, type FigureKey, type HeadField, type Sheet,
 } from './sheet';
 import { LineTable, type LineAction } from './table';
@@ -75,9 +75,9 @@ function start(): void {
   const table = new LineTable(byId('lines'), byId<HTMLTemplateElement>('line-template'), guard(onLine, 'line'));
   // The panels, made once their code is there (right after the first draw).
   let panels: Panels | null = null;
-  const withPanels = (run: (open: Panels) => void, context: string): void => withTaps((code) => {
+  const withPanels = (run: (open: Panels, code: TapsCode) => void, context: string): void => withTaps((code) => {
     panels ??= { entry: new code.EntryPanel(), labels: code.labelPicker(), products: code.productPicker(), detail: new code.DetailPanel() };
-    run(panels);
+    run(panels, code);
   }, context);
 
   const writeRecord = (): void => android.recordOperOrder(writtenRecordJson(sheet));
@@ -126,19 +126,17 @@ function start(): void {
     if (line === undefined) return;
     switch (action) {
       case 'label':
-        if (line.category === 'zdy') withPanels(({ labels }) => labels.open(CUSTOM_LABELS, (label) => void apply(chooseCustomLabel(sheet, index, label))), 'label');
+        if (line.category === 'zdy') withPanels(({ labels }, code) => labels.open(CUSTOM_LABELS, (label) => void apply(code.chooseCustomLabel(sheet, index, label))), 'label');
         break;
-      case 'name': {
-        const tap = nameTap(line);
-        if (tap.kind === 'entry') withPanels(({ entry }) => entry.open('name', (value) => apply(confirmEntryPanel(sheet, index, 'name', value))), 'name');
-        else {
-          const choices = readProducts(android.getOrderProductByType(tap.category));
-          withPanels(({ products }) => products.open(choices, (product) => void apply(chooseProduct(sheet, index, product))), 'name');
-        }
+      case 'name':
+        withPanels(({ entry, products }, code) => {
+          const tap = code.nameTap(line);
+          if (tap.kind === 'entry') entry.open('name', (value) => apply(code.confirmEntryPanel(sheet, index, 'name', value)));
+          else products.open(code.readProducts(android.getOrderProductByType(tap.category)), (product) => void apply(code.chooseProduct(sheet, index, product)));
+        }, 'name');
         break;
-      }
       case 'price':
-        withPanels(({ entry }) => entry.open('price', (value) => apply(confirmEntryPanel(sheet, index, 'price', value))), 'price');
+        withPanels(({ entry }, code) => entry.open('price', (value) => apply(code.confirmEntryPanel(sheet, index, 'price', value))), 'price');
         break;
       case 'minus':
         apply(lowerCount(sheet, index));

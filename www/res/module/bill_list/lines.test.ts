@@ -16,14 +16,14 @@ import {
   emptyLine,
   hasProduct,
   isCategoryCode,
-  nameTap,
   pickProduct,
   priceRefusal,
   withinLimits,
-  readProducts,
   showsDetail,
   type Line,
 } from './lines';
+import { readProducts } from './choices';
+import { nameTap } from './picks';
 
 function line(category: CategoryCode, fields: Partial<Line> = {}): Line {
   return { ...emptyLine(category), ...fields };

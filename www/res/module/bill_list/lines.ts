@@ -8,7 +8,6 @@ import {
 } from '../../../../contract/money';
 import { leadingWhole } from '../../../../contract/numbers';
 import type { CategoryCode, TableProduct } from '../../../../contract/records';
-import { isJsonObject, jsonText as text, readJson } from '../../lib/json';
 
 export { CATEGORY_CODES, CUSTOM_LABELS, EMPTY_MARK, NO_LABEL, isCategoryCode } from '../../../../contract/categories';
 
@@ -125,13 +124,6 @@ export const ENTRY_PANELS: Readonly<Record<EntryCell, EntryPanel>> = {
   name: { title: '请输入产品名称', field: 'text', maxLength: LINE_LIMITS.title },
 };
 
-/** What a tap on 产品名称 opens: the product picker of the category, or the name entry on a custom line. */
-export type NameTap = { kind: 'products'; category: Exclude<CategoryCode, 'zdy'> } | { kind: 'entry'; cell: 'name' };
-
-export function nameTap(line: Line): NameTap {
-  return line.category === 'zdy' ? { kind: 'entry', cell: 'name' } : { kind: 'products', category: line.category };
-}
-
 /** "确认": a non-empty field becomes the cell's text exactly as typed; an empty one changes nothing. */
 export function confirmEntry(line: Line, cell: EntryCell, value: string): Line {
   if (value === '') return line;
@@ -150,13 +142,4 @@ export function chooseLabel(line: Line, label: string): Line {
 export function pickProduct(line: Line, product: TableProduct): Line {
   if (line.category === 'zdy') return line;
   return { ...line, productId: product.id, kind: product.text, name: product.title, price: product.price, count: '1' };
-}
-
-/** The product picker's list from the host's JSON text; anything unreadable gives no rows. */
-export function readProducts(json: string): TableProduct[] {
-  const parsed = readJson(json, { shape: 'array' });
-  if (!parsed.ok) return [];
-  return parsed.value
-    .filter(isJsonObject)
-    .map((p) => ({ id: text(p['id']), title: text(p['title']), text: text(p['text']), price: text(p['price']) }));
 }

@@ -3,9 +3,6 @@ import { CATEGORY_CODES, EMPTY_MARK, emptyLine } from './lines';
 import {
   addLine,
   blankSheet,
-  chooseCustomLabel,
-  chooseProduct,
-  confirmEntryPanel,
   lowerCount,
   raiseCount,
   removeLine,
@@ -14,6 +11,7 @@ import {
   type Edit,
   type Sheet,
 } from './sheet';
+import { chooseCustomLabel, chooseProduct, confirmEntryPanel } from './picks';
 import { shownFigures } from './totals';
 
 // A stored budget just opened: its stored figures differ from its lines.

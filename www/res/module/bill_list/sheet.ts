@@ -2,20 +2,15 @@
 // the working record.
 
 import { HEAD_LIMITS } from '../../../../contract/limits';
-import type { BudgetType, ProductCategoryCode, TableProduct } from '../../../../contract/records';
+import type { BudgetType, ProductCategoryCode } from '../../../../contract/records';
 import {
   CATEGORY_CODES,
   addLineAfter,
-  chooseLabel,
-  confirmEntry,
   countDown,
   countUp,
   countUpRefusal,
   deleteLine,
   emptyLine,
-  pickProduct,
-  priceRefusal,
-  type EntryCell,
   type Line,
 } from './lines';
 
@@ -83,9 +78,9 @@ export interface Edit {
 }
 
 /** A figure beyond its limit: nothing changes, nothing is written, the clerk is told why. */
-const refusal = (sheet: Sheet, message: string): Edit => ({ sheet, write: false, refused: message });
+export const refusal = (sheet: Sheet, message: string): Edit => ({ sheet, write: false, refused: message });
 
-function withLine(sheet: Sheet, index: number, change: (line: Line) => Line): Sheet {
+export function withLine(sheet: Sheet, index: number, change: (line: Line) => Line): Sheet {
   const line = sheet.lines[index];
   if (line === undefined) return sheet;
   return { ...sheet, lines: sheet.lines.map((l, i) => (i === index ? change(l) : l)) };
@@ -120,25 +115,4 @@ export function raiseCount(sheet: Sheet, index: number): Edit {
   const raised = line === undefined ? null : countUp(line);
   if (raised === null) return { sheet, write: false };
   return { sheet: runTotals(withLine(sheet, index, () => raised)), write: true };
-}
-
-/** "确认" runs the totals even when the empty field changed nothing; a price beyond the limit is refused. */
-export function confirmEntryPanel(sheet: Sheet, index: number, cell: EntryCell, value: string): Edit {
-  if (sheet.lines[index] === undefined) return { sheet, write: false };
-  const refused = cell === 'price' ? priceRefusal(value) : null;
-  if (refused !== null) return refusal(sheet, refused);
-  return { sheet: runTotals(withLine(sheet, index, (l) => confirmEntry(l, cell, value))), write: true };
-}
-
-/** The category picker changes only the label: no run, nothing written. */
-export function chooseCustomLabel(sheet: Sheet, index: number, label: string): Edit {
-  return { sheet: withLine(sheet, index, (l) => chooseLabel(l, label)), write: false };
-}
-
-/** A product whose price is beyond the limit is refused, as a typed one would be. */
-export function chooseProduct(sheet: Sheet, index: number, product: TableProduct): Edit {
-  if (sheet.lines[index] === undefined) return { sheet, write: false };
-  const refused = priceRefusal(product.price);
-  if (refused !== null) return refusal(sheet, refused);
-  return { sheet: runTotals(withLine(sheet, index, (l) => pickProduct(l, product))), write: true };
 }

@@ -5,3 +5,5 @@ export { DetailPanel, EntryPanel, labelPicker, productPicker } from './panels';
 export { copyContent, receiptText } from './receipt';
 export { afterSave, resetSheet, saveCheck, saveType } from './save';
 export { readDetail } from '../../lib/product_detail';
+export { readProducts } from './choices';
+export { chooseCustomLabel, chooseProduct, confirmEntryPanel, nameTap } from './picks';
