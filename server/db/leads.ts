@@ -514,7 +514,8 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
   const withs = sql.join([sql`s as (${session})`, sql`c as materialized (select ${total} as n from s)`, ...lanes], sql`, `);
   const statement = sql<SessionPageRow>`with ${withs} select s.*, c.n as total, p.* from s cross join c ${mode === 'deep' ? sql`left join b on true` : sql``} left join lateral (${page}) as p on true`;
   return { compile: () => statement.compile(kysely) };
-});
+  // Each shape fixes its lanes and indexes, so one plan serves every value (see GENERIC_PLANS).
+}, 'generic');
 
 /** How the one-statement page finds its rows: as asked, by one of two lanes for a phone prefix, or from a kept hour for a deep page. */
 type PageMode = 'plain' | 'phone' | 'deep';
