@@ -254,6 +254,8 @@ interface HourRun {
   hours: string[];
   /** Leads of each and of every later one. */
   upto: number[];
+  /** Of a day run: the hours of the days asked for, newest first, read while the run holds. */
+  dayHours?: Map<string, { hour: string; total: number | string }[]>;
 }
 
 /** Stores whose running sums are kept per database and kind; the least recently used goes first. */
@@ -316,7 +318,12 @@ async function dayStart(db: Db, storeId: string, run: HourRun, offset: number): 
   let above = lo === 0 ? 0 : upto[lo - 1]!;
   // Past every later day: the page starts before the day's end, or before one of its hours.
   let start = { before: new Date(Date.parse(`${day}T00:00:00.000Z`) + 24 * HOUR).toISOString(), offset: offset - above };
-  for (const hour of await dayHours(db, storeId, `${day}T`, `${day}U`)) {
+  // Random deep pages come back to the same days: their hours are kept with the run, which holds
+  // only while the database is unchanged.
+  run.dayHours ??= new Map();
+  let hours = run.dayHours.get(day);
+  if (hours === undefined) run.dayHours.set(day, (hours = await dayHours(db, storeId, `${day}T`, `${day}U`)));
+  for (const hour of hours) {
     above += toNumber(hour.total);
     if (above > offset) break;
     start = { before: `${hour.hour}:00:00.000Z`, offset: offset - above };
