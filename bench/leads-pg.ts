@@ -1,7 +1,8 @@
 // The lead list at a million leads of one store on PostgreSQL, with one and with four server
 // processes (WORKERS), beside a bare node:http peer running the same SQL with `pg` in as many
 // processes. The leads are filled by generate_series in a schema of the run's own, dropped after.
-// Alone: npx tsx bench/leads-pg.ts (BENCH_DATABASE_URL or TEST_DATABASE_URL, BENCH_LEADS, BENCH_SECONDS).
+// Alone: npx tsx bench/leads-pg.ts (BENCH_DATABASE_URL or TEST_DATABASE_URL, BENCH_LEADS, BENCH_SECONDS,
+// BENCH_PROCESSES, BENCH_COMPARE, BENCH_CPU_PROF).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
