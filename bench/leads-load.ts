@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { cannon } from './cannon';
+import { cannon, type CannonOptions } from './cannon';
 import type { LoadResult } from './load';
 import { benchPort, BROWSER_ENCODINGS } from './server-load';
 import { seededRandom } from '../server/seed/random';
@@ -115,67 +115,92 @@ export async function leadsLoad(options: { ours?: number; peer?: number; duratio
     // Seed the demo store, then add the leads while the server is down.
     await stop(await startChild(['--import', 'tsx', join(root, 'server/main.ts')], env, /http:\/\/127\.0\.0\.1:\d+\//));
     fillStore(join(dataDir, 'zentova.sqlite'), oursCount, now);
-    const ours = await startChild(['--import', 'tsx', join(root, 'server/main.ts')], env, /http:\/\/127\.0\.0\.1:\d+\//);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/host/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'demo', password: PASSWORD }) });
-      const cookie = res.headers.get('set-cookie')?.split(';')[0];
-      if (!res.ok || !cookie) throw new Error(`login failed: ${res.status}`);
-      const headers = { cookie };
-      const base = `http://127.0.0.1:${port}${PATH}?posCode=${STORE}&rows=11`;
-      const cases = [
-        ['page 1, no filter', `${base}&page=1`],
-        ['page 100, no filter', `${base}&page=100`],
-        ['phone prefix 139', `${base}&page=1&customerPhone=139`],
-        ['phone prefix 1391234', `${base}&page=1&customerPhone=1391234`],
-        ['last 30 days', `${base}&page=1&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
-        ['phone and 30 days', `${base}&page=1&customerPhone=139&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
-      ] as const;
-      await cannon(`${base}&page=1`, { headers, connections, durationMs: 1_000 }); // warm-up
-      for (const [name, url] of cases) {
-        rows.push({ name, server: 'store server (SQLite)', leads: oursCount, result: await cannon(url, { headers, connections, durationMs }) });
+    // BENCH_COMPARE names another checkout (an earlier build) whose server answers the same cases on
+    // the same file right after ours, so both are measured in one run.
+    const servers: [string, string][] = [['store server (SQLite)', root]];
+    if (process.env.BENCH_COMPARE) servers.push([`store server (SQLite), ${process.env.BENCH_COMPARE_NAME ?? 'before'}`, resolve(process.env.BENCH_COMPARE)]);
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
+    for (const [server, serverRoot] of servers) {
+      const ours = await startChild([...(serverRoot === root ? profile : []), '--import', 'tsx', join(serverRoot, 'server/main.ts')], env, /http:\/\/127\.0\.0\.1:\d+\//);
+      try {
+        rows.push(...(await leadCases(server, port, oursCount, now, dataDir, connections, durationMs)));
+      } finally {
+        await stop(ours);
       }
-      // Pages picked at random, so that replies kept between requests rarely serve them. The generator
-      // runs its request hook in its own threads, from a CommonJS file.
-      const randomPage = join(dataDir, 'random-page.cjs');
-      const pages = Math.max(1, Math.floor(oursCount / 11));
-      writeFileSync(randomPage, `module.exports = (r) => ({ ...r, path: r.path.replace(/([?&]page=)\\d+/, (_, head) => head + (1 + Math.floor(Math.random() * ${pages}))) });\n`);
-      rows.push({ name: `a random page of all ${pages.toLocaleString('en-US')} (offsets up to the end), no filter`, server: 'store server (SQLite)', leads: oursCount, result: await cannon(`${base}&page=1`, { headers, connections, durationMs, setupRequest: randomPage }) });
-      // The screen's own request: the browser offers its codings.
-      rows.push({ name: 'page 1, as a browser asks', server: 'store server (SQLite)', leads: oursCount, result: await cannon(`${base}&page=1`, { headers: { ...headers, 'accept-encoding': BROWSER_ENCODINGS }, connections, durationMs }) });
-    } finally {
-      await stop(ours);
     }
-
-    const dbFile = join(dataDir, 'db.json');
-    writeFileSync(dbFile, jsonServerData(peerCount, now));
-    const peer = await startChild([join(root, 'node_modules/json-server/lib/cli/bin.js'), '--port', String(peerPort), '--host', '127.0.0.1', '--quiet', dbFile], {}, null);
-    try {
-      // Let it finish reading the file.
-      for (let i = 0; i < 300; i++) {
-        try {
-          if ((await fetch(`http://127.0.0.1:${peerPort}/leads?_limit=1`)).ok) break;
-        } catch {
-          // not listening yet
-        }
-        await new Promise((wait) => setTimeout(wait, 100));
-      }
-      const base = `http://127.0.0.1:${peerPort}/leads?_sort=orderTime&_order=desc&_limit=11`;
-      const from = new Date(now - 30 * DAY).toISOString();
-      const cases = [
-        ['page 1, no filter', `${base}&_page=1`],
-        ['phone prefix 139', `${base}&_page=1&customerPhone_like=${encodeURIComponent('^139')}`],
-        ['phone prefix 1391234', `${base}&_page=1&customerPhone_like=${encodeURIComponent('^1391234')}`],
-        ['last 30 days', `${base}&_page=1&orderTime_gte=${from}`],
-      ] as const;
-      for (const [name, url] of cases) {
-        // json-server answers one request at a time for seconds: a fixed number of answers, not a time.
-        rows.push({ name, server: 'json-server 0.17', leads: peerCount, result: await cannon(url, { connections, amount: 100 }) });
-      }
-    } finally {
-      await stop(peer);
-    }
+    if (peerCount > 0) rows.push(...(await jsonServerCases(dataDir, peerPort, peerCount, now, connections)));
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+async function leadCases(server: string, port: number, oursCount: number, now: number, dataDir: string, connections: number, durationMs: number): Promise<LeadLoadRow[]> {
+  const rows: LeadLoadRow[] = [];
+  const res = await fetch(`http://127.0.0.1:${port}/host/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'demo', password: PASSWORD }) });
+  const cookie = res.headers.get('set-cookie')?.split(';')[0];
+  if (!res.ok || !cookie) throw new Error(`login failed: ${res.status}`);
+  const headers = { cookie };
+  const base = `http://127.0.0.1:${port}${PATH}?posCode=${STORE}&rows=11`;
+  const cases = [
+    ['page 1, no filter', `${base}&page=1`],
+    ['page 100, no filter', `${base}&page=100`],
+    ['phone prefix 139', `${base}&page=1&customerPhone=139`],
+    ['phone prefix 1391234', `${base}&page=1&customerPhone=1391234`],
+    ['last 30 days', `${base}&page=1&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
+    ['phone and 30 days', `${base}&page=1&customerPhone=139&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
+  ] as const;
+  await cannon(`${base}&page=1`, { headers, connections, durationMs: 1_000 }); // warm-up
+  // BENCH_ONLY (a pattern) runs the matching cases alone, as for a profile of one of them.
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+  const run = async (name: string, url: string, options: CannonOptions = {}) => {
+    if (!only || only.test(name)) rows.push({ name, server, leads: oursCount, result: await cannon(url, { headers, connections, durationMs, ...options }) });
+  };
+  for (const [name, url] of cases) await run(name, url);
+  // Pages picked at random, so that replies kept between requests rarely serve them. The generator
+  // runs its request hook in its own threads, from a CommonJS file.
+  const randomPage = join(dataDir, 'random-page.cjs');
+  const pages = Math.max(1, Math.floor(oursCount / 11));
+  writeFileSync(randomPage, `module.exports = (r) => ({ ...r, path: r.path.replace(/([?&]page=)\\d+/, (_, head) => head + (1 + Math.floor(Math.random() * ${pages}))) });\n`);
+  await run(`a random page of all ${pages.toLocaleString('en-US')} (offsets up to the end), no filter`, `${base}&page=1`, { setupRequest: randomPage });
+  // Random deep pages within the last 30 days: the kept hours of a date range.
+  const monthPages = `${join(dataDir, 'random-month-page.cjs')}`;
+  writeFileSync(monthPages, `module.exports = (r) => ({ ...r, path: r.path.replace(/([?&]page=)\\d+/, (_, head) => head + (1 + Math.floor(Math.random() * ${Math.max(1, Math.floor((oursCount * 30) / 730 / 11))}))) });\n`);
+  await run('a random page of the last 30 days', `${base}&page=1&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`, { setupRequest: monthPages });
+  // The screen's own request: the browser offers its codings.
+  await run('page 1, as a browser asks', `${base}&page=1`, { headers: { ...headers, 'accept-encoding': BROWSER_ENCODINGS } });
+  return rows;
+}
+
+async function jsonServerCases(dataDir: string, peerPort: number, peerCount: number, now: number, connections: number): Promise<LeadLoadRow[]> {
+  const rows: LeadLoadRow[] = [];
+  const dbFile = join(dataDir, 'db.json');
+  writeFileSync(dbFile, jsonServerData(peerCount, now));
+  const peer = await startChild([join(root, 'node_modules/json-server/lib/cli/bin.js'), '--port', String(peerPort), '--host', '127.0.0.1', '--quiet', dbFile], {}, null);
+  try {
+    // Let it finish reading the file.
+    for (let i = 0; i < 300; i++) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${peerPort}/leads?_limit=1`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+    const base = `http://127.0.0.1:${peerPort}/leads?_sort=orderTime&_order=desc&_limit=11`;
+    const from = new Date(now - 30 * DAY).toISOString();
+    const cases = [
+      ['page 1, no filter', `${base}&_page=1`],
+      ['phone prefix 139', `${base}&_page=1&customerPhone_like=${encodeURIComponent('^139')}`],
+      ['phone prefix 1391234', `${base}&_page=1&customerPhone_like=${encodeURIComponent('^1391234')}`],
+      ['last 30 days', `${base}&_page=1&orderTime_gte=${from}`],
+    ] as const;
+    for (const [name, url] of cases) {
+      // json-server answers one request at a time for seconds: a fixed number of answers, not a time.
+      rows.push({ name, server: 'json-server 0.17', leads: peerCount, result: await cannon(url, { connections, amount: 100 }) });
+    }
+  } finally {
+    await stop(peer);
   }
   return rows;
 }

@@ -1,7 +1,8 @@
 // The lead list at a million leads of one store on PostgreSQL, with one and with four server
 // processes (WORKERS), beside a bare node:http peer running the same SQL with `pg` in as many
 // processes. The leads are filled by generate_series in a schema of the run's own, dropped after.
-// Alone: npx tsx bench/leads-pg.ts (BENCH_DATABASE_URL or TEST_DATABASE_URL, BENCH_LEADS, BENCH_SECONDS).
+// Alone: npx tsx bench/leads-pg.ts (BENCH_DATABASE_URL or TEST_DATABASE_URL, BENCH_LEADS, BENCH_SECONDS,
+// BENCH_PROCESSES, BENCH_COMPARE, BENCH_CPU_PROF).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +23,8 @@ export interface PgLeadRow {
   query: string;
   processes: number;
   ours: LoadResult;
+  /** The same server of another checkout (BENCH_COMPARE), in the same run. */
+  before?: LoadResult;
   peer: LoadResult;
   /** Whether the peer's page 1 carried the same leads and page count as ours. */
   sameReply: boolean;
@@ -121,22 +124,29 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
     await fillLeads(url, schema, leads, now);
     fillSeconds = (performance.now() - t0) / 1000;
 
-    for (const processes of [1, 4]) {
-      const ours = await startChild(join(root, 'server/main.ts'), { ...base, WORKERS: String(processes) });
-      let oursResults: { result: LoadResult; reply: string }[] = [];
-      let cookie: string;
-      try {
-        cookie = await login(port);
-        const headers = { cookie };
-        await cannon(`http://127.0.0.1:${port}${PATH}${query}`, { headers, connections, durationMs: 1_000 }); // warm-up
-        oursResults = [];
-        for (const [name, q] of cases) {
-          const reply = await (await fetch(`http://127.0.0.1:${port}${PATH}${q}`, { headers })).text();
-          oursResults.push({ reply, result: await load(name, `http://127.0.0.1:${port}${PATH}${q}`, headers) });
+    // BENCH_PROCESSES picks the process counts (1,4 unless told); BENCH_COMPARE names another
+    // checkout whose server runs the same cases right after ours; BENCH_CPU_PROF profiles ours.
+    const counts = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
+    const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
+    for (const processes of counts) {
+      const measure = async (serverRoot: string, args: string[]) => {
+        const ours = await startChild(join(serverRoot, 'server/main.ts'), { ...base, WORKERS: String(processes) }, args);
+        try {
+          const cookie = await login(port);
+          const headers = { cookie };
+          await cannon(`http://127.0.0.1:${port}${PATH}${query}`, { headers, connections, durationMs: 1_000 }); // warm-up
+          const results: { result: LoadResult; reply: string }[] = [];
+          for (const [name, q] of cases) {
+            const reply = await (await fetch(`http://127.0.0.1:${port}${PATH}${q}`, { headers })).text();
+            results.push({ reply, result: await load(name, `http://127.0.0.1:${port}${PATH}${q}`, headers) });
+          }
+          return { cookie, results };
+        } finally {
+          await stop(ours.child);
         }
-      } finally {
-        await stop(ours.child);
-      }
+      };
+      const { cookie, results: oursResults } = await measure(root, profile);
+      const beforeResults = process.env.BENCH_COMPARE ? (await measure(resolve(process.env.BENCH_COMPARE), [])).results : null;
       const peer = await startChild(join(root, 'bench/leads-pg-peer.ts'), { ...base, PORT: String(port + 1), PEER_WORKERS: String(processes), PEER_STORE: STORE, PEER_COOKIE: cookie });
       try {
         const headers = { cookie };
@@ -144,7 +154,7 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
         for (const [i, [name, q]] of cases.entries()) {
           const reply = await (await fetch(`http://127.0.0.1:${port + 1}${PATH}${q}`, { headers })).text();
           const result = await load(name, `http://127.0.0.1:${port + 1}${PATH}${q}`, headers);
-          rows.push({ query: name, processes, ours: oursResults[i]!.result, peer: result, sameReply: pageOf(reply) === pageOf(oursResults[i]!.reply) });
+          rows.push({ query: name, processes, ours: oursResults[i]!.result, ...(beforeResults ? { before: beforeResults[i]!.result } : {}), peer: result, sameReply: pageOf(reply) === pageOf(oursResults[i]!.reply) });
         }
       } finally {
         await stop(peer.child);
@@ -164,10 +174,11 @@ export function printLeadsPg(report: PgLeadReport | null, fmt: (n: number, digit
     return;
   }
   console.log(`${fmt(report.leads)} leads of one store, filled in ${fmt(report.fillSeconds, 1)} s`);
-  console.log('| query | processes | store server answers/s | p99 ms | peer answers/s | p99 ms | ours / peer | same page | errors |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('| query | processes | store server answers/s | p99 ms | before answers/s | p99 ms | peer answers/s | p99 ms | ours / peer | before / peer | same page | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of report.rows) {
-    console.log(`| ${r.query} | ${r.processes} | ${fmt(r.ours.perSecond)} | ${fmt(r.ours.p99, 2)} | ${fmt(r.peer.perSecond)} | ${fmt(r.peer.p99, 2)} | ${fmt(r.ours.perSecond / r.peer.perSecond, 2)} | ${r.sameReply ? 'yes' : 'no'} | ${r.ours.errors + r.peer.errors} |`);
+    const before = r.before ? [fmt(r.before.perSecond), fmt(r.before.p99, 2), fmt(r.before.perSecond / r.peer.perSecond, 2)] : ['-', '-', '-'];
+    console.log(`| ${r.query} | ${r.processes} | ${fmt(r.ours.perSecond)} | ${fmt(r.ours.p99, 2)} | ${before[0]} | ${before[1]} | ${fmt(r.peer.perSecond)} | ${fmt(r.peer.p99, 2)} | ${fmt(r.ours.perSecond / r.peer.perSecond, 2)} | ${before[2]} | ${r.sameReply ? 'yes' : 'no'} | ${r.ours.errors + r.peer.errors + (r.before?.errors ?? 0)} |`);
   }
   console.log('| query | store server 4 / 1 processes | peer 4 / 1 processes |');
   console.log('|---|---|---|');

@@ -1,4 +1,5 @@
-// The lead list benchmark alone: npx tsx bench/leads.ts (BENCH_LEADS, BENCH_PEER_LEADS, BENCH_SECONDS).
+// The lead list benchmark alone: npx tsx bench/leads.ts (BENCH_LEADS, BENCH_PEER_LEADS (0 leaves json-server out),
+// BENCH_SECONDS, BENCH_COMPARE (another checkout measured in the same run), BENCH_ONLY, BENCH_CPU_PROF).
 import { leadsLoad, printLeadsLoad } from './leads-load';
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });

@@ -19,9 +19,9 @@ export function benchPort(): number {
   return process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : 20_000 + Math.floor(Math.random() * 20_000);
 }
 
-export function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+export function startChild(script: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();

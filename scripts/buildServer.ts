@@ -11,7 +11,7 @@ const SERVER_OUT = process.env.SERVER_OUT ? resolve(process.env.SERVER_OUT) : jo
 
 rmSync(SERVER_OUT, { recursive: true, force: true });
 await build({
-  entryPoints: { main: join(root, 'server', 'main.ts'), intakeWriter: join(root, 'server', 'intake', 'writerThread.ts') },
+  entryPoints: { main: join(root, 'server', 'main.ts'), intakeWriter: join(root, 'server', 'intake', 'writerThread.ts'), leadReader: join(root, 'server', 'db', 'leadReaderThread.ts') },
   outdir: SERVER_OUT,
   outExtension: { '.js': '.mjs' },
   bundle: true,

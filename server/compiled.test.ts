@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STORE } from './seed/store';
 import { ServerProcess } from './serverProcess';
 
 // `npm start` and `npm run serve` run the server compiled into one module, not the TypeScript the
@@ -39,5 +40,17 @@ describe('the compiled server', () => {
   it('answers health and a login on the database it seeded', async () => {
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     expect(await server.login()).toMatch(/=/);
+  });
+
+  it('reads the lead pages in its reader threads, beside the module', async () => {
+    const cookie = await server.login();
+    const pages = [];
+    for (const page of [1, 2, 3]) {
+      const reply = await fetch(`${server.url}/application/pos_module_dp/comment/get_data?posCode=${DEMO_STORE.posNum}&rows=5&page=${page}`, { headers: { cookie } });
+      expect(reply.status).toBe(200);
+      pages.push((await reply.json()) as { totalPages: number; dataList: { uuid: string }[] });
+    }
+    expect(pages.map((p) => p.dataList.length)).toEqual([5, 5, 5]);
+    expect(new Set(pages.flatMap((p) => p.dataList.map((l) => l.uuid))).size).toBe(15);
   });
 });

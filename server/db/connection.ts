@@ -30,8 +30,14 @@ export interface Db {
    * Runs a statement prepared once per connection under its name (PostgreSQL), so a query run on
    * every request is parsed and planned once per connection, not each time.
    */
-  runNamed?: (name: string, text: string, values: readonly unknown[]) => Promise<unknown[]>;
+  runNamed?: (name: string, text: string, values: readonly unknown[], plan?: PlanMode) => Promise<unknown[]>;
 }
+
+/**
+ * How a named statement is planned: as the database picks (`auto`), or once for every set of values
+ * (`generic`), for a statement whose shape already fixes the way to its rows.
+ */
+export type PlanMode = 'auto' | 'generic';
 
 export interface DbLocation {
   /** `postgres://...`, or null for SQLite. */
@@ -159,17 +165,36 @@ export function sessionSetup(): Pick<pg.PoolConfig, 'onConnect'> {
   return { onConnect: (client) => client.query(SESSION_SETUP) };
 }
 
+/**
+ * A statement's custom plan is made again at every run: for the lead page that took 0.35–0.6 ms,
+ * three to four times its run, where the plan made once ran as fast or faster for every shape.
+ * Set per connection of a pool of its own, so no other statement's plans change.
+ */
+const GENERIC_PLANS = 'set plan_cache_mode = force_generic_plan';
+
 function openPostgres(url: string, schema: string | undefined): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid PostgreSQL schema name');
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    ...sessionSetup(),
-  });
+  const options = { connectionString: url, max: 10, ...(schema ? { options: `-c search_path=${schema}` } : {}) };
+  const pool = new pg.Pool({ ...options, ...sessionSetup() });
+  let genericPool: pg.Pool | null = null;
+  const generic = (): pg.Pool =>
+    (genericPool ??= new pg.Pool({
+      ...options,
+      // pg-pool awaits what onConnect returns, though the published type says void.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises
+      onConnect: async (client) => {
+        await client.query(SESSION_SETUP);
+        await client.query(GENERIC_PLANS);
+      },
+    }));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const runNamed = async (name: string, text: string, values: readonly unknown[]): Promise<unknown[]> => (await pool.query<Record<string, unknown>>({ name, text, values: [...values] })).rows;
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy(), runNamed, ...(schema ? { pgSchema: schema } : {}) };
+  const runNamed = async (name: string, text: string, values: readonly unknown[], plan: PlanMode = 'auto'): Promise<unknown[]> =>
+    (await (plan === 'generic' ? generic() : pool).query<Record<string, unknown>>({ name, text, values: [...values] })).rows;
+  const close = async () => {
+    await kysely.destroy();
+    await genericPool?.end();
+  };
+  return { kysely, dialect: 'postgres', close, runNamed, ...(schema ? { pgSchema: schema } : {}) };
 }
 
 export function openDatabase(location: DbLocation): Db {

@@ -250,34 +250,43 @@ const storeHours = compiledOnce(1, (kysely, storeId: string) =>
 
 interface HourRun {
   stamp: string;
-  /** The store's hours, newest first. */
+  /** The store's hours (or days), newest first. */
   hours: string[];
-  /** Leads of each hour and of every later one. */
+  /** Leads of each and of every later one. */
   upto: number[];
+  /** Of a day run: the hours of the days asked for, newest first, read while the run holds. */
+  dayHours?: Map<string, { hour: string; total: number | string }[]>;
 }
 
-/** Stores whose running hour sums are kept per database; the least recently used goes first. */
+/** Stores whose running sums are kept per database and kind; the least recently used goes first. */
 const KEPT_HOUR_RUNS = 20;
-const hourRuns = new WeakMap<Db, Map<string, HourRun>>();
+const keptRuns = new WeakMap<Db, Map<string, HourRun>>();
 
-/** The store's running hour sums while the database is unchanged; null where it cannot tell (PostgreSQL). */
-async function hourRun(db: Db, storeId: string): Promise<HourRun | null> {
-  // The moment is read before the hours, so a change while they are read is never taken as seen.
+/**
+ * The store's running sums of the rows `read` gives (key and total, newest first), kept while the
+ * database is unchanged; null where it cannot tell (PostgreSQL).
+ */
+async function runOf(db: Db, kind: 'hour' | 'day', storeId: string, read: () => Promise<{ key: string; total: number | string }[]>): Promise<HourRun | null> {
+  // The moment is read before the rows, so a change while they are read is never taken as seen.
   const stamp = db.changeStamp?.();
   if (stamp === undefined) return null;
-  let runs = hourRuns.get(db);
-  if (runs === undefined) hourRuns.set(db, (runs = new Map<string, HourRun>()));
-  let run = runs.get(storeId);
+  let runs = keptRuns.get(db);
+  if (runs === undefined) keptRuns.set(db, (runs = new Map<string, HourRun>()));
+  const key = `${kind}|${storeId}`;
+  let run = runs.get(key);
   if (run?.stamp !== stamp) {
-    const rows = await storeHours(db, storeId);
+    const rows = await read();
     let sum = 0;
-    run = { stamp, hours: rows.map((r) => r.hour), upto: rows.map((r) => (sum += toNumber(r.total))) };
+    run = { stamp, hours: rows.map((r) => r.key), upto: rows.map((r) => (sum += toNumber(r.total))) };
   }
-  runs.delete(storeId);
-  if (runs.size >= KEPT_HOUR_RUNS) runs.delete(runs.keys().next().value!);
-  runs.set(storeId, run);
+  runs.delete(key);
+  if (runs.size >= 2 * KEPT_HOUR_RUNS) runs.delete(runs.keys().next().value!);
+  runs.set(key, run);
   return run;
 }
+
+/** The store's running hour sums. */
+const hourRun = (db: Db, storeId: string) => runOf(db, 'hour', storeId, async () => (await storeHours(db, storeId)).map((r) => ({ key: r.hour, total: r.total })));
 
 const storeDays = compiledOnce(1, (kysely, storeId: string) =>
   kysely.selectFrom('lead_day_counts').select(['day', 'total']).where('store_id', '=', storeId).orderBy('day', 'desc'),
@@ -287,29 +296,11 @@ const dayHours = compiledOnce(3, (kysely, storeId: string, first: string, end: s
   kysely.selectFrom('lead_hour_counts').select(['hour', 'total']).where('store_id', '=', storeId).where('hour', '>=', first).where('hour', '<', end).orderBy('hour', 'desc'),
 );
 
-/** Stores whose running day sums are kept per database, as the hours'. */
-const dayRuns = new WeakMap<Db, Map<string, HourRun>>();
-
 /**
- * The store's running day sums while the database is unchanged; null where it cannot tell. After a
- * change they are read again: a few hundred days, where the hours are thousands.
+ * The store's running day sums. After a change they are read again: a few hundred days, where the
+ * hours are thousands.
  */
-async function dayRun(db: Db, storeId: string): Promise<HourRun | null> {
-  const stamp = db.changeStamp?.();
-  if (stamp === undefined) return null;
-  let runs = dayRuns.get(db);
-  if (runs === undefined) dayRuns.set(db, (runs = new Map<string, HourRun>()));
-  let run = runs.get(storeId);
-  if (run?.stamp !== stamp) {
-    const rows = await storeDays(db, storeId);
-    let sum = 0;
-    run = { stamp, hours: rows.map((r) => r.day), upto: rows.map((r) => (sum += toNumber(r.total))) };
-  }
-  runs.delete(storeId);
-  if (runs.size >= KEPT_HOUR_RUNS) runs.delete(runs.keys().next().value!);
-  runs.set(storeId, run);
-  return run;
-}
+const dayRun = (db: Db, storeId: string) => runOf(db, 'day', storeId, async () => (await storeDays(db, storeId)).map((r) => ({ key: r.day, total: r.total })));
 
 /** Where an unfiltered page past `offset` leads starts: the day by the kept days, then the hour in it. */
 async function dayStart(db: Db, storeId: string, run: HourRun, offset: number): Promise<{ before: string; offset: number } | null> {
@@ -327,7 +318,12 @@ async function dayStart(db: Db, storeId: string, run: HourRun, offset: number): 
   let above = lo === 0 ? 0 : upto[lo - 1]!;
   // Past every later day: the page starts before the day's end, or before one of its hours.
   let start = { before: new Date(Date.parse(`${day}T00:00:00.000Z`) + 24 * HOUR).toISOString(), offset: offset - above };
-  for (const hour of await dayHours(db, storeId, `${day}T`, `${day}U`)) {
+  // Random deep pages come back to the same days: their hours are kept with the run, which holds
+  // only while the database is unchanged.
+  run.dayHours ??= new Map();
+  let hours = run.dayHours.get(day);
+  if (hours === undefined) run.dayHours.set(day, (hours = await dayHours(db, storeId, `${day}T`, `${day}U`)));
+  for (const hour of hours) {
     above += toNumber(hour.total);
     if (above > offset) break;
     start = { before: `${hour.hour}:00:00.000Z`, offset: offset - above };
@@ -525,7 +521,8 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
   const withs = sql.join([sql`s as (${session})`, sql`c as materialized (select ${total} as n from s)`, ...lanes], sql`, `);
   const statement = sql<SessionPageRow>`with ${withs} select s.*, c.n as total, p.* from s cross join c ${mode === 'deep' ? sql`left join b on true` : sql``} left join lateral (${page}) as p on true`;
   return { compile: () => statement.compile(kysely) };
-});
+  // Each shape fixes its lanes and indexes, so one plan serves every value (see GENERIC_PLANS).
+}, 'generic');
 
 /** How the one-statement page finds its rows: as asked, by one of two lanes for a phone prefix, or from a kept hour for a deep page. */
 type PageMode = 'plain' | 'phone' | 'deep';

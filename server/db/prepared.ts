@@ -2,7 +2,7 @@
 // compiling it to SQL costs more than running it on a few rows through a kept statement.
 import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Db } from './connection';
+import type { Db, PlanMode } from './connection';
 import type { Database } from './schema';
 
 // A value no caller sends: the text marks where the n-th argument goes among the compiled values.
@@ -26,6 +26,7 @@ export function compiledOnce<A extends unknown[], R>(
   build: (kysely: Kysely<Database>, ...args: A) => Compilable<R>,
   /** False where a shape leaves some arguments out. */
   everyArgument = true,
+  plan: PlanMode = 'auto',
 ): (db: Db, ...args: A) => Promise<R[]> {
   const byDatabase = new WeakMap<Kysely<Database>, Compiled<R>>();
   const compile = (kysely: Kysely<Database>): Compiled<R> => {
@@ -43,7 +44,7 @@ export function compiledOnce<A extends unknown[], R>(
     }
     const { query, slots, name } = compiled;
     const parameters = slots.map((slot, i) => (slot === null ? query.parameters[i] : args[slot]));
-    if (db.runNamed) return (await db.runNamed(name, query.sql, parameters)) as R[];
+    if (db.runNamed) return (await db.runNamed(name, query.sql, parameters, plan)) as R[];
     return (await db.kysely.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
@@ -52,12 +53,13 @@ export function compiledOnce<A extends unknown[], R>(
 export function compiledByShape<K extends string, A extends unknown[], R>(
   arity: number,
   build: (shape: K) => (kysely: Kysely<Database>, ...args: A) => Compilable<R>,
+  plan: PlanMode = 'auto',
 ): (shape: K, db: Db, ...args: A) => Promise<R[]> {
   const shapes = new Map<K, (db: Db, ...args: A) => Promise<R[]>>();
   return (shape, db, ...args) => {
     let run = shapes.get(shape);
     if (run === undefined) {
-      run = compiledOnce(arity, build(shape), false);
+      run = compiledOnce(arity, build(shape), false, plan);
       shapes.set(shape, run);
     }
     return run(db, ...args);

@@ -8,6 +8,8 @@
 // revocation, a store disabled or anything else written changes the database and ends every answer.
 import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { chooseCoding, MIN_COMPRESS_BYTES, REPLY_BROTLI_QUALITY } from './encoded';
 
 interface Answer {
   stamp: string;
@@ -21,9 +23,52 @@ interface Answer {
 interface Seen {
   lane: FastLane;
   key: string;
-  /** The moment of the database the request's session was read at, and the session's end. */
-  session?: { stamp: string; expiresAt: string };
+  /** The request but for its query, where its path is a page the lane makes itself. */
+  pageKey?: string;
+  /** The moment of the database the request's session was read at, the session's end, and the session. */
+  session?: { stamp: string; expiresAt: string; value: unknown };
   offered?: boolean;
+}
+
+/**
+ * A read the lane makes itself for any query: the reply's JSON for the query under the session (as
+ * the guard found it), read as of `stamp` or later, or null where the app is to answer (bad input,
+ * another store's number).
+ */
+export type LanePage = (query: ReadonlyMap<string, string>, session: unknown, stamp: string) => Promise<Buffer | null>;
+
+/**
+ * What the app sent for a page's request but for its query: under this session, at this moment of
+ * the database, the same request with another query passes the same checks and gets the same
+ * headers, by the kind of body (small, or the coding it went out in).
+ */
+interface Template {
+  stamp: string;
+  expiresMs: number;
+  session: unknown;
+  headers: Map<BodyKind, OutgoingHttpHeaders>;
+}
+
+type BodyKind = 'small' | 'identity' | 'br' | 'gzip';
+
+const pagesOf = new WeakMap<Server, Map<string, LanePage>>();
+
+/** The lane in front of the server makes the page of this path itself (see LanePage). */
+export function addLanePage(server: Server, path: string, page: LanePage): void {
+  let pages = pagesOf.get(server);
+  if (pages === undefined) pagesOf.set(server, (pages = new Map<string, LanePage>()));
+  pages.set(path, page);
+}
+
+/** The query as names and values, or null where it is not plain: a name twice, or an escape the parsers may read apart. */
+function plainQuery(text: string): Map<string, string> | null {
+  if (/%(?![0-9a-fA-F]{2})/.test(text)) return null;
+  const out = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (out.has(name)) return null;
+    out.set(name, value);
+  }
+  return out;
 }
 
 const SEEN = Symbol('fast lane');
@@ -70,6 +115,8 @@ export function fastLaneOf(server: Server): FastLane | undefined {
 
 export class FastLane {
   private readonly answers = new Map<string, Answer>();
+  private readonly templates = new Map<string, Template>();
+  private pages = new Map<string, LanePage>();
   /** Requests answered by the lane, for the tests and the bench. */
   served = 0;
   private stopped = false;
@@ -83,6 +130,7 @@ export class FastLane {
   /** Puts the lane in front of the server's own request handler. */
   install(server: Server): void {
     installed.set(server, this);
+    this.pages = pagesOf.get(server) ?? new Map<string, LanePage>();
     const handlers = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
     server.removeAllListeners('request');
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -96,6 +144,7 @@ export class FastLane {
   stop(): void {
     this.stopped = true;
     this.answers.clear();
+    this.templates.clear();
   }
 
   /** Answers the request, or hands it on (`next`) marked so that its answer may be kept. */
@@ -104,7 +153,8 @@ export class FastLane {
     const length = req.headers['content-length'];
     // A HEAD is answered without a body, so it is left to the app.
     if (req.method === 'GET' && length === undefined) {
-      if (!this.answer(req, res, keyOf(req))) next();
+      const key = keyOf(req);
+      if (!this.answer(req, res, key) && !this.makePage(req, res, key, next)) next();
       return;
     }
     // A small JSON body is read first, as it is part of what the request asks; the app then reads
@@ -169,10 +219,66 @@ export class FastLane {
     return false;
   }
 
+  /** True when the lane makes the page itself (and hands the request on if it cannot after all). */
+  private makePage(req: IncomingMessage, res: ServerResponse, key: string, next: () => void): boolean {
+    if (this.pages.size === 0) return false;
+    const url = req.url ?? '';
+    const mark = url.indexOf('?');
+    const path = mark === -1 ? url : url.slice(0, mark);
+    const page = this.pages.get(path);
+    const seen = (req as Marked)[SEEN];
+    if (page === undefined || seen === undefined) return false;
+    const pageKey = `${req.method ?? ''} ${req.httpVersion} ${path}\n${req.rawHeaders.join('\n')}`;
+    seen.pageKey = pageKey;
+    const template = this.templates.get(pageKey);
+    if (template === undefined) return false;
+    if (template.stamp !== this.changeStamp() || this.now() >= template.expiresMs) {
+      this.templates.delete(pageKey);
+      return false;
+    }
+    const query = plainQuery(mark === -1 ? '' : url.slice(mark + 1));
+    if (query === null) return false;
+    const coding = chooseCoding(req.headers['accept-encoding']);
+    page(query, template.session, template.stamp).then(
+      (json) => {
+        const kind: BodyKind | null = json === null ? null : json.length < MIN_COMPRESS_BYTES ? 'small' : coding;
+        const headers = kind === null ? undefined : template.headers.get(kind);
+        if (json === null || headers === undefined) return next();
+        const body =
+          kind === 'br'
+            ? brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } })
+            : kind === 'gzip'
+              ? gzipSync(json, { level: 6 })
+              : json;
+        const sent = { ...headers, 'content-length': body.length };
+        this.served++;
+        res.writeHead(200, sent);
+        res.end(body);
+        if (body.length <= MAX_BODY) this.keep(key, { stamp: template.stamp, expiresMs: template.expiresMs, status: 200, headers: sent, body });
+      },
+      // A page that fails is the app's to answer, as it would have been.
+      () => next(),
+    );
+    return true;
+  }
+
   private keep(key: string, answer: Answer): void {
     this.answers.delete(key);
     if (this.answers.size >= this.limit) this.answers.delete(this.answers.keys().next().value!);
     this.answers.set(key, answer);
+  }
+
+  private keepTemplate(pageKey: string, stamp: string, expiresMs: number, session: unknown, sent: OutgoingHttpHeaders, length: number): void {
+    const coding = sent['content-encoding'];
+    const kind: BodyKind | null = coding === undefined ? (length < MIN_COMPRESS_BYTES ? 'small' : 'identity') : coding === 'br' || coding === 'gzip' ? coding : null;
+    if (kind === null) return;
+    let template = this.templates.get(pageKey);
+    if (template?.stamp !== stamp || template.session !== session) template = { stamp, expiresMs, session, headers: new Map() };
+    const { 'content-length': _length, ...headers } = sent;
+    template.headers.set(kind, headers);
+    this.templates.delete(pageKey);
+    if (this.templates.size >= this.limit) this.templates.delete(this.templates.keys().next().value!);
+    this.templates.set(pageKey, template);
   }
 
   /** Watches what goes out for the request and keeps it once sent in full. */
@@ -206,15 +312,17 @@ export class FastLane {
       // A reply that sets a cookie or names its own length otherwise is never repeated.
       if (sent['set-cookie'] !== undefined || Number(sent['content-length']) !== body.length) return;
       // The stored end is ISO text in UTC, as the session check compares it.
-      seen.lane.keep(seen.key, { stamp, expiresMs: Date.parse(expiresAt), status, headers: sent, body });
+      const expiresMs = Date.parse(expiresAt);
+      seen.lane.keep(seen.key, { stamp, expiresMs, status, headers: sent, body });
+      if (seen.pageKey !== undefined && seen.session !== undefined) seen.lane.keepTemplate(seen.pageKey, stamp, expiresMs, seen.session.value, sent, body.length);
     });
   }
 }
 
 /** The guard found the request's live session at this moment of the database, ending then. */
-export function noteSession(req: IncomingMessage, stamp: string, expiresAt: string): void {
+export function noteSession(req: IncomingMessage, stamp: string, expiresAt: string, session: unknown = null): void {
   const seen = (req as Marked)[SEEN];
-  if (seen !== undefined) seen.session = { stamp, expiresAt };
+  if (seen !== undefined) seen.session = { stamp, expiresAt, value: session };
 }
 
 /**

@@ -52,7 +52,7 @@ export function installSessionGuard(app: FastifyInstance, db: Db, now: () => num
     const token = request.cookies[SESSION_COOKIE];
     const found = token ? await sessions.lookup(token, now()) : null;
     request.session = found?.session ?? null;
-    if (found?.stamp !== undefined && found.expiresAt !== undefined) noteSession(request.raw, found.stamp, found.expiresAt);
+    if (found?.stamp !== undefined && found.expiresAt !== undefined) noteSession(request.raw, found.stamp, found.expiresAt, found.session);
     if (!request.session) {
       if (areaOf(requestPath(request)) === 'files') return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
       return sendFailure(request, reply, 401, MSG.sessionExpired);

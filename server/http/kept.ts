@@ -29,13 +29,19 @@ export class KeptReplies {
    * made, else what `make` answers now, kept for the next time. Where the database cannot tell
    * (PostgreSQL) the answer is made every time and sent as any other.
    */
-  async send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<unknown> {
+  send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<unknown>): Promise<unknown> {
+    if (this.db.changeStamp === undefined) return make();
+    return this.sendJson(request, reply, key, async () => Buffer.from(JSON.stringify(await make())));
+  }
+
+  /** As `send`, where `make` gives the reply's JSON already written (SQLite only). */
+  async sendJson(request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<Buffer>): Promise<unknown> {
     const stamp = this.db.changeStamp?.();
-    if (stamp === undefined) return make();
+    if (stamp === undefined) throw new Error('kept JSON needs a change stamp');
     let kept = this.kept.get(key);
     if (kept?.stamp !== stamp) {
       // The moment is read before the queries, so a change while they run is never taken as seen.
-      const json = Buffer.from(JSON.stringify(await make()));
+      const json = await make();
       kept = { stamp, json };
       this.kept.delete(key);
       if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!);

@@ -11,7 +11,9 @@ import { findSession, hashToken, isTokenShaped, SESSION_COOKIE } from '../auth/s
 import { toTimestamp } from '../db/values';
 import { MSG as MSGS, sendFailure } from '../http/replies';
 import { sessionOf } from '../http/guard';
+import { addLanePage } from '../http/fastLane';
 import { KeptReplies } from '../http/kept';
+import { leadReaders } from '../db/leadReaders';
 import { parseInput } from '../http/validate';
 import { idParam } from './account';
 import { checkIdentity, okWithMsg, refuse, registerEndpoint } from './endpoint';
@@ -117,13 +119,7 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
   if (ctx.db.dialect === 'postgres') {
     registerSessionPage(app, ctx, pageQuery);
   } else {
-    registerBare(
-      app,
-      `${DIR}/get_data`,
-      pageParams as unknown as z.ZodType<ParamsOf<`${typeof DIR}/get_data`>>,
-      async (raw, session) => leadPage(ctx.db, session.storeId, session.identity.posNum, zone, pageQuery(raw as unknown as z.output<typeof pageParams>)),
-      new KeptReplies(ctx.db),
-    );
+    registerSqlitePage(app, ctx, pageQuery);
   }
 
   registerBare(app, `${DIR}/visit_record`, z.object({ uuid: z.string().min(1).max(64) }), async (params, session) =>
@@ -153,6 +149,41 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
   });
 }
 
+/**
+ * The lead page on SQLite. The page is read by the reader threads where the file allows them, and
+ * once the app has answered a session's request the fast lane makes the pages of its other queries
+ * itself, with the same checks (the store's number, the parameters) and the same reply.
+ */
+function registerSqlitePage(app: FastifyInstance, ctx: AppContext, pageQuery: (params: z.output<typeof pageParams>) => LeadPageQuery): void {
+  const zone = ctx.settings.storeTimezone;
+  const readers = leadReaders(ctx.db);
+  if (readers) app.addHook('onClose', () => readers.close());
+  const readPage = async (stamp: string, session: Session, query: LeadPageQuery): Promise<Buffer> =>
+    Buffer.from(readers ? await readers.page(stamp, session.storeId, session.identity.posNum, zone, query) : JSON.stringify(await leadPage(ctx.db, session.storeId, session.identity.posNum, zone, query)));
+  const kept = new KeptReplies(ctx.db);
+  app.route({
+    method: 'GET',
+    url: `${DIR}/get_data`,
+    handler: async (request, reply): Promise<unknown> => {
+      const session = sessionOf(request);
+      const raw = { ...(request.query as Record<string, unknown>) };
+      checkIdentity(raw, session);
+      const input = parseInput(pageParams, raw);
+      return kept.sendJson(request, reply, JSON.stringify([session.storeId, session.identity.posNum, input]), () => readPage(ctx.db.changeStamp!(), session, pageQuery(input)));
+    },
+  });
+  addLanePage(app.server, `${DIR}/get_data`, async (query, value, stamp) => {
+    const session = value as Session;
+    const raw = Object.fromEntries(query);
+    try {
+      checkIdentity(raw, session);
+    } catch {
+      return null;
+    }
+    const parsed = pageParams.safeParse(raw);
+    return parsed.success ? readPage(stamp, session, pageQuery(parsed.data)) : null;
+  });
+}
 
 /**
  * The lead page on PostgreSQL: the session, the count and the page in one statement, so a page is
