@@ -3,7 +3,7 @@
 // its views the link overlay and the video overlay.
 import {
   MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
-  pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, toDisposable, type FrameFunctions,
+  pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, timeout, toDisposable, type FrameFunctions,
 } from '../../lib/common';
 import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
 import { LOGIN_WATCH_MS } from '../../../../contract/texts';
@@ -220,7 +220,8 @@ function backKey(): void {
     closeURL();
     return;
   }
-  const view = current ? parts.get(current.view)?.view : undefined;
+  // Before the menu is built the first view is the one the page started.
+  const view = current ? parts.get(current.view)?.view ?? byId('main-view').querySelector<HTMLIFrameElement>(`iframe.frame-view[name="${current.view}"]`) : undefined;
   if (view && stepBackIn(view.contentWindow)) return;
   goHome();
 }
@@ -234,24 +235,78 @@ function watchLogin(): void {
   }, 'login watch'), LOGIN_WATCH_MS);
 }
 
-function start(): void {
-  // Before anything is laid out: very wide windows get the wider logical layout.
-  setLogicalWidth(logicalWidthFor(window.innerWidth, window.innerHeight));
+/** Ready marks of a view's page show within this many ms: the frame looks that often. */
+const FIRST_SCREEN_LOOK_MS = 25;
+/** The frame's own start waits no longer than this for the first view's screen. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+function drawn(view: HTMLIFrameElement): boolean {
+  try {
+    const win = view.contentWindow;
+    return win !== null && win.location.href !== 'about:blank' && win.performance.getEntriesByName('screen-ready', 'mark').length > 0;
+  } catch {
+    // A page of another origin (an error page) marks nothing for us: its load ends the wait.
+    return false;
+  }
+}
+
+/**
+ * Runs once the view's first screen has drawn (its `screen-ready`), or its page has loaded, or after
+ * FIRST_SCREEN_WAIT_MS, whichever comes first; and after the next paint, so that the screen shows first.
+ * The tablet has one busy thread: whatever the frame does meanwhile delays the screen the clerk waits for.
+ */
+function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
+  const scope = screenScope();
+  let done = false;
+  const looks = interval(() => {
+    if (drawn(view)) finish();
+  }, FIRST_SCREEN_LOOK_MS, scope);
+  const cap = timeout(() => finish(), FIRST_SCREEN_WAIT_MS, scope);
+  const onLoad = (): void => {
+    if (view.contentWindow?.location.href !== 'about:blank') finish();
+  };
+  view.addEventListener('load', onLoad);
+  function finish(): void {
+    if (done) return;
+    done = true;
+    looks.dispose();
+    cap.dispose();
+    view.removeEventListener('load', onLoad);
+    requestAnimationFrame(() => timeout(run, 0, scope));
+  }
+  if (drawn(view)) finish();
+}
+
+/** The frame's own start: the menu, the first choice, the badge and the login watch. */
+function startMenu(entry: MenuEntry | null): void {
   buildMenu();
-  installFrameFunctions();
-  onBackKey(backKey);
   // The badge after the first view has loaded (the frame's load waits for it): its request would
   // otherwise take the tablet's one busy thread from that view's start.
   if (document.readyState === 'complete') askMessageCount();
   else listen(window, 'load', guard(askMessageCount, 'message count'), { once: true });
-  layOut();
-  listen(window, 'resize', guard(layOut, 'layout'));
-  byId('display').animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
-
-  const entry = entryAtStart(getParam('page'));
   if (entry) choose(entry);
   watchLogin();
   markScreenReady();
+}
+
+function start(): void {
+  // Before anything is laid out: very wide windows get the wider logical layout. The view's page
+  // scales to its box, so the box is laid out before that page starts.
+  layOut();
+  listen(window, 'resize', guard(layOut, 'layout'));
+  installFrameFunctions();
+  onBackKey(backKey);
+  byId('display').animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
+
+  const entry = entryAtStart(getParam('page'));
+  // The first view started with the page itself (frame.html): the rest of the frame waits for its screen.
+  const early = byId('main-view').querySelector<HTMLIFrameElement>('iframe.frame-view[data-early]');
+  if (early && entry && early.name === entry.view) {
+    current = entry;
+    afterFirstScreen(early, guard(() => startMenu(entry), 'frame start'));
+  } else {
+    startMenu(entry);
+  }
 }
 
 start();
