@@ -233,6 +233,12 @@ export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPartsBridge
  */
 export const POST_REPLY_EVENT = 'hostpostreply';
 
+/**
+ * Fired on a page's iframe element, in the page above it, once the page in the iframe has marked its
+ * first screen drawn (`screen-ready`): the frame starts its own work after its first view's screen.
+ */
+export const VIEW_READY_EVENT = 'hostviewready';
+
 /** The names of every host operation, for installers and checks. */
 export const HOST_OPERATIONS = [
   'getServerURI', 'msg', 'getUserId', 'getPosNum', 'getPosName', 'getPosAddr', 'getPosCall', 'hasNetwork',

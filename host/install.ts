@@ -1,7 +1,7 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // A page on its own builds its host; the pages in the frame's views use the frame's (see installHost).
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostPartsBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, VIEW_READY_EVENT, type AsyncBridge, type HostPartsBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
 import type { Files } from './files/files';
 import { uuid } from './data/ids';
 import { sharedPanelOpener, sharedPrinterLink } from './printer/shared';
@@ -463,6 +463,25 @@ export function createBrowserHost(win: Window): FullBridge {
   return bridgeOver(win, createHostCore(win));
 }
 
+/** Tells the page above, on this page's iframe, once this page's first screen has drawn. */
+export function announceReady(win: Window): void {
+  const w = win as BrowserWindow;
+  let element: Element | null;
+  try {
+    element = w.frameElement;
+  } catch {
+    return;
+  }
+  if (!element || typeof w.PerformanceObserver !== 'function') return;
+  const view = element;
+  const observer = new w.PerformanceObserver((list) => {
+    if (list.getEntriesByName('screen-ready').length === 0) return;
+    observer.disconnect();
+    view.dispatchEvent(new w.Event(VIEW_READY_EVENT));
+  });
+  observer.observe({ type: 'mark', buffered: true });
+}
+
 /**
  * Installs the browser host as `win.android` unless a host is already there; returns the host in use.
  * A page inside another page of this app (a view of the frame) uses that page's core: the frame has
@@ -476,7 +495,10 @@ export function installHost(win: Window = window): HostBridge {
   win.android = host;
   // The pages inside this one find the core here.
   Object.defineProperty(win, HOST_CORE_KEY, { value: core, configurable: true });
-  if (above) return host;
+  if (above) {
+    announceReady(win);
+    return host;
+  }
   resumeToast(win);
   const w = win as BrowserWindow;
   const report = (message: string, detail?: unknown): void => console.warn(`[host] ${message}`, detail ?? '');

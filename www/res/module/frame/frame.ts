@@ -2,9 +2,10 @@
 // run. It records module use, shows the lead-message badge, watches the login and offers the screens in
 // its views the link overlay and the video overlay.
 import {
-  MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
+  DisposableStore, MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
   pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, timeout, toDisposable, type FrameFunctions,
 } from '../../lib/common';
+import { VIEW_READY_EVENT } from '../../../../contract/bridge';
 import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
 import { LOGIN_WATCH_MS } from '../../../../contract/texts';
 import './frame.css';
@@ -235,51 +236,34 @@ function watchLogin(): void {
   }, 'login watch'), LOGIN_WATCH_MS);
 }
 
-/** Ready marks of a view's page show within this many ms: the frame looks that often. */
-const FIRST_SCREEN_LOOK_MS = 25;
 /** The frame's own start waits no longer than this for the first view's screen. */
 const FIRST_SCREEN_WAIT_MS = 3000;
 
-function drawn(view: HTMLIFrameElement): boolean {
-  try {
-    const win = view.contentWindow;
-    return win !== null && win.location.href !== 'about:blank' && win.performance.getEntriesByName('screen-ready', 'mark').length > 0;
-  } catch {
-    // A page of another origin (an error page) marks nothing for us: its load ends the wait.
-    return false;
-  }
-}
-
 /**
- * Runs once the view's first screen has drawn (its `screen-ready`), or its page has loaded, or after
+ * Runs once the view's first screen has drawn (the host in it tells), or its page has loaded, or after
  * FIRST_SCREEN_WAIT_MS, whichever comes first; and after the next paint, so that the screen shows first.
  * The tablet has one busy thread: whatever the frame does meanwhile delays the screen the clerk waits for.
+ * The view's window is not touched meanwhile: its first empty document would then get a script context.
  */
 function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
   const scope = screenScope();
-  let done = false;
-  const looks = interval(() => {
-    if (drawn(view)) finish();
-  }, FIRST_SCREEN_LOOK_MS, scope);
-  const cap = timeout(() => finish(), FIRST_SCREEN_WAIT_MS, scope);
-  const onLoad = (): void => {
-    if (view.contentWindow?.location.href !== 'about:blank') finish();
-  };
-  view.addEventListener('load', onLoad);
-  function finish(): void {
-    if (done) return;
-    done = true;
-    looks.dispose();
-    cap.dispose();
-    view.removeEventListener('load', onLoad);
+  const waits = new DisposableStore();
+  scope.add(waits);
+  const finish = (): void => {
+    if (waits.isDisposed) return;
+    waits.dispose();
     requestAnimationFrame(() => timeout(run, 0, scope));
-  }
-  if (drawn(view)) finish();
+  };
+  for (const type of [VIEW_READY_EVENT, 'load']) listen(view as EventTarget, type, finish, undefined, waits);
+  timeout(finish, FIRST_SCREEN_WAIT_MS, waits);
 }
 
 /** The frame's own start: the menu, the first choice, the badge and the login watch. */
 function startMenu(entry: MenuEntry | null): void {
   buildMenu();
+  const display = byId('display');
+  display.classList.add('is-started');
+  display.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
   // The badge after the first view has loaded (the frame's load waits for it): its request would
   // otherwise take the tablet's one busy thread from that view's start.
   if (document.readyState === 'complete') askMessageCount();
@@ -296,7 +280,6 @@ function start(): void {
   listen(window, 'resize', guard(layOut, 'layout'));
   installFrameFunctions();
   onBackKey(backKey);
-  byId('display').animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
 
   const entry = entryAtStart(getParam('page'));
   // The first view started with the page itself (frame.html): the rest of the frame waits for its screen.
