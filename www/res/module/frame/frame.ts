@@ -238,6 +238,8 @@ function watchLogin(): void {
 
 /** The frame's own start waits no longer than this for the first view's screen. */
 const FIRST_SCREEN_WAIT_MS = 3000;
+/** The longest wait for the paint after that screen (a window not shown has none). */
+const AFTER_PAINT_WAIT_MS = 200;
 
 /**
  * Runs once the view's first screen has drawn (the host in it tells), or its page has loaded, or after
@@ -252,7 +254,15 @@ function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
   const finish = (): void => {
     if (waits.isDisposed) return;
     waits.dispose();
-    requestAnimationFrame(() => timeout(run, 0, scope));
+    // After the paint; a window not shown paints nothing, so not for that.
+    let ran = false;
+    const once = (): void => {
+      if (ran) return;
+      ran = true;
+      run();
+    };
+    requestAnimationFrame(() => timeout(once, 0, scope));
+    timeout(once, AFTER_PAINT_WAIT_MS, scope);
   };
   for (const type of [VIEW_READY_EVENT, 'load']) listen(view as EventTarget, type, finish, undefined, waits);
   timeout(finish, FIRST_SCREEN_WAIT_MS, waits);
