@@ -234,10 +234,11 @@ export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPartsBridge
 export const POST_REPLY_EVENT = 'hostpostreply';
 
 /**
- * Fired on a page's iframe element, in the page above it, once the page in the iframe has marked its
- * first screen drawn (`screen-ready`): the frame starts its own work after its first view's screen.
+ * Fired on a page's iframe element, in the page above it, when the browser host has installed itself
+ * in the page in the iframe: from then on that page's window can be watched without giving an empty
+ * document a script context (the frame waits for its first view's `screen-ready`).
  */
-export const VIEW_READY_EVENT = 'hostviewready';
+export const VIEW_STARTED_EVENT = 'hostviewstarted';
 
 /** The names of every host operation, for installers and checks. */
 export const HOST_OPERATIONS = [

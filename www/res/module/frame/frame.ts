@@ -5,7 +5,7 @@ import {
   DisposableStore, MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
   pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, timeout, toDisposable, type FrameFunctions,
 } from '../../lib/common';
-import { VIEW_READY_EVENT } from '../../../../contract/bridge';
+import { VIEW_STARTED_EVENT } from '../../../../contract/bridge';
 import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
 import { LOGIN_WATCH_MS } from '../../../../contract/texts';
 import './frame.css';
@@ -242,7 +242,7 @@ const FIRST_SCREEN_WAIT_MS = 3000;
 const AFTER_PAINT_WAIT_MS = 200;
 
 /**
- * Runs once the view's first screen has drawn (the host in it tells), or its page has loaded, or after
+ * Runs once the view's first screen has drawn (its `screen-ready`), or its page has loaded, or after
  * FIRST_SCREEN_WAIT_MS, whichever comes first; and after the next paint, so that the screen shows first.
  * The tablet has one busy thread: whatever the frame does meanwhile delays the screen the clerk waits for.
  * The view's window is not touched meanwhile: its first empty document would then get a script context.
@@ -264,7 +264,17 @@ function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
     requestAnimationFrame(() => timeout(once, 0, scope));
     timeout(once, AFTER_PAINT_WAIT_MS, scope);
   };
-  for (const type of [VIEW_READY_EVENT, 'load']) listen(view as EventTarget, type, finish, undefined, waits);
+  listen(view, 'load', finish, undefined, waits);
+  // Told by the host in the view once its page runs: its window has its own document by then.
+  listen(view as EventTarget, VIEW_STARTED_EVENT, () => {
+    const win = view.contentWindow as (Window & typeof globalThis) | null;
+    if (!win) return;
+    const marks = new win.PerformanceObserver((list) => {
+      if (list.getEntriesByName('screen-ready').length > 0) finish();
+    });
+    marks.observe({ type: 'mark', buffered: true });
+    waits.add(toDisposable(() => marks.disconnect()));
+  }, undefined, waits);
   timeout(finish, FIRST_SCREEN_WAIT_MS, waits);
 }
 
