@@ -305,20 +305,22 @@ describe('a page inside another page of the app', () => {
     expect((JSON.parse(reply) as { data: number }).data).toBe(4);
   });
 
-  it('tells the page above, on its iframe, that a page of ours runs in it; a page with a host of its own tells nobody', () => {
+  it('tells the page above, on its iframe, that a page of ours runs in it, whichever host that page gets', () => {
     installHost(window);
     const core = (window as unknown as Record<string, { build: string }>)[HOST_CORE_KEY]!;
-    const cases: [string, () => void, number][] = [
-      ['the same build above', () => undefined, 1],
-      ['another build above', () => Object.defineProperty(window, HOST_CORE_KEY, { value: { ...core, build: 'older/0' }, configurable: true }), 0],
+    const cases: [string, (view: Window) => void][] = [
+      ['the same build above', () => undefined],
+      ['another build above', () => Object.defineProperty(window, HOST_CORE_KEY, { value: { ...core, build: 'older/0' }, configurable: true })],
+      ['a native host', (view) => Object.assign(view, { android: { getServerURI: () => 'native' } })],
     ];
-    for (const [name, arrange, told] of cases) {
-      arrange();
+    for (const [name, arrange] of cases) {
       const iframe = document.createElement('iframe');
       let heard = 0;
       iframe.addEventListener(VIEW_STARTED_EVENT, () => heard++);
-      installHost(innerPage(window, iframe));
-      expect(heard, name).toBe(told);
+      const view = innerPage(window, iframe);
+      arrange(view);
+      installHost(view);
+      expect(heard, name).toBe(1);
     }
   });
 

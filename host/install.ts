@@ -471,6 +471,9 @@ export function createBrowserHost(win: Window): FullBridge {
  * already booted it, registered the offline worker and resumed its toast.
  */
 export function installHost(win: Window = window): HostBridge {
+  // The page above learns that a page of ours runs in its iframe, whichever host it has (the frame
+  // waits for its first view's screen).
+  win.frameElement?.dispatchEvent(new Event(VIEW_STARTED_EVENT));
   if (win.android) return win.android;
   const above = coreAbove(win);
   const core = above ?? createHostCore(win);
@@ -478,11 +481,7 @@ export function installHost(win: Window = window): HostBridge {
   win.android = host;
   // The pages inside this one find the core here.
   Object.defineProperty(win, HOST_CORE_KEY, { value: core, configurable: true });
-  if (above) {
-    // The page above learns that a page of ours runs in its iframe (the frame waits for its first view).
-    win.frameElement?.dispatchEvent(new Event(VIEW_STARTED_EVENT));
-    return host;
-  }
+  if (above) return host;
   resumeToast(win);
   const w = win as BrowserWindow;
   // The worker registers after the page's load anyway: its code need not be in the page's start.
