@@ -85,6 +85,8 @@ export interface Breakdown {
   files: { url: string; endMs: number; kb: number }[];
   /** The order of the start, to the page's load (BENCH_TRACE_TIMELINE). */
   timeline: TimelineRow[];
+  /** The main thread's time by document, with when each started and committed. */
+  documents: DocumentShare[];
 }
 
 const KIND: Readonly<Record<string, string>> = {
@@ -189,6 +191,86 @@ export function breakdown(events: TraceEvent[], startUs: number, endUs: number):
   return { kinds, scripts };
 }
 
+/** The frame a slice names, if it names one. */
+function frameOf(e: TraceEvent): string | undefined {
+  const args = e.args as { data?: { frame?: string }; beginData?: { frame?: string }; frame?: string } | undefined;
+  return args?.data?.frame ?? args?.beginData?.frame ?? args?.frame;
+}
+
+export interface DocumentShare {
+  /** The document's address (its last one, for a frame that navigated). */
+  document: string;
+  /** Main-thread time of the tasks that worked for it, until the mark. */
+  busyMs: number;
+  /** When its navigation started and when it committed, ms after the top navigation. */
+  navigationMs?: number;
+  commitMs?: number;
+}
+
+/**
+ * The main thread's time until the mark, by the document each task worked for: a task counts for the
+ * first document any of its slices names (a commit names the one it commits), else for none. With it,
+ * when each document's navigation started and when it committed.
+ */
+export function byDocument(events: TraceEvent[], startUs: number, endUs: number): DocumentShare[] {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' &&
+    events.some((x) => x.pid === e.pid && x.name === 'ParseHTML'));
+  if (!main) return [];
+  const urls = new Map<string, string>();
+  const shares = new Map<string, DocumentShare>();
+  const share = (frame: string | undefined): DocumentShare => {
+    const key = frame ?? '';
+    let row = shares.get(key);
+    if (!row) shares.set(key, row = { document: '', busyMs: 0 });
+    return row;
+  };
+  for (const e of events) {
+    const frame = frameOf(e);
+    const url = (e.args?.data?.documentLoaderURL as string | undefined) ?? (e.name === 'CommitLoad' ? e.args?.data?.url as string | undefined : undefined);
+    if (!frame || !url || e.ts > endUs) continue;
+    urls.set(frame, url);
+    const row = share(frame);
+    if (e.name === 'navigationStart' && e.ts >= startUs && row.navigationMs === undefined) row.navigationMs = (e.ts - startUs) / 1000;
+    if (e.name === 'CommitLoad' && e.ts >= startUs) row.commitMs = (e.ts - startUs) / 1000;
+  }
+  const slices = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts < endUs && e.ts + e.dur > startUs)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Self time goes to the frame the slice (or the nearest enclosing one) names; a task's time that
+  // names none goes to the frame the task commits, else to the first frame named anywhere in it.
+  const stack: { end: number; from: number; frame?: string; child: number }[] = [];
+  let taskFrame: string | undefined;
+  let unnamed = 0;
+  const finish = (s: (typeof stack)[number]): void => {
+    const self = Math.max(0, Math.min(s.end, endUs) - s.from - s.child) / 1000;
+    if (s.frame) share(s.frame).busyMs += self;
+    else unnamed += self;
+    const parent = stack[stack.length - 1];
+    if (parent) parent.child += Math.min(s.end, endUs) - s.from;
+    else {
+      share(taskFrame).busyMs += unnamed;
+      unnamed = 0;
+      taskFrame = undefined;
+    }
+  };
+  const close = (upTo: number): void => {
+    while (stack.length > 0 && stack[stack.length - 1]!.end <= upTo) finish(stack.pop()!);
+  };
+  for (const e of slices) {
+    close(e.ts);
+    const frame = frameOf(e) ?? stack[stack.length - 1]?.frame;
+    // A commit's own work (the document, its window and script context) names no frame but its CommitLoad.
+    taskFrame = e.name === 'CommitLoad' ? frameOf(e) : taskFrame ?? frame;
+    stack.push({ end: e.ts + e.dur!, from: Math.max(e.ts, startUs), frame, child: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  for (const [frame, row] of shares) row.document = frame === '' ? '(none named)' : urls.has(frame) ? shortUrl(urls.get(frame)!) : '(other documents)';
+  const others = [...shares.values()].filter((row) => row.document === '(other documents)');
+  const rows = [...shares.values()].filter((row) => row.document !== '(other documents)');
+  if (others.length > 0) rows.push({ document: '(other documents)', busyMs: others.reduce((sum, row) => sum + row.busyMs, 0) });
+  return rows.filter((row) => row.busyMs > 0 || row.navigationMs !== undefined).sort((a, b) => (a.navigationMs ?? 1e9) - (b.navigationMs ?? 1e9));
+}
+
 interface ProfileNode {
   id: number;
   parent?: number;
@@ -284,7 +366,8 @@ async function traceOne(browser: Browser, page: Page, url: string, view: string 
   const sampled = samplesByFile(events, startUs, startUs + readyMs * 1000);
   // Past the mark too: what the page does next (the chart library, a second view) shows whether it waited.
   const rows = process.env.BENCH_TRACE_TIMELINE ? timeline(events, startUs, Number.POSITIVE_INFINITY) : [];
-  return { readyMs, files, ...parts, scripts: sampled.size > 0 ? sampled : parts.scripts, sampled: sampled.size > 0, timeline: rows };
+  const documents = byDocument(events, startUs, startUs + readyMs * 1000);
+  return { readyMs, files, ...parts, documents, scripts: sampled.size > 0 ? sampled : parts.scripts, sampled: sampled.size > 0, timeline: rows };
 }
 
 function print(name: string, b: Breakdown, peer: Breakdown): void {
@@ -305,6 +388,9 @@ function print(name: string, b: Breakdown, peer: Breakdown): void {
     : '| script by file (trace slices naming a file; module runs inside microtasks name none) | ms |');
   console.log('|---|---|');
   for (const [file, t] of [...b.scripts].sort((x, y) => y[1] - x[1]).slice(0, 14)) console.log(`| ${file} | ${ms(t)} |`);
+  console.log('| document | navigation started ms | committed ms | main thread until the mark ms |');
+  console.log('|---|---|---|---|');
+  for (const d of b.documents) console.log(`| ${d.document} | ${d.navigationMs === undefined ? '' : ms(d.navigationMs)} | ${d.commitMs === undefined ? '' : ms(d.commitMs)} | ${ms(d.busyMs)} |`);
   const last = [...b.files].sort((x, y) => y.endMs - x.endMs).slice(0, 6);
   if (b.timeline.length > 0) {
     console.log('| ms | to ms | what |');

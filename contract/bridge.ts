@@ -233,6 +233,13 @@ export type Bridge = HostBridge & Partial<AsyncBridge> & Partial<HostPartsBridge
  */
 export const POST_REPLY_EVENT = 'hostpostreply';
 
+/**
+ * Fired on a page's iframe element, in the page above it, when the browser host has installed itself
+ * in the page in the iframe: from then on that page's window can be watched without giving an empty
+ * document a script context (the frame waits for its first view's `screen-ready`).
+ */
+export const VIEW_STARTED_EVENT = 'hostviewstarted';
+
 /** The names of every host operation, for installers and checks. */
 export const HOST_OPERATIONS = [
   'getServerURI', 'msg', 'getUserId', 'getPosNum', 'getPosName', 'getPosAddr', 'getPosCall', 'hasNetwork',

@@ -79,6 +79,34 @@ test.describe('the frame against the real store server', () => {
     expect(loads()).toBe(1);
   });
 
+  test('the frame builds its menu after its first view\'s screen has drawn, or once a view page that marks nothing has loaded', async ({ page }) => {
+    // When the menu's first entry appears, on the page's clock.
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.frame-entry')) return;
+        observer.disconnect();
+        (window as unknown as { menuBuiltAt: number }).menuBuiltAt = performance.timeOrigin + performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const frame = new FramePage(page);
+    await frame.open('personal_center');
+    const order = await page.evaluate(() => {
+      const view = document.querySelector<HTMLIFrameElement>('iframe[name="personal_center"]')!.contentWindow!;
+      const mark = view.performance.getEntriesByName('screen-ready')[0];
+      return { drawnAt: mark ? view.performance.timeOrigin + mark.startTime : null, menuBuiltAt: (window as unknown as { menuBuiltAt: number }).menuBuiltAt };
+    });
+    expect(order.drawnAt).not.toBeNull();
+    expect(order.menuBuiltAt).toBeGreaterThanOrEqual(order.drawnAt!);
+    await expect(frame.activeEntries).toHaveText('个人中心');
+
+    // A page with no host of ours in the view never tells: its load starts the frame all the same.
+    await page.route('**/product_index.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>plain</p>' }));
+    await frame.open('product');
+    await expect(frame.activeEntries).toHaveText('产品推荐');
+    await expect.poll(() => frame.frontView()).toBe('product');
+  });
+
   test('a view\'s screen runs on the frame\'s host: no session check of its own, and its POST replies signalled on its own window', async ({ page }) => {
     const frame = new FramePage(page);
     const checks: string[] = [];

@@ -5,6 +5,7 @@ import { FramePage, MESSAGE_COUNT_PATH } from './pages/frame';
 // Pictures of the frame with a view open, each checked as a person would look at it (look.ts) and kept with the test results.
 for (const { width, height, page: view, messages } of [
   { width: 1280, height: 800, page: 'personal_center', messages: 12 },
+  { width: 1280, height: 800, page: 'legend', messages: null },
   { width: 1920, height: 1080, page: 'product', messages: null },
   { width: 1600, height: 800, page: 'legend', messages: 100 },
 ]) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST_OPERATIONS, POST_REPLY_EVENT } from '../contract/bridge';
+import { HOST_OPERATIONS, POST_REPLY_EVENT, VIEW_STARTED_EVENT } from '../contract/bridge';
 import type { Bridge } from '../contract/bridge';
 import { written } from './data/budgetFixtures';
 import { HOST_CORE_KEY, installHost, onFirstUse } from './install';
@@ -207,9 +207,9 @@ describe('a part of the host loaded on first use', () => {
 });
 
 /** A page inside this one (a view of the frame), of the same origin: a window of its own whose parent is this one. */
-function innerPage(parent: Window = window): Window & { heard: string[] } {
+function innerPage(parent: Window = window, frameElement: Element | null = null): Window & { heard: string[] } {
   const page = Object.assign(new EventTarget(), {
-    parent, document, crypto: window.crypto, CustomEvent: window.CustomEvent, location: window.location, navigator: window.navigator, heard: [] as string[],
+    parent, frameElement, document, crypto: window.crypto, CustomEvent: window.CustomEvent, location: window.location, navigator: window.navigator, heard: [] as string[],
     localStorage, sessionStorage, indexedDB: undefined,
     // Looked up on each call, so the tests' stubs and spies answer.
     setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
@@ -303,6 +303,25 @@ describe('a page inside another page of the app', () => {
       expect(reply).not.toBe('');
     });
     expect((JSON.parse(reply) as { data: number }).data).toBe(4);
+  });
+
+  it('tells the page above, on its iframe, that a page of ours runs in it, whichever host that page gets', () => {
+    installHost(window);
+    const core = (window as unknown as Record<string, { build: string }>)[HOST_CORE_KEY]!;
+    const cases: [string, (view: Window) => void][] = [
+      ['the same build above', () => undefined],
+      ['another build above', () => Object.defineProperty(window, HOST_CORE_KEY, { value: { ...core, build: 'older/0' }, configurable: true })],
+      ['a native host', (view) => Object.assign(view, { android: { getServerURI: () => 'native' } })],
+    ];
+    for (const [name, arrange] of cases) {
+      const iframe = document.createElement('iframe');
+      let heard = 0;
+      iframe.addEventListener(VIEW_STARTED_EVENT, () => heard++);
+      const view = innerPage(window, iframe);
+      arrange(view);
+      installHost(view);
+      expect(heard, name).toBe(1);
+    }
   });
 
   it('boots its own host under a page of another build, or under none', () => {

@@ -1,7 +1,7 @@
 // Puts together the browser host and installs it as `android` when no native host has done so.
 // A page on its own builds its host; the pages in the frame's views use the frame's (see installHost).
 
-import { POST_REPLY_EVENT, type AsyncBridge, type HostPartsBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
+import { POST_REPLY_EVENT, VIEW_STARTED_EVENT, type AsyncBridge, type HostPartsBridge, type HostBridge, type HostDetailsBridge, type HostOfflineBridge, type HostPanelsBridge } from '../contract/bridge';
 import type { Files } from './files/files';
 import { uuid } from './data/ids';
 import { sharedPanelOpener, sharedPrinterLink } from './printer/shared';
@@ -36,11 +36,13 @@ import type { ShareHost } from './files/share';
 
 type BrowserWindow = Window & typeof globalThis;
 
+const warn = (message: string, detail?: unknown): void => console.warn(`[host] ${message}`, detail ?? '');
+
 /**
  * A part of the host loaded on its first call. Calls made while it loads run once it has, in their
  * order; a part that failed to load is tried again on the next call.
  */
-export function onFirstUse<T>(load: () => Promise<T>, report: (message: string, detail?: unknown) => void = (m, d) => console.warn(`[host] ${m}`, d ?? '')): (use: (part: T) => void) => void {
+export function onFirstUse<T>(load: () => Promise<T>, report: (message: string, detail?: unknown) => void = warn): (use: (part: T) => void) => void {
   let loading: Promise<T> | null = null;
   return (use) => {
     loading ??= load();
@@ -90,7 +92,7 @@ function loadedPart<T>(part: HostPart<T>, name: string, operation: string): T {
   if (value !== null) return value;
   // Started now, so that the next call finds it.
   void part.ready().catch(() => undefined);
-  throw new Error(`${operation}: the host's ${name} are not loaded yet; await android.ready('${name}') at the screen's start`);
+  throw new Error(`${operation}: await android.ready('${name}') first`);
 }
 
 function isTopWindow(w: Window): boolean {
@@ -471,6 +473,9 @@ export function createBrowserHost(win: Window): FullBridge {
  * already booted it, registered the offline worker and resumed its toast.
  */
 export function installHost(win: Window = window): HostBridge {
+  // The page above learns that a page of ours runs in its iframe, whichever host it has (the frame
+  // waits for its first view's screen).
+  win.frameElement?.dispatchEvent(new Event(VIEW_STARTED_EVENT));
   if (win.android) return win.android;
   const above = coreAbove(win);
   const core = above ?? createHostCore(win);
@@ -481,15 +486,14 @@ export function installHost(win: Window = window): HostBridge {
   if (above) return host;
   resumeToast(win);
   const w = win as BrowserWindow;
-  const report = (message: string, detail?: unknown): void => console.warn(`[host] ${message}`, detail ?? '');
   // The worker registers after the page's load anyway: its code need not be in the page's start.
   const registerWorker = (): void => {
     import('./sw/register').then(({ registerOfflineWorker }) => registerOfflineWorker({
       win: w,
       container: 'serviceWorker' in w.navigator ? w.navigator.serviceWorker : undefined,
       enabled: !import.meta.env.DEV,
-      report,
-    }), (error: unknown) => report('the offline worker did not load', error));
+      report: warn,
+    }), (error: unknown) => warn('the offline worker did not load', error));
   };
   if (!isTopWindow(w)) return host;
   if (w.document.readyState === 'complete') registerWorker();

@@ -2,9 +2,10 @@
 // run. It records module use, shows the lead-message badge, watches the login and offers the screens in
 // its views the link overlay and the video overlay.
 import {
-  MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
-  pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, toDisposable, type FrameFunctions,
+  DisposableStore, MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
+  pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, timeout, toDisposable, type FrameFunctions,
 } from '../../lib/common';
+import { VIEW_STARTED_EVENT } from '../../../../contract/bridge';
 import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
 import { LOGIN_WATCH_MS } from '../../../../contract/texts';
 import './frame.css';
@@ -220,7 +221,8 @@ function backKey(): void {
     closeURL();
     return;
   }
-  const view = current ? parts.get(current.view)?.view : undefined;
+  // Before the menu is built the first view is the one the page started.
+  const view = current ? parts.get(current.view)?.view ?? byId('main-view').querySelector<HTMLIFrameElement>(`iframe.frame-view[name="${current.view}"]`) : undefined;
   if (view && stepBackIn(view.contentWindow)) return;
   goHome();
 }
@@ -234,24 +236,80 @@ function watchLogin(): void {
   }, 'login watch'), LOGIN_WATCH_MS);
 }
 
-function start(): void {
-  // Before anything is laid out: very wide windows get the wider logical layout.
-  setLogicalWidth(logicalWidthFor(window.innerWidth, window.innerHeight));
+/** The frame's own start waits no longer than this for the first view's screen. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+/** The longest wait for the paint after that screen (a window not shown has none). */
+const AFTER_PAINT_WAIT_MS = 200;
+
+/**
+ * Runs once the view's first screen has drawn (its `screen-ready`), or its page has loaded, or after
+ * FIRST_SCREEN_WAIT_MS, whichever comes first; and after the next paint, so that the screen shows first.
+ * The tablet has one busy thread: whatever the frame does meanwhile delays the screen the clerk waits for.
+ * The view's window is not touched meanwhile: its first empty document would then get a script context.
+ */
+function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
+  const scope = screenScope();
+  const waits = new DisposableStore();
+  scope.add(waits);
+  const finish = (): void => {
+    if (waits.isDisposed) return;
+    waits.dispose();
+    // After the paint; a window not shown paints nothing, so not for that.
+    let ran = false;
+    const once = (): void => {
+      if (ran) return;
+      ran = true;
+      run();
+    };
+    requestAnimationFrame(() => timeout(once, 0, scope));
+    timeout(once, AFTER_PAINT_WAIT_MS, scope);
+  };
+  listen(view, 'load', finish, undefined, waits);
+  // Told by the host in the view once its page runs: its window has its own document by then.
+  listen(view as EventTarget, VIEW_STARTED_EVENT, () => {
+    const win = view.contentWindow as (Window & typeof globalThis) | null;
+    if (!win) return;
+    const marks = new win.PerformanceObserver((list) => {
+      if (list.getEntriesByName('screen-ready').length > 0) finish();
+    });
+    marks.observe({ type: 'mark', buffered: true });
+    waits.add(toDisposable(() => marks.disconnect()));
+  }, undefined, waits);
+  timeout(finish, FIRST_SCREEN_WAIT_MS, waits);
+}
+
+/** The frame's own start: the menu, the first choice, the badge and the login watch. */
+function startMenu(entry: MenuEntry | null): void {
   buildMenu();
-  installFrameFunctions();
-  onBackKey(backKey);
+  const display = byId('display');
+  display.classList.add('is-started');
+  display.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
   // The badge after the first view has loaded (the frame's load waits for it): its request would
   // otherwise take the tablet's one busy thread from that view's start.
   if (document.readyState === 'complete') askMessageCount();
   else listen(window, 'load', guard(askMessageCount, 'message count'), { once: true });
-  layOut();
-  listen(window, 'resize', guard(layOut, 'layout'));
-  byId('display').animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
-
-  const entry = entryAtStart(getParam('page'));
   if (entry) choose(entry);
   watchLogin();
   markScreenReady();
+}
+
+function start(): void {
+  // Before anything is laid out: very wide windows get the wider logical layout. The view's page
+  // scales to its box, so the box is laid out before that page starts.
+  layOut();
+  listen(window, 'resize', guard(layOut, 'layout'));
+  installFrameFunctions();
+  onBackKey(backKey);
+
+  const entry = entryAtStart(getParam('page'));
+  // The first view started with the page itself (frame.html): the rest of the frame waits for its screen.
+  const early = byId('main-view').querySelector<HTMLIFrameElement>('iframe.frame-view[data-early]');
+  if (early && entry && early.name === entry.view) {
+    current = entry;
+    afterFirstScreen(early, guard(() => startMenu(entry), 'frame start'));
+  } else {
+    startMenu(entry);
+  }
 }
 
 start();
