@@ -14,6 +14,10 @@ const SERIOUS = new Set(['serious', 'critical']);
 
 /** axe on what the page shows now (an open dialog included), and a picture of it to look at. */
 async function noSeriousFault(page: Page, look: ScreenLook, testInfo: TestInfo, name: string): Promise<void> {
+  // A control that has just become enabled fades to its colour: its contrast counts once it is there.
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    .map((animation) => animation.finished.catch(() => undefined))));
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const serious = result.violations
     .filter((v) => SERIOUS.has(v.impact ?? ''))
