@@ -133,13 +133,19 @@ export async function readyAfter(page: Page, url: string, view: string | undefin
   return ms;
 }
 
-/** Milliseconds from the page's navigation to the first contentful paint of the page that counts; NaN if none yet. */
+/**
+ * Milliseconds from the page's navigation to the first contentful paint of the page that counts; NaN if
+ * none yet. Chromium reports no first paint for a view the frame's display hid at its start: there it is
+ * the moment the frame shows the display (its `frame-shown` mark), the paint after it not counted.
+ */
 export async function paintAfter(page: Page, view: string | undefined): Promise<number> {
   return page.evaluate((name) => {
     let win: Window = window;
     if (name !== null) win = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)!.contentWindow!;
     const paint = win.performance.getEntriesByName('first-contentful-paint')[0];
-    return paint ? win.performance.timeOrigin + paint.startTime - performance.timeOrigin : Number.NaN;
+    if (paint) return win.performance.timeOrigin + paint.startTime - performance.timeOrigin;
+    const shown = performance.getEntriesByName('frame-shown')[0];
+    return name !== null && shown ? shown.startTime : Number.NaN;
   }, view ?? null);
 }
 

@@ -79,24 +79,37 @@ test.describe('the frame against the real store server', () => {
     expect(loads()).toBe(1);
   });
 
-  test('the frame builds its menu after its first view\'s screen has drawn, or once a view page that marks nothing has loaded', async ({ page }) => {
-    // When the menu's first entry appears, on the page's clock.
+  test('the frame shows its first view\'s screen once drawn and builds its menu after it, or once a view page that marks nothing has loaded', async ({ page }) => {
+    // When the display is shown and when the menu's first entry appears, on the page's clock.
     await page.addInitScript(() => {
       if (window.top !== window) return;
+      // And in which of the observer's calls: shown and built in one go would be one call.
+      const times = window as unknown as { shownAt: number; shownCall: number; menuBuiltAt: number; menuCall: number };
+      let calls = 0;
       new MutationObserver((_, observer) => {
+        calls += 1;
+        if (times.shownAt === undefined && document.querySelector('#display.is-started')) {
+          times.shownAt = performance.timeOrigin + performance.now();
+          times.shownCall = calls;
+        }
         if (!document.querySelector('.frame-entry')) return;
         observer.disconnect();
-        (window as unknown as { menuBuiltAt: number }).menuBuiltAt = performance.timeOrigin + performance.now();
-      }).observe(document, { childList: true, subtree: true });
+        times.menuBuiltAt = performance.timeOrigin + performance.now();
+        times.menuCall = calls;
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     });
     const frame = new FramePage(page);
     await frame.open('personal_center');
     const order = await page.evaluate(() => {
       const view = document.querySelector<HTMLIFrameElement>('iframe[name="personal_center"]')!.contentWindow!;
       const mark = view.performance.getEntriesByName('screen-ready')[0];
-      return { drawnAt: mark ? view.performance.timeOrigin + mark.startTime : null, menuBuiltAt: (window as unknown as { menuBuiltAt: number }).menuBuiltAt };
+      const times = window as unknown as { shownAt: number; shownCall: number; menuBuiltAt: number; menuCall: number };
+      return { drawnAt: mark ? view.performance.timeOrigin + mark.startTime : null, ...times };
     });
     expect(order.drawnAt).not.toBeNull();
+    // The clerk sees the screen at the paint after its mark, not after the frame's own start.
+    expect(order.shownAt).toBeGreaterThanOrEqual(order.drawnAt!);
+    expect(order.menuCall).toBeGreaterThan(order.shownCall);
     expect(order.menuBuiltAt).toBeGreaterThanOrEqual(order.drawnAt!);
     await expect(frame.activeEntries).toHaveText('个人中心');
 

@@ -254,6 +254,8 @@ function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
   const finish = (): void => {
     if (waits.isDisposed) return;
     waits.dispose();
+    // The screen is shown at the next paint; only the frame's own work waits for that paint.
+    showDisplay();
     // After the paint; a window not shown paints nothing, so not for that.
     let ran = false;
     const once = (): void => {
@@ -278,12 +280,18 @@ function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
   timeout(finish, FIRST_SCREEN_WAIT_MS, waits);
 }
 
-/** The frame's own start: the menu, the first choice, the badge and the login watch. */
-function startMenu(entry: MenuEntry | null): void {
-  buildMenu();
+/** Nothing of the display is painted before the first view's screen is ready; then it fades in. */
+function showDisplay(): void {
   const display = byId('display');
   display.classList.add('is-started');
   display.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
+  // A view's own first paint goes unreported while the display hides it: this says when it can be seen.
+  performance.mark('frame-shown');
+}
+
+/** The frame's own start: the menu, the first choice, the badge and the login watch. */
+function startMenu(entry: MenuEntry | null): void {
+  buildMenu();
   // The badge after the first view has loaded (the frame's load waits for it): its request would
   // otherwise take the tablet's one busy thread from that view's start.
   if (document.readyState === 'complete') askMessageCount();
@@ -308,6 +316,7 @@ function start(): void {
     current = entry;
     afterFirstScreen(early, guard(() => startMenu(entry), 'frame start'));
   } else {
+    showDisplay();
     startMenu(entry);
   }
 }
