@@ -64,6 +64,13 @@ export const REPLY_BROTLI_QUALITY = 4;
 /** Larger replies are compressed off the event thread. */
 const COMPRESS_ON_THREAD_BYTES = 64 * 1024;
 
+const brotliOptionsFor = (bytes: Buffer) => ({ params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+
+/** A reply made per request, compressed on this thread; every path that sends one gives the same bytes. */
+export function compressReply(bytes: Buffer, coding: 'br' | 'gzip'): Buffer {
+  return coding === 'br' ? brotliCompressSync(bytes, brotliOptionsFor(bytes)) : gzipSync(bytes, { level: 6 });
+}
+
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const list = typeof vary === 'string' ? vary.split(',').map((v) => v.trim().toLowerCase()) : [];
@@ -87,8 +94,7 @@ export function compressJsonReplies(app: FastifyInstance): void {
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (coding === 'identity') return payload;
     reply.header('Content-Encoding', coding);
-    const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } };
-    if (bytes.length < COMPRESS_ON_THREAD_BYTES) return coding === 'br' ? brotliCompressSync(bytes, brotliOptions) : gzipSync(bytes, { level: 6 });
-    return coding === 'br' ? brotli(bytes, brotliOptions) : gzipped(bytes, { level: 6 });
+    if (bytes.length < COMPRESS_ON_THREAD_BYTES) return compressReply(bytes, coding);
+    return coding === 'br' ? brotli(bytes, brotliOptionsFor(bytes)) : gzipped(bytes, { level: 6 });
   });
 }

@@ -8,8 +8,7 @@
 // revocation, a store disabled or anything else written changes the database and ends every answer.
 import type { IncomingMessage, OutgoingHttpHeader, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chooseCoding, MIN_COMPRESS_BYTES, REPLY_BROTLI_QUALITY } from './encoded';
+import { chooseCoding, compressReply, MIN_COMPRESS_BYTES } from './encoded';
 
 interface Answer {
   stamp: string;
@@ -244,12 +243,7 @@ export class FastLane {
         const kind: BodyKind | null = json === null ? null : json.length < MIN_COMPRESS_BYTES ? 'small' : coding;
         const headers = kind === null ? undefined : template.headers.get(kind);
         if (json === null || headers === undefined) return next();
-        const body =
-          kind === 'br'
-            ? brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } })
-            : kind === 'gzip'
-              ? gzipSync(json, { level: 6 })
-              : json;
+        const body = kind === 'br' || kind === 'gzip' ? compressReply(json, kind) : json;
         const sent = { ...headers, 'content-length': body.length };
         this.served++;
         res.writeHead(200, sent);

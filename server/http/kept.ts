@@ -1,10 +1,9 @@
 // Replies kept between requests while the database has not changed, as the bytes that go out, so
 // a repeated request is answered without its queries, its JSON or its compression.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
 import { offerToLane } from './fastLane';
-import { chooseCoding, MIN_COMPRESS_BYTES, REPLY_BROTLI_QUALITY } from './encoded';
+import { chooseCoding, compressReply, MIN_COMPRESS_BYTES } from './encoded';
 
 interface Kept {
   stamp: string;
@@ -54,10 +53,10 @@ export class KeptReplies {
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (coding === 'identity') return reply.send(kept.json);
     if (coding === 'br') {
-      kept.br ??= brotliCompressSync(kept.json, { params: { [constants.BROTLI_PARAM_QUALITY]: REPLY_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: kept.json.length } });
+      kept.br ??= compressReply(kept.json, 'br');
       return reply.header('Content-Encoding', 'br').send(kept.br);
     }
-    kept.gzip ??= gzipSync(kept.json, { level: 6 });
+    kept.gzip ??= compressReply(kept.json, 'gzip');
     return reply.header('Content-Encoding', 'gzip').send(kept.gzip);
   }
 }
