@@ -50,6 +50,9 @@ describe('early posts', () => {
     ['an address of another origin', '//elsewhere.test/application/x {}'],
     ['a full address', 'http://elsewhere.test/application/x {}'],
     ['a backslashed address', '/\\elsewhere.test/application/x {}'],
+    // The address parser drops tabs and line breaks, so these read as "//elsewhere.test/…".
+    ['an address with a tab after its first slash', '/\t/elsewhere.test/application/x {}'],
+    ['an address with a line break after its first slash', '/\n/elsewhere.test/application/x {}'],
   ])('never sends %s', (_what, content) => {
     expect(page(content)).not.toHaveBeenCalled();
   });

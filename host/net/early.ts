@@ -38,8 +38,10 @@ export function earlyPostScript(): string {
     '    var cut = content.indexOf(" ");',
     '    var path = cut < 0 ? content : content.slice(0, cut);',
     '    var params = cut < 0 ? "{}" : content.slice(cut + 1);',
-    // The page's own server only: a path, never an address of another origin.
-    '    if (path.charAt(0) !== "/" || path.charAt(1) === "/" || path.charAt(1) === "\\\\") continue;',
+    // The page's own server only: a path, never an address of another origin. Read as fetch reads it,
+    // which drops tabs and line breaks ("/\t/host" is "//host").
+    '    if (path.charAt(0) !== "/") continue;',
+    '    try { if (new URL(path, location.href).origin !== location.origin) continue; } catch (e) { continue; }',
     '    var started = fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: params, credentials: "same-origin" });',
     // Unanswered when no screen takes it (the page left for the login): not an error of the page's.
     '    started.catch(function () { return undefined; });',
