@@ -462,12 +462,19 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
     await kpi.open();
     const view = kpi.view(1);
     await expect(view.locator('#radar .chart-box canvas')).toHaveCount(1);
+    // A library fetched before the load could draw before it too: the load's end is read once it has
+    // been, or an unset end (0) would pass for any time.
+    await view.waitForLoadState('load');
     // On one clock: each window's entries from its own time origin.
-    const entries = (frame: Frame) => frame.evaluate(() => ({
-      loaded: performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
-      requests: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: performance.timeOrigin + e.startTime })),
-    }));
+    const entries = (frame: Frame) => frame.evaluate(() => {
+      const end = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd;
+      return {
+        loaded: end > 0 ? performance.timeOrigin + end : Number.NaN,
+        requests: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: performance.timeOrigin + e.startTime })),
+      };
+    });
     const own = await entries(view);
+    expect(own.loaded).not.toBeNaN();
     // The host's requests go out from the container's window, whose core the views use.
     const all = [...own.requests, ...(await entries(page.mainFrame())).requests];
     const library = own.requests.filter((r) => /\/assets\/chartLib-[\w-]+\.js$/.test(r.path));
