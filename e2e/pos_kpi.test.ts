@@ -28,8 +28,8 @@ const tabletMonth = (page: import('@playwright/test').Page): Promise<string> =>
 // Touch where a person touches; the mouse where a desktop user clicks.
 test.use({ hasTouch: true });
 
-/** Holds the current-month view's script until released; `reached` settles once the view has asked for it. */
-async function holdCurrentMonthScript(page: Page): Promise<{ reached: Promise<void>; release: () => void }> {
+/** Holds the scripts `pattern` names until released; `reached` settles once the page has asked for one. */
+async function holdScripts(page: Page, pattern: RegExp): Promise<{ reached: Promise<void>; release: () => void }> {
   let release!: () => void;
   const released = new Promise<void>((done) => {
     release = done;
@@ -38,13 +38,16 @@ async function holdCurrentMonthScript(page: Page): Promise<{ reached: Promise<vo
   const reached = new Promise<void>((done) => {
     reach = done;
   });
-  await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
+  await page.route(pattern, async (route) => {
     reach();
     await released;
     await route.continue();
   });
   return { reached, release };
 }
+
+/** The current-month view's own script. */
+const holdCurrentMonthScript = (page: Page) => holdScripts(page, /\/assets\/pos_kpi_page_1-[\w-]+\.js$/);
 
 test.describe('KPI container', () => {
   let kpi: KpiPage;
@@ -202,14 +205,7 @@ test.describe('KPI container', () => {
   });
 
   test('a current-month view that has loaded before the container\'s own script ran still makes it ready and starts the history view', async ({ page }) => {
-    let release!: () => void;
-    const released = new Promise<void>((done) => {
-      release = done;
-    });
-    await page.route(/\/assets\/pos_kpi-[\w-]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const { release } = await holdScripts(page, /\/assets\/pos_kpi-[\w-]+\.js$/);
     await page.goto('/pos_kpi.html', { waitUntil: 'commit' });
     await kpi.viewReady(1);
     await expect.poll(() => kpi.view(1).evaluate(() => document.readyState)).toBe('complete');
