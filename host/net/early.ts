@@ -42,10 +42,13 @@ export function earlyPostScript(): string {
     // which drops tabs and line breaks ("/\t/host" is "//host").
     '    if (path.charAt(0) !== "/") continue;',
     '    try { if (new URL(path, location.href).origin !== location.origin) continue; } catch (e) { continue; }',
-    '    var started = fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: params, credentials: "same-origin" });',
-    // Unanswered when no screen takes it (the page left for the login): not an error of the page's.
-    '    started.catch(function () { return undefined; });',
-    '    posts[path + "\\n" + params] = started;',
+    '    keep(path + "\\n" + params, fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: params, credentials: "same-origin" }));',
+    '  }',
+    // Unanswered when no screen takes it (the page left for the login): not an error of the page's. A
+    // post that failed is dropped: a screen that asks again later (opened offline, now online) asks anew.
+    '  function keep(key, started) {',
+    '    posts[key] = started;',
+    '    started.catch(function () { if (posts[key] === started) delete posts[key]; });',
     '  }',
     `  window[${JSON.stringify(EARLY_POSTS_KEY)}] = posts;`,
     '})();',
