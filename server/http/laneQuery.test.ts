@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fastLaneOf } from './fastLane';
+import { DEMO_STORE } from '../seed/store';
 import { testApp, type TestApp } from '../testing';
 
 const PATH = '/application/pos_module_dp/comment/get_data';
@@ -23,14 +24,12 @@ describe('the lead page\'s query read by the fast lane', () => {
   let t: TestApp;
   let port: number;
   let cookie: string;
-  let pos: string;
 
   beforeAll(async () => {
     t = await testApp();
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as AddressInfo).port;
     cookie = await t.login();
-    pos = (await t.db.kysely.selectFrom('stores').select('pos_num').where('account', '=', t.settings.demoStoreAccount).executeTakeFirstOrThrow()).pos_num;
   }, 60_000);
   afterAll(() => t.close());
 
@@ -42,7 +41,7 @@ describe('the lead page\'s query read by the fast lane', () => {
     ['bytes that are no UTF-8', 'customerPhone=138%FF%FF%FF'],
     ['a sequence cut short', 'customerPhone=1380%E4%B8%E4%B8'],
   ])('answers a phone filter of %s as the app does', async (_name, query) => {
-    const url = (q: string) => `${PATH}?posCode=${pos}&rows=11&${q}`;
+    const url = (q: string) => `${PATH}?posCode=${DEMO_STORE.posNum}&rows=11&${q}`;
     // The app answers the session's first full page and first empty one (their headers differ); the
     // lane makes the next ones.
     for (const page of ['1', '9999', '2']) expect(await status(port, url(`page=${page}`), cookie)).toBe(200);
