@@ -28,8 +28,8 @@ const tabletMonth = (page: import('@playwright/test').Page): Promise<string> =>
 // Touch where a person touches; the mouse where a desktop user clicks.
 test.use({ hasTouch: true });
 
-/** Holds the current-month view's script until released; `reached` settles once the view has asked for it. */
-async function holdCurrentMonthScript(page: Page): Promise<{ reached: Promise<void>; release: () => void }> {
+/** Holds the scripts `pattern` names until released; `reached` settles once the page has asked for one. */
+async function holdScripts(page: Page, pattern: RegExp): Promise<{ reached: Promise<void>; release: () => void }> {
   let release!: () => void;
   const released = new Promise<void>((done) => {
     release = done;
@@ -38,13 +38,16 @@ async function holdCurrentMonthScript(page: Page): Promise<{ reached: Promise<vo
   const reached = new Promise<void>((done) => {
     reach = done;
   });
-  await page.route(/\/assets\/pos_kpi_page_1-[\w-]+\.js$/, async (route) => {
+  await page.route(pattern, async (route) => {
     reach();
     await released;
     await route.continue();
   });
   return { reached, release };
 }
+
+/** The current-month view's own script. */
+const holdCurrentMonthScript = (page: Page) => holdScripts(page, /\/assets\/pos_kpi_page_1-[\w-]+\.js$/);
 
 test.describe('KPI container', () => {
   let kpi: KpiPage;
@@ -202,14 +205,7 @@ test.describe('KPI container', () => {
   });
 
   test('a current-month view that has loaded before the container\'s own script ran still makes it ready and starts the history view', async ({ page }) => {
-    let release!: () => void;
-    const released = new Promise<void>((done) => {
-      release = done;
-    });
-    await page.route(/\/assets\/pos_kpi-[\w-]+\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const { release } = await holdScripts(page, /\/assets\/pos_kpi-[\w-]+\.js$/);
     await page.goto('/pos_kpi.html', { waitUntil: 'commit' });
     await kpi.viewReady(1);
     await expect.poll(() => kpi.view(1).evaluate(() => document.readyState)).toBe('complete');
@@ -462,12 +458,19 @@ test.describe('KPI wheel picker by keyboard and mouse wheel', () => {
     await kpi.open();
     const view = kpi.view(1);
     await expect(view.locator('#radar .chart-box canvas')).toHaveCount(1);
+    // A library fetched before the load could draw before it too: the load's end is read once it has
+    // been, or an unset end (0) would pass for any time.
+    await view.waitForLoadState('load');
     // On one clock: each window's entries from its own time origin.
-    const entries = (frame: Frame) => frame.evaluate(() => ({
-      loaded: performance.timeOrigin + (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
-      requests: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: performance.timeOrigin + e.startTime })),
-    }));
+    const entries = (frame: Frame) => frame.evaluate(() => {
+      const end = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd;
+      return {
+        loaded: end > 0 ? performance.timeOrigin + end : Number.NaN,
+        requests: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: performance.timeOrigin + e.startTime })),
+      };
+    });
     const own = await entries(view);
+    expect(own.loaded).not.toBeNaN();
     // The host's requests go out from the container's window, whose core the views use.
     const all = [...own.requests, ...(await entries(page.mainFrame())).requests];
     const library = own.requests.filter((r) => /\/assets\/chartLib-[\w-]+\.js$/.test(r.path));

@@ -5,6 +5,7 @@ import { expect, test } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { ProductView } from './pages/book';
 import { tapSeen } from './support/tap';
+import { EARLY_POSTS_KEY } from '../host/net/early';
 
 // What a screen runs before its first draw is what its page names (its entry and the modules it
 // preloads) and what those import statically; a screen that draws no chart and no carousel keeps that,
@@ -97,6 +98,12 @@ test.describe('a screen\'s first request', () => {
       await logInThroughHost(page);
       await page.goto(`/${screen}`);
       await expect(page.locator(drawn).first()).toBeVisible();
+      // Started by the page's own script, and taken by the host: none is left waiting. Without the
+      // script the host's own request alone would be the one request seen.
+      expect(await page.evaluate((key) => {
+        const posts = (window as unknown as Record<string, Record<string, unknown> | undefined>)[key];
+        return posts === undefined ? null : Object.keys(posts);
+      }, EARLY_POSTS_KEY)).toEqual([]);
       const declared = readFileSync(join(WWW, screen), 'utf8').match(/<meta name="early-post" content="([^ "]+) ([^"]*)">/);
       expect(declared?.[1]).toBe(path);
       expect(asked).toEqual([JSON.parse(declared![2]!.replaceAll('&quot;', '"'))]);

@@ -12,13 +12,17 @@ afterEach(() => {
 });
 
 function page(...contents: string[]) {
+  return pageAnswering(() => Promise.resolve(new Response('{"success":true}')), ...contents);
+}
+
+function pageAnswering(answer: () => Promise<Response>, ...contents: string[]) {
   for (const content of contents) {
     const meta = document.createElement('meta');
     meta.name = 'early-post';
     meta.content = content;
     document.head.append(meta);
   }
-  const fetch = vi.fn((_path: string, _init: RequestInit) => Promise.resolve(new Response('{"success":true}')));
+  const fetch = vi.fn((_path: string, _init: RequestInit) => answer());
   vi.stubGlobal('fetch', fetch);
   // The build puts this very text into the page; run as a classic script is, in the page's global scope.
   const evaluate = globalThis.eval;
@@ -50,8 +54,18 @@ describe('early posts', () => {
     ['an address of another origin', '//elsewhere.test/application/x {}'],
     ['a full address', 'http://elsewhere.test/application/x {}'],
     ['a backslashed address', '/\\elsewhere.test/application/x {}'],
+    // The address parser drops tabs and line breaks, so these read as "//elsewhere.test/…".
+    ['an address with a tab after its first slash', '/\t/elsewhere.test/application/x {}'],
+    ['an address with a line break after its first slash', '/\n/elsewhere.test/application/x {}'],
   ])('never sends %s', (_what, content) => {
     expect(page(content)).not.toHaveBeenCalled();
+  });
+
+  it('drops a post that failed, so that a later one of the same request goes to the server', async () => {
+    // Opened offline: the screen's first post was answered from the kept replies, not by this one.
+    const fetch = pageAnswering(() => Promise.reject(new TypeError('Failed to fetch')), `${TOP_TAG} {}`);
+    await expect(fetch.mock.results[0]!.value).rejects.toThrow();
+    expect(earlyPosts(window)(`${window.location.origin}${TOP_TAG}`, '{}')).toBeUndefined();
   });
 
   it('leaves the posting to a native host', () => {

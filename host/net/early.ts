@@ -38,12 +38,17 @@ export function earlyPostScript(): string {
     '    var cut = content.indexOf(" ");',
     '    var path = cut < 0 ? content : content.slice(0, cut);',
     '    var params = cut < 0 ? "{}" : content.slice(cut + 1);',
-    // The page's own server only: a path, never an address of another origin.
-    '    if (path.charAt(0) !== "/" || path.charAt(1) === "/" || path.charAt(1) === "\\\\") continue;',
-    '    var started = fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: params, credentials: "same-origin" });',
-    // Unanswered when no screen takes it (the page left for the login): not an error of the page's.
-    '    started.catch(function () { return undefined; });',
-    '    posts[path + "\\n" + params] = started;',
+    // The page's own server only: a path, never an address of another origin. Read as fetch reads it,
+    // which drops tabs and line breaks ("/\t/host" is "//host").
+    '    if (path.charAt(0) !== "/") continue;',
+    '    try { if (new URL(path, location.href).origin !== location.origin) continue; } catch (e) { continue; }',
+    '    keep(path + "\\n" + params, fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: params, credentials: "same-origin" }));',
+    '  }',
+    // Unanswered when no screen takes it (the page left for the login): not an error of the page's. A
+    // post that failed is dropped: a screen that asks again later (opened offline, now online) asks anew.
+    '  function keep(key, started) {',
+    '    posts[key] = started;',
+    '    started.catch(function () { if (posts[key] === started) delete posts[key]; });',
     '  }',
     `  window[${JSON.stringify(EARLY_POSTS_KEY)}] = posts;`,
     '})();',

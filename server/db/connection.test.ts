@@ -70,3 +70,18 @@ describe.skipIf(dialectMissing('postgres'))('PostgreSQL connections', () => {
     }
   });
 });
+
+describe.skipIf(dialectMissing('postgres'))('a PostgreSQL database once closed', () => {
+  // A request still on its way at shutdown must not open a pool nobody ends: its connections would
+  // hold the process and the database's slots.
+  it.each([
+    ['its generic-plan pool already in use', true],
+    ['its generic-plan pool never used', false],
+  ])('runs no more statements, %s', async (_name, used) => {
+    const db = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL ?? '' });
+    if (used) expect(await db.runNamed!('closed_generic_a', 'select 1 as one', [], 'generic')).toEqual([{ one: 1 }]);
+    await db.close();
+    await expect(db.runNamed!('closed_generic_b', 'select 1 as one', [], 'generic')).rejects.toThrow();
+    await expect(db.runNamed!('closed_auto', 'select 1 as one', [], 'auto')).rejects.toThrow();
+  });
+});

@@ -188,10 +188,18 @@ function openPostgres(url: string, schema: string | undefined): Db {
       },
     }));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  const runNamed = async (name: string, text: string, values: readonly unknown[], plan: PlanMode = 'auto'): Promise<unknown[]> =>
-    (await (plan === 'generic' ? generic() : pool).query<Record<string, unknown>>({ name, text, values: [...values] })).rows;
+  // A request still on its way at shutdown fails here: the second pool, made on first use, would
+  // otherwise be opened after close and never ended.
+  let closed = false;
+  const runNamed = async (name: string, text: string, values: readonly unknown[], plan: PlanMode = 'auto'): Promise<unknown[]> => {
+    if (closed) throw new Error('the PostgreSQL connection is closed');
+    return (await (plan === 'generic' ? generic() : pool).query<Record<string, unknown>>({ name, text, values: [...values] })).rows;
+  };
   const close = async () => {
+    closed = true;
     await kysely.destroy();
+    // Kysely ends the pool only if it ran a query itself; the named statements use it directly.
+    if (!pool.ending) await pool.end();
     await genericPool?.end();
   };
   return { kysely, dialect: 'postgres', close, runNamed, ...(schema ? { pgSchema: schema } : {}) };
