@@ -215,13 +215,13 @@ function start(): void {
   drawHead();
   draw();
   markScreenReady();
-  // What the first draw does not show comes with the panels' code, fetched once the sheet has been
-  // painted (a frame's callbacks run before its paint, the task after them after it): the record's
-  // rewrite, which reads the whole catalogue for the lines' class texts, and the printer's status.
-  requestAnimationFrame(() => timeout(() => withPanels((_, code) => {
+  // What the first draw does not show waits until the sheet has been painted (a frame's callbacks run
+  // before its paint, the task after them after it): the record's rewrite, which reads the whole
+  // catalogue for the lines' class texts, then the panels' code with the printer's status.
+  requestAnimationFrame(() => timeout(guard(() => {
     // The sheet as it is by then: an edit made first has written it already, and this is the same.
     if (rewrite) writeRecord();
-    code.watchBluetooth(android, bluetooth);
+    withPanels((_, code) => code.watchBluetooth(android, bluetooth), 'printer status');
   }, 'after the first draw'), 0));
 }
 
