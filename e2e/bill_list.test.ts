@@ -417,6 +417,19 @@ test.describe('budget sheet opening', () => {
     const sheet = new BillListPage(page);
     await sheet.open();
     await expect(sheet.bluetooth).toHaveText('蓝牙打印机：未连接');
+    // First asked once the sheet has been painted and the code for its taps has come, then every 3 s.
+    await page.evaluate(() => {
+      const android = window.android!;
+      const asked = android.hasBluetooth.bind(android);
+      const w = window as unknown as { asks: number };
+      w.asks = 0;
+      android.hasBluetooth = () => {
+        w.asks += 1;
+        return asked();
+      };
+    });
+    await page.clock.runFor(100);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { asks: number }).asks)).toBe(1);
     await page.evaluate(() => {
       window.android!.hasBluetooth = () => true;
     });

@@ -2,7 +2,7 @@
 // the bottom bar. The sheet is one value; every touch becomes one of its pure edits, the screen draws
 // the result and, when the edit says so, writes the working record.
 import {
-  byId, getParam, guard, host, hostReady, interval, listen, markScreenReady, reportError, screenTitle,
+  byId, getParam, guard, host, hostReady, listen, markScreenReady, reportError, screenTitle, timeout,
 } from '../../lib/common';
 import './bill_list.css';
 import { CUSTOM_LABELS } from './lines';
@@ -18,10 +18,7 @@ import { isLongFigure, shownFigures } from './totals';
 export const CORRUPT_RECORD = '预算单数据已损坏，已为您打开空白预算单';
 export const MISSING_BUDGET = '未找到该预算单，已为您打开空白预算单';
 export const NO_DETAIL = '暂无产品信息';
-export const BLUETOOTH_ON = '蓝牙打印机：已连接';
-export const BLUETOOTH_OFF = '蓝牙打印机：未连接';
 export const NOTHING_TO_COPY = '请选择产品';
-const BLUETOOTH_POLL_MS = 3000;
 
 const FIGURE_KEYS: readonly FigureKey[] = ['nq_total', 'wq_total', 'mq_total', 'jfc_total', 'total'];
 
@@ -54,14 +51,6 @@ function start(): void {
   const openSettings = android.openPrinterSettings?.bind(android);
   bluetooth.disabled = openSettings === undefined;
   if (openSettings) listen(bluetooth, 'click', guard(() => openSettings(), 'printer settings'));
-  const showBluetooth = guard(() => {
-    const on = android.hasBluetooth();
-    bluetooth.textContent = on ? BLUETOOTH_ON : BLUETOOTH_OFF;
-    bluetooth.classList.toggle('is-on', on);
-  }, 'bluetooth status');
-  // Asked at once as well: the host's printer link comes (and finds a printer paired before) on that call.
-  showBluetooth();
-  interval(showBluetooth, BLUETOOTH_POLL_MS);
 
   const inputs = new Map<HeadField, HTMLInputElement>(
     HEAD_FIELDS.map(({ field }) => [field, document.querySelector<HTMLInputElement>(`input[data-field="${field}"]`)!]),
@@ -210,22 +199,30 @@ function start(): void {
 
   // Opening: a stored budget, else the working record, else the sheet as first drawn. A record that
   // cannot be read opens a blank sheet and is left as it is until the clerk changes something.
+  let rewrite = false;
   if (params.id !== null) {
     const json = android.getOrderRecord(params.id, params.isTmp);
     const read = openStored(json, params);
     sheet = read.sheet;
     if (read.corrupt) android.msg(json === '' ? MISSING_BUDGET : CORRUPT_RECORD);
-    else writeRecord();
+    else rewrite = true;
   } else if (android.checkOperOrder()) {
     const read = openWorking(android.getOperOrderRecord());
     sheet = read.sheet;
     if (read.corrupt) android.msg(CORRUPT_RECORD);
-    else writeRecord();
+    else rewrite = true;
   }
   drawHead();
   draw();
   markScreenReady();
-  withPanels(() => undefined, 'panels');
+  // What the first draw does not show waits until the sheet has been painted (a frame's callbacks run
+  // before its paint, the task after them after it): the record's rewrite, which reads the whole
+  // catalogue for the lines' class texts, then the panels' code with the printer's status.
+  requestAnimationFrame(() => timeout(guard(() => {
+    // The sheet as it is by then: an edit made first has written it already, and this is the same.
+    if (rewrite) writeRecord();
+    withPanels((_, code) => code.watchBluetooth(android, bluetooth), 'printer status');
+  }, 'after the first draw'), 0));
 }
 
 // The host's tables, working sheet and budgets answer at once only once loaded.

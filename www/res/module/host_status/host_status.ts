@@ -4,6 +4,7 @@ import {
   byId, fillTemplate, guard, host, interval, listen, markScreenReady, postTo, screenTitle,
 } from '../../lib/common';
 import { hostLogin } from '../../lib/serverWaits';
+import { afterPaint } from '../../lib/after_paint';
 import './host_status.css';
 import { offlineTexts, shown, statusTexts, type OfflineFacts } from './status';
 
@@ -30,7 +31,7 @@ function showFacts(): boolean {
   return needLogin;
 }
 
-function loadGuides(): void {
+function loadGuides(drawn: () => void = () => undefined): void {
   const note = byId('guides-note');
   const list = byId('guide-list');
   note.textContent = '加载中…';
@@ -38,12 +39,14 @@ function loadGuides(): void {
     if (!reply.success) {
       note.textContent = reply.msg;
       host().msg(reply.msg);
+      drawn();
       return;
     }
     const template = byId<HTMLTemplateElement>('guide-row');
     list.replaceChildren(...reply.data.map((account) => fillTemplate(template, { USER_NAME: account.user_name })));
     note.textContent = reply.data.length ? `共 ${reply.data.length} 个账号` : '暂无导购账号';
     markScreenReady();
+    drawn();
   });
 }
 
@@ -115,13 +118,25 @@ function offlineCard(): { show(): void } | null {
 }
 
 function start(): void {
+  // The store's facts first: with a login, the account list is asked before anything else is set up.
+  const needLogin = showFacts();
+  // The printer's first ask loads the receipt code and reconnects a printer paired before: it comes
+  // once the screen has been drawn with its accounts (or without them) and painted.
+  let printerWatched = false;
+  const watchPrinter = (): void => {
+    if (printerWatched) return;
+    printerWatched = true;
+    afterPaint(guard(() => {
+      showPrinter();
+      interval(guard(showPrinter, 'printer status'), PRINTER_POLL_MS);
+    }, 'printer status'));
+  };
+  if (!needLogin) loadGuides(watchPrinter);
   screenTitle('main', 'tools', false, true, 20);
   const openSettings = host().openPrinterSettings?.bind(host());
   const settingsButton = byId<HTMLButtonElement>('printer-settings');
   if (openSettings) listen(settingsButton, 'click', guard(() => openSettings(), 'printer settings'));
   else settingsButton.hidden = true;
-  showPrinter();
-  interval(guard(showPrinter, 'printer status'), PRINTER_POLL_MS);
   const offline = offlineCard();
   if (offline) {
     offline.show();
@@ -131,7 +146,7 @@ function start(): void {
 
   listen(byId('refresh'), 'click', guard(() => {
     showFacts();
-    loadGuides();
+    loadGuides(watchPrinter);
   }, 'refresh'));
   listen(byId('login-form'), 'submit', guard((event: Event) => {
     event.preventDefault();
@@ -142,16 +157,16 @@ function start(): void {
       if (!ok) return;
       host().msg('登录成功');
       showFacts();
-      loadGuides();
+      loadGuides(watchPrinter);
     });
   }, 'login'));
   listen(window, 'online', () => showFacts());
   listen(window, 'offline', () => showFacts());
 
-  if (!showFacts()) loadGuides();
-  else {
+  if (needLogin) {
     byId('guides-note').textContent = '登录后显示本店的导购账号';
     markScreenReady();
+    watchPrinter();
   }
 }
 

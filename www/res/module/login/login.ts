@@ -1,8 +1,9 @@
 // The store login: offers app and bundle updates, logs the store in through the host, waits while the
 // host syncs its tables and opens the home screen.
 import {
-  hostReady, MutableDisposable, byId, getFrom, guard, host, interval, listen, markScreenReady, timeout,
+  hostReady, MutableDisposable, byId, getFrom, guard, host, interval, listen, markScreenReady, reportError, timeout,
 } from '../../lib/common';
+import { afterPaint } from '../../lib/after_paint';
 import { hostLogin } from '../../lib/serverWaits';
 import './login.css';
 import {
@@ -110,7 +111,8 @@ function logIn(): void {
       timeout(guard(() => {
         progressText.textContent = VERIFIED_TEXT;
         host().loadServerTable('');
-        watchSync();
+        // The sync's percent answers at once only once the host's records have loaded (long since, as a rule).
+        hostReady('records').then(guard(watchSync, 'sync progress'), (error: unknown) => reportError(error, 'sync progress'));
       }, 'sync start'), SYNC_START_DELAY_MS);
     });
   }, 'login'), LOGIN_DELAY_MS);
@@ -128,8 +130,8 @@ function start(): void {
     checkBundle();
   }
   markScreenReady();
+  // The form needs none of the host's records: they load after the first paint, for the sync after a login.
+  afterPaint(() => void hostReady('records').catch((error: unknown) => reportError(error, 'records')));
 }
 
-// The host's tables, working sheet and budgets answer at once only once loaded.
-await hostReady('records');
 start();

@@ -4,7 +4,8 @@ import {
   byId, guard, host, listen, markScreenReady, openScreen, screenTitle, urlRoot,
 } from '../../lib/common';
 import { hostLogout } from '../../lib/serverWaits';
-import { createGuideLogin } from '../../lib/guide_login';
+import { createGuideLogin, type GuideLogin } from '../../lib/guide_login';
+import { afterPaint } from '../../lib/after_paint';
 import './personal_center.css';
 import { HISTORY_PAGE, NO_NETWORK, logoutOutcome, signOutcome } from './center';
 import { requestSign } from './sign';
@@ -56,13 +57,21 @@ function start(): void {
   byId('pos-addr').textContent = android.getPosAddr();
   byId('pos-call').textContent = android.getPosCall();
 
-  const panel = createGuideLogin({
-    onSuccess: (account) => {
-      host().recordLSQDDL(account.id);
-      openScreen(HISTORY_PAGE);
-    },
-  });
-  listen(byId('history-tool'), 'click', guard(() => panel.show(), 'history tool'));
+  // The guide login panel stays hidden until the history tool is tapped: it is built, and its account
+  // list asked, once the screen has been painted (or at that tap, if it comes first).
+  let panel: GuideLogin | null = null;
+  const build = afterPaint(guard(() => {
+    panel = createGuideLogin({
+      onSuccess: (account) => {
+        host().recordLSQDDL(account.id);
+        openScreen(HISTORY_PAGE);
+      },
+    });
+  }, 'guide login'));
+  listen(byId('history-tool'), 'click', guard(() => {
+    build();
+    panel?.show();
+  }, 'history tool'));
   listen(byId('sign-in'), 'click', guard(signIn, 'sign-in'));
   listen(byId('log-out'), 'click', guard(logOut, 'logout'));
   markScreenReady();

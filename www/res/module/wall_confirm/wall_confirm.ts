@@ -1,6 +1,9 @@
 // The confirmation: the questionnaire's answers as lines; "确认" hands the product map to the host as
 // the new working record and opens the budget sheet on it.
-import { hostReady, byId, getParam, guard, h, host, listen, markScreenReady, openScreen, screenUrl, screenTitle } from '../../lib/common';
+import {
+  hostReady, byId, getParam, guard, h, host, listen, markScreenReady, openScreen, reportError, screenUrl, screenTitle,
+} from '../../lib/common';
+import { afterPaint } from '../../lib/after_paint';
 import { HEADING, TOO_MANY_UNITS_MSG, beyondCountLimit, confirmLineTexts, parseAnswers, productMap } from './calculator';
 import './wall_confirm.css';
 
@@ -19,12 +22,15 @@ function start(): void {
       host().msg(TOO_MANY_UNITS_MSG);
       return;
     }
-    host().loadOrder(JSON.stringify(map));
-    openScreen(screenUrl(SHEET_PAGE, { back: 'true' }));
+    // The sheet is opened only once the host has taken the record: its records may still be loading.
+    hostReady('records').then(guard(() => {
+      host().loadOrder(JSON.stringify(map));
+      openScreen(screenUrl(SHEET_PAGE, { back: 'true' }));
+    }, 'confirm scheme'), (error: unknown) => reportError(error, 'confirm scheme'));
   }, 'confirm scheme'));
   markScreenReady();
+  // The lines need none of the host's records: they load after the first paint, for "确认".
+  afterPaint(() => void hostReady('records').catch((error: unknown) => reportError(error, 'records')));
 }
 
-// The host's tables, working sheet and budgets answer at once only once loaded.
-await hostReady('records');
 start();
