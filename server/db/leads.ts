@@ -458,7 +458,7 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
     .selectFrom('sessions')
     .innerJoin('stores', 'stores.id', 'sessions.store_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
+    .select(['sessions.store_id', 'sessions.user_id', 'sessions.expires_at', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
     .where('sessions.token_hash', '=', tokenHash)
     // A disabled store's sessions end at once, as for every other request.
     .where('stores.disabled', '=', 0)
@@ -530,6 +530,7 @@ type PageMode = 'plain' | 'phone' | 'deep';
 interface SessionPageRow {
   store_id: string;
   user_id: string;
+  expires_at: unknown;
   pos_num: string;
   name: string;
   address: string;
@@ -582,7 +583,7 @@ export async function sessionLeadPage(
   now: string,
   timeZone: string,
   query: LeadPageQuery,
-): Promise<{ session: SessionRecord; page: { dataList: LeadRow[]; totalPages: number } } | null> {
+): Promise<{ session: SessionRecord; expiresAt: string; page: { dataList: LeadRow[]; totalPages: number } } | null> {
   const { plan, firstHour, endHour } = countPlan(query);
   const phone = query.phone ?? '';
   const offset = (query.page - 1) * query.rows;
@@ -616,7 +617,7 @@ export async function sessionLeadPage(
   const rows = found.filter((r): r is SessionPageRow & PageRecord => r.uuid !== null);
   // The same answer, to the order of its fields, as the page of the other databases.
   const page = query.page > totalPages ? { dataList: [], totalPages } : { totalPages, dataList: leadRows(rows, session.identity.posNum, timeZone) };
-  return { session, page };
+  return { session, expiresAt: timestampText(first.expires_at), page };
 }
 
 /** The lead's records oldest first; none for a lead of another store. */

@@ -11,7 +11,7 @@ import { findSession, hashToken, isTokenShaped, SESSION_COOKIE } from '../auth/s
 import { toTimestamp } from '../db/values';
 import { MSG as MSGS, sendFailure } from '../http/replies';
 import { sessionOf } from '../http/guard';
-import { addLanePage } from '../http/fastLane';
+import { addLanePage, noteSession, offerToLane } from '../http/fastLane';
 import { KeptReplies } from '../http/kept';
 import { leadReaders } from '../db/leadReaders';
 import { parseInput } from '../http/validate';
@@ -208,10 +208,34 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
         checkIdentity(raw, session);
         return parseInput(pageParams, raw);
       }
-      const found = await sessionLeadPage(ctx.db, hashToken(token), toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
+      const tokenHash = hashToken(token);
+      const found = await sessionLeadPage(ctx.db, tokenHash, toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
       if (!found) return expired();
-      checkIdentity(raw, { ...found.session, tokenHash: hashToken(token) });
+      const session: Session = { ...found.session, tokenHash };
+      checkIdentity(raw, session);
+      // These headers passed every check with this session: the lane may make the pages of their
+      // other queries, each reading the session again in its own statement.
+      noteSession(request.raw, LANE_STAMP, found.expiresAt, session);
+      offerToLane(request.raw, reply.raw, LANE_STAMP);
       return found.page;
     },
   });
+  addLanePage(app.server, `${DIR}/get_data`, async (query, value) => {
+    const known = value as Session;
+    const raw = Object.fromEntries(query);
+    const parsed = pageParams.safeParse(raw);
+    if (!parsed.success) return null;
+    const found = await sessionLeadPage(ctx.db, known.tokenHash, toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
+    // A session ended (revoked, expired, its store disabled) and another store's number are the app's to answer.
+    if (!found) return null;
+    try {
+      checkIdentity(raw, { ...found.session, tokenHash: known.tokenHash });
+    } catch {
+      return null;
+    }
+    return Buffer.from(JSON.stringify(found.page));
+  });
 }
+
+/** The moment a PostgreSQL page is made at: none, as its statement reads the session itself. */
+const LANE_STAMP = '';

@@ -174,7 +174,7 @@ describe.each(DIALECTS)('the lead page over HTTP on %s', (dialect) => {
       const app = await t.app.inject({ url: url(params), headers });
       expect(seen(answer.status, answer.headers, answer.body), name).toEqual(seen(app.statusCode, app.headers, app.rawPayload));
     }
-    if (dialect === 'sqlite') expect(lane!.served - served).toBe(PAGES.length);
+    expect(lane!.served - served).toBe(PAGES.length);
   });
 
   it.each(ODD)('answers %s as the app does', async (name, query, status) => {
