@@ -428,14 +428,30 @@ function countPlan(filter: LeadFilter): { plan: CountPlan; firstHour: number | n
 const planKey = (plan: CountPlan): string => (plan.kind === 'hours' ? `h${+plan.first}${+plan.end}${+plan.head}${+plan.tail}` : plan.kind);
 
 /** The arguments of the one-statement page, in this order. */
-type PageArgs = [tokenHash: string, now: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string, firstHour: string, endHour: string, firstHourAt: string, endHourAt: string, limit: number, offset: number];
+type PageArgs = [
+  tokenHash: string,
+  now: string,
+  phone: string,
+  phoneEnd: string,
+  phoneLength: number,
+  from: string,
+  before: string,
+  firstHour: string,
+  endHour: string,
+  firstHourAt: string,
+  endHourAt: string,
+  limit: number,
+  offset: number,
+  /** The store's lead version of a page the caller keeps, or null. */
+  known: string | null,
+];
 
 /**
  * The session, the count and the page in one statement (PostgreSQL): one round trip per page.
  * Every part is bound to the store of the live session, so without one it finds nothing at all.
  */
-const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
-  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset] = args;
+const sessionPage = compiledByShape(14, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
+  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset, known] = args;
   const [shape, planText, mode] = key.split('|') as [Shape, string, PageMode];
   const store = sql.ref<string>('s.store_id');
   const rows = (filterShape: Shape, f: string, b: string) =>
@@ -505,12 +521,12 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
           ) as h
           union all
           select '0', c.n from c where not exists (select 1 from d)
-        ) as y where y.upto <= ${offset} order by y.upto desc limit 1)`);
+        ) as y where y.upto <= ${offset} and (select fresh from v) order by y.upto desc limit 1)`);
     } else {
       lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
       lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
           select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
-        ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+        ) as h where h.upto <= ${offset} - h.tail and (select fresh from v) order by h.upto desc limit 1)`);
     }
     const fromHour = pageOf(`${shape.slice(0, 2)}b-` as Shape, sql.ref<string>('b.start'), sql.ref<number>('b.rest')).where(sql<boolean>`b.start is not null`);
     const walked = pageOf(shape, before, offset).where(sql<boolean>`b.start is null`);
@@ -518,8 +534,15 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
   } else {
     page = sql`${pageOf(shape, before, offset)}`;
   }
-  const withs = sql.join([sql`s as (${session})`, sql`c as materialized (select ${total} as n from s)`, ...lanes], sql`, `);
-  const statement = sql<SessionPageRow>`with ${withs} select s.*, c.n as total, p.* from s cross join c ${mode === 'deep' ? sql`left join b on true` : sql``} left join lateral (${page}) as p on true`;
+  // The store's lead version; where it is the one the caller's kept page was read at, neither the
+  // count nor the page is read (the CASE and the one-time filter below never start them).
+  const version = sql`v as materialized (select x.version, x.version is distinct from ${known}::bigint as fresh from (
+      select coalesce((select lv.version from lead_versions lv where lv.store_id = (select store_id from s)), 0) as version offset 0
+    ) as x)`;
+  const withs = sql.join([sql`s as (${session})`, version, sql`c as materialized (select case when (select fresh from v) then ${total} end as n from s)`, ...lanes], sql`, `);
+  const statement = sql<SessionPageRow>`with ${withs} select s.*, (select version from v) as version, c.n as total, p.* from s cross join c
+    ${mode === 'deep' ? sql`left join b on true` : sql``}
+    left join lateral (select * from (${page}) as g where (select fresh from v)) as p on true`;
   return { compile: () => statement.compile(kysely) };
   // Each shape fixes its lanes and indexes, so one plan serves every value (see GENERIC_PLANS).
 }, 'generic');
@@ -536,7 +559,8 @@ interface SessionPageRow {
   address: string;
   telephone: string;
   account: string;
-  total: number | string;
+  version: string;
+  total: number | string | null;
   uuid: string | null;
   type: number;
   customer: string;
@@ -573,6 +597,15 @@ export interface SessionRecord {
   identity: { posNum: string; posName: string; posAddr: string; posCall: string; userId: string; account: string };
 }
 
+export interface SessionPage {
+  session: SessionRecord;
+  expiresAt: string;
+  /** The store's lead version the page was read at. */
+  version: string;
+  /** Null where the version is the one the caller gave: its kept page still holds. */
+  page: { dataList: LeadRow[]; totalPages: number } | null;
+}
+
 /**
  * The page of the live session's store, with that session, in one statement; null when the token
  * names no live session. PostgreSQL only: SQLite answers the session and the page in process.
@@ -583,7 +616,9 @@ export async function sessionLeadPage(
   now: string,
   timeZone: string,
   query: LeadPageQuery,
-): Promise<{ session: SessionRecord; expiresAt: string; page: { dataList: LeadRow[]; totalPages: number } } | null> {
+  /** The store's lead version of the page the caller keeps for this query: the page is read only if it has moved. */
+  known: string | null = null,
+): Promise<SessionPage | null> {
   const { plan, firstHour, endHour } = countPlan(query);
   const phone = query.phone ?? '';
   const offset = (query.page - 1) * query.rows;
@@ -604,6 +639,7 @@ export async function sessionLeadPage(
     endHour === null ? '' : new Date(endHour).toISOString(),
     query.rows,
     offset,
+    known,
   );
   const first = found[0];
   if (!first) return null;
@@ -612,12 +648,15 @@ export async function sessionLeadPage(
     userId: first.user_id,
     identity: { posNum: first.pos_num, posName: first.name, posAddr: first.address, posCall: first.telephone, userId: first.user_id, account: first.account },
   };
+  const version = String(first.version);
+  const expiresAt = timestampText(first.expires_at);
+  if (first.total === null) return { session, expiresAt, version, page: null };
   const totalPages = Math.ceil(toNumber(first.total) / query.rows);
   // A page past the end finds no rows; the left join then gives the session's row alone.
   const rows = found.filter((r): r is SessionPageRow & PageRecord => r.uuid !== null);
   // The same answer, to the order of its fields, as the page of the other databases.
   const page = query.page > totalPages ? { dataList: [], totalPages } : { totalPages, dataList: leadRows(rows, session.identity.posNum, timeZone) };
-  return { session, expiresAt: timestampText(first.expires_at), page };
+  return { session, expiresAt, version, page };
 }
 
 /** The lead's records oldest first; none for a lead of another store. */

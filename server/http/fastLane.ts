@@ -105,6 +105,15 @@ function lowerCased(headers: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefi
   return out;
 }
 
+/** Each page body a lane page gives again (a page it keeps) is compressed once per coding. */
+const compressedBodies = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
+
+function compressedOnce(json: Buffer, coding: 'br' | 'gzip'): Buffer {
+  let bodies = compressedBodies.get(json);
+  if (bodies === undefined) compressedBodies.set(json, (bodies = {}));
+  return (bodies[coding] ??= compressReply(json, coding));
+}
+
 /** A session read afresh for each answer (PostgreSQL) is a new object each time; its values tell. */
 function sameSession(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
@@ -260,7 +269,7 @@ export class FastLane {
         const kind: BodyKind | null = json === null ? null : json.length < MIN_COMPRESS_BYTES ? 'small' : coding;
         const headers = kind === null ? undefined : template.headers.get(kind);
         if (json === null || headers === undefined) return next();
-        const body = kind === 'br' || kind === 'gzip' ? compressReply(json, kind) : json;
+        const body = kind === 'br' || kind === 'gzip' ? compressedOnce(json, kind) : json;
         const sent = { ...headers, 'content-length': body.length };
         this.served++;
         res.writeHead(200, sent);

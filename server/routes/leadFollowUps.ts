@@ -105,15 +105,26 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   const zone = ctx.settings.storeTimezone;
+  // Reading the zone's calendar costs as much as the rest of a page's query; the days asked for are few.
+  const dayStarts = new Map<string, string>();
+  const dayStart = (year: number, month: number, day: number): string => {
+    const key = `${year}-${month}-${day}`;
+    let start = dayStarts.get(key);
+    if (start === undefined) {
+      if (dayStarts.size >= 10_000) dayStarts.clear();
+      dayStarts.set(key, (start = new Date(zonedDayStart(year, month, day, zone)).toISOString()));
+    }
+    return start;
+  };
   const pageQuery = (params: z.output<typeof pageParams>): LeadPageQuery => {
-    const nextDay = (d: { year: number; month: number; day: number }) => zonedDayStart(d.year, d.month, d.day + 1, zone);
+    const nextDay = (d: { year: number; month: number; day: number }) => dayStart(d.year, d.month, d.day + 1);
     return {
       rows: params.rows,
       page: params.page,
       ...(params.customerPhone ? { phone: params.customerPhone } : {}),
-      ...(params.startTime ? { from: new Date(zonedDayStart(params.startTime.year, params.startTime.month, params.startTime.day, zone)).toISOString() } : {}),
+      ...(params.startTime ? { from: dayStart(params.startTime.year, params.startTime.month, params.startTime.day) } : {}),
       // The end day counts whole: everything before the next day begins.
-      ...(params.endTime ? { before: new Date(nextDay(params.endTime)).toISOString() } : {}),
+      ...(params.endTime ? { before: nextDay(params.endTime) } : {}),
     };
   };
   if (ctx.db.dialect === 'postgres') {
@@ -185,12 +196,34 @@ function registerSqlitePage(app: FastifyInstance, ctx: AppContext, pageQuery: (p
   });
 }
 
+/** Pages kept per process on PostgreSQL; beyond this the longest kept goes first. */
+export const KEPT_PG_PAGES = 2_000;
+/** Bodies above this are made anew each time. */
+const MAX_KEPT_PAGE = 256 * 1024;
+
+interface KeptPage {
+  version: string;
+  posNum: string;
+  body: Buffer;
+}
+
 /**
  * The lead page on PostgreSQL: the session, the count and the page in one statement, so a page is
  * one round trip. It answers as the guard and the other lead routes do: 401 without a live
  * session, 403 for another store's number, 400 for bad parameters (after the session is checked).
+ * Once the app has answered a session's request, the fast lane makes its other pages; a page it has
+ * made is kept with the store's lead version, and the next statement reads the page again only
+ * where that version has moved (any process's write moves it in its own transaction).
  */
 function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (params: z.output<typeof pageParams>) => LeadPageQuery): void {
+  const zone = ctx.settings.storeTimezone;
+  const kept = new Map<string, KeptPage>();
+  const keep = (key: string, page: KeptPage) => {
+    kept.delete(key);
+    if (page.body.length > MAX_KEPT_PAGE) return;
+    if (kept.size >= KEPT_PG_PAGES) kept.delete(kept.keys().next().value!);
+    kept.set(key, page);
+  };
   app.route({
     method: 'GET',
     url: `${DIR}/get_data`,
@@ -209,10 +242,12 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
         return parseInput(pageParams, raw);
       }
       const tokenHash = hashToken(token);
-      const found = await sessionLeadPage(ctx.db, tokenHash, toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
-      if (!found) return expired();
+      const query = pageQuery(parsed.data);
+      const found = await sessionLeadPage(ctx.db, tokenHash, toTimestamp(ctx.now()), zone, query);
+      if (!found?.page) return expired();
       const session: Session = { ...found.session, tokenHash };
       checkIdentity(raw, session);
+      keep(JSON.stringify([session.storeId, query]), { version: found.version, posNum: session.identity.posNum, body: Buffer.from(JSON.stringify(found.page)) });
       // These headers passed every check with this session: the lane may make the pages of their
       // other queries, each reading the session again in its own statement.
       noteSession(request.raw, LANE_STAMP, found.expiresAt, session);
@@ -220,12 +255,16 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
       return found.page;
     },
   });
-  addLanePage(app.server, `${DIR}/get_data`, async (query, value) => {
+  addLanePage(app.server, `${DIR}/get_data`, async (params, value) => {
     const known = value as Session;
-    const raw = Object.fromEntries(query);
+    const raw = Object.fromEntries(params);
     const parsed = pageParams.safeParse(raw);
     if (!parsed.success) return null;
-    const found = await sessionLeadPage(ctx.db, known.tokenHash, toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
+    const query = pageQuery(parsed.data);
+    const key = JSON.stringify([known.storeId, query]);
+    const held = kept.get(key);
+    const read = (version: string | null) => sessionLeadPage(ctx.db, known.tokenHash, toTimestamp(ctx.now()), zone, query, version);
+    let found = await read(held?.version ?? null);
     // A session ended (revoked, expired, its store disabled) and another store's number are the app's to answer.
     if (!found) return null;
     try {
@@ -233,7 +272,15 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
     } catch {
       return null;
     }
-    return Buffer.from(JSON.stringify(found.page));
+    if (found.page === null) {
+      // The kept page holds, unless the store's number in its rows has changed since.
+      if (held !== undefined && held.version === found.version && held.posNum === found.session.identity.posNum && found.session.storeId === known.storeId) return held.body;
+      found = await read(null);
+      if (!found?.page) return null;
+    }
+    const body = Buffer.from(JSON.stringify(found.page));
+    if (found.session.storeId === known.storeId) keep(key, { version: found.version, posNum: found.session.identity.posNum, body });
+    return body;
   });
 }
 
