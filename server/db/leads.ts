@@ -427,6 +427,44 @@ function countPlan(filter: LeadFilter): { plan: CountPlan; firstHour: number | n
 
 const planKey = (plan: CountPlan): string => (plan.kind === 'hours' ? `h${+plan.first}${+plan.end}${+plan.head}${+plan.tail}` : plan.kind);
 
+/** A store's day sums, newest day first, as of one lead version (PostgreSQL). */
+export interface DayRun {
+  version: string;
+  days: string[];
+  /** Leads of each day and of every later one. */
+  upto: number[];
+}
+
+/** The day a page past `offset` leads starts in, and the leads of every later day; nothing where the run has none. */
+function runStart(run: DayRun | null, offset: number): [runVersion: string | null, runDay: string, runAbove: number] {
+  if (run === null) return [null, '', 0];
+  let lo = 0;
+  let hi = run.days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (run.upto[mid]! <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === run.days.length) return [null, '', 0];
+  return [run.version, run.days[lo]!, lo === 0 ? 0 : run.upto[lo - 1]!];
+}
+
+const dayRunRows = compiledOnce(1, (kysely, storeId: string) =>
+  kysely
+    .selectFrom('lead_day_counts')
+    .select(['day', 'total', sql<string>`(select coalesce((select version from lead_versions where store_id = ${storeId}), 0))`.as('version')])
+    .where('store_id', '=', storeId)
+    .orderBy('day', 'desc'),
+);
+
+/** The store's day sums with the lead version they are of, read in one statement. */
+export async function readDayRun(db: Db, storeId: string): Promise<DayRun | null> {
+  const rows = await dayRunRows(db, storeId);
+  if (rows.length === 0) return null;
+  let sum = 0;
+  return { version: String(rows[0]!.version), days: rows.map((r) => r.day), upto: rows.map((r) => (sum += toNumber(r.total))) };
+}
+
 /** The arguments of the one-statement page, in this order. */
 type PageArgs = [
   tokenHash: string,
@@ -444,14 +482,18 @@ type PageArgs = [
   offset: number,
   /** The store's lead version of a page the caller keeps, or null. */
   known: string | null,
+  /** Of a deep page without a filter: the day it starts in and the leads of later days, by the day sums kept at this version (or null). */
+  runVersion: string | null,
+  runDay: string,
+  runAbove: number,
 ];
 
 /**
  * The session, the count and the page in one statement (PostgreSQL): one round trip per page.
  * Every part is bound to the store of the live session, so without one it finds nothing at all.
  */
-const sessionPage = compiledByShape(14, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
-  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset, known] = args;
+const sessionPage = compiledByShape(17, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
+  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset, known, runVersion, runDay, runAbove] = args;
   const [shape, planText, mode] = key.split('|') as [Shape, string, PageMode];
   const store = sql.ref<string>('s.store_id');
   const rows = (filterShape: Shape, f: string, b: string) =>
@@ -509,9 +551,13 @@ const sessionPage = compiledByShape(14, (key: `${Shape}|${string}|${PageMode}`) 
       // Without dates: the day the page starts in, from the running sums of the kept days, then the
       // hour in that day from its own hours. The page starts past the newest of: the end of that day
       // (every later day's leads skipped), an hour of the day the sums reach, or past every lead.
-      lanes.push(sql`d as materialized (select x.day, x.upto - x.total as above from (
-          select ld.day, ld.total, sum(ld.total) over (order by ld.day desc) as upto from lead_day_counts ld where ld.store_id = (select store_id from s)
-        ) as x where x.upto > ${offset} order by x.upto limit 1)`);
+      // The caller's day, where the day sums it keeps are of the version read here; else the sums.
+      lanes.push(sql`d as materialized (
+          select r.day, r.above from (select ${runDay}::text as day, ${runAbove}::bigint as above) as r where (select version from v) = ${runVersion}::bigint
+          union all
+          (select x.day, x.upto - x.total as above from (
+            select ld.day, ld.total, sum(ld.total) over (order by ld.day desc) as upto from lead_day_counts ld where ld.store_id = (select store_id from s)
+          ) as x where x.upto > ${offset} and (select version from v) is distinct from ${runVersion}::bigint order by x.upto limit 1))`);
       lanes.push(sql`b as materialized (select y.start, ${offset} - y.upto as rest from (
           select to_char(d.day::date + 1, 'YYYY-MM-DD') || 'T00:00:00.000Z' as start, d.above as upto from d
           union all
@@ -618,6 +664,8 @@ export async function sessionLeadPage(
   query: LeadPageQuery,
   /** The store's lead version of the page the caller keeps for this query: the page is read only if it has moved. */
   known: string | null = null,
+  /** The store's day sums the caller keeps (see `pgDayRun`), for a deep page without a filter. */
+  days: DayRun | null = null,
 ): Promise<SessionPage | null> {
   const { plan, firstHour, endHour } = countPlan(query);
   const phone = query.phone ?? '';
@@ -640,6 +688,7 @@ export async function sessionLeadPage(
     query.rows,
     offset,
     known,
+    ...runStart(mode === 'deep' && plan.kind === 'store' ? days : null, offset),
   );
   const first = found[0];
   if (!first) return null;

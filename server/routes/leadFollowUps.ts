@@ -6,7 +6,19 @@ import type { DataOf, EndpointPath, ParamsOf } from '../../contract/endpoints';
 import { MAX_LEAD_PAGE, MAX_LEAD_ROWS, MAX_REMARK_LENGTH, PHONE_FILTER_MAX, followUpProblem } from '../../contract/leads';
 import type { Session } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, sessionLeadPage, zonedDayStart, type LeadPageQuery } from '../db/leads';
+import {
+  addFollowUp,
+  countUnreachedLeads,
+  followUpOptions,
+  followUpRecords,
+  HOUR_START_FROM,
+  leadPage,
+  readDayRun,
+  sessionLeadPage,
+  zonedDayStart,
+  type DayRun,
+  type LeadPageQuery,
+} from '../db/leads';
 import { findSession, hashToken, isTokenShaped, SESSION_COOKIE } from '../auth/sessions';
 import { toTimestamp } from '../db/values';
 import { MSG as MSGS, sendFailure } from '../http/replies';
@@ -218,6 +230,28 @@ interface KeptPage {
 function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (params: z.output<typeof pageParams>) => LeadPageQuery): void {
   const zone = ctx.settings.storeTimezone;
   const kept = new Map<string, KeptPage>();
+  // Each store's day sums as of a lead version, for deep pages without a filter: the statement
+  // takes the day they give where the version it reads is theirs, and adds up the days itself
+  // otherwise. Read again, once at a time, when a page finds the version moved.
+  const runs = new Map<string, DayRun>();
+  const reading = new Set<string>();
+  const refreshRun = (storeId: string, version: string) => {
+    if (runs.get(storeId)?.version === version || reading.has(storeId)) return;
+    reading.add(storeId);
+    readDayRun(ctx.db, storeId).then(
+      (run) => {
+        reading.delete(storeId);
+        runs.delete(storeId);
+        if (run === null) return;
+        if (runs.size >= KEPT_PG_PAGES) runs.delete(runs.keys().next().value!);
+        runs.set(storeId, run);
+      },
+      // A failed read leaves the statement to add up the days, as without a run.
+      () => reading.delete(storeId),
+    );
+  };
+  const deepUnfiltered = (query: LeadPageQuery) =>
+    query.phone === undefined && query.from === undefined && query.before === undefined && (query.page - 1) * query.rows >= HOUR_START_FROM;
   const keep = (key: string, page: KeptPage) => {
     kept.delete(key);
     if (page.body.length > MAX_KEPT_PAGE) return;
@@ -263,8 +297,10 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
     const query = pageQuery(parsed.data);
     const key = JSON.stringify([known.storeId, query]);
     const held = kept.get(key);
-    const read = (version: string | null) => sessionLeadPage(ctx.db, known.tokenHash, toTimestamp(ctx.now()), zone, query, version);
+    const deep = deepUnfiltered(query);
+    const read = (version: string | null) => sessionLeadPage(ctx.db, known.tokenHash, toTimestamp(ctx.now()), zone, query, version, deep ? (runs.get(known.storeId) ?? null) : null);
     let found = await read(held?.version ?? null);
+    if (found !== null && deep && found.session.storeId === known.storeId) refreshRun(known.storeId, found.version);
     // A session ended (revoked, expired, its store disabled) and another store's number are the app's to answer.
     if (!found) return null;
     try {

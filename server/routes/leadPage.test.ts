@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/sessions';
-import { leadPage, sessionLeadPage, zonedDayStart, type LeadPageQuery } from '../db/leads';
+import { leadPage, readDayRun, sessionLeadPage, zonedDayStart, type DayRun, type LeadPageQuery } from '../db/leads';
 import type { LeadsTable } from '../db/schema';
 import { fastLaneOf } from '../http/fastLane';
 import { seededRandom } from '../seed/random';
@@ -287,6 +287,36 @@ describe.each(DIALECTS)('the lead page over HTTP on %s', (dialect) => {
         }
       } finally {
         await other((c) => c.query(`update leads set type = 0, code_name = null where uuid = 'lp-00042'; delete from leads where uuid like 'lp-version%'`));
+      }
+    });
+
+    it('starts a deep page at the day the kept day sums give only while they are of the version read', async () => {
+      const own = await t.login('second');
+      const tokenHash = hashToken(decodeURIComponent(own.split('=')[1]!));
+      const now = new Date(t.clock.now()).toISOString();
+      const zone = t.settings.storeTimezone;
+      const run = (await readDayRun(t.db, STORE))!;
+      // Deep pages from the first the sums serve to past the end, and a page of 7 rows.
+      const pages = [[11, 91], [11, 150], [11, 272], [11, 273], [11, 999], [7, 400]] as const;
+      const expectPages = async (days: DayRun, name: string) => {
+        for (const [rows, page] of pages) {
+          const query = { rows, page };
+          const found = await sessionLeadPage(t.db, tokenHash, now, zone, query, null, days);
+          expect(found?.page, `${name}: ${rows} × ${page}`).toEqual(JSON.parse(JSON.stringify(await leadPage(t.db, STORE, POS, zone, query))));
+        }
+      };
+      await expectPages(run, 'sums of the version read');
+      // Sums that are wrong for the leads (as another version's may be) are never taken.
+      const wrong: DayRun = { ...run, version: String(Number(run.version) - 1), upto: run.upto.map((n) => n + 37) };
+      await expectPages(wrong, 'sums of another version');
+      // After a write of another connection the kept sums are of an older version.
+      const at = new Date(END).toISOString();
+      await other((c) => Promise.all(Array.from({ length: 5 }, (_, i) => insertLead(c, `lp-run-${i}`, STORE, at))));
+      try {
+        expect((await readDayRun(t.db, STORE))!.version).not.toBe(run.version);
+        await expectPages(run, 'sums kept before a write');
+      } finally {
+        await other((c) => c.query(`delete from leads where uuid like 'lp-run-%'`));
       }
     });
 
