@@ -212,6 +212,8 @@ function registerSqlitePage(app: FastifyInstance, ctx: AppContext, pageQuery: (p
 export const KEPT_PG_PAGES = 2_000;
 /** Bodies above this are made anew each time. */
 const MAX_KEPT_PAGE = 256 * 1024;
+/** The kept bodies together stay within this. */
+const KEPT_PG_BYTES = 16 * 1024 * 1024;
 
 interface KeptPage {
   version: string;
@@ -252,11 +254,19 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
   };
   const deepUnfiltered = (query: LeadPageQuery) =>
     query.phone === undefined && query.from === undefined && query.before === undefined && (query.page - 1) * query.rows >= HOUR_START_FROM;
-  const keep = (key: string, page: KeptPage) => {
+  let keptBytes = 0;
+  const forget = (key: string) => {
+    const old = kept.get(key);
+    if (old === undefined) return;
     kept.delete(key);
+    keptBytes -= old.body.length;
+  };
+  const keep = (key: string, page: KeptPage) => {
+    forget(key);
     if (page.body.length > MAX_KEPT_PAGE) return;
-    if (kept.size >= KEPT_PG_PAGES) kept.delete(kept.keys().next().value!);
+    while (kept.size > 0 && (kept.size >= KEPT_PG_PAGES || keptBytes + page.body.length > KEPT_PG_BYTES)) forget(kept.keys().next().value!);
     kept.set(key, page);
+    keptBytes += page.body.length;
   };
   app.route({
     method: 'GET',
@@ -310,7 +320,14 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
     }
     if (found.page === null) {
       // The kept page holds, unless the store's number in its rows has changed since.
-      if (held !== undefined && held.version === found.version && held.posNum === found.session.identity.posNum && found.session.storeId === known.storeId) return held.body;
+      if (held !== undefined && held.version === found.version && held.posNum === found.session.identity.posNum && found.session.storeId === known.storeId) {
+        // The most recently asked stay longest.
+        if (kept.get(key) === held) {
+          kept.delete(key);
+          kept.set(key, held);
+        }
+        return held.body;
+      }
       found = await read(null);
       if (!found?.page) return null;
     }
