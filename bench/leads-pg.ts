@@ -2,7 +2,7 @@
 // processes (WORKERS), beside a bare node:http peer running the same SQL with `pg` in as many
 // processes. The leads are filled by generate_series in a schema of the run's own, dropped after.
 // Alone: npx tsx bench/leads-pg.ts (BENCH_DATABASE_URL or TEST_DATABASE_URL, BENCH_LEADS, BENCH_SECONDS,
-// BENCH_PROCESSES, BENCH_COMPARE, BENCH_CPU_PROF).
+// BENCH_PROCESSES, BENCH_COMPARE, BENCH_CPU_PROF, BENCH_ONLY).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -103,13 +103,16 @@ export async function leadsPgLoad(options: { leads?: number; durationMs?: number
   const now = Date.now();
   const base = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: url, DATABASE_SCHEMA: schema, DEMO_STORE_PASSWORD: 'bench-password', LOG_LEVEL: 'warn' };
   const query = `?posCode=${STORE}&rows=11&page=1`;
-  const cases = [
+  const all = [
     ['page 1, no filter', query],
     ['phone prefix 139', `${query}&customerPhone=139`],
     ['phone prefix 1391234', `${query}&customerPhone=1391234`],
     ['last 30 days', `${query}&startTime=${day(now - 30 * DAY)}&endTime=${day(now)}`],
     [RANDOM_PAGE, query],
   ] as const;
+  // BENCH_ONLY (a pattern) runs the matching cases alone, as for a profile of one of them.
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+  const cases = only ? all.filter(([name]) => only.test(name)) : all;
   // Pages picked at random up to the end, each request its own (the generator runs this in its threads).
   const randomPage = join(dataDir, 'random-page.cjs');
   writeFileSync(randomPage, `module.exports = (r) => ({ ...r, path: r.path.replace(/([?&]page=)\\d+/, (_, head) => head + (1 + Math.floor(Math.random() * ${Math.max(1, Math.floor(leads / 11))}))) });\n`);

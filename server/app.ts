@@ -153,14 +153,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerConsole(app, ctx);
   await registerStaticRoutes(app, settings.wwwDir);
 
-  // SQLite tells when the database may have changed; without that no answer can be repeated.
-  const lane = db.changeStamp === undefined ? null : new FastLane(db.changeStamp, ctx.now);
+  // SQLite tells when the database may have changed; without that no answer can be repeated, and
+  // the lane only makes the pages that read the session in their own statement.
+  const lane = new FastLane(db.changeStamp ?? null, ctx.now);
   // A closing server answers every request as the app does then.
-  if (lane) app.addHook('preClose', (done) => {
+  app.addHook('preClose', (done) => {
     lane.stop();
     done();
   });
   await app.ready();
-  lane?.install(app.server);
+  lane.install(app.server);
   return app;
 }

@@ -237,8 +237,8 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
       expect(found.dataList.map((l) => l.uuid), `${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
       if (dialect !== 'postgres') continue;
       const one = await sessionLeadPage(t.db, hashToken(token), new Date(clock.now()).toISOString(), 'UTC', { rows, page, ...filter });
-      expect(one?.page.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
-      expect(one?.page.totalPages).toBe(found.totalPages);
+      expect(one?.page?.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page} ${from} ${before} ${phone}`).toEqual(expected);
+      expect(one?.page?.totalPages).toBe(found.totalPages);
     }
     // Leads added after a deep page was read move every later page.
     await t.db.kysely
@@ -277,8 +277,8 @@ describe.each(DIALECTS)('leads on %s', (dialect) => {
         expect(found.dataList.map((l) => l.uuid), `${rows} × ${page}`).toEqual(expected);
         if (dialect !== 'postgres') continue;
         const one = await sessionLeadPage(t.db, hashToken(token), new Date(clock.now()).toISOString(), 'UTC', { rows, page });
-        expect(one?.page.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page}`).toEqual(expected);
-        expect(one?.page.totalPages).toBe(pages);
+        expect(one?.page?.dataList.map((l) => l.uuid), `one statement: ${rows} × ${page}`).toEqual(expected);
+        expect(one?.page?.totalPages).toBe(pages);
       }
     }
     {

@@ -427,15 +427,73 @@ function countPlan(filter: LeadFilter): { plan: CountPlan; firstHour: number | n
 
 const planKey = (plan: CountPlan): string => (plan.kind === 'hours' ? `h${+plan.first}${+plan.end}${+plan.head}${+plan.tail}` : plan.kind);
 
+/** A store's day sums, newest day first, as of one lead version (PostgreSQL). */
+export interface DayRun {
+  version: string;
+  days: string[];
+  /** Leads of each day and of every later one. */
+  upto: number[];
+}
+
+/** The day a page past `offset` leads starts in, and the leads of every later day; nothing where the run has none. */
+function runStart(run: DayRun | null, offset: number): [runVersion: string | null, runDay: string, runAbove: number] {
+  if (run === null) return [null, '', 0];
+  let lo = 0;
+  let hi = run.days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (run.upto[mid]! <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === run.days.length) return [null, '', 0];
+  return [run.version, run.days[lo]!, lo === 0 ? 0 : run.upto[lo - 1]!];
+}
+
+const dayRunRows = compiledOnce(1, (kysely, storeId: string) =>
+  kysely
+    .selectFrom('lead_day_counts')
+    .select(['day', 'total', sql<string>`(select coalesce((select version from lead_versions where store_id = ${storeId}), 0))`.as('version')])
+    .where('store_id', '=', storeId)
+    .orderBy('day', 'desc'),
+);
+
+/** The store's day sums with the lead version they are of, read in one statement. */
+export async function readDayRun(db: Db, storeId: string): Promise<DayRun | null> {
+  const rows = await dayRunRows(db, storeId);
+  if (rows.length === 0) return null;
+  let sum = 0;
+  return { version: String(rows[0]!.version), days: rows.map((r) => r.day), upto: rows.map((r) => (sum += toNumber(r.total))) };
+}
+
 /** The arguments of the one-statement page, in this order. */
-type PageArgs = [tokenHash: string, now: string, phone: string, phoneEnd: string, phoneLength: number, from: string, before: string, firstHour: string, endHour: string, firstHourAt: string, endHourAt: string, limit: number, offset: number];
+type PageArgs = [
+  tokenHash: string,
+  now: string,
+  phone: string,
+  phoneEnd: string,
+  phoneLength: number,
+  from: string,
+  before: string,
+  firstHour: string,
+  endHour: string,
+  firstHourAt: string,
+  endHourAt: string,
+  limit: number,
+  offset: number,
+  /** The store's lead version of a page the caller keeps, or null. */
+  known: string | null,
+  /** Of a deep page without a filter: the day it starts in and the leads of later days, by the day sums kept at this version (or null). */
+  runVersion: string | null,
+  runDay: string,
+  runAbove: number,
+];
 
 /**
  * The session, the count and the page in one statement (PostgreSQL): one round trip per page.
  * Every part is bound to the store of the live session, so without one it finds nothing at all.
  */
-const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
-  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset] = args;
+const sessionPage = compiledByShape(17, (key: `${Shape}|${string}|${PageMode}`) => (kysely, ...args: PageArgs) => {
+  const [tokenHash, now, phone, phoneEnd, phoneLength, from, before, firstHour, endHour, firstHourAt, endHourAt, limit, offset, known, runVersion, runDay, runAbove] = args;
   const [shape, planText, mode] = key.split('|') as [Shape, string, PageMode];
   const store = sql.ref<string>('s.store_id');
   const rows = (filterShape: Shape, f: string, b: string) =>
@@ -458,7 +516,7 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
     .selectFrom('sessions')
     .innerJoin('stores', 'stores.id', 'sessions.store_id')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.store_id', 'sessions.user_id', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
+    .select(['sessions.store_id', 'sessions.user_id', 'sessions.expires_at', 'stores.pos_num', 'stores.name', 'stores.address', 'stores.telephone', 'stores.account'])
     .where('sessions.token_hash', '=', tokenHash)
     // A disabled store's sessions end at once, as for every other request.
     .where('stores.disabled', '=', 0)
@@ -493,9 +551,13 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
       // Without dates: the day the page starts in, from the running sums of the kept days, then the
       // hour in that day from its own hours. The page starts past the newest of: the end of that day
       // (every later day's leads skipped), an hour of the day the sums reach, or past every lead.
-      lanes.push(sql`d as materialized (select x.day, x.upto - x.total as above from (
-          select ld.day, ld.total, sum(ld.total) over (order by ld.day desc) as upto from lead_day_counts ld where ld.store_id = (select store_id from s)
-        ) as x where x.upto > ${offset} order by x.upto limit 1)`);
+      // The caller's day, where the day sums it keeps are of the version read here; else the sums.
+      lanes.push(sql`d as materialized (
+          select r.day, r.above from (select ${runDay}::text as day, ${runAbove}::bigint as above) as r where (select version from v) = ${runVersion}::bigint
+          union all
+          (select x.day, x.upto - x.total as above from (
+            select ld.day, ld.total, sum(ld.total) over (order by ld.day desc) as upto from lead_day_counts ld where ld.store_id = (select store_id from s)
+          ) as x where x.upto > ${offset} and (select version from v) is distinct from ${runVersion}::bigint order by x.upto limit 1))`);
       lanes.push(sql`b as materialized (select y.start, ${offset} - y.upto as rest from (
           select to_char(d.day::date + 1, 'YYYY-MM-DD') || 'T00:00:00.000Z' as start, d.above as upto from d
           union all
@@ -505,12 +567,12 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
           ) as h
           union all
           select '0', c.n from c where not exists (select 1 from d)
-        ) as y where y.upto <= ${offset} order by y.upto desc limit 1)`);
+        ) as y where y.upto <= ${offset} and (select fresh from v) order by y.upto desc limit 1)`);
     } else {
       lanes.push(sql`t as materialized (select ${tail ? sql`(${rows('-fb-', endHourAt, before)})` : sql`0`} as n from s)`);
       lanes.push(sql`b as materialized (select h.hour || ':00:00.000Z' as start, ${offset} - h.tail - h.upto as rest from (
           select lh.hour, sum(lh.total) over (order by lh.hour desc) as upto, (select n from t) as tail from lead_hour_counts lh where ${sql.join(bounds, sql` and `)}
-        ) as h where h.upto <= ${offset} - h.tail order by h.upto desc limit 1)`);
+        ) as h where h.upto <= ${offset} - h.tail and (select fresh from v) order by h.upto desc limit 1)`);
     }
     const fromHour = pageOf(`${shape.slice(0, 2)}b-` as Shape, sql.ref<string>('b.start'), sql.ref<number>('b.rest')).where(sql<boolean>`b.start is not null`);
     const walked = pageOf(shape, before, offset).where(sql<boolean>`b.start is null`);
@@ -518,8 +580,15 @@ const sessionPage = compiledByShape(13, (key: `${Shape}|${string}|${PageMode}`) 
   } else {
     page = sql`${pageOf(shape, before, offset)}`;
   }
-  const withs = sql.join([sql`s as (${session})`, sql`c as materialized (select ${total} as n from s)`, ...lanes], sql`, `);
-  const statement = sql<SessionPageRow>`with ${withs} select s.*, c.n as total, p.* from s cross join c ${mode === 'deep' ? sql`left join b on true` : sql``} left join lateral (${page}) as p on true`;
+  // The store's lead version; where it is the one the caller's kept page was read at, neither the
+  // count nor the page is read (the CASE and the one-time filter below never start them).
+  const version = sql`v as materialized (select x.version, x.version is distinct from ${known}::bigint as fresh from (
+      select coalesce((select lv.version from lead_versions lv where lv.store_id = (select store_id from s)), 0) as version offset 0
+    ) as x)`;
+  const withs = sql.join([sql`s as (${session})`, version, sql`c as materialized (select case when (select fresh from v) then ${total} end as n from s)`, ...lanes], sql`, `);
+  const statement = sql<SessionPageRow>`with ${withs} select s.*, (select version from v) as version, c.n as total, p.* from s cross join c
+    ${mode === 'deep' ? sql`left join b on true` : sql``}
+    left join lateral (select * from (${page}) as g where (select fresh from v)) as p on true`;
   return { compile: () => statement.compile(kysely) };
   // Each shape fixes its lanes and indexes, so one plan serves every value (see GENERIC_PLANS).
 }, 'generic');
@@ -530,12 +599,14 @@ type PageMode = 'plain' | 'phone' | 'deep';
 interface SessionPageRow {
   store_id: string;
   user_id: string;
+  expires_at: unknown;
   pos_num: string;
   name: string;
   address: string;
   telephone: string;
   account: string;
-  total: number | string;
+  version: string;
+  total: number | string | null;
   uuid: string | null;
   type: number;
   customer: string;
@@ -572,6 +643,15 @@ export interface SessionRecord {
   identity: { posNum: string; posName: string; posAddr: string; posCall: string; userId: string; account: string };
 }
 
+export interface SessionPage {
+  session: SessionRecord;
+  expiresAt: string;
+  /** The store's lead version the page was read at. */
+  version: string;
+  /** Null where the version is the one the caller gave: its kept page still holds. */
+  page: { dataList: LeadRow[]; totalPages: number } | null;
+}
+
 /**
  * The page of the live session's store, with that session, in one statement; null when the token
  * names no live session. PostgreSQL only: SQLite answers the session and the page in process.
@@ -582,7 +662,11 @@ export async function sessionLeadPage(
   now: string,
   timeZone: string,
   query: LeadPageQuery,
-): Promise<{ session: SessionRecord; page: { dataList: LeadRow[]; totalPages: number } } | null> {
+  /** The store's lead version of the page the caller keeps for this query: the page is read only if it has moved. */
+  known: string | null = null,
+  /** The store's day sums the caller keeps (see `pgDayRun`), for a deep page without a filter. */
+  days: DayRun | null = null,
+): Promise<SessionPage | null> {
   const { plan, firstHour, endHour } = countPlan(query);
   const phone = query.phone ?? '';
   const offset = (query.page - 1) * query.rows;
@@ -603,6 +687,8 @@ export async function sessionLeadPage(
     endHour === null ? '' : new Date(endHour).toISOString(),
     query.rows,
     offset,
+    known,
+    ...runStart(mode === 'deep' && plan.kind === 'store' ? days : null, offset),
   );
   const first = found[0];
   if (!first) return null;
@@ -611,12 +697,15 @@ export async function sessionLeadPage(
     userId: first.user_id,
     identity: { posNum: first.pos_num, posName: first.name, posAddr: first.address, posCall: first.telephone, userId: first.user_id, account: first.account },
   };
+  const version = String(first.version);
+  const expiresAt = timestampText(first.expires_at);
+  if (first.total === null) return { session, expiresAt, version, page: null };
   const totalPages = Math.ceil(toNumber(first.total) / query.rows);
   // A page past the end finds no rows; the left join then gives the session's row alone.
   const rows = found.filter((r): r is SessionPageRow & PageRecord => r.uuid !== null);
   // The same answer, to the order of its fields, as the page of the other databases.
   const page = query.page > totalPages ? { dataList: [], totalPages } : { totalPages, dataList: leadRows(rows, session.identity.posNum, timeZone) };
-  return { session, page };
+  return { session, expiresAt, version, page };
 }
 
 /** The lead's records oldest first; none for a lead of another store. */

@@ -862,6 +862,46 @@ const leadDayCounts: Build = async (db, dialect) => {
   }
 };
 
+// A number per store that every change of its leads moves, in the same transaction (PostgreSQL): a
+// page kept with the number it was read at holds while a later statement reads the same number,
+// whichever process wrote. SQLite's change stamp tells the same within its one writer.
+const leadVersions: Build = async (db, dialect) => {
+  if (dialect !== 'postgres') return;
+  await db.schema
+    .createTable('lead_versions')
+    .addColumn('store_id', 'text', (c) => c.primaryKey())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`insert into lead_versions (store_id, version) select distinct store_id, 1 from leads`.execute(db);
+  const changes = {
+    insert: sql`select store_id from new_leads`,
+    delete: sql`select store_id from old_leads`,
+    update: sql`select store_id from new_leads union select store_id from old_leads`,
+  };
+  for (const [event, rows] of Object.entries(changes)) {
+    // Sorted by key, so two writers take the rows' locks in the same order.
+    await sql`create function ${sql.raw(`lead_versions_${event}`)}() returns trigger language plpgsql as $$
+      begin
+        insert into lead_versions (store_id, version)
+          select distinct store_id, 1 from (${rows}) c order by store_id
+          on conflict (store_id) do update set version = lead_versions.version + 1;
+        return null;
+      end $$`.execute(db);
+  }
+  await sql`create function lead_versions_truncate() returns trigger language plpgsql as $$
+    begin
+      update lead_versions set version = version + 1;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger leads_versioned_insert after insert on leads referencing new table as new_leads
+    for each statement execute function lead_versions_insert()`.execute(db);
+  await sql`create trigger leads_versioned_update after update on leads referencing old table as old_leads new table as new_leads
+    for each statement execute function lead_versions_update()`.execute(db);
+  await sql`create trigger leads_versioned_delete after delete on leads referencing old table as old_leads
+    for each statement execute function lead_versions_delete()`.execute(db);
+  await sql`create trigger leads_versioned_truncate after truncate on leads for each statement execute function lead_versions_truncate()`.execute(db);
+};
+
 const history: Record<string, Build> = {
   '0001_initial': initial,
   '0002_store_routines': storeRoutines,
@@ -885,6 +925,7 @@ const history: Record<string, Build> = {
   '0020_content_versions': contentVersions,
   '0021_lead_counts_per_statement': leadCountsPerStatement,
   '0022_lead_day_counts': leadDayCounts,
+  '0024_lead_versions': leadVersions,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

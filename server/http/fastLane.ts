@@ -105,6 +105,20 @@ function lowerCased(headers: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefi
   return out;
 }
 
+/** Each page body a lane page gives again (a page it keeps) is compressed once per coding. */
+const compressedBodies = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>();
+
+function compressedOnce(json: Buffer, coding: 'br' | 'gzip'): Buffer {
+  let bodies = compressedBodies.get(json);
+  if (bodies === undefined) compressedBodies.set(json, (bodies = {}));
+  return (bodies[coding] ??= compressReply(json, coding));
+}
+
+/** A session read afresh for each answer (PostgreSQL) is a new object each time; its values tell. */
+function sameSession(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 const installed = new WeakMap<Server, FastLane>();
 
 /** The lane in front of the server, if any. */
@@ -112,6 +126,12 @@ export function fastLaneOf(server: Server): FastLane | undefined {
   return installed.get(server);
 }
 
+/**
+ * Without a change stamp (PostgreSQL, which other processes write unseen) the lane keeps no answer
+ * and only makes the pages it is given: such a page reads the session again in its own statement,
+ * so a template says only how the app answered these headers (checks passed, headers sent), never
+ * that the session or the data still hold.
+ */
 export class FastLane {
   private readonly answers = new Map<string, Answer>();
   private readonly templates = new Map<string, Template>();
@@ -121,7 +141,7 @@ export class FastLane {
   private stopped = false;
 
   constructor(
-    private readonly changeStamp: () => string,
+    private readonly changeStamp: (() => string) | null,
     private readonly now: () => number,
     private readonly limit = LANE_ANSWERS,
   ) {}
@@ -150,6 +170,12 @@ export class FastLane {
   handle(req: IncomingMessage, res: ServerResponse, next: () => void): void {
     if (this.stopped || req.headers['transfer-encoding'] !== undefined) return next();
     const length = req.headers['content-length'];
+    if (this.changeStamp === null) {
+      if (req.method !== 'GET' || length !== undefined) return next();
+      (req as Marked)[SEEN] = { lane: this, key: '' };
+      if (!this.makePage(req, res, '', next)) next();
+      return;
+    }
     // A HEAD is answered without a body, so it is left to the app.
     if (req.method === 'GET' && length === undefined) {
       const key = keyOf(req);
@@ -206,7 +232,7 @@ export class FastLane {
   private answer(req: IncomingMessage, res: ServerResponse, key: string): boolean {
     const kept = this.answers.get(key);
     if (kept !== undefined) {
-      if (kept.stamp === this.changeStamp() && this.now() < kept.expiresMs) {
+      if (kept.stamp === this.changeStamp?.() && this.now() < kept.expiresMs) {
         this.served++;
         res.writeHead(kept.status, kept.headers);
         res.end(kept.body);
@@ -231,7 +257,7 @@ export class FastLane {
     seen.pageKey = pageKey;
     const template = this.templates.get(pageKey);
     if (template === undefined) return false;
-    if (template.stamp !== this.changeStamp() || this.now() >= template.expiresMs) {
+    if ((this.changeStamp !== null && template.stamp !== this.changeStamp()) || this.now() >= template.expiresMs) {
       this.templates.delete(pageKey);
       return false;
     }
@@ -243,12 +269,12 @@ export class FastLane {
         const kind: BodyKind | null = json === null ? null : json.length < MIN_COMPRESS_BYTES ? 'small' : coding;
         const headers = kind === null ? undefined : template.headers.get(kind);
         if (json === null || headers === undefined) return next();
-        const body = kind === 'br' || kind === 'gzip' ? compressReply(json, kind) : json;
+        const body = kind === 'br' || kind === 'gzip' ? compressedOnce(json, kind) : json;
         const sent = { ...headers, 'content-length': body.length };
         this.served++;
         res.writeHead(200, sent);
         res.end(body);
-        if (body.length <= MAX_BODY) this.keep(key, { stamp: template.stamp, expiresMs: template.expiresMs, status: 200, headers: sent, body });
+        if (body.length <= MAX_BODY && this.changeStamp !== null) this.keep(key, { stamp: template.stamp, expiresMs: template.expiresMs, status: 200, headers: sent, body });
       },
       // A page that fails is the app's to answer, as it would have been.
       () => next(),
@@ -267,7 +293,7 @@ export class FastLane {
     const kind: BodyKind | null = coding === undefined ? (length < MIN_COMPRESS_BYTES ? 'small' : 'identity') : coding === 'br' || coding === 'gzip' ? coding : null;
     if (kind === null) return;
     let template = this.templates.get(pageKey);
-    if (template?.stamp !== stamp || template.session !== session) template = { stamp, expiresMs, session, headers: new Map() };
+    if (template?.stamp !== stamp || !sameSession(template.session, session)) template = { stamp, expiresMs, session, headers: new Map() };
     const { 'content-length': _length, ...headers } = sent;
     template.headers.set(kind, headers);
     this.templates.delete(pageKey);
@@ -307,7 +333,7 @@ export class FastLane {
       if (sent['set-cookie'] !== undefined || Number(sent['content-length']) !== body.length) return;
       // The stored end is ISO text in UTC, as the session check compares it.
       const expiresMs = Date.parse(expiresAt);
-      seen.lane.keep(seen.key, { stamp, expiresMs, status, headers: sent, body });
+      if (seen.lane.changeStamp !== null) seen.lane.keep(seen.key, { stamp, expiresMs, status, headers: sent, body });
       if (seen.pageKey !== undefined && seen.session !== undefined) seen.lane.keepTemplate(seen.pageKey, stamp, expiresMs, seen.session.value, sent, body.length);
     });
   }

@@ -6,12 +6,24 @@ import type { DataOf, EndpointPath, ParamsOf } from '../../contract/endpoints';
 import { MAX_LEAD_PAGE, MAX_LEAD_ROWS, MAX_REMARK_LENGTH, PHONE_FILTER_MAX, followUpProblem } from '../../contract/leads';
 import type { Session } from '../auth/sessions';
 import type { AppContext } from '../context';
-import { addFollowUp, countUnreachedLeads, followUpOptions, followUpRecords, leadPage, sessionLeadPage, zonedDayStart, type LeadPageQuery } from '../db/leads';
+import {
+  addFollowUp,
+  countUnreachedLeads,
+  followUpOptions,
+  followUpRecords,
+  HOUR_START_FROM,
+  leadPage,
+  readDayRun,
+  sessionLeadPage,
+  zonedDayStart,
+  type DayRun,
+  type LeadPageQuery,
+} from '../db/leads';
 import { findSession, hashToken, isTokenShaped, SESSION_COOKIE } from '../auth/sessions';
 import { toTimestamp } from '../db/values';
 import { MSG as MSGS, sendFailure } from '../http/replies';
 import { sessionOf } from '../http/guard';
-import { addLanePage } from '../http/fastLane';
+import { addLanePage, noteSession, offerToLane } from '../http/fastLane';
 import { KeptReplies } from '../http/kept';
 import { leadReaders } from '../db/leadReaders';
 import { parseInput } from '../http/validate';
@@ -105,15 +117,26 @@ export function registerLeadFollowUpRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   const zone = ctx.settings.storeTimezone;
+  // Reading the zone's calendar costs as much as the rest of a page's query; the days asked for are few.
+  const dayStarts = new Map<string, string>();
+  const dayStart = (year: number, month: number, day: number): string => {
+    const key = `${year}-${month}-${day}`;
+    let start = dayStarts.get(key);
+    if (start === undefined) {
+      if (dayStarts.size >= 10_000) dayStarts.clear();
+      dayStarts.set(key, (start = new Date(zonedDayStart(year, month, day, zone)).toISOString()));
+    }
+    return start;
+  };
   const pageQuery = (params: z.output<typeof pageParams>): LeadPageQuery => {
-    const nextDay = (d: { year: number; month: number; day: number }) => zonedDayStart(d.year, d.month, d.day + 1, zone);
+    const nextDay = (d: { year: number; month: number; day: number }) => dayStart(d.year, d.month, d.day + 1);
     return {
       rows: params.rows,
       page: params.page,
       ...(params.customerPhone ? { phone: params.customerPhone } : {}),
-      ...(params.startTime ? { from: new Date(zonedDayStart(params.startTime.year, params.startTime.month, params.startTime.day, zone)).toISOString() } : {}),
+      ...(params.startTime ? { from: dayStart(params.startTime.year, params.startTime.month, params.startTime.day) } : {}),
       // The end day counts whole: everything before the next day begins.
-      ...(params.endTime ? { before: new Date(nextDay(params.endTime)).toISOString() } : {}),
+      ...(params.endTime ? { before: nextDay(params.endTime) } : {}),
     };
   };
   if (ctx.db.dialect === 'postgres') {
@@ -185,12 +208,66 @@ function registerSqlitePage(app: FastifyInstance, ctx: AppContext, pageQuery: (p
   });
 }
 
+/** Pages kept per process on PostgreSQL; beyond this the longest kept goes first. */
+export const KEPT_PG_PAGES = 2_000;
+/** Bodies above this are made anew each time. */
+const MAX_KEPT_PAGE = 256 * 1024;
+/** The kept bodies together stay within this. */
+const KEPT_PG_BYTES = 16 * 1024 * 1024;
+
+interface KeptPage {
+  version: string;
+  posNum: string;
+  body: Buffer;
+}
+
 /**
  * The lead page on PostgreSQL: the session, the count and the page in one statement, so a page is
  * one round trip. It answers as the guard and the other lead routes do: 401 without a live
  * session, 403 for another store's number, 400 for bad parameters (after the session is checked).
+ * Once the app has answered a session's request, the fast lane makes its other pages; a page it has
+ * made is kept with the store's lead version, and the next statement reads the page again only
+ * where that version has moved (any process's write moves it in its own transaction).
  */
 function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (params: z.output<typeof pageParams>) => LeadPageQuery): void {
+  const zone = ctx.settings.storeTimezone;
+  const kept = new Map<string, KeptPage>();
+  // Each store's day sums as of a lead version, for deep pages without a filter: the statement
+  // takes the day they give where the version it reads is theirs, and adds up the days itself
+  // otherwise. Read again, once at a time, when a page finds the version moved.
+  const runs = new Map<string, DayRun>();
+  const reading = new Set<string>();
+  const refreshRun = (storeId: string, version: string) => {
+    if (runs.get(storeId)?.version === version || reading.has(storeId)) return;
+    reading.add(storeId);
+    readDayRun(ctx.db, storeId).then(
+      (run) => {
+        reading.delete(storeId);
+        runs.delete(storeId);
+        if (run === null) return;
+        if (runs.size >= KEPT_PG_PAGES) runs.delete(runs.keys().next().value!);
+        runs.set(storeId, run);
+      },
+      // A failed read leaves the statement to add up the days, as without a run.
+      () => reading.delete(storeId),
+    );
+  };
+  const deepUnfiltered = (query: LeadPageQuery) =>
+    query.phone === undefined && query.from === undefined && query.before === undefined && (query.page - 1) * query.rows >= HOUR_START_FROM;
+  let keptBytes = 0;
+  const forget = (key: string) => {
+    const old = kept.get(key);
+    if (old === undefined) return;
+    kept.delete(key);
+    keptBytes -= old.body.length;
+  };
+  const keep = (key: string, page: KeptPage) => {
+    forget(key);
+    if (page.body.length > MAX_KEPT_PAGE) return;
+    while (kept.size > 0 && (kept.size >= KEPT_PG_PAGES || keptBytes + page.body.length > KEPT_PG_BYTES)) forget(kept.keys().next().value!);
+    kept.set(key, page);
+    keptBytes += page.body.length;
+  };
   app.route({
     method: 'GET',
     url: `${DIR}/get_data`,
@@ -208,10 +285,57 @@ function registerSessionPage(app: FastifyInstance, ctx: AppContext, pageQuery: (
         checkIdentity(raw, session);
         return parseInput(pageParams, raw);
       }
-      const found = await sessionLeadPage(ctx.db, hashToken(token), toTimestamp(ctx.now()), ctx.settings.storeTimezone, pageQuery(parsed.data));
-      if (!found) return expired();
-      checkIdentity(raw, { ...found.session, tokenHash: hashToken(token) });
+      const tokenHash = hashToken(token);
+      const query = pageQuery(parsed.data);
+      const found = await sessionLeadPage(ctx.db, tokenHash, toTimestamp(ctx.now()), zone, query);
+      if (!found?.page) return expired();
+      const session: Session = { ...found.session, tokenHash };
+      checkIdentity(raw, session);
+      keep(JSON.stringify([session.storeId, query]), { version: found.version, posNum: session.identity.posNum, body: Buffer.from(JSON.stringify(found.page)) });
+      // These headers passed every check with this session: the lane may make the pages of their
+      // other queries, each reading the session again in its own statement.
+      noteSession(request.raw, LANE_STAMP, found.expiresAt, session);
+      offerToLane(request.raw, reply.raw, LANE_STAMP);
       return found.page;
     },
   });
+  addLanePage(app.server, `${DIR}/get_data`, async (params, value) => {
+    const known = value as Session;
+    const raw = Object.fromEntries(params);
+    const parsed = pageParams.safeParse(raw);
+    if (!parsed.success) return null;
+    const query = pageQuery(parsed.data);
+    const key = JSON.stringify([known.storeId, query]);
+    const held = kept.get(key);
+    const deep = deepUnfiltered(query);
+    const read = (version: string | null) => sessionLeadPage(ctx.db, known.tokenHash, toTimestamp(ctx.now()), zone, query, version, deep ? (runs.get(known.storeId) ?? null) : null);
+    let found = await read(held?.version ?? null);
+    if (found !== null && deep && found.session.storeId === known.storeId) refreshRun(known.storeId, found.version);
+    // A session ended (revoked, expired, its store disabled) and another store's number are the app's to answer.
+    if (!found) return null;
+    try {
+      checkIdentity(raw, { ...found.session, tokenHash: known.tokenHash });
+    } catch {
+      return null;
+    }
+    if (found.page === null) {
+      // The kept page holds, unless the store's number in its rows has changed since.
+      if (held !== undefined && held.version === found.version && held.posNum === found.session.identity.posNum && found.session.storeId === known.storeId) {
+        // The most recently asked stay longest.
+        if (kept.get(key) === held) {
+          kept.delete(key);
+          kept.set(key, held);
+        }
+        return held.body;
+      }
+      found = await read(null);
+      if (!found?.page) return null;
+    }
+    const body = Buffer.from(JSON.stringify(found.page));
+    if (found.session.storeId === known.storeId) keep(key, { version: found.version, posNum: found.session.identity.posNum, body });
+    return body;
+  });
 }
+
+/** The moment a PostgreSQL page is made at: none, as its statement reads the session itself. */
+const LANE_STAMP = '';

@@ -6,9 +6,10 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth/sessions';
-import { leadPage, zonedDayStart, type LeadPageQuery } from '../db/leads';
+import { leadPage, readDayRun, sessionLeadPage, zonedDayStart, type DayRun, type LeadPageQuery } from '../db/leads';
 import type { LeadsTable } from '../db/schema';
 import { fastLaneOf } from '../http/fastLane';
 import { seededRandom } from '../seed/random';
@@ -174,7 +175,7 @@ describe.each(DIALECTS)('the lead page over HTTP on %s', (dialect) => {
       const app = await t.app.inject({ url: url(params), headers });
       expect(seen(answer.status, answer.headers, answer.body), name).toEqual(seen(app.statusCode, app.headers, app.rawPayload));
     }
-    if (dialect === 'sqlite') expect(lane!.served - served).toBe(PAGES.length);
+    expect(lane!.served - served).toBe(PAGES.length);
   });
 
   it.each(ODD)('answers %s as the app does', async (name, query, status) => {
@@ -228,6 +229,131 @@ describe.each(DIALECTS)('the lead page over HTTP on %s', (dialect) => {
     }
     expect(await page('1')).toEqual(first);
     expect(await page('150')).toEqual(deep);
+  });
+
+  describe.runIf(dialect === 'postgres')('pages kept with the store\'s lead version', () => {
+    /** Another connection of the database, as another process of the server or a tool would write. */
+    const other = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${t.db.pgSchema}` });
+      await client.connect();
+      try {
+        return await work(client);
+      } finally {
+        await client.end();
+      }
+    };
+    const insertLead = (client: pg.Client, uuid: string, store: string, at: string) =>
+      client.query(
+        `insert into leads (uuid, store_id, type, customer, customer_phone, channel, order_time, created_at, updated_at) values ($1, $2, 0, '客户', '13900000000', '大众点评App', $3, $3, $3)`,
+        [uuid, store, at],
+      );
+
+    it('reads the page again only where a write of any connection has moved the version', async () => {
+      const own = await t.login('second');
+      const tokenHash = hashToken(decodeURIComponent(own.split('=')[1]!));
+      const now = new Date(t.clock.now()).toISOString();
+      const query = asQuery({ rows: '11', page: '150' }, t.settings.storeTimezone);
+      const read = (known: string | null) => sessionLeadPage(t.db, tokenHash, now, t.settings.storeTimezone, query, known);
+      const first = (await read(null))!;
+      expect(first.page).not.toBeNull();
+      const held = await read(first.version);
+      expect(held).toMatchObject({ version: first.version, page: null, session: first.session });
+      const at = new Date(END).toISOString();
+      // A lead of another store leaves this store's page as it was.
+      const otherStore = (await t.db.kysely.selectFrom('stores').select('id').where('id', '<>', STORE).executeTakeFirstOrThrow()).id;
+      await other((c) => insertLead(c, 'lp-version-other', otherStore, at));
+      expect((await read(first.version))?.page).toBeNull();
+      // Each kind of write to this store's leads moves it, and the page read then is the new one.
+      const writes: [string, string][] = [
+        ['a lead added', `insert into leads (uuid, store_id, type, customer, customer_phone, channel, order_time, created_at, updated_at) values ('lp-version', '${STORE}', 0, '客户', '13900000000', '大众点评App', '${at}', '${at}', '${at}')`],
+        ['a lead followed up', `update leads set type = 1, code_name = '已到店' where uuid = 'lp-00042'`],
+        ['a lead moved to another store', `update leads set store_id = '${otherStore}' where uuid = 'lp-version'`],
+        ['a lead moved back', `update leads set store_id = '${STORE}' where uuid = 'lp-version'`],
+        ['a lead gone', `delete from leads where uuid = 'lp-version'`],
+        ['an update that finds no lead', `update leads set type = 2 where uuid = 'lp-none'`],
+      ];
+      let version = first.version;
+      try {
+        for (const [name, statement] of writes) {
+          await other((c) => c.query(statement));
+          const after = (await read(version))!;
+          if (name === 'an update that finds no lead') {
+            expect(after.page, name).toBeNull();
+            continue;
+          }
+          expect(after.version, name).not.toBe(version);
+          expect(after.page, name).toEqual(JSON.parse(JSON.stringify(await leadPage(t.db, STORE, POS, t.settings.storeTimezone, query))));
+          version = after.version;
+        }
+      } finally {
+        await other((c) => c.query(`update leads set type = 0, code_name = null where uuid = 'lp-00042'; delete from leads where uuid like 'lp-version%'`));
+      }
+    });
+
+    it('starts a deep page at the day the kept day sums give only while they are of the version read', async () => {
+      const own = await t.login('second');
+      const tokenHash = hashToken(decodeURIComponent(own.split('=')[1]!));
+      const now = new Date(t.clock.now()).toISOString();
+      const zone = t.settings.storeTimezone;
+      const run = (await readDayRun(t.db, STORE))!;
+      // Deep pages from the first the sums serve to past the end, and a page of 7 rows.
+      const pages = [[11, 91], [11, 150], [11, 272], [11, 273], [11, 999], [7, 400]] as const;
+      const expectPages = async (days: DayRun, name: string) => {
+        for (const [rows, page] of pages) {
+          const query = { rows, page };
+          const found = await sessionLeadPage(t.db, tokenHash, now, zone, query, null, days);
+          expect(found?.page, `${name}: ${rows} × ${page}`).toEqual(JSON.parse(JSON.stringify(await leadPage(t.db, STORE, POS, zone, query))));
+        }
+      };
+      await expectPages(run, 'sums of the version read');
+      // Sums that are wrong for the leads (as another version's may be) are never taken.
+      const wrong: DayRun = { ...run, version: String(Number(run.version) - 1), upto: run.upto.map((n) => n + 37) };
+      await expectPages(wrong, 'sums of another version');
+      // After a write of another connection the kept sums are of an older version.
+      const at = new Date(END).toISOString();
+      await other((c) => Promise.all(Array.from({ length: 5 }, (_, i) => insertLead(c, `lp-run-${i}`, STORE, at))));
+      try {
+        expect((await readDayRun(t.db, STORE))!.version).not.toBe(run.version);
+        await expectPages(run, 'sums kept before a write');
+      } finally {
+        await other((c) => c.query(`delete from leads where uuid like 'lp-run-%'`));
+      }
+    });
+
+    it('answers a kept page again until another connection writes, then the new page, byte for byte as the app', async () => {
+      const headers = { cookie: await t.login('second'), 'accept-encoding': 'br' };
+      const lane = fastLaneOf(t.app.server)!;
+      const params: Record<string, string>[] = [{ page: '1' }, { page: '150' }, { customerPhone: '13' }, { startTime: FROM, endTime: TO, page: '2' }];
+      const both = async (p: Record<string, string>) => {
+        const answer = await send(port, url(p), headers);
+        const app = await t.app.inject({ url: url(p), headers });
+        expect(seen(answer.status, answer.headers, answer.body)).toEqual(seen(app.statusCode, app.headers, app.rawPayload));
+        expect(decoded(answer)).toEqual(await inProcess(p));
+        return answer.body;
+      };
+      expect((await send(port, url({ page: '4' }), headers)).status).toBe(200);
+      const kept = new Map<string, Buffer>();
+      for (const p of params) kept.set(JSON.stringify(p), await both(p));
+      const served = lane.served;
+      // Asked again: the same bytes, made by the lane.
+      for (const p of params) expect(await both(p)).toEqual(kept.get(JSON.stringify(p)));
+      expect(lane.served - served).toBe(params.length);
+      const at = new Date(END).toISOString();
+      await other((c) => insertLead(c, 'lp-kept-new', STORE, at));
+      try {
+        const first = decoded(await send(port, url({ page: '1' }), headers)) as { dataList: { uuid: string }[] };
+        expect(first.dataList[0]!.uuid).toBe('lp-kept-new');
+        // The new lead is in every page but the one of days before it, which reads as it did.
+        for (const p of params) expect((await both(p)).equals(kept.get(JSON.stringify(p))!), JSON.stringify(p)).toBe(p.startTime !== undefined);
+      } finally {
+        await other((c) => c.query(`delete from leads where uuid = 'lp-kept-new'`));
+      }
+      for (const p of params) expect(await both(p)).toEqual(kept.get(JSON.stringify(p)));
+      // A revoked session is refused at once, though its pages are kept.
+      const token = decodeURIComponent(headers.cookie.split('=')[1]!);
+      await other((c) => c.query(`update sessions set revoked_at = $1 where token_hash = $2`, [new Date(t.clock.now()).toISOString(), hashToken(token)]));
+      for (const p of params) expect((await send(port, url(p), headers)).status).toBe(401);
+    });
   });
 
   it.runIf(dialect === 'sqlite')('counts a lead another process wrote from the next turn of the event loop', async () => {
