@@ -925,7 +925,7 @@ const history: Record<string, Build> = {
   '0020_content_versions': contentVersions,
   '0021_lead_counts_per_statement': leadCountsPerStatement,
   '0022_lead_day_counts': leadDayCounts,
-  '0024_lead_versions': leadVersions,
+  '0023_lead_versions': leadVersions,
 };
 
 /** The in-code migration history, bound to the database it runs on. */

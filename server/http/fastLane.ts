@@ -61,7 +61,12 @@ export function addLanePage(server: Server, path: string, page: LanePage): void 
 
 /** The query as names and values, or null where it is not plain: a name twice, or an escape the parsers may read apart. */
 function plainQuery(text: string): Map<string, string> | null {
-  if (/%(?![0-9a-fA-F]{2})/.test(text)) return null;
+  // The app's parser keeps an escape that is no UTF-8 as written, where URLSearchParams reads U+FFFD.
+  try {
+    decodeURIComponent(text);
+  } catch {
+    return null;
+  }
   const out = new Map<string, string>();
   for (const [name, value] of new URLSearchParams(text)) {
     if (out.has(name)) return null;

@@ -35,9 +35,8 @@ describe('the lead page\'s query read by the fast lane', () => {
 
   // An escape that is no UTF-8 is kept as written by the app's parser and read as U+FFFD by the
   // lane's: "138%FF%FF%FF" is 12 characters to the app (over the phone filter's 11) and 6 to the lane,
-  // which answers an empty page where the app refuses. Marked as failing until the lane leaves such a
-  // query to the app; then this becomes a plain `it.each`.
-  it.fails.each([
+  // which answered an empty page where the app refuses. The lane leaves such a query to the app.
+  it.each([
     ['bytes that are no UTF-8', 'customerPhone=138%FF%FF%FF'],
     ['a sequence cut short', 'customerPhone=1380%E4%B8%E4%B8'],
   ])('answers a phone filter of %s as the app does', async (_name, query) => {
