@@ -124,10 +124,16 @@ export function startNewsList(settings: NewsListSettings): void {
     listReplies.choose<ReplyOf<ArticleRow[]>>(
       (deliver) => postTo(NEWS_LIST_PATH, listParams(states, user, settings.kind), true, deliver),
       (reply) => {
-        if (!reply.success) return toast(reply.msg);
+        // The screen is ready once its first list has drawn, or told why it could not.
+        if (!reply.success) {
+          toast(reply.msg);
+          markScreenReady();
+          return;
+        }
         const articles = readArticles(reply.data);
         // An empty list keeps the article that was open.
         drawRows(articles);
+        markScreenReady();
         if (articles.length > 0) openArticle(0);
       },
     );
@@ -161,5 +167,4 @@ export function startNewsList(settings: NewsListSettings): void {
 
   showHelpOnce(settings.helpKey, settings.helpPicture);
   loadList();
-  markScreenReady();
 }

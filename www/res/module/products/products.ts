@@ -96,6 +96,8 @@ function drawCards(products: readonly Card[]): void {
     if (product.authentication_id === '') card.querySelector('.product-cert')?.remove();
   });
   list.scrollTop = 0;
+  // The screen is ready once its first cards are drawn (or the first refusal told).
+  markScreenReady();
 }
 
 function chooseTab(index: number): void {
@@ -107,7 +109,11 @@ function chooseTab(index: number): void {
   tagReplies.choose<ReplyOf<ProductTag[]>>(
     (deliver) => postTo('/application/new/data/product/second/tag', { parentTagName: text }, true, deliver),
     (reply) => {
-      if (!reply.success) return toast(refusalText(reply.msg));
+      if (!reply.success) {
+        toast(refusalText(reply.msg));
+        markScreenReady();
+        return;
+      }
       const tags = readTags(reply.data);
       cells = tags;
       drawCells(tags.map((tag) => tag.text));
@@ -125,7 +131,11 @@ function chooseCell(index: number): void {
   productReplies.choose<ReplyOf<CatalogueProduct[]>>(
     (deliver) => postTo('/application/new/data/product/detail', { category: tag.id }, true, deliver),
     (reply) => {
-      if (!reply.success) return toast(refusalText(reply.msg));
+      if (!reply.success) {
+        toast(refusalText(reply.msg));
+        markScreenReady();
+        return;
+      }
       drawCards(readProducts(reply.data));
     },
   );
@@ -219,7 +229,6 @@ function start(): void {
   listen(list, 'click', guard(onCard, 'card'));
 
   chooseTab(0);
-  markScreenReady();
 }
 
 // The host's tables, working sheet and budgets answer at once only once loaded.
