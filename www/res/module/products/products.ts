@@ -5,7 +5,7 @@ import {
   hostReady, byId, fillTemplate, getTitleHeight, guard, host, listen, logicalHeight, markScreenReady, openScreen, postTo, reportError,
   screenScope, screenUrl, title, urlRoot,
 } from '../../lib/common';
-import { LatestReply } from '../../lib/latest';
+import { ChoiceCounter, LatestReply } from '../../lib/latest';
 import { readDetail } from '../../lib/product_detail';
 import { ShareDialog, shareLink, shareThumbnail } from '../../lib/share';
 import { Veil } from '../../lib/veil';
@@ -31,9 +31,14 @@ const searchInput = byId<HTMLInputElement>('search-input');
 let cells: readonly (ProductTag | null)[] = [];
 let cards: readonly Card[] = [];
 
+// The host's tables, working sheet and budgets answer at once only once loaded: the cards wait for
+// them, the first requests do not.
+let recordsReady: Promise<void> | null = null;
+
 // A choice made before the earlier reply came makes that reply worthless.
 const tagReplies = screenScope().add(new LatestReply());
 const productReplies = screenScope().add(new LatestReply());
+const cardDraws = new ChoiceCounter();
 
 function toast(text: string): void {
   try {
@@ -100,6 +105,12 @@ function drawCards(products: readonly Card[]): void {
   markScreenReady();
 }
 
+/** The cards once the host's records have loaded; a later reply, chosen meanwhile, replaces them. */
+function drawCardsWhenReady(products: readonly Card[]): void {
+  const draw = cardDraws.only(() => drawCards(products));
+  void (recordsReady ?? Promise.resolve()).then(guard(draw, 'cards'), (error: unknown) => reportError(error, 'records'));
+}
+
 function chooseTab(index: number): void {
   const text = TABS[index];
   if (text === undefined) return;
@@ -118,7 +129,7 @@ function chooseTab(index: number): void {
       cells = tags;
       drawCells(tags.map((tag) => tag.text));
       if (tags.length > 0) chooseCell(0);
-      else drawCards([]);
+      else drawCardsWhenReady([]);
     },
   );
 }
@@ -136,7 +147,7 @@ function chooseCell(index: number): void {
         markScreenReady();
         return;
       }
-      drawCards(readProducts(reply.data));
+      drawCardsWhenReady(readProducts(reply.data));
     },
   );
 }
@@ -231,6 +242,5 @@ function start(): void {
   chooseTab(0);
 }
 
-// The host's tables, working sheet and budgets answer at once only once loaded.
-await hostReady('records');
+recordsReady = hostReady('records');
 start();
