@@ -111,8 +111,9 @@ export function startNewsList(settings: NewsListSettings): void {
         DATE: row.created_date_time,
       }));
     });
-    list.replaceChildren(fragment);
+    // Scrolled back while the old rows are laid out: after the swap it would lay the new ones out at once.
     list.scrollTop = 0;
+    list.replaceChildren(fragment);
   };
 
   const loadList = (): void => {

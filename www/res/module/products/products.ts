@@ -80,27 +80,26 @@ function drawCards(products: readonly Card[]): void {
   cards = products;
   const fragment = document.createDocumentFragment();
   products.forEach((product, index) => {
-    fragment.append(fillTemplate(cardTemplate, {
+    const card = fillTemplate(cardTemplate, {
       INDEX: String(index),
       IMG: picture(product.img_id),
       CERT: picture(product.authentication_id),
       TITLE: product.title,
       INTRODUCE: product.introduce,
       PRICE: cardPrice(product.price, syncedDetail(product.id)),
-    }));
-  });
-  list.replaceChildren(fragment);
-  list.querySelectorAll<HTMLElement>('.product-card').forEach((card, index) => {
-    const product = products[index];
-    if (!product) return;
+    });
+    // Finished before it joins the page, so the list is styled and laid out once.
     if (!product.book) {
       const detail = card.querySelector<HTMLButtonElement>('.product-detail');
       detail?.classList.add('is-dimmed');
       detail?.setAttribute('aria-disabled', 'true');
     }
     if (product.authentication_id === '') card.querySelector('.product-cert')?.remove();
+    fragment.append(card);
   });
+  // Scrolled back while the old cards are laid out: after the swap it would lay the new ones out at once.
   list.scrollTop = 0;
+  list.replaceChildren(fragment);
   // The screen is ready once its first cards are drawn (or the first refusal told).
   markScreenReady();
 }
