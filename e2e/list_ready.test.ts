@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 
@@ -24,45 +24,38 @@ const LISTS: readonly ListScreen[] = [
   { page: 'products.html', path: '/application/new/data/product/detail', drawn: '.product-card', early: false },
 ];
 
-/** Holds every request to the path until released; tells when the first one has come. */
-function hold(page: Page, path: string): { asked: Promise<void>; release: () => void; count: () => number } {
-  let release!: () => void;
-  const released = new Promise<void>((done) => {
-    release = done;
-  });
-  let seen!: () => void;
-  const asked = new Promise<void>((done) => {
-    seen = done;
-  });
-  let count = 0;
-  void page.route((url) => url.pathname === path, async (route: Route) => {
-    count += 1;
-    seen();
-    await released;
-    await route.continue();
-  });
-  return { asked, release, count: () => count };
+// The article viewer runs no script, whatever an article holds; the browser says so.
+const SANDBOXED_VIEWER = { allowErrors: [/^console\.error: Blocked script execution in '[^']*' because the document's frame is sandboxed and the 'allow-scripts' permission is not set\./] };
+
+/** From the page's start: how many of `drawn` were on the page at the moment it marked itself ready. */
+async function countAtMark(page: Page, drawn: string): Promise<void> {
+  await page.addInitScript((selector) => {
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+      if (name === 'screen-ready') (window as unknown as { drawnAtMark: number }).drawnAtMark = document.querySelectorAll(selector).length;
+      return mark(name, options);
+    };
+  }, drawn);
 }
 
-const marked = (page: Page): Promise<number> => page.evaluate(() => performance.getEntriesByName('screen-ready').length);
+const drawnAtMark = async (page: Page): Promise<number> => {
+  await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
+  return page.evaluate(() => (window as unknown as { drawnAtMark: number }).drawnAtMark);
+};
 
 test.describe('a list screen is ready', () => {
   for (const screen of LISTS) {
     test(`${screen.page}: once its first list is drawn`, async ({ page }) => {
       await logInThroughHost(page);
-      const held = hold(page, screen.path);
+      let asked = 0;
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === screen.path) asked += 1;
+      });
+      await countAtMark(page, screen.drawn);
       await page.goto(`/${screen.page}`);
-      await held.asked;
-      // The screen has drawn its frame and asked; what it asked for has not come.
-      await expect(page.locator('#title-bar .title-name')).toBeVisible();
-      expect(await marked(page)).toBe(0);
-      await expect(page.locator(screen.drawn)).toHaveCount(0);
-
-      held.release();
-      await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
-      await expect(page.locator(screen.drawn).first()).toBeVisible();
+      expect(await drawnAtMark(page)).toBeGreaterThan(0);
       // Asked once: the page's own early request is the one the screen drew from.
-      if (screen.early) expect(held.count()).toBe(1);
+      if (screen.early) expect(asked).toBe(1);
     });
   }
 
@@ -70,8 +63,27 @@ test.describe('a list screen is ready', () => {
     await logInThroughHost(page);
     await page.route((url) => url.pathname === '/application/new/data/img/case', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: '不行', data: null }) }));
+    await countAtMark(page, '.case-tile');
     await page.goto('/case_list.html');
-    await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
-    await expect(page.locator('.case-tile')).toHaveCount(0);
+    expect(await drawnAtMark(page)).toBe(0);
+    await expect(page.getByText('数据加载失败')).toBeVisible();
   });
+});
+
+test.describe('a list screen at 1280×800', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+  for (const screen of LISTS) {
+    test(`${screen.page} looks finished once marked ready`, async ({ page, look }, testInfo) => {
+      await logInThroughHost(page);
+      // The show-once help pictures would cover the lists.
+      await page.evaluate(() => {
+        localStorage.setItem('sale_news_tip', '1');
+        localStorage.setItem('public_news_tip', '1');
+      });
+      await page.goto(`/${screen.page}`);
+      await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
+      expect(await page.locator(screen.drawn).count()).toBeGreaterThan(0);
+      await look.shot(testInfo.outputPath(`${screen.page.replace('.html', '')}-1280x800.png`), SANDBOXED_VIEWER);
+    });
+  }
 });
