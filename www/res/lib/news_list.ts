@@ -166,6 +166,7 @@ export function startNewsList(settings: NewsListSettings): void {
     if (row) openArticle(Number(row.dataset.row));
   }, 'article row'));
 
-  showHelpOnce(settings.helpKey, settings.helpPicture);
+  // The list's request first: the help picture can be drawn while it is on its way.
   loadList();
+  showHelpOnce(settings.helpKey, settings.helpPicture);
 }
