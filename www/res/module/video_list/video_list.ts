@@ -14,7 +14,7 @@ const GAP_BELOW_BAR = 10;
 
 function videoButton(video: VideoItem, address: string): HTMLButtonElement {
   const button = h('button', { type: 'button', class: 'video-item', 'aria-label': video.video_name, title: video.video_name },
-    h('img', { class: 'video-item-preview', src: host().getFileById(video.video_img_id), alt: ''}),
+    h('img', { class: 'video-item-preview', src: host().getFileById(video.video_img_id), alt: '' }),
     h('span', { class: 'video-item-play' }),
     h('span', { class: 'video-item-name' }, video.video_name));
   listen(button, 'click', guard(() => playVideoOnFrame(address), 'play a video'));
