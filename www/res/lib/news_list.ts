@@ -111,8 +111,9 @@ export function startNewsList(settings: NewsListSettings): void {
         DATE: row.created_date_time,
       }));
     });
-    list.replaceChildren(fragment);
+    // Scrolled back while the old rows are laid out: after the swap it would lay the new ones out at once.
     list.scrollTop = 0;
+    list.replaceChildren(fragment);
   };
 
   const loadList = (): void => {
@@ -124,10 +125,16 @@ export function startNewsList(settings: NewsListSettings): void {
     listReplies.choose<ReplyOf<ArticleRow[]>>(
       (deliver) => postTo(NEWS_LIST_PATH, listParams(states, user, settings.kind), true, deliver),
       (reply) => {
-        if (!reply.success) return toast(reply.msg);
+        // The screen is ready once its first list has drawn, or told why it could not.
+        if (!reply.success) {
+          toast(reply.msg);
+          markScreenReady();
+          return;
+        }
         const articles = readArticles(reply.data);
         // An empty list keeps the article that was open.
         drawRows(articles);
+        markScreenReady();
         if (articles.length > 0) openArticle(0);
       },
     );
@@ -159,7 +166,7 @@ export function startNewsList(settings: NewsListSettings): void {
     if (row) openArticle(Number(row.dataset.row));
   }, 'article row'));
 
-  showHelpOnce(settings.helpKey, settings.helpPicture);
+  // The list's request first: the help picture can be drawn while it is on its way.
   loadList();
-  markScreenReady();
+  showHelpOnce(settings.helpKey, settings.helpPicture);
 }

@@ -280,6 +280,8 @@ function start(): void {
     for (const record of readRecords((reply as { data?: unknown }).data)) {
       grid.prepend(makeTile(record.id, host().getFileById(record.picture), record.remark, false));
     }
+    // The screen is ready once the kept records are drawn.
+    markScreenReady();
   });
   screenTitle('main', 'tools', true, true, GRID_GAP);
   layOut();
@@ -303,7 +305,6 @@ function start(): void {
   listen(confirmButton, 'click', guard(confirm, 'confirm'));
   listen(byId('delete-cancel'), 'click', guard(() => deleteDialog.close(), 'delete cancel'));
   listen(byId('delete-confirm'), 'click', guard(confirmDelete, 'delete confirm'));
-  markScreenReady();
 }
 
 // The host's camera, gallery and uploads answer at once only once loaded.

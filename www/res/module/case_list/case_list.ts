@@ -52,13 +52,19 @@ function load(): void {
   listReplies.choose<ReplyOf<CaseItem[]>>(
     (deliver) => postTo('/application/new/data/img/case', chipParams(chips), true, deliver),
     (reply) => {
-      if (!reply.success) return toast(LOAD_FAILED_MSG);
+      // The screen is ready once its first load has drawn, or told why it could not.
+      if (!reply.success) {
+        toast(LOAD_FAILED_MSG);
+        markScreenReady();
+        return;
+      }
       const cases = readCases(reply.data);
       additions.stop();
       shown = cases;
       grid.replaceChildren();
       window.scrollTo(0, 0);
       additions.start(cases, addTile);
+      markScreenReady();
     },
   );
 }
@@ -125,7 +131,6 @@ function start(): void {
     if (img instanceof HTMLImageElement && img.src !== PLACEHOLDER) img.src = PLACEHOLDER;
   }, { capture: true });
   load();
-  markScreenReady();
 }
 
 start();

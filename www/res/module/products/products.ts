@@ -5,7 +5,7 @@ import {
   hostReady, byId, fillTemplate, getTitleHeight, guard, host, listen, logicalHeight, markScreenReady, openScreen, postTo, reportError,
   screenScope, screenUrl, title, urlRoot,
 } from '../../lib/common';
-import { LatestReply } from '../../lib/latest';
+import { ChoiceCounter, LatestReply } from '../../lib/latest';
 import { readDetail } from '../../lib/product_detail';
 import { ShareDialog, shareLink, shareThumbnail } from '../../lib/share';
 import { Veil } from '../../lib/veil';
@@ -31,9 +31,14 @@ const searchInput = byId<HTMLInputElement>('search-input');
 let cells: readonly (ProductTag | null)[] = [];
 let cards: readonly Card[] = [];
 
+// The host's tables, working sheet and budgets answer at once only once loaded: the cards wait for
+// them, the first requests do not.
+let recordsReady: Promise<void> | null = null;
+
 // A choice made before the earlier reply came makes that reply worthless.
 const tagReplies = screenScope().add(new LatestReply());
 const productReplies = screenScope().add(new LatestReply());
+const cardDraws = new ChoiceCounter();
 
 function toast(text: string): void {
   try {
@@ -75,27 +80,34 @@ function drawCards(products: readonly Card[]): void {
   cards = products;
   const fragment = document.createDocumentFragment();
   products.forEach((product, index) => {
-    fragment.append(fillTemplate(cardTemplate, {
+    const card = fillTemplate(cardTemplate, {
       INDEX: String(index),
       IMG: picture(product.img_id),
       CERT: picture(product.authentication_id),
       TITLE: product.title,
       INTRODUCE: product.introduce,
       PRICE: cardPrice(product.price, syncedDetail(product.id)),
-    }));
-  });
-  list.replaceChildren(fragment);
-  list.querySelectorAll<HTMLElement>('.product-card').forEach((card, index) => {
-    const product = products[index];
-    if (!product) return;
+    });
+    // Finished before it joins the page, so the list is styled and laid out once.
     if (!product.book) {
       const detail = card.querySelector<HTMLButtonElement>('.product-detail');
       detail?.classList.add('is-dimmed');
       detail?.setAttribute('aria-disabled', 'true');
     }
     if (product.authentication_id === '') card.querySelector('.product-cert')?.remove();
+    fragment.append(card);
   });
+  // Scrolled back while the old cards are laid out: after the swap it would lay the new ones out at once.
   list.scrollTop = 0;
+  list.replaceChildren(fragment);
+  // The screen is ready once its first cards are drawn (or the first refusal told).
+  markScreenReady();
+}
+
+/** The cards once the host's records have loaded; a later reply, chosen meanwhile, replaces them. */
+function drawCardsWhenReady(products: readonly Card[]): void {
+  const draw = cardDraws.only(() => drawCards(products));
+  void (recordsReady ?? Promise.resolve()).then(guard(draw, 'cards'), (error: unknown) => reportError(error, 'records'));
 }
 
 function chooseTab(index: number): void {
@@ -107,12 +119,16 @@ function chooseTab(index: number): void {
   tagReplies.choose<ReplyOf<ProductTag[]>>(
     (deliver) => postTo('/application/new/data/product/second/tag', { parentTagName: text }, true, deliver),
     (reply) => {
-      if (!reply.success) return toast(refusalText(reply.msg));
+      if (!reply.success) {
+        toast(refusalText(reply.msg));
+        markScreenReady();
+        return;
+      }
       const tags = readTags(reply.data);
       cells = tags;
       drawCells(tags.map((tag) => tag.text));
       if (tags.length > 0) chooseCell(0);
-      else drawCards([]);
+      else drawCardsWhenReady([]);
     },
   );
 }
@@ -125,8 +141,12 @@ function chooseCell(index: number): void {
   productReplies.choose<ReplyOf<CatalogueProduct[]>>(
     (deliver) => postTo('/application/new/data/product/detail', { category: tag.id }, true, deliver),
     (reply) => {
-      if (!reply.success) return toast(refusalText(reply.msg));
-      drawCards(readProducts(reply.data));
+      if (!reply.success) {
+        toast(refusalText(reply.msg));
+        markScreenReady();
+        return;
+      }
+      drawCardsWhenReady(readProducts(reply.data));
     },
   );
 }
@@ -219,9 +239,7 @@ function start(): void {
   listen(list, 'click', guard(onCard, 'card'));
 
   chooseTab(0);
-  markScreenReady();
 }
 
-// The host's tables, working sheet and budgets answer at once only once loaded.
-await hostReady('records');
+recordsReady = hostReady('records');
 start();

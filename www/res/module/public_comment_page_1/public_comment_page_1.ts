@@ -337,13 +337,14 @@ function showReminder(count: number): void {
 }
 
 function start(): void {
-  // Asked first, answered only once page 1 is on screen.
+  // The first page is what the clerk waits for: its request goes first.
+  init(1);
+  // Answered only once page 1 is on screen.
   getFrom('/application/pos_module_dp/comment/count_need_handle_record', { posCode: host().getPosNum() }, guard((reply) => {
     void firstShown.then(guard(() => {
       if (reply.success && Number(reply.data) > 0) showReminder(Number(reply.data));
     }, 'reminder'));
   }, 'reminder reply'));
-  init(1);
   void firstShown.then(() => markScreenReady());
 }
 
