@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GUARD_STATE, keepBackGuard } from './backkey';
+import { GUARD_STATE, installBackKey, keepBackGuard } from './backkey';
 
 /** The entries of one page's history, the current one last; back pops, as the browser's key does. */
 function historyOf(states: unknown[]) {
@@ -36,5 +36,56 @@ describe('keepBackGuard', () => {
     }
     onPop({ state: GUARD });
     expect(onBack).toHaveBeenCalledTimes(3);
+  });
+});
+
+/** A top window whose load, frames and timers the test runs by hand. */
+function fakeWindow(readyState: DocumentReadyState, top = true) {
+  const history = historyOf([null]);
+  const listeners = new Map<string, (() => void)[]>();
+  const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  const win = {
+    history,
+    document: { readyState },
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    requestAnimationFrame: (run: () => void) => frames.push(run),
+    setTimeout: (run: () => void) => timers.push(run),
+  } as Record<string, unknown>;
+  win.top = top ? win : {};
+  const fire = (type: string): void => listeners.get(type)?.forEach((listener) => listener());
+  const drain = (list: (() => void)[]): void => list.splice(0).forEach((run) => run());
+  return { win: win as unknown as Window, history, fire, frame: () => drain(frames), timers: () => drain(timers), listeners };
+}
+
+describe('installBackKey', () => {
+  it.each([
+    ['the first draw', (w: ReturnType<typeof fakeWindow>) => { w.frame(); w.timers(); }],
+    ['the load', (w: ReturnType<typeof fakeWindow>) => w.fire('load')],
+  ])('keeps the guard once after %s, not while the screen starts', (_case, first) => {
+    const w = fakeWindow('loading');
+    installBackKey(w.win);
+    expect(w.history.entries).toEqual([null]);
+    first(w);
+    expect(w.history.entries).toEqual([null, GUARD]);
+    // The other one finds the guard kept: no second entry and no second back listener.
+    w.fire('load');
+    w.frame();
+    w.timers();
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(w.listeners.get('popstate')).toHaveLength(1);
+  });
+
+  it('keeps it at once on a page that has loaded, and never in a page inside another', () => {
+    const loaded = fakeWindow('complete');
+    installBackKey(loaded.win);
+    expect(loaded.history.entries).toEqual([null, GUARD]);
+    const inner = fakeWindow('loading', false);
+    installBackKey(inner.win);
+    inner.fire('load');
+    inner.frame();
+    inner.timers();
+    expect(inner.history.entries).toEqual([null]);
+    expect(inner.listeners.get('popstate')).toBeUndefined();
   });
 });

@@ -85,8 +85,21 @@ export function installBackKey(win: Window = window): void {
   (win as BackWindow)[BACK_STEP] = () => pageBackStep(win.document);
   if (win.top !== win) return;
   topHandler = () => void pageBackStep(win.document);
-  const onPop = keepBackGuard(win.history, guard(() => topHandler?.(), 'back key'));
-  win.addEventListener('popstate', onPop);
+  let kept = false;
+  const keep = (): void => {
+    if (kept) return;
+    kept = true;
+    const onPop = keepBackGuard(win.history, guard(() => topHandler?.(), 'back key'));
+    win.addEventListener('popstate', onPop);
+  };
+  // The guard entry is a navigation the browser records: it comes after the first draw (or the load,
+  // whichever is first), off the road to the screen.
+  if (win.document.readyState === 'complete') {
+    keep();
+    return;
+  }
+  win.addEventListener('load', keep, { once: true });
+  win.requestAnimationFrame(() => win.setTimeout(keep, 0));
 }
 
 /** Replaces what the back key does on the top page. */
