@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GUARD_STATE, installBackKey, keepBackGuard } from './backkey';
+import { GUARD_STATE, installBackKey, keepBackGuard, onBackKey } from './backkey';
 
 /** The entries of one page's history, the current one last; back pops, as the browser's key does. */
 function historyOf(states: unknown[]) {
@@ -40,8 +40,8 @@ describe('keepBackGuard', () => {
 });
 
 /** A top window whose load, frames and timers the test runs by hand. */
-function fakeWindow(readyState: DocumentReadyState, top = true) {
-  const history = historyOf([null]);
+function fakeWindow(readyState: DocumentReadyState, top = true, states: unknown[] = [null]) {
+  const history = historyOf(states);
   const listeners = new Map<string, (() => void)[]>();
   const frames: (() => void)[] = [];
   const timers: (() => void)[] = [];
@@ -53,7 +53,7 @@ function fakeWindow(readyState: DocumentReadyState, top = true) {
     setTimeout: (run: () => void) => timers.push(run),
   } as Record<string, unknown>;
   win.top = top ? win : {};
-  const fire = (type: string): void => listeners.get(type)?.forEach((listener) => listener());
+  const fire = (type: string, event?: unknown): void => listeners.get(type)?.forEach((listener) => (listener as (event: unknown) => void)(event));
   const drain = (list: (() => void)[]): void => list.splice(0).forEach((run) => run());
   return { win: win as unknown as Window, history, fire, frame: () => drain(frames), timers: () => drain(timers), listeners };
 }
@@ -87,5 +87,23 @@ describe('installBackKey', () => {
     inner.timers();
     expect(inner.history.entries).toEqual([null]);
     expect(inner.listeners.get('popstate')).toBeUndefined();
+  });
+
+  it('a back before the guard is due, onto one put up earlier (the frame\'s), restores it and steps back once', () => {
+    const w = fakeWindow('loading', true, [null, GUARD]);
+    const step = vi.fn();
+    installBackKey(w.win);
+    onBackKey(step);
+    w.fire('popstate', w.history.back());
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(step).toHaveBeenCalledTimes(1);
+    // Forward onto a guard is no step; and the guard's time finds it kept.
+    w.fire('popstate', { state: GUARD });
+    w.fire('load');
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(step).toHaveBeenCalledTimes(1);
+    w.fire('popstate', w.history.back());
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(step).toHaveBeenCalledTimes(2);
   });
 });
