@@ -34,7 +34,7 @@ export const hostDefines = {
 };
 
 /** The parts of the host that load when first used (host/install.ts), kept out of the start chunk. */
-const ON_FIRST_USE = /[\\/]host[\\/](data[\\/](records|budgets|workingRecord)|session[\\/]tables|printer[\\/](printer|printerLink|printerPanel|escpos|gbk|serialTransport)|files[\\/](files|share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
+const ON_FIRST_USE = /[\\/]host[\\/](data[\\/](records|budgets|workingRecord)|session[\\/]tables|printer[\\/](printer|printerLink|printerPanel|escpos|gbk|serialTransport)|files[\\/](files|share|customerCopy)|net[\\/]sendForm|session[\\/]update|ui[\\/]portrait)\.ts$/;
 // The modules every screen runs at start through the common script, without common.ts and boot.ts
 // themselves: those two act when they run, and only the pages that load them may run them (pos_kpi,
 // product_class, public_comment do without the common script). What only some screens use (the server

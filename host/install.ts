@@ -19,7 +19,7 @@ import { createServerApi, type ServerApi } from './net/serverApi';
 import { createSession, type Session } from './session/session';
 import { createSignIn } from './session/signIn';
 import { browserStorage, createStore, type HostStore } from './data/storage';
-import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
+import { xhrSyncRequest } from './net/syncRequest';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { timersAfterLoad } from './ui/afterStart';
 import { appVersion, bundleVersion } from './session/versions';
@@ -341,7 +341,7 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
   });
 
   // The camera, the gallery and the uploads: the one screen that takes pictures has them load at its start.
-  const files: HostPart<Files> = hostPart(() => import('./files/files').then(({ createFiles, randomToken }) => createFiles({
+  const files: HostPart<Files> = hostPart(() => Promise.all([import('./files/files'), import('./net/sendForm')]).then(([{ createFiles, randomToken }, { xhrSendForm }]) => createFiles({
     document: () => w.document,
     serverURI,
     api,
