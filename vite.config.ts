@@ -39,8 +39,8 @@ const ON_FIRST_USE = /[\\/]host[\\/](data[\\/](records|budgets|workingRecord)|se
 // themselves: those two act when they run, and only the pages that load them may run them (pos_kpi,
 // product_class, public_comment do without the common script). What only some screens use (the server
 // waits, the picture fit, the date parser, the video player) stays out: the build shares it among those
-// screens alone.
-const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|backkey|badge|bridge|dom|earlyScale|errors|frame|lifecycle|nav|params|request|scale|session|template|title)\.ts$/;
+// screens alone. The title bar's auto-hide loads after the first draw.
+const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](backkey|badge|bridge|dom|earlyScale|errors|frame|lifecycle|nav|params|request|scale|session|template|title)\.ts$/;
 const startChunk = (id: string): boolean =>
   COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
 
