@@ -486,7 +486,7 @@ export function installHost(win: Window = window): HostBridge {
   if (above) return host;
   resumeToast(win);
   const w = win as BrowserWindow;
-  // The worker registers after the page's load anyway: its code need not be in the page's start.
+  // The worker registers after the page's start: its code need not be in it.
   const registerWorker = (): void => {
     import('./sw/register').then(({ registerOfflineWorker }) => registerOfflineWorker({
       win: w,
@@ -496,7 +496,13 @@ export function installHost(win: Window = window): HostBridge {
     }), (error: unknown) => warn('the offline worker did not load', error));
   };
   if (!isTopWindow(w)) return host;
-  if (w.document.readyState === 'complete') registerWorker();
-  else w.addEventListener('load', registerWorker, { once: true });
+  // After the load and an idle moment, as the offline download: a screen whose data comes after its
+  // load must not wait for it.
+  const whenIdle = (): void => {
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => registerWorker(), { timeout: 2000 });
+    else w.setTimeout(registerWorker, 0);
+  };
+  if (w.document.readyState === 'complete') whenIdle();
+  else w.addEventListener('load', whenIdle, { once: true });
   return host;
 }
