@@ -33,9 +33,14 @@ function startAutoHide(): void {
     if (autoHide.start()) screenScope().add(autoHide);
   }, (error: unknown) => reportError(error, 'auto-hide'));
 }
+// At the first idle moment after parsing: its loading is no task the screen's first draw waits behind.
 // Module scripts run before DOMContentLoaded, but a late import may come after it.
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startAutoHide, { once: true });
-else startAutoHide();
+function startWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(startAutoHide, { timeout: 2000 });
+  else setTimeout(startAutoHide, 0);
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startWhenIdle, { once: true });
+else startWhenIdle();
 
 export { host, hostReady, urlRoot, type CommonBridge } from './bridge';
 export { guard, reportError } from './errors';
