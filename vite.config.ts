@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { earlyViewScript } from './www/res/module/frame/early.ts';
 import { earlyPostScript } from './host/net/early.ts';
+import { earlyScaleScript } from './www/res/lib/earlyScale.ts';
 import { compressedCopies } from './scripts/compressBuild.ts';
 import { offlineBuild, WORKER_ENTRY, WORKER_FILE } from './scripts/offlineBuild.ts';
 
@@ -33,13 +34,13 @@ export const hostDefines = {
 };
 
 /** The parts of the host that load when first used (host/install.ts), kept out of the start chunk. */
-const ON_FIRST_USE = /[\\/]host[\\/](data[\\/](records|budgets|workingRecord)|session[\\/]tables|printer[\\/](printer|printerLink|printerPanel|escpos|gbk|serialTransport)|files[\\/](files|share|customerCopy)|session[\\/]update|ui[\\/]portrait)\.ts$/;
+const ON_FIRST_USE = /[\\/]host[\\/](data[\\/](records|budgets|workingRecord)|session[\\/]tables|printer[\\/](printer|printerLink|printerPanel|escpos|gbk|serialTransport)|files[\\/](files|share|customerCopy)|net[\\/]sendForm|session[\\/]update|ui[\\/]portrait)\.ts$/;
 // The modules every screen runs at start through the common script, without common.ts and boot.ts
 // themselves: those two act when they run, and only the pages that load them may run them (pos_kpi,
 // product_class, public_comment do without the common script). What only some screens use (the server
 // waits, the picture fit, the date parser, the video player) stays out: the build shares it among those
-// screens alone.
-const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](autohide|backkey|badge|bridge|dom|errors|frame|lifecycle|nav|params|request|scale|session|template|title)\.ts$/;
+// screens alone. The title bar's auto-hide loads after the first draw.
+const COMMON_SCRIPT = /[\\/]www[\\/]res[\\/]lib[\\/](backkey|badge|bridge|dom|earlyScale|errors|frame|lifecycle|nav|params|request|scale|session|template|title)\.ts$/;
 const startChunk = (id: string): boolean =>
   COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
 
@@ -53,6 +54,22 @@ function frameEarlyView(): Plugin {
       if (!context.filename.endsWith('/frame.html')) return html;
       if (!html.includes(FRAME_MAIN)) throw new Error(`frame.html has no ${FRAME_MAIN} for its first view`);
       return html.replace(FRAME_MAIN, `${FRAME_MAIN}\n  <script>\n${earlyViewScript()}\n  </script>`);
+    },
+  };
+}
+
+const LOGICAL_WIDTH = /<meta name="logical-width" content="[^"]*">\n?/;
+
+/**
+ * Each page is zoomed to its logical width by a small inline script right after the width's meta, while
+ * its document is still empty (www/res/lib/earlyScale.ts): done by the common script, the zoom cost a layout
+ * of the whole page at the old scale.
+ */
+function earlyScale(): Plugin {
+  return {
+    name: 'zentova-early-scale',
+    transformIndexHtml(html) {
+      return html.replace(LOGICAL_WIDTH, (meta) => `${meta.trimEnd()}\n  <script>\n${earlyScaleScript()}\n  </script>\n`);
     },
   };
 }
@@ -128,7 +145,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(import.meta.dirname, 'www/public'),
   define: hostDefines,
-  plugins: [frameEarlyView(), earlyPosts(), renderAfterEntry(), inlineStylesheets(), offlineBuild(), compressedCopies()],
+  plugins: [frameEarlyView(), earlyScale(), earlyPosts(), renderAfterEntry(), inlineStylesheets(), offlineBuild(), compressedCopies()],
   build: {
     // WWW_OUT lets several builds run side by side (each browser test run serves its own).
     outDir: process.env.WWW_OUT ? resolve(process.env.WWW_OUT) : resolve(import.meta.dirname, 'dist/www'),

@@ -19,7 +19,7 @@ import { createServerApi, type ServerApi } from './net/serverApi';
 import { createSession, type Session } from './session/session';
 import { createSignIn } from './session/signIn';
 import { browserStorage, createStore, type HostStore } from './data/storage';
-import { xhrSendForm, xhrSyncRequest } from './net/syncRequest';
+import { xhrSyncRequest } from './net/syncRequest';
 import { resumeToast, showToast, topSameOriginWindow } from './ui/toast';
 import { timersAfterLoad } from './ui/afterStart';
 import { appVersion, bundleVersion } from './session/versions';
@@ -341,7 +341,7 @@ export function bridgeOver(win: Window, core: HostCore): FullBridge {
   });
 
   // The camera, the gallery and the uploads: the one screen that takes pictures has them load at its start.
-  const files: HostPart<Files> = hostPart(() => import('./files/files').then(({ createFiles, randomToken }) => createFiles({
+  const files: HostPart<Files> = hostPart(() => Promise.all([import('./files/files'), import('./net/sendForm')]).then(([{ createFiles, randomToken }, { xhrSendForm }]) => createFiles({
     document: () => w.document,
     serverURI,
     api,
@@ -486,7 +486,7 @@ export function installHost(win: Window = window): HostBridge {
   if (above) return host;
   resumeToast(win);
   const w = win as BrowserWindow;
-  // The worker registers after the page's load anyway: its code need not be in the page's start.
+  // The worker registers after the page's start: its code need not be in it.
   const registerWorker = (): void => {
     import('./sw/register').then(({ registerOfflineWorker }) => registerOfflineWorker({
       win: w,
@@ -496,7 +496,13 @@ export function installHost(win: Window = window): HostBridge {
     }), (error: unknown) => warn('the offline worker did not load', error));
   };
   if (!isTopWindow(w)) return host;
-  if (w.document.readyState === 'complete') registerWorker();
-  else w.addEventListener('load', registerWorker, { once: true });
+  // After the load and an idle moment, as the offline download: a screen whose data comes after its
+  // load must not wait for it.
+  const whenIdle = (): void => {
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => registerWorker(), { timeout: 2000 });
+    else w.setTimeout(registerWorker, 0);
+  };
+  if (w.document.readyState === 'complete') whenIdle();
+  else w.addEventListener('load', whenIdle, { once: true });
   return host;
 }

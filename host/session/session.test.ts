@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreIdentity } from '../../contract/endpoints';
-import { CHECK_LEAD_MS, createSession, LOGIN_WATCH_MS, SESSION_CHECK_INTERVAL_MS } from './session';
+import { CHECK_LEAD_MS, createSession, LOGIN_WATCH_MS, SESSION_CHECK_INTERVAL_MS, SESSION_KEY } from './session';
 import type { SessionDeps } from './session';
 import { createStore, MemoryStorage } from '../data/storage';
 import type { SyncRequestInit, SyncResponse } from '../net/syncRequest';
@@ -296,5 +296,35 @@ describe('login and logout without blocking the page', () => {
     gone.session.login('demo', 'pw');
     expect(await gone.session.logoutAsync()).toBe(true);
     expect(gone.session.identity()).toBeNull();
+  });
+});
+
+describe('the kept session as read by each call', () => {
+  it('follows what another page writes, is parsed once while its text stays, and cannot be changed by a caller', () => {
+    const s = setup(okLogin);
+    expect(s.session.login('demo', 'x')).toBe(true);
+    const key = `zentova.${SESSION_KEY}`;
+    const text = s.backing.getItem(key)!;
+    const first = s.session.identity()!;
+    const parse = vi.spyOn(JSON, 'parse');
+    for (let i = 0; i < 5; i++) expect(s.session.identity()).toBe(first);
+    expect(parse).not.toHaveBeenCalled();
+    expect(() => {
+      (first as { posNum: string }).posNum = 'P999';
+    }).toThrow(TypeError);
+    expect(s.session.identity()?.posNum).toBe('P001');
+
+    // Another page logs in to another store, then logs out, then the first login comes back.
+    const other = JSON.parse(text) as { identity: StoreIdentity };
+    other.identity = { ...other.identity, posNum: 'P002' };
+    s.backing.setItem(key, JSON.stringify(other));
+    expect(s.session.identity()?.posNum).toBe('P002');
+    s.backing.removeItem(key);
+    expect(s.session.identity()).toBeNull();
+    s.backing.setItem(key, '{not json');
+    expect(s.session.identity()).toBeNull();
+    s.backing.setItem(key, text);
+    expect(s.session.identity()).toEqual(IDENTITY);
+    parse.mockRestore();
   });
 });

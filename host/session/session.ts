@@ -92,14 +92,28 @@ export interface Session {
   expire(stamp: string): void;
 }
 
+/** One parsed copy is handed to every caller: none may change it for the others. */
+function deepFreeze<T extends object>(value: T): T {
+  for (const field of Object.values(value)) if (typeof field === 'object' && field !== null) deepFreeze(field as object);
+  return Object.freeze(value);
+}
+
 export function createSession(deps: SessionDeps): Session {
   const { store } = deps;
   let lastProbeAt = Number.NEGATIVE_INFINITY;
   let probing = false;
 
+  // Read at every call (another page may log in or out meanwhile), parsed again only when its text
+  // has changed: a screen asks for the identity many times while it starts.
+  let keptText: string | null = null;
+  let keptValue: KeptSession | null = null;
   const kept = (): KeptSession | null => {
+    const text = store.raw(SESSION_KEY);
+    if (text !== null && text === keptText) return keptValue;
     const result = store.get(SESSION_KEY, isKeptSession);
-    return result.ok ? result.value : null;
+    keptValue = result.ok && result.value !== null ? deepFreeze(result.value) : null;
+    keptText = keptValue === null ? null : text;
+    return keptValue;
   };
 
   const clearLocal = (): void => {

@@ -1,9 +1,9 @@
 // The title bar's auto-hide: a touch that ends shows the bar and the screen's auto-hiding tools half a
 // second later and hides them again four seconds after that. Nothing hides before the first touch.
 import type { IDisposable } from './lifecycle';
+import { AUTO_HIDE_CLASS } from './title';
 
-/** Elements that auto-hide carry this class; the title bar carries it too. */
-export const AUTO_HIDE_CLASS = 'auto-hide';
+export { AUTO_HIDE_CLASS };
 /** Added while hidden; the stylesheet fades it out. */
 export const HIDDEN_CLASS = 'is-auto-hidden';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GUARD_STATE, keepBackGuard } from './backkey';
+import { GUARD_STATE, installBackKey, keepBackGuard, onBackKey } from './backkey';
 
 /** The entries of one page's history, the current one last; back pops, as the browser's key does. */
 function historyOf(states: unknown[]) {
@@ -36,5 +36,74 @@ describe('keepBackGuard', () => {
     }
     onPop({ state: GUARD });
     expect(onBack).toHaveBeenCalledTimes(3);
+  });
+});
+
+/** A top window whose load, frames and timers the test runs by hand. */
+function fakeWindow(readyState: DocumentReadyState, top = true, states: unknown[] = [null]) {
+  const history = historyOf(states);
+  const listeners = new Map<string, (() => void)[]>();
+  const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  const win = {
+    history,
+    document: { readyState },
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    requestAnimationFrame: (run: () => void) => frames.push(run),
+    setTimeout: (run: () => void) => timers.push(run),
+  } as Record<string, unknown>;
+  win.top = top ? win : {};
+  const fire = (type: string, event?: unknown): void => listeners.get(type)?.forEach((listener) => (listener as (event: unknown) => void)(event));
+  const drain = (list: (() => void)[]): void => list.splice(0).forEach((run) => run());
+  return { win: win as unknown as Window, history, fire, frame: () => drain(frames), timers: () => drain(timers), listeners };
+}
+
+describe('installBackKey', () => {
+  it.each([
+    ['the first draw', (w: ReturnType<typeof fakeWindow>) => { w.frame(); w.timers(); }],
+    ['the load', (w: ReturnType<typeof fakeWindow>) => w.fire('load')],
+  ])('keeps the guard once after %s, not while the screen starts', (_case, first) => {
+    const w = fakeWindow('loading');
+    installBackKey(w.win);
+    expect(w.history.entries).toEqual([null]);
+    first(w);
+    expect(w.history.entries).toEqual([null, GUARD]);
+    // The other one finds the guard kept: no second entry and no second back listener.
+    w.fire('load');
+    w.frame();
+    w.timers();
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(w.listeners.get('popstate')).toHaveLength(1);
+  });
+
+  it('keeps it at once on a page that has loaded, and never in a page inside another', () => {
+    const loaded = fakeWindow('complete');
+    installBackKey(loaded.win);
+    expect(loaded.history.entries).toEqual([null, GUARD]);
+    const inner = fakeWindow('loading', false);
+    installBackKey(inner.win);
+    inner.fire('load');
+    inner.frame();
+    inner.timers();
+    expect(inner.history.entries).toEqual([null]);
+    expect(inner.listeners.get('popstate')).toBeUndefined();
+  });
+
+  it('a back before the guard is due, onto one put up earlier (the frame\'s), restores it and steps back once', () => {
+    const w = fakeWindow('loading', true, [null, GUARD]);
+    const step = vi.fn();
+    installBackKey(w.win);
+    onBackKey(step);
+    w.fire('popstate', w.history.back());
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(step).toHaveBeenCalledTimes(1);
+    // Forward onto a guard is no step; and the guard's time finds it kept.
+    w.fire('popstate', { state: GUARD });
+    w.fire('load');
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(step).toHaveBeenCalledTimes(1);
+    w.fire('popstate', w.history.back());
+    expect(w.history.entries).toEqual([null, GUARD]);
+    expect(step).toHaveBeenCalledTimes(2);
   });
 });

@@ -85,8 +85,28 @@ export function installBackKey(win: Window = window): void {
   (win as BackWindow)[BACK_STEP] = () => pageBackStep(win.document);
   if (win.top !== win) return;
   topHandler = () => void pageBackStep(win.document);
-  const onPop = keepBackGuard(win.history, guard(() => topHandler?.(), 'back key'));
-  win.addEventListener('popstate', onPop);
+  const back = guard(() => topHandler?.(), 'back key');
+  let onPop: ((event: { state: unknown }) => void) | null = null;
+  const keep = (): void => {
+    onPop ??= keepBackGuard(win.history, back);
+  };
+  win.addEventListener('popstate', (event) => {
+    if (onPop) {
+      onPop(event);
+      return;
+    }
+    // Back before the guard was due took one put up earlier (the frame's, at once): the same step.
+    keep();
+    if (!isGuard(event.state)) back();
+  });
+  // The guard entry is a navigation the browser records: it comes after the first draw (or the load,
+  // whichever is first), off the road to the screen.
+  if (win.document.readyState === 'complete') {
+    keep();
+    return;
+  }
+  win.addEventListener('load', keep, { once: true });
+  win.requestAnimationFrame(() => win.setTimeout(keep, 0));
 }
 
 /** Replaces what the back key does on the top page. */

@@ -1,5 +1,6 @@
 // Each page is laid out in logical pixels for a fixed width and zoomed to fill the window, so it looks
 // the same on a 1280×800 tablet and in a desktop browser window.
+import { EARLY_SCALE_KEY } from './earlyScale';
 import { listen } from './lifecycle';
 
 /** The page's logical width from `<meta name="logical-width">`: a number, or "device" for the window's own. */
@@ -38,10 +39,17 @@ export function setLogicalWidth(width: number | 'device'): void {
 
 let installed = false;
 
-/** Scales now and on every resize. */
+/** Scales now (unless the page's start script has) and on every resize. */
 export function installScale(): void {
   if (installed) return;
   installed = true;
-  applyScale();
   listen(window, 'resize', applyScale);
+  if ((window as unknown as Record<string, unknown>)[EARLY_SCALE_KEY] !== true) {
+    applyScale();
+    return;
+  }
+  // A resize before this listener existed went unheard: the page's load scales again, when its
+  // layout is due anyway.
+  if (document.readyState === 'complete') applyScale();
+  else listen(window, 'load', applyScale, { once: true });
 }

@@ -1,12 +1,17 @@
 // The title bar: the screen's name in the middle, back and home at the left, the screen's own tools at
 // the right. It lies over the top of the screen; screens push their content down by `getTitleHeight()`.
 import { h } from './dom';
-import { AUTO_HIDE_CLASS } from './autohide';
 import { guard } from './errors';
 import { listen } from './lifecycle';
 import { goBack, goHome } from './nav';
 
 export { clearViewStack, goBack, goHome, openScreen, viewName } from './nav';
+
+/**
+ * Elements that auto-hide carry this class; the title bar carries it too. Kept here: the auto-hide
+ * itself loads after the first draw (common.ts).
+ */
+export const AUTO_HIDE_CLASS = 'auto-hide';
 
 /** The bar's height in logical pixels; kept equal to `--zt-title-height` in common.css. */
 export const TITLE_HEIGHT = 80;
