@@ -27,11 +27,15 @@ export const LINK_VIEWER = 'product_book_link_view.html';
 
 type CarouselLibrary = typeof import('./carousel');
 let carouselLibrary: Promise<CarouselLibrary> | null = null;
+/** Once in, pages shown again (another tag's) get the carousel at once. */
+let carouselIn = false;
 
 /** The carousel's code, loaded once; a failed load is tried again on the next ask. */
 function loadCarousel(): Promise<CarouselLibrary> {
   const loading = (carouselLibrary ??= import('./carousel'));
-  loading.catch(() => {
+  loading.then(() => {
+    carouselIn = true;
+  }, () => {
     if (carouselLibrary === loading) carouselLibrary = null;
   });
   return loading;
@@ -231,7 +235,8 @@ export class PictureViewer implements IDisposable {
     container.addEventListener('pointerdown', now, { capture: true, signal });
     window.addEventListener('keydown', now, { capture: true, signal });
     // After the screen's first draw (its mark follows `show` in the same task).
-    if (typeof window.requestIdleCallback === 'function') {
+    if (carouselIn) begin();
+    else if (typeof window.requestIdleCallback === 'function') {
       const id = window.requestIdleCallback(now, { timeout: 300 });
       signal.addEventListener('abort', () => window.cancelIdleCallback(id));
     } else {
