@@ -70,7 +70,8 @@ test.describe('the product book', () => {
     await expect(viewer.pictures.first()).toBeVisible();
     await expect.poll(() => viewer.pictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(viewer.view.locator('.swiper-initialized')).toHaveCount(0);
-    expect(held.length).toBeGreaterThan(0);
+    // Asked for after the first draw, and held.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     await tapSeen(viewer.right);
     release();
     // 儿童漆's second page: a link and no video.

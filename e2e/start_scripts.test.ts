@@ -86,6 +86,10 @@ const EARLY: readonly { page: string; path: string; drawn: string }[] = [
   { page: 'product_book.html', path: '/application/new/data/product/book/top/tag', drawn: '.book-top-tag.is-active' },
   { page: 'products.html', path: '/application/new/data/product/second/tag', drawn: '.products-cell.is-active' },
   { page: 'video_list.html', path: '/video/class', drawn: '.video-row' },
+  ...['product_class_bad_wall', 'product_class_inner_wall', 'product_class_balcony', 'product_class_woodwork']
+    .map((book) => ({ page: `${book}.html`, path: '/application/new/data/wall/list/data', drawn: '.viewer-page' })),
+  ...['vip_server_refresh', 'vip_server_color', 'vip_server_check']
+    .map((book) => ({ page: `${book}.html`, path: '/application/new/data/server/list/data', drawn: '.viewer-page' })),
 ];
 
 test.describe('a screen\'s first request', () => {

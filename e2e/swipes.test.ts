@@ -4,8 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { BOOK, PICTURE_BOOKS } from '../server/seed/book';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
-import { tapSeen } from './support/tap';
-import { dragShare, ProductView } from './pages/book';
+import { seenBox, tapSeen } from './support/tap';
+import { dragShare, ProductView, swipeShare } from './pages/book';
 import { ProductsPage } from './pages/products';
 
 interface Place {
@@ -67,7 +67,9 @@ async function restingPage(area: Locator): Promise<number> {
   const carousel = area.locator('.viewer-swiper');
   const rest = () =>
     carousel.evaluate((el) => {
-      const swiper = (el as HTMLElement & { swiper: { animating: boolean; activeIndex: number; translate: number; size: number } }).swiper;
+      const swiper = (el as HTMLElement & { swiper?: { animating: boolean; activeIndex: number; translate: number; size: number } }).swiper;
+      // Not up yet: it comes after the first draw.
+      if (!swiper) return -1;
       return !swiper.animating && Math.abs(swiper.translate + swiper.activeIndex * swiper.size) < 1 ? swiper.activeIndex : -1;
     });
   await expect.poll(rest).toBeGreaterThanOrEqual(0);
@@ -97,4 +99,68 @@ test.describe('swipes in the picture viewer', () => {
       expect(await restingPage(area)).toBe(0);
     });
   }
+});
+
+test.describe('the carousel comes after the first picture', () => {
+  const address = '/product_class_balcony.html';
+
+  test('the first picture is drawn and the mark set before the carousel is fetched; a swipe meanwhile turns once it is in, with no jump', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    // What the page had drawn when it first asked for the carousel's code.
+    const atAsk: { ready: boolean; pictures: number; firstSrc: string; width: number }[] = [];
+    let asked = false;
+    await page.route(/\/assets\/(carousel|swiper)-[\w-]+\.js$/, async (route) => {
+      if (!asked) {
+        asked = true;
+        atAsk.push(await page.evaluate(() => {
+          const first = document.querySelector<HTMLImageElement>('.viewer-page');
+          return {
+            ready: performance.getEntriesByName('screen-ready').length > 0,
+            pictures: document.querySelectorAll('.viewer-page').length,
+            firstSrc: first?.getAttribute('src') ?? '',
+            width: first?.getBoundingClientRect().width ?? 0,
+          };
+        }));
+      }
+      await released;
+      await route.continue();
+    });
+    await logInThroughHost(page);
+    await page.goto(address);
+    const area = page.locator('.viewer-area');
+    const first = page.locator('.viewer-page').first();
+    await expect(page.locator('.viewer-page')).toHaveCount(balconyPages);
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => atAsk.length).toBe(1);
+    expect(atAsk[0]).toMatchObject({ ready: true, pictures: balconyPages });
+    expect(atAsk[0]!.firstSrc).not.toBe('');
+    expect(atAsk[0]!.width).toBeGreaterThan(0);
+    await expect(page.locator('.swiper-initialized')).toHaveCount(0);
+    const before = await seenBox(first);
+    await expect(area).toHaveAttribute('data-position', '0');
+
+    // A swipe to the left while the carousel's code is still on its way.
+    await swipeShare(area, -0.7);
+    await expect(area).toHaveAttribute('data-position', '0');
+    release();
+    expect(await restingPage(area)).toBe(1);
+
+    // Back on the first page, it stands where it stood before the carousel took it.
+    await swipeShare(area, 0.7);
+    expect(await restingPage(area)).toBe(0);
+    const after = await seenBox(first);
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(after[side]).toBeCloseTo(before[side], 0);
+  });
+
+  test('a swipe made as soon as the screen is ready moves to the next page', async ({ page }) => {
+    await logInThroughHost(page);
+    await page.goto(address);
+    await page.waitForFunction(() => performance.getEntriesByName('screen-ready').length > 0);
+    const area = page.locator('.viewer-area');
+    await swipeShare(area, -0.7);
+    expect(await restingPage(area)).toBe(1);
+  });
 });

@@ -1,8 +1,10 @@
 // The picture viewer: a carousel of server pages (Swiper with the cube turn, no wrap-around, no
 // autoplay), the arrows at the middle of each side, and the page-link and video buttons of the page on
 // show. The position is taken on every transition's end: after a touch swipe with the cube effect the
-// slide-change end event does not fire. The carousel's code comes apart (carousel.ts), asked for when
-// the viewer is made: the first page is laid out and shown without it, and turns once it is in.
+// slide-change end event does not fire. The carousel's code comes apart (carousel.ts): the first page
+// is laid out and shown as plain markup, and the carousel is fetched and started over the same elements
+// after that first draw, at the first idle moment or at once on the first touch, key or arrow. A swipe
+// begun before it is up is read by the viewer itself and turns the page once it is.
 import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/effect-cube';
@@ -14,7 +16,7 @@ import { frameFunctions, playVideoOnFrame } from './frame';
 import { listen, owned, screenScope, type DisposableStore, type IDisposable } from './lifecycle';
 import { openScreen } from './nav';
 import { screenUrl } from './params';
-import { arrowsFor, buttonsFor, fitPage, NOMINAL_PAGE, type PageButtons, type ViewerPage } from './viewer_rules';
+import { arrowsFor, buttonsFor, earlySwipeTurn, fitPage, NOMINAL_PAGE, type PageButtons, type ViewerPage } from './viewer_rules';
 
 const ARROW_LEFT = new URL('./icons/arrow_left.svg', import.meta.url).href;
 const ARROW_RIGHT = new URL('./icons/arrow_right.svg', import.meta.url).href;
@@ -25,11 +27,15 @@ export const LINK_VIEWER = 'product_book_link_view.html';
 
 type CarouselLibrary = typeof import('./carousel');
 let carouselLibrary: Promise<CarouselLibrary> | null = null;
+/** Once in, pages shown again (another tag's) get the carousel at once. */
+let carouselIn = false;
 
 /** The carousel's code, loaded once; a failed load is tried again on the next ask. */
 function loadCarousel(): Promise<CarouselLibrary> {
   const loading = (carouselLibrary ??= import('./carousel'));
-  loading.catch(() => {
+  loading.then(() => {
+    carouselIn = true;
+  }, () => {
     if (carouselLibrary === loading) carouselLibrary = null;
   });
   return loading;
@@ -79,6 +85,8 @@ export class PictureViewer implements IDisposable {
   private swiper: Swiper | undefined;
   /** A turn asked for before the carousel was in: made once it is. */
   private pendingStep: -1 | 1 | undefined;
+  /** Fetches and starts the carousel of the pages on show, once; set while it is not asked for yet. */
+  private startCarousel: (() => void) | undefined;
   /** Gives the pages after the first their pictures; set while they have none. */
   private loadRest: (() => void) | undefined;
   private pages: readonly ViewerPage[] = [];
@@ -105,8 +113,6 @@ export class PictureViewer implements IDisposable {
       listen(this.link, 'click', guard(() => this.openLink(), 'viewer: page link'), undefined, this.store);
     }
     this.store.add(this);
-    // Fetched now, while the screen asks the server for its pages.
-    loadCarousel().catch((error: unknown) => reportError(error, 'viewer: carousel'));
   }
 
   get position(): number {
@@ -129,6 +135,7 @@ export class PictureViewer implements IDisposable {
   /** Empties the area; nothing of the previous pages stays on screen. */
   clear(): void {
     this.loadRest = undefined;
+    this.startCarousel = undefined;
     this.carousel?.dispose();
     this.carousel = undefined;
     this.pages = [];
@@ -178,41 +185,92 @@ export class PictureViewer implements IDisposable {
     let gone = false;
     let swiper: Swiper | undefined;
     this.pendingStep = undefined;
+    const early = new AbortController();
     this.carousel = owned(this.store, () => {
       gone = true;
+      early.abort();
       swiper?.destroy(true, true);
       container.remove();
       if (this.swiper === swiper) this.swiper = undefined;
     });
-    loadCarousel().then(({ Swiper: Carousel, EffectCube }) => {
-      if (gone) return;
-      swiper = new Carousel(container, {
-        modules: [EffectCube],
-        effect: 'cube',
-        cubeEffect: { shadow: false, slideShadows: false },
-        loop: false,
-        speed: 450,
-        // Arrows and buttons are ours; the carousel only turns.
-        on: {
-          init: followFinger,
-          touchStart: followFinger,
-          transitionEnd: (s) => this.settle(s.activeIndex),
-          resize: (s) => {
-            fit();
-            followFinger(s);
+    const begin = (): void => {
+      if (this.startCarousel !== begin) return;
+      this.startCarousel = undefined;
+      loadCarousel().then(({ Swiper: Carousel, EffectCube }) => {
+        if (gone) return;
+        // Laid out again in case the window changed while the carousel was on its way.
+        fit();
+        swiper = new Carousel(container, {
+          modules: [EffectCube],
+          effect: 'cube',
+          cubeEffect: { shadow: false, slideShadows: false },
+          loop: false,
+          speed: 450,
+          // Arrows and buttons are ours; the carousel only turns.
+          on: {
+            init: followFinger,
+            touchStart: followFinger,
+            transitionEnd: (s) => this.settle(s.activeIndex),
+            resize: (s) => {
+              fit();
+              followFinger(s);
+            },
           },
-        },
+        });
+        this.swiper = swiper;
+        // A turn asked for while the carousel was on its way.
+        const pending = this.pendingStep;
+        this.pendingStep = undefined;
+        if (pending) this.step(pending);
+      }, (error: unknown) => {
+        // Asked for again on the next touch or arrow.
+        if (!gone && this.startCarousel === undefined && !this.swiper) this.startCarousel = begin;
+        reportError(error, 'viewer: carousel');
       });
-      this.swiper = swiper;
-      // A turn asked for while the carousel was on its way.
-      const pending = this.pendingStep;
-      this.pendingStep = undefined;
-      if (pending) this.step(pending);
-    }, (error: unknown) => reportError(error, 'viewer: carousel'));
+    };
+    this.startCarousel = begin;
+    this.readEarlySwipes(container, early.signal, () => swiper !== undefined);
+    const signal = early.signal;
+    const now = guard(() => this.startCarousel?.(), 'viewer: carousel');
+    container.addEventListener('pointerdown', now, { capture: true, signal });
+    window.addEventListener('keydown', now, { capture: true, signal });
+    // After the screen's first draw (its mark follows `show` in the same task).
+    if (carouselIn) begin();
+    else if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(now, { timeout: 300 });
+      signal.addEventListener('abort', () => window.cancelIdleCallback(id));
+    } else {
+      const id = window.setTimeout(now, 0);
+      signal.addEventListener('abort', () => window.clearTimeout(id));
+    }
+  }
+
+  /**
+   * A drag begun before the carousel was up never reaches it: read it here with the carousel's own
+   * rules (a quick flick turns, a slow drag turns from half the page on), and turn once it is in.
+   */
+  private readEarlySwipes(container: HTMLElement, signal: AbortSignal, up: () => boolean): void {
+    let start: { id: number; x: number; y: number; at: number; zoom: number } | undefined;
+    container.addEventListener('pointerdown', (event) => {
+      start = up() || !event.isPrimary ? undefined
+        : { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp, zoom: zoomOf(container) };
+    }, { capture: true, signal });
+    const end = (event: PointerEvent): void => {
+      if (!start || event.pointerId !== start.id) return;
+      const begun = start;
+      start = undefined;
+      const turn = earlySwipeTurn(
+        (event.clientX - begun.x) / begun.zoom, (event.clientY - begun.y) / begun.zoom, event.timeStamp - begun.at, container.clientWidth);
+      if (turn !== 0) this.step(turn);
+    };
+    window.addEventListener('pointerup', end, { capture: true, signal });
+    // The browser took the drag for a scroll of its own (the carousel lets vertical ones through).
+    window.addEventListener('pointercancel', () => { start = undefined; }, { capture: true, signal });
   }
 
   private step(delta: -1 | 1): void {
     this.loadRest?.();
+    this.startCarousel?.();
     const swiper = this.swiper;
     const arrows = arrowsFor(this.current, this.pages.length);
     if (delta < 0 ? !arrows.left : !arrows.right) return;

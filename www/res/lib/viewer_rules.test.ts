@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowsFor, buttonsFor, fitPage, type ViewerPage } from './viewer_rules';
+import { arrowsFor, buttonsFor, earlySwipeTurn, fitPage, type ViewerPage } from './viewer_rules';
 
 describe('fitPage', () => {
   it.each([
@@ -42,5 +42,25 @@ describe('arrowsFor', () => {
     [0, 0, { left: false, right: false }],
   ])('position %i of %i pages', (position, count, expected) => {
     expect(arrowsFor(position, count)).toEqual(expected);
+  });
+});
+
+describe('earlySwipeTurn', () => {
+  it.each([
+    // A quick flick turns from a few pixels on, either way.
+    [-12, 0, 100, 1000, 1],
+    [12, 3, 100, 1000, -1],
+    [-8, 0, 100, 1000, 0],
+    // A slow drag must cross half the page.
+    [-499, 0, 800, 1000, 0],
+    [-500, 0, 800, 1000, 1],
+    [620, 40, 800, 1000, -1],
+    // Mostly up or down: not a turn.
+    [-300, 301, 100, 1000, 0],
+    [-600, 600, 800, 1000, 0],
+    // No width yet: nothing to measure against.
+    [-600, 0, 800, 0, 0],
+  ] as const)('dx %d, dy %d over %d ms, page %d wide: %d', (dx, dy, ms, width, turn) => {
+    expect(earlySwipeTurn(dx, dy, ms, width)).toBe(turn);
   });
 });

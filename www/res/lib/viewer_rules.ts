@@ -1,5 +1,5 @@
 // The picture viewer's rules, without the DOM: how a page fits the carousel, which buttons a page
-// shows, and which arrows a position shows.
+// shows, which arrows a position shows, and which turn a swipe asks for.
 import type { BookPage } from '../../../contract/endpoints';
 
 export interface Size {
@@ -62,4 +62,16 @@ export interface Arrows {
 
 export function arrowsFor(position: number, count: number): Arrows {
   return { left: count > 0 && position > 0, right: position < count - 1 };
+}
+
+/** The carousel's turn rules: under this long a drag is a flick, and a slower one must cross half the page. */
+const FLICK_MS = 300;
+const FLICK_MIN = 10;
+
+/** The turn a drag made before the carousel was up asks for: 1 forward, -1 back, 0 none. */
+export function earlySwipeTurn(dx: number, dy: number, ms: number, width: number): -1 | 0 | 1 {
+  if (!(width > 0) || Math.abs(dx) <= Math.abs(dy)) return 0;
+  const far = ms < FLICK_MS ? Math.abs(dx) >= FLICK_MIN : Math.abs(dx) >= width / 2;
+  if (!far) return 0;
+  return dx < 0 ? 1 : -1;
 }

@@ -1,8 +1,7 @@
 // Case detail: the case's pictures in a carousel across the screen with a thumbnail strip below. A
 // swipe moves the pictures with the finger and names the bar after the slide it brings in; a
 // thumbnail tap brings its picture in by one of the 22 transitions in turn and leaves the title.
-import Swiper from 'swiper';
-import { Thumbs } from 'swiper/modules';
+import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/thumbs';
 import type { CaseSlide, ReplyOf } from '../../../../contract/endpoints';
@@ -117,7 +116,9 @@ function bringIn(index: number): void {
   });
 }
 
-function build(items: readonly CaseSlide[]): void {
+type CarouselLibrary = typeof import('./carousel');
+
+function build(items: readonly CaseSlide[], { Swiper: Carousel, Thumbs }: CarouselLibrary): void {
   slides = items;
   const slideTemplate = byId<HTMLTemplateElement>('slide');
   const thumbTemplate = byId<HTMLTemplateElement>('thumb');
@@ -130,8 +131,8 @@ function build(items: readonly CaseSlide[]): void {
     thumbSlidesEl.append(fillTemplate(thumbTemplate, { INDEX: String(index), NUMBER: String(index + 1), IMG: address }));
   });
 
-  thumbs = new Swiper(thumbsEl, { slidesPerView: 'auto', spaceBetween: 8, allowTouchMove: false, watchSlidesProgress: true });
-  main = new Swiper(mainEl, {
+  thumbs = new Carousel(thumbsEl, { slidesPerView: 'auto', spaceBetween: 8, allowTouchMove: false, watchSlidesProgress: true });
+  main = new Carousel(mainEl, {
     modules: [Thumbs],
     slidesPerView: 1,
     loop: false,
@@ -172,10 +173,23 @@ function start(): void {
   screen.orientation?.addEventListener('change', onResize);
   screenScope().add(toDisposable(() => screen.orientation?.removeEventListener('change', onResize)));
   const params = { title: getParam('title') ?? '', id: getParam('id') ?? '' };
+  // The carousel's code is fetched beside the slides and the two drawn together, so the slides never
+  // show without it; neither holds the screen's first draw.
+  const library = import('./carousel');
+  library.catch(() => undefined);
   postTo('/application/new/data/img/case/detail', params, true, (reply: ReplyOf<CaseSlide[]>) => {
-    byId('loading').hidden = true;
-    if (!reply.success) return toast(reply.msg);
-    build(readSlides(reply.data));
+    if (!reply.success) {
+      byId('loading').hidden = true;
+      return toast(reply.msg);
+    }
+    library.then(guard((lib: CarouselLibrary) => {
+      byId('loading').hidden = true;
+      build(readSlides(reply.data), lib);
+    }, 'case_detail: slides'), (error: unknown) => {
+      byId('loading').hidden = true;
+      reportError(error, 'case_detail: carousel');
+      toast('图片轮播加载失败，请返回后重试');
+    });
   });
   markScreenReady();
 }
