@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Locator } from '@playwright/test';
+import type { APIRequestContext, Browser, Frame, Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { logInThroughHost } from './support/session';
 import { tapSeen } from './support/tap';
@@ -63,6 +63,13 @@ async function measure(browser: Browser, svg: string): Promise<Drawn> {
   return (await measureAll(browser, [svg]))[0]!;
 }
 
+/** Sends a view to another address and waits for that page's load: its pictures, not the last page's, are read next. */
+async function replaceView(frame: Frame, address: string): Promise<void> {
+  const next = new URL(address, frame.url()).href;
+  await frame.evaluate((url) => location.replace(url), next);
+  await frame.waitForURL(next);
+}
+
 async function sources(pictures: Locator): Promise<string[]> {
   // A screen just sent to another address may still be torn down: that try counts as not yet drawn.
   await expect.poll(() => pictures.evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).catch(() => false)).toBe(true);
@@ -92,10 +99,10 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
   test('product detail pages, the technical data page and the service pages carry their text', async ({ page, browser, look }, testInfo) => {
     const product = new ProductView(page, 'product');
     await product.frame.open('product');
-    await product.frame.viewFrame('product').evaluate(() => location.replace('products.html'));
+    await replaceView(product.frame.viewFrame('product'), 'products.html');
     await sources(product.view.locator('.product-card img'));
     await look.shot(testInfo.outputPath(`products-${size.width}x${size.height}.png`));
-    await product.frame.viewFrame('product').evaluate(() => location.replace('product_detail.html?id=1101'));
+    await replaceView(product.frame.viewFrame('product'), 'product_detail.html?id=1101');
     const detail = await sources(product.viewer.pictures);
     expect(detail).toHaveLength(3);
     const detailText = (await Promise.all(detail.map((src) => svgText(page.request, src)))).map(drawnText).flat().join(' ');
@@ -104,7 +111,7 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     await look.shot(testInfo.outputPath(`product_detail-${size.width}x${size.height}.png`));
 
     // The book's children's-paint range: its second page links to the technical data.
-    await product.frame.viewFrame('product').evaluate(() => location.replace('product_book.html'));
+    await replaceView(product.frame.viewFrame('product'), 'product_book.html');
     await expect(product.viewer.pictures).toHaveCount(3);
     for (const src of await sources(product.viewer.pictures)) expect((await measure(browser, await svgText(page.request, src))).bareBars, src).toEqual([]);
     await tapSeen(product.viewer.right);
@@ -128,7 +135,7 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
     const vip = new ProductView(page, 'vip');
     await vip.frame.open('vip');
     for (const [screen, words] of services) {
-      await vip.frame.viewFrame('vip').evaluate((url) => location.replace(url), `${screen}.html`);
+      await replaceView(vip.frame.viewFrame('vip'), `${screen}.html`);
       const pages = await sources(vip.viewer.pictures);
       const texts = await Promise.all(pages.map((src) => svgText(page.request, src)));
       for (const word of words) expect(texts.map(drawnText).flat().join(' '), screen).toContain(word);
@@ -178,7 +185,7 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
 
     const product = new ProductView(page, 'product');
     await product.frame.open('product');
-    await product.frame.viewFrame('product').evaluate(() => location.replace('video_list.html'));
+    await replaceView(product.frame.viewFrame('product'), 'video_list.html');
     const previews = await sources(product.view.locator('.video-item-preview'));
     for (const src of new Set(previews)) {
       const text = drawnText(await svgText(page.request, src));
@@ -196,7 +203,7 @@ for (const size of SIZES) test.describe(`the demo store reads as a paint maker's
 
     await page.evaluate(() => localStorage.setItem('sale_news_tip', '1'));
     await new FramePage(page).open('community');
-    await page.frame({ name: 'community' })!.evaluate(() => location.replace('sale_news.html'));
+    await replaceView(page.frame({ name: 'community' })!, 'sale_news.html');
     const news = new NewsPage(page, 'community');
     await expect(news.activeRow).toHaveCount(1);
     const article = await svgText(page.request, await news.viewerSrc());
