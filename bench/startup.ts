@@ -225,7 +225,7 @@ async function side(built: string, products: number | undefined, host: string): 
 /**
  * Every case, in every build given (the first is dist/www or BENCH_WWW, the others are compared with
  * it): each round opens the case and the bare page in one build, then in the next, so all builds see
- * the same machine. Rows come per build, in the order of the builds.
+ * the same machine; the order of the builds turns round every other round. Rows come per build, in the order of the builds.
  */
 export async function startupCompared(builds: readonly string[], rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[][]> {
   const sides: Side[] = [];
@@ -264,7 +264,11 @@ export async function startupCompared(builds: readonly string[], rounds = 5, onl
       const peer = sides.map((): number[] => []);
       const loaded = sides.map((): Loaded => ({ bytes: 0, requests: 0, scripts: [] }));
       for (let i = 0; i < rounds; i++) {
-        for (const [k, { base }] of sides.entries()) {
+        // The builds take turns at going first: the first of a round runs on a machine just left idle
+        // by the bare page, and a fixed order would give one build that edge in every round.
+        const order = [...sides.entries()];
+        if (i % 2 === 1) order.reverse();
+        for (const [k, { base }] of order) {
           const page = pages[k]!;
           ours[k]!.push(await readyAfter(page, `${base}/${c.path}`, c.view));
           // What the screen loads, its pictures after the mark too.
