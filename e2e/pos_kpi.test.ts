@@ -165,6 +165,46 @@ test.describe('KPI container', () => {
     await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', newer!);
   });
 
+  test('the title bar is built with the first panel, in the same task: no frame shows one without the other', async ({ page }) => {
+    // Each of the container's frames is sampled before it is drawn; the bar's arrival notes whether the
+    // view had marked its panel drawn by then.
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      const record = { frames: [] as { bar: boolean; panel: boolean }[], viewMarkedAtBar: null as boolean | null };
+      (window as unknown as { kpiStart: typeof record }).kpiStart = record;
+      const view = () => document.getElementById('view-1') as HTMLIFrameElement | null;
+      const panelDrawn = (): boolean => {
+        try {
+          return view()?.contentDocument?.querySelector('#main.is-ready') != null;
+        } catch {
+          return false;
+        }
+      };
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('title-bar')) return;
+        observer.disconnect();
+        record.viewMarkedAtBar = (view()?.contentWindow?.performance.getEntriesByName('screen-ready').length ?? 0) > 0;
+      }).observe(document, { childList: true, subtree: true });
+      const sample = (): void => {
+        const bar = document.getElementById('title-bar') !== null;
+        const panel = panelDrawn();
+        record.frames.push({ bar, panel });
+        if (!(bar && panel)) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await kpi.open();
+    await expect(kpi.chooser).toBeVisible();
+    const record = await page.evaluate(() => (window as unknown as { kpiStart: { frames: { bar: boolean; panel: boolean }[]; viewMarkedAtBar: boolean | null } }).kpiStart);
+    expect(record.viewMarkedAtBar).toBe(true);
+    expect(record.frames.filter((f) => f.bar !== f.panel)).toEqual([]);
+    expect(record.frames.at(-1)).toEqual({ bar: true, panel: true });
+    // The container is ready with its bar, after its first view's panel (on one clock).
+    const [own, view] = await Promise.all([page.mainFrame(), kpi.view(1)].map((frame) => frame.evaluate(() =>
+      performance.timeOrigin + performance.getEntriesByName('screen-ready')[0]!.startTime)));
+    expect(own).toBeGreaterThanOrEqual(view!);
+  });
+
   test('the history view starts once the current-month view has loaded', async ({ page }) => {
     const pages: string[] = [];
     page.on('request', (request) => {

@@ -7,6 +7,7 @@ import { host, markScreenReady, postTo } from '../../lib/common';
 import { comparisonCharts, comparisonOption, comparisonSet } from '../../lib/kpi/charts';
 import { createPanels, GradeTable, ScoreRadar } from '../../lib/kpi/dashboard';
 import { gradeMonths } from '../../lib/kpi/grade';
+import { tellHolderReady } from '../../lib/inner_page';
 import { ChoiceCounter } from '../../lib/latest';
 import { byId } from '../../lib/dom';
 
@@ -90,6 +91,8 @@ function start(): void {
     load: (panel) => (panel === 1 ? loadGrade() : loadComparison(panel as KpiType)),
   });
   markScreenReady();
+  // The container draws its title bar now, so that it shows in the same frame as this first panel.
+  tellHolderReady();
 }
 
 start();
