@@ -167,15 +167,14 @@ test.describe('KPI container', () => {
 
   test('the title bar is built with the first panel, in the same task: no frame shows one without the other', async ({ page }) => {
     // Each of the container's frames is sampled before it is drawn; the bar's arrival notes whether the
-    // view had marked its panel drawn by then.
+    // view had built its panels, and whether the container was marked ready, by then.
     await page.addInitScript(() => {
       if (window.top !== window) return;
-      const record = { frames: [] as { bar: boolean; panel: boolean }[], viewMarkedAtBar: null as boolean | null };
+      const record = { frames: [] as { bar: boolean; panel: boolean }[], panelAtBar: null as boolean | null, readyAtBar: null as boolean | null };
       (window as unknown as { kpiStart: typeof record }).kpiStart = record;
-      const view = () => document.getElementById('view-1') as HTMLIFrameElement | null;
-      const panelDrawn = (): boolean => {
+      const panelBuilt = (): boolean => {
         try {
-          return view()?.contentDocument?.querySelector('#main.is-ready') != null;
+          return (document.getElementById('view-1') as HTMLIFrameElement | null)?.contentDocument?.querySelector('#main.is-ready') != null;
         } catch {
           return false;
         }
@@ -183,11 +182,13 @@ test.describe('KPI container', () => {
       new MutationObserver((_, observer) => {
         if (!document.getElementById('title-bar')) return;
         observer.disconnect();
-        record.viewMarkedAtBar = (view()?.contentWindow?.performance.getEntriesByName('screen-ready').length ?? 0) > 0;
+        record.panelAtBar = panelBuilt();
+        // Queued after the task that built the bar: the container's mark comes in that task.
+        queueMicrotask(() => (record.readyAtBar = performance.getEntriesByName('screen-ready').length === 1));
       }).observe(document, { childList: true, subtree: true });
       const sample = (): void => {
         const bar = document.getElementById('title-bar') !== null;
-        const panel = panelDrawn();
+        const panel = panelBuilt();
         record.frames.push({ bar, panel });
         if (!(bar && panel)) requestAnimationFrame(sample);
       };
@@ -195,15 +196,38 @@ test.describe('KPI container', () => {
     });
     await kpi.open();
     await expect(kpi.chooser).toBeVisible();
-    const record = await page.evaluate(() => (window as unknown as { kpiStart: { frames: { bar: boolean; panel: boolean }[]; viewMarkedAtBar: boolean | null } }).kpiStart);
-    expect(record.viewMarkedAtBar).toBe(true);
+    const record = await page.evaluate(() => (window as unknown as { kpiStart: { frames: { bar: boolean; panel: boolean }[]; panelAtBar: boolean | null; readyAtBar: boolean | null } }).kpiStart);
+    expect(record.panelAtBar).toBe(true);
+    expect(record.readyAtBar).toBe(true);
     expect(record.frames.filter((f) => f.bar !== f.panel)).toEqual([]);
     expect(record.frames.at(-1)).toEqual({ bar: true, panel: true });
-    // The container is ready with its bar, after its first view's panel (on one clock).
-    const [own, view] = await Promise.all([page.mainFrame(), kpi.view(1)].map((frame) => frame.evaluate(() =>
-      performance.timeOrigin + performance.getEntriesByName('screen-ready')[0]!.startTime)));
-    expect(own).toBeGreaterThanOrEqual(view!);
   });
+
+  for (const [answer, reply] of [
+    ['its numbers', null],
+    ['a refusal', { success: false, msg: '暂无数据' }],
+  ] as const) {
+    test(`each view is marked ready once its grade table has ${answer}, not when its panels are built`, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(`**${GRADE}`, async (route: Route) => {
+        await held;
+        if (reply) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+        else await route.continue();
+      });
+      await kpi.open();
+      const marked = (n: 1 | 2) => kpi.view(n).evaluate(() => performance.getEntriesByName('screen-ready').length);
+      // Built and shown, with the table still at its zeros.
+      await expect(kpi.gradeCell(1, 0, 2)).toHaveText('0');
+      await expect(kpi.chooser).toBeVisible();
+      expect([await marked(1), await marked(2)]).toEqual([0, 0]);
+      release();
+      await expect.poll(() => marked(1)).toBe(1);
+      await expect.poll(() => marked(2)).toBe(1);
+      if (reply) await expect(kpi.gradeCell(1, 12, 2)).toHaveText('0');
+      else await expect(kpi.view(1).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    });
+  }
 
   test('the history view starts once the current-month view has loaded', async ({ page }) => {
     const pages: string[] = [];

@@ -41,10 +41,13 @@ function start(): void {
   fillGrade = (reply) => {
     // A refused grade reply shows nothing: the table keeps its values, the radar stays flat.
     const months = reply.success ? gradeMonths(reply.data) : null;
-    if (!months) return;
-    table.fill(months.curr, months.prev);
-    radar.show(months.curr, months.prev);
-    radarHost.dataset.drawn = 'reply';
+    if (months) {
+      table.fill(months.curr, months.prev);
+      radar.show(months.curr, months.prev);
+      radarHost.dataset.drawn = 'reply';
+    }
+    // The first panel is drawn with its numbers (or with the answer that there are none).
+    markScreenReady();
   };
   // A group's charts are made when its panel is first shown: the hidden ones cost the start nothing.
   const charts = new Map<KpiType, { host: HTMLElement; chart: Chart }[]>();
@@ -90,7 +93,6 @@ function start(): void {
     footnote: FOOTNOTE,
     load: (panel) => (panel === 1 ? loadGrade() : loadComparison(panel as KpiType)),
   });
-  markScreenReady();
   // The container draws its title bar now, so that it shows in the same frame as this first panel.
   tellHolderReady();
 }
