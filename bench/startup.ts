@@ -119,18 +119,31 @@ export const READY_OBSERVER = `new PerformanceObserver((list) => {
 /** Milliseconds from the page's navigation to the mark of the page that counts (the view's, for a view). */
 export async function readyAfter(page: Page, url: string, view: string | undefined): Promise<number> {
   const signal = `${READY_SIGNAL}${view ?? ''}`;
-  const ready = page.waitForEvent('console', { predicate: (message) => message.text() === signal, timeout: 30_000 });
+  const next = () => page.waitForEvent('console', { predicate: (message) => message.text() === signal, timeout: 30_000 });
+  let ready = next();
   await page.goto(url, { waitUntil: 'commit' });
   await ready;
-  // Read after the fact: the mark keeps its time.
-  const ms = await page.evaluate((name) => {
+  // Read after the fact: the mark keeps its time. Null while the page has none yet.
+  const read = () => page.evaluate((name) => {
     let win: Window = window;
     if (name !== null) win = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)!.contentWindow!;
-    const mark = win.performance.getEntriesByName('screen-ready')[0]!;
+    const mark = win.performance.getEntriesByName('screen-ready')[0];
     // On one clock: the view's page started later than the frame's.
-    return win.performance.timeOrigin + mark.startTime - performance.timeOrigin;
+    return mark ? win.performance.timeOrigin + mark.startTime - performance.timeOrigin : null;
   }, view ?? null);
-  return ms;
+  // The page left behind may have told its own mark late (the bare page, whose window has the same
+  // name): then the next signal is this page's.
+  for (let tries = 0; tries < 3; tries++) {
+    ready = next();
+    const ms = await read();
+    if (ms !== null) {
+      // Not waited for any more.
+      ready.catch(() => undefined);
+      return ms;
+    }
+    await ready;
+  }
+  throw new Error(`no screen-ready mark on ${url}`);
 }
 
 /**
