@@ -104,6 +104,24 @@ test.describe('KPI container', () => {
     await expect(kpi.view(1).locator('#footnote')).toBeHidden();
   });
 
+  test('a panel button\'s picture is set again only when its state changes', async () => {
+    await kpi.open();
+    const view = kpi.view(1);
+    await expect(kpi.button(1, 1).locator('img')).toHaveAttribute('data-icon', 'grade_on');
+    await view.evaluate(() => {
+      const changed: string[] = [];
+      (window as unknown as { iconSets: string[] }).iconSets = changed;
+      new MutationObserver((list) => {
+        for (const m of list) changed.push((m.target as HTMLElement).closest('.dash-button')!.getAttribute('data-panel')!);
+      }).observe(document.querySelector('.dash-buttons')!, { attributes: true, attributeFilter: ['src'], subtree: true });
+    });
+    await kpi.choosePanel(1, 3);
+    await kpi.choosePanel(1, 3);
+    await expect(kpi.button(1, 3).locator('img')).toHaveAttribute('data-icon', 'inspect_on');
+    await expect(kpi.button(1, 1).locator('img')).toHaveAttribute('data-icon', 'grade_off');
+    expect((await view.evaluate(() => (window as unknown as { iconSets: string[] }).iconSets)).sort()).toEqual(['1', '3']);
+  });
+
   test('the radar goes flat at once and is redrawn when the held reply comes', async ({ page }) => {
     await kpi.open();
     await expect(kpi.chart(1, 'radar')).toHaveAttribute('data-drawn', 'reply');
