@@ -183,42 +183,45 @@ test.describe('KPI container', () => {
     await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', newer!);
   });
 
-  test('the title bar is built with the first panel, in the same task: no frame shows one without the other', async ({ page }) => {
+  test('the first panel is first seen with its numbers and with the title bar: no frame shows one without the others', async ({ page }) => {
     // Each of the container's frames is sampled before it is drawn; the bar's arrival notes whether the
-    // view had built its panels, and whether the container was marked ready, by then.
+    // view was shown, and whether the container was marked ready, by then.
     await page.addInitScript(() => {
       if (window.top !== window) return;
-      const record = { frames: [] as { bar: boolean; panel: boolean }[], panelAtBar: null as boolean | null, readyAtBar: null as boolean | null };
+      type Sample = { bar: boolean; panel: boolean; numbers: boolean };
+      const record = { frames: [] as Sample[], panelAtBar: null as boolean | null, readyAtBar: null as boolean | null };
       (window as unknown as { kpiStart: typeof record }).kpiStart = record;
-      const panelBuilt = (): boolean => {
+      const view = (): Document | null => {
         try {
-          return (document.getElementById('view-1') as HTMLIFrameElement | null)?.contentDocument?.querySelector('#main.is-ready') != null;
+          return (document.getElementById('view-1') as HTMLIFrameElement | null)?.contentDocument ?? null;
         } catch {
-          return false;
+          return null;
         }
       };
+      const panelShown = (): boolean => view()?.querySelector('#main.is-ready:not(.is-waiting)') != null;
       new MutationObserver((_, observer) => {
         if (!document.getElementById('title-bar')) return;
         observer.disconnect();
-        record.panelAtBar = panelBuilt();
+        record.panelAtBar = panelShown();
         // Queued after the task that built the bar: the container's mark comes in that task.
         queueMicrotask(() => (record.readyAtBar = performance.getEntriesByName('screen-ready').length === 1));
       }).observe(document, { childList: true, subtree: true });
       const sample = (): void => {
         const bar = document.getElementById('title-bar') !== null;
-        const panel = panelBuilt();
-        record.frames.push({ bar, panel });
+        const panel = panelShown();
+        const numbers = view()?.querySelector('#radar')?.getAttribute('data-drawn') === 'reply';
+        record.frames.push({ bar, panel, numbers });
         if (!(bar && panel)) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     });
     await kpi.open();
     await expect(kpi.chooser).toBeVisible();
-    const record = await page.evaluate(() => (window as unknown as { kpiStart: { frames: { bar: boolean; panel: boolean }[]; panelAtBar: boolean | null; readyAtBar: boolean | null } }).kpiStart);
+    const record = await page.evaluate(() => (window as unknown as { kpiStart: { frames: { bar: boolean; panel: boolean; numbers: boolean }[]; panelAtBar: boolean | null; readyAtBar: boolean | null } }).kpiStart);
     expect(record.panelAtBar).toBe(true);
     expect(record.readyAtBar).toBe(true);
-    expect(record.frames.filter((f) => f.bar !== f.panel)).toEqual([]);
-    expect(record.frames.at(-1)).toEqual({ bar: true, panel: true });
+    expect(record.frames.filter((f) => f.bar !== f.panel || (f.panel && !f.numbers))).toEqual([]);
+    expect(record.frames.at(-1)).toEqual({ bar: true, panel: true, numbers: true });
   });
 
   for (const [answer, reply] of [
@@ -235,7 +238,8 @@ test.describe('KPI container', () => {
       });
       await kpi.open();
       const marked = (n: 1 | 2) => kpi.view(n).evaluate(() => performance.getEntriesByName('screen-ready').length);
-      // Built and shown, with the table still at its zeros.
+      // Shown once the wait for the numbers is over, with the table still at its zeros.
+      await expect(kpi.view(1).locator('#main')).not.toHaveClass(/is-waiting/);
       await expect(kpi.gradeCell(1, 0, 2)).toHaveText('0');
       await expect(kpi.chooser).toBeVisible();
       expect([await marked(1), await marked(2)]).toEqual([0, 0]);

@@ -20,13 +20,15 @@ describe('whenInnerPage', () => {
     vi.useRealTimers();
   });
 
+  const wait = { signal: INNER_READY_EVENT, orLoad: true, waitMs: 1000 };
+
   it.each([
     ['the signal', () => frame.dispatchEvent(new Event(INNER_READY_EVENT))],
     ['the page\'s load', () => frame.dispatchEvent(new Event('load'))],
     ['the longest wait', () => vi.advanceTimersByTime(1000)],
   ])('runs once on %s, and never again on the others', (_, first) => {
     const run = vi.fn();
-    whenInnerPage(frame, INNER_READY_EVENT, run, 1000, store);
+    whenInnerPage(frame, wait, run, store);
     vi.advanceTimersByTime(999);
     expect(run).not.toHaveBeenCalled();
     first();
@@ -37,11 +39,20 @@ describe('whenInnerPage', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('waits past the page\'s load when not asked to stop there', () => {
+    const run = vi.fn();
+    whenInnerPage(frame, { ...wait, orLoad: false }, run, store);
+    frame.dispatchEvent(new Event('load'));
+    expect(run).not.toHaveBeenCalled();
+    frame.dispatchEvent(new Event(INNER_READY_EVENT));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('runs at once for a page that loaded before it was asked', () => {
     vi.spyOn(performance, 'getEntriesByName').mockReturnValue([{ initiatorType: 'iframe' } as PerformanceResourceTiming]);
     Object.defineProperty(frame, 'contentDocument', { value: { readyState: 'complete' } });
     const run = vi.fn();
-    whenInnerPage(frame, INNER_READY_EVENT, run, 1000, store);
+    whenInnerPage(frame, wait, run, store);
     expect(run).toHaveBeenCalledTimes(1);
   });
 
@@ -49,14 +60,14 @@ describe('whenInnerPage', () => {
     const read = vi.fn(() => ({ readyState: 'complete' }));
     Object.defineProperty(frame, 'contentDocument', { get: read });
     const run = vi.fn();
-    whenInnerPage(frame, INNER_READY_EVENT, run, 1000, store);
+    whenInnerPage(frame, wait, run, store);
     expect(read).not.toHaveBeenCalled();
     expect(run).not.toHaveBeenCalled();
   });
 
   it('runs nothing once the screen is left', () => {
     const run = vi.fn();
-    whenInnerPage(frame, INNER_READY_EVENT, run, 1000, store);
+    whenInnerPage(frame, wait, run, store);
     store.dispose();
     frame.dispatchEvent(new Event(INNER_READY_EVENT));
     vi.advanceTimersByTime(1000);

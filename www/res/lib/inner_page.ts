@@ -28,12 +28,21 @@ export function innerLoaded(frame: HTMLIFrameElement): boolean {
   return arrived && frame.contentDocument?.readyState === 'complete';
 }
 
+/** When the page above does its own part. */
+export interface InnerPageWait {
+  /** The event the inner page sends on its iframe element. */
+  signal: string;
+  /** Also at the inner page's load: for a signal that always comes before it, should the page fail. */
+  orLoad: boolean;
+  /** The longest wait, so that a slow or broken inner page never leaves the screen without its own part (its title bar, the way back). */
+  waitMs: number;
+}
+
 /**
- * Runs `run` once: when the iframe's page sends `signal` on its element, or has loaded (also before
- * this was called), or after `waitMs` at most, so that a slow or broken inner page never leaves the
- * screen without its own part (its title bar, the way back).
+ * Runs `run` once: when the iframe's page sends the signal on its element, or (if asked) has loaded,
+ * or has loaded before this was called, or after the longest wait.
  */
-export function whenInnerPage(frame: HTMLIFrameElement, signal: string, run: () => void, waitMs: number, store: DisposableStore = screenScope()): void {
+export function whenInnerPage(frame: HTMLIFrameElement, wait: InnerPageWait, run: () => void, store: DisposableStore = screenScope()): void {
   const waits = store.add(new DisposableStore());
   const once = (): void => {
     if (waits.isDisposed) return;
@@ -44,7 +53,7 @@ export function whenInnerPage(frame: HTMLIFrameElement, signal: string, run: () 
     once();
     return;
   }
-  listen(frame as EventTarget, signal, once, undefined, waits);
-  listen(frame, 'load', once, { once: true }, waits);
-  timeout(once, waitMs, waits);
+  listen(frame as EventTarget, wait.signal, once, undefined, waits);
+  if (wait.orLoad) listen(frame, 'load', once, { once: true }, waits);
+  timeout(once, wait.waitMs, waits);
 }

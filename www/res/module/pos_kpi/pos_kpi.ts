@@ -2,8 +2,8 @@
 // view; one shows at a time and switching reloads neither. The current-month view's page is in the
 // container's HTML, so it starts as soon as the parser reaches it. Until that view has drawn its first
 // panel the container does only what the view needs of it (the host, the scale that sizes the view's
-// box); its title bar is built in the same task as the view's first panel and so shows in the same
-// frame. The history view's frame is made only once the current-month view has loaded (or when chosen
+// box); its title bar is built in the same task as the view shows its first panel (with its numbers)
+// and so is seen in the same frame. The history view's frame is made only once the current-month view has loaded (or when chosen
 // before), so it costs the first panel nothing, not even an empty document. Like the original
 // container it runs without the common script, so its bar does not auto-hide.
 import '../../lib/common.css';
@@ -76,7 +76,8 @@ function start(): void {
   // Now, before the first view lays out: its box, and so its own scale, follows this page's.
   installScale();
   const first = byId<HTMLIFrameElement>('view-1');
-  whenInnerPage(first, INNER_READY_EVENT, guard(drawBar, 'title bar'), FIRST_VIEW_WAIT_MS);
+  // Not at the view's load, which can come before its first numbers.
+  whenInnerPage(first, { signal: INNER_READY_EVENT, orLoad: false, waitMs: FIRST_VIEW_WAIT_MS }, guard(drawBar, 'title bar'));
   // The other view starts at the first idle moment after the first has loaded, so that its document
   // does not come before the first view's paint.
   const startAll = (): void => {

@@ -21,10 +21,11 @@ function start(): void {
   installErrorSink();
   // Now, before the list lays out: its box, and so its own scale, follows this page's.
   installScale();
-  whenInnerPage(byId<HTMLIFrameElement>('view'), VIEW_STARTED_EVENT, guard(() => {
+  // Its load as well: a list page whose host never ran sends no signal.
+  whenInnerPage(byId<HTMLIFrameElement>('view'), { signal: VIEW_STARTED_EVENT, orLoad: true, waitMs: VIEW_WAIT_MS }, guard(() => {
     title('main', null, true, true);
     markScreenReady();
-  }, 'title bar'), VIEW_WAIT_MS);
+  }, 'title bar'));
 }
 
 start();
