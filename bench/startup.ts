@@ -119,18 +119,31 @@ export const READY_OBSERVER = `new PerformanceObserver((list) => {
 /** Milliseconds from the page's navigation to the mark of the page that counts (the view's, for a view). */
 export async function readyAfter(page: Page, url: string, view: string | undefined): Promise<number> {
   const signal = `${READY_SIGNAL}${view ?? ''}`;
-  const ready = page.waitForEvent('console', { predicate: (message) => message.text() === signal, timeout: 30_000 });
+  const next = () => page.waitForEvent('console', { predicate: (message) => message.text() === signal, timeout: 30_000 });
+  let ready = next();
   await page.goto(url, { waitUntil: 'commit' });
   await ready;
-  // Read after the fact: the mark keeps its time.
-  const ms = await page.evaluate((name) => {
+  // Read after the fact: the mark keeps its time. Null while the page has none yet.
+  const read = () => page.evaluate((name) => {
     let win: Window = window;
     if (name !== null) win = document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)!.contentWindow!;
-    const mark = win.performance.getEntriesByName('screen-ready')[0]!;
+    const mark = win.performance.getEntriesByName('screen-ready')[0];
     // On one clock: the view's page started later than the frame's.
-    return win.performance.timeOrigin + mark.startTime - performance.timeOrigin;
+    return mark ? win.performance.timeOrigin + mark.startTime - performance.timeOrigin : null;
   }, view ?? null);
-  return ms;
+  // The page left behind may have told its own mark late (the bare page, whose window has the same
+  // name): then the next signal is this page's.
+  for (let tries = 0; tries < 3; tries++) {
+    ready = next();
+    const ms = await read();
+    if (ms !== null) {
+      // Not waited for any more.
+      ready.catch(() => undefined);
+      return ms;
+    }
+    await ready;
+  }
+  throw new Error(`no screen-ready mark on ${url}`);
 }
 
 /**
@@ -225,7 +238,7 @@ async function side(built: string, products: number | undefined, host: string): 
 /**
  * Every case, in every build given (the first is dist/www or BENCH_WWW, the others are compared with
  * it): each round opens the case and the bare page in one build, then in the next, so all builds see
- * the same machine. Rows come per build, in the order of the builds.
+ * the same machine; the order of the builds turns round every other round. Rows come per build, in the order of the builds.
  */
 export async function startupCompared(builds: readonly string[], rounds = 5, only?: readonly string[], products?: number): Promise<StartupRow[][]> {
   const sides: Side[] = [];
@@ -264,7 +277,11 @@ export async function startupCompared(builds: readonly string[], rounds = 5, onl
       const peer = sides.map((): number[] => []);
       const loaded = sides.map((): Loaded => ({ bytes: 0, requests: 0, scripts: [] }));
       for (let i = 0; i < rounds; i++) {
-        for (const [k, { base }] of sides.entries()) {
+        // The builds take turns at going first: the first of a round runs on a machine just left idle
+        // by the bare page, and a fixed order would give one build that edge in every round.
+        const order = [...sides.entries()];
+        if (i % 2 === 1) order.reverse();
+        for (const [k, { base }] of order) {
           const page = pages[k]!;
           ours[k]!.push(await readyAfter(page, `${base}/${c.path}`, c.view));
           // What the screen loads, its pictures after the mark too.

@@ -107,6 +107,24 @@ test.describe('KPI container', () => {
     await expect(kpi.view(1).locator('#footnote')).toBeHidden();
   });
 
+  test('a panel button\'s picture is set again only when its state changes', async () => {
+    await kpi.open();
+    const view = kpi.view(1);
+    await expect(kpi.button(1, 1).locator('img')).toHaveAttribute('data-icon', 'grade_on');
+    await view.evaluate(() => {
+      const changed: string[] = [];
+      (window as unknown as { iconSets: string[] }).iconSets = changed;
+      new MutationObserver((list) => {
+        for (const m of list) changed.push((m.target as HTMLElement).closest('.dash-button')!.getAttribute('data-panel')!);
+      }).observe(document.querySelector('.dash-buttons')!, { attributes: true, attributeFilter: ['src'], subtree: true });
+    });
+    await kpi.choosePanel(1, 3);
+    await kpi.choosePanel(1, 3);
+    await expect(kpi.button(1, 3).locator('img')).toHaveAttribute('data-icon', 'inspect_on');
+    await expect(kpi.button(1, 1).locator('img')).toHaveAttribute('data-icon', 'grade_off');
+    expect((await view.evaluate(() => (window as unknown as { iconSets: string[] }).iconSets)).sort()).toEqual(['1', '3']);
+  });
+
   test('the radar goes flat at once and is redrawn when the held reply comes', async ({ page }) => {
     await kpi.open();
     await expect(kpi.chart(1, 'radar')).toHaveAttribute('data-drawn', 'reply');
@@ -167,6 +185,74 @@ test.describe('KPI container', () => {
     await expect(kpi.chart(2, 'chart-3')).toHaveAttribute('data-drawn', /"lines"/);
     await expect(kpi.chart(2, 'chart-2')).toHaveAttribute('data-drawn', newer!);
   });
+
+  test('the first panel is first seen with its numbers and with the title bar: no frame shows one without the others', async ({ page }) => {
+    // Each of the container's frames is sampled before it is drawn; the bar's arrival notes whether the
+    // view was shown, and whether the container was marked ready, by then.
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      type Sample = { bar: boolean; panel: boolean; numbers: boolean };
+      const record = { frames: [] as Sample[], panelAtBar: null as boolean | null, readyAtBar: null as boolean | null };
+      (window as unknown as { kpiStart: typeof record }).kpiStart = record;
+      const view = (): Document | null => {
+        try {
+          return (document.getElementById('view-1') as HTMLIFrameElement | null)?.contentDocument ?? null;
+        } catch {
+          return null;
+        }
+      };
+      const panelShown = (): boolean => view()?.querySelector('#main.is-ready:not(.is-waiting)') != null;
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('title-bar')) return;
+        observer.disconnect();
+        record.panelAtBar = panelShown();
+        // Queued after the task that built the bar: the container's mark comes in that task.
+        queueMicrotask(() => (record.readyAtBar = performance.getEntriesByName('screen-ready').length === 1));
+      }).observe(document, { childList: true, subtree: true });
+      const sample = (): void => {
+        const bar = document.getElementById('title-bar') !== null;
+        const panel = panelShown();
+        const numbers = view()?.querySelector('#radar')?.getAttribute('data-drawn') === 'reply';
+        record.frames.push({ bar, panel, numbers });
+        if (!(bar && panel)) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await kpi.open();
+    await expect(kpi.chooser).toBeVisible();
+    const record = await page.evaluate(() => (window as unknown as { kpiStart: { frames: { bar: boolean; panel: boolean; numbers: boolean }[]; panelAtBar: boolean | null; readyAtBar: boolean | null } }).kpiStart);
+    expect(record.panelAtBar).toBe(true);
+    expect(record.readyAtBar).toBe(true);
+    expect(record.frames.filter((f) => f.bar !== f.panel || (f.panel && !f.numbers))).toEqual([]);
+    expect(record.frames.at(-1)).toEqual({ bar: true, panel: true, numbers: true });
+  });
+
+  for (const [answer, reply] of [
+    ['its numbers', null],
+    ['a refusal', { success: false, msg: '暂无数据' }],
+  ] as const) {
+    test(`each view is marked ready once its grade table has ${answer}, not when its panels are built`, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(`**${GRADE}`, async (route: Route) => {
+        await held;
+        if (reply) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) });
+        else await route.continue();
+      });
+      await kpi.open();
+      const marked = (n: 1 | 2) => kpi.view(n).evaluate(() => performance.getEntriesByName('screen-ready').length);
+      // Shown once the wait for the numbers is over, with the table still at its zeros.
+      await expect(kpi.view(1).locator('#main')).not.toHaveClass(/is-waiting/);
+      await expect(kpi.gradeCell(1, 0, 2)).toHaveText('0');
+      await expect(kpi.chooser).toBeVisible();
+      expect([await marked(1), await marked(2)]).toEqual([0, 0]);
+      release();
+      await expect.poll(() => marked(1)).toBe(1);
+      await expect.poll(() => marked(2)).toBe(1);
+      if (reply) await expect(kpi.gradeCell(1, 12, 2)).toHaveText('0');
+      else await expect(kpi.view(1).locator('#radar')).toHaveAttribute('data-drawn', 'reply');
+    });
+  }
 
   test('the history view starts once the current-month view has loaded', async ({ page }) => {
     const pages: string[] = [];

@@ -51,9 +51,11 @@ const FOOTNOTE_HEIGHT = 56;
 /** Sizes the view to the screen, shows it with panel 1 active and loads panel 1. */
 export function createPanels(options: PanelsOptions): Panels {
   const { main, panels } = options;
+  // Made with panel 1 on, as the view opens: each picture is asked for once, in the state it shows.
+  const iconName = (i: number, on: boolean) => `${ICONS[i]!}_${on ? 'on' : 'off'}`;
   const buttons = options.labels.map((label, i) =>
     h('button', { type: 'button', class: 'dash-button', 'data-panel': i + 1, 'aria-pressed': 'false' },
-      h('img', { class: 'dash-button-icon', src: icon(ICONS[i]!, 'off'), alt: '' }),
+      h('img', { class: 'dash-button-icon', src: icon(ICONS[i]!, i === 0 ? 'on' : 'off'), alt: '', 'data-icon': iconName(i, i === 0) }),
       h('span', { class: 'dash-button-label' }, label)));
   const column = h('nav', { class: 'dash-buttons', 'aria-label': '面板' }, ...buttons);
   const footnote = h('p', { class: 'dash-footnote', id: 'footnote' }, options.footnote);
@@ -81,8 +83,11 @@ export function createPanels(options: PanelsOptions): Panels {
       button.classList.toggle('is-active', on);
       button.setAttribute('aria-pressed', String(on));
       const picture = button.querySelector('img')!;
-      picture.src = icon(ICONS[i]!, on ? 'on' : 'off');
-      picture.dataset.icon = `${ICONS[i]!}_${on ? 'on' : 'off'}`;
+      // Only a picture whose state changes is set again: setting one starts its load anew.
+      if (picture.dataset.icon !== iconName(i, on)) {
+        picture.src = icon(ICONS[i]!, on ? 'on' : 'off');
+        picture.dataset.icon = iconName(i, on);
+      }
     });
     panels.forEach((block, i) => {
       const on = i + 1 === panel;

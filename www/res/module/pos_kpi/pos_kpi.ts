@@ -1,12 +1,15 @@
 // The KPI container: a title bar with the view chooser over the current-month view and the history
 // view; one shows at a time and switching reloads neither. The current-month view's page is in the
-// container's HTML, so it starts as soon as the parser reaches it. The history view's frame is made
-// only once the current-month view has loaded and been drawn (or when chosen before), so it costs the
-// first panel nothing, not even an empty document. Like the original container it runs without the common script,
-// so its bar does not auto-hide.
+// container's HTML, so it starts as soon as the parser reaches it. Until that view has drawn its first
+// panel the container does only what the view needs of it (the host, the scale that sizes the view's
+// box); its title bar is built in the same task as the view shows its first panel (with its numbers)
+// and so is seen in the same frame. The history view's frame is made only once the current-month view has loaded (or when chosen
+// before), so it costs the first panel nothing, not even an empty document. Like the original
+// container it runs without the common script, so its bar does not auto-hide.
 import '../../lib/common.css';
 import './pos_kpi.css';
 import { guard, installErrorSink } from '../../lib/errors';
+import { INNER_READY_EVENT, innerLoaded, whenInnerPage } from '../../lib/inner_page';
 import { listen, markScreenReady } from '../../lib/lifecycle';
 import { installScale } from '../../lib/scale';
 import { getTitleHeight, setTitle, title } from '../../lib/title';
@@ -49,9 +52,10 @@ function show(chosen: View): void {
   }
 }
 
-function start(): void {
-  installErrorSink();
-  installScale();
+/** The longest the title bar waits for the first view: past it the clerk gets the way back at least. */
+const FIRST_VIEW_WAIT_MS = 1000;
+
+function drawBar(): void {
   title('main', 'tools', true, true);
   byId('views').style.top = `${getTitleHeight()}px`;
   const tool = byId('view-chooser');
@@ -64,29 +68,30 @@ function start(): void {
       },
     })));
   }, 'view chooser'));
-  // Ready once the current-month view has drawn its panels (its page has loaded); the other starts at
-  // the next idle moment, so that its document does not come before the first view's paint.
+  markScreenReady();
+}
+
+function start(): void {
+  installErrorSink();
+  // Now, before the first view lays out: its box, and so its own scale, follows this page's.
+  installScale();
   const first = byId<HTMLIFrameElement>('view-1');
+  // Not at the view's load, which can come before its first numbers.
+  whenInnerPage(first, { signal: INNER_READY_EVENT, orLoad: false, waitMs: FIRST_VIEW_WAIT_MS }, guard(drawBar, 'title bar'));
+  // The other view starts at the first idle moment after the first has loaded, so that its document
+  // does not come before the first view's paint.
   const startAll = (): void => {
     for (const view of VIEWS) viewFrame(view);
   };
-  const firstLoaded = (): void => {
-    markScreenReady();
+  whenLoaded(first, () => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(guard(startAll, 'history view'), { timeout: 500 });
     else window.setTimeout(guard(startAll, 'history view'), 0);
-  };
-  whenLoaded(first, firstLoaded);
+  });
 }
 
-/**
- * Runs once the frame's page has loaded, also when it did so before this script ran. The frame's own
- * document is looked at only once its page has arrived (it is in this page's resource timing): before
- * that, reading it would build a script context for the empty first document the page replaces.
- */
+/** Runs once the frame's page has loaded, also when it did so before this script ran. */
 function whenLoaded(frame: HTMLIFrameElement, run: () => void): void {
-  const page = new URL(frame.src, location.href).href;
-  const arrived = performance.getEntriesByName(page).some((e) => (e as PerformanceResourceTiming).initiatorType === 'iframe');
-  if (arrived && frame.contentDocument?.readyState === 'complete') run();
+  if (innerLoaded(frame)) run();
   else listen(frame, 'load', run, { once: true });
 }
 

@@ -3,10 +3,11 @@
 import type { DataOf, ReplyOf } from '../../../../contract/endpoints';
 import { monthText, type KpiType } from '../../../../contract/kpi';
 import { Chart } from '../../lib/chart';
-import { host, markScreenReady, postTo } from '../../lib/common';
+import { host, markScreenReady, postTo, timeout } from '../../lib/common';
 import { comparisonCharts, comparisonOption, comparisonSet } from '../../lib/kpi/charts';
 import { createPanels, GradeTable, ScoreRadar } from '../../lib/kpi/dashboard';
 import { gradeMonths } from '../../lib/kpi/grade';
+import { tellHolderReady } from '../../lib/inner_page';
 import { ChoiceCounter } from '../../lib/latest';
 import { byId } from '../../lib/dom';
 
@@ -14,6 +15,11 @@ const NBSP2 = '\u00a0\u00a0';
 const FOOTNOTE = `※${NBSP2}同比指去年同月的实际达成${NBSP2}※${NBSP2}环比指今年上个月的实际达成`;
 const LABELS = ['当月门店运营', '体系配套', '上门基检', '色彩推广', '当月销售'];
 type GradeReply = ReplyOf<DataOf<'/kpi/current/month/grade'>>;
+/**
+ * How long the view stays unseen for its first numbers. They normally come within a few frames: shown
+ * at once, the panel would be painted with zeros and then painted again with them.
+ */
+const FIRST_NUMBERS_WAIT_MS = 600;
 const CHART_HOSTS: Record<KpiType, string[]> = { 2: ['chart-2'], 3: ['chart-3', 'chart-3-rate'], 4: ['chart-4'], 5: ['chart-5'] };
 
 function thisMonth(): string {
@@ -33,6 +39,18 @@ function start(): void {
   // The first panel's numbers are asked for before anything is built, so the server answers meanwhile.
   askGrade();
 
+  // Laid out meanwhile, but not painted until it has its numbers (or the wait is over).
+  const main = byId('main');
+  main.classList.add('is-waiting');
+  let revealed = false;
+  const reveal = () => {
+    if (revealed) return;
+    revealed = true;
+    main.classList.remove('is-waiting');
+    // The container draws its title bar now, so that it shows in the same frame as this first panel.
+    tellHolderReady();
+  };
+
   const table = new GradeTable();
   byId('grade').append(table.el);
   const radarHost = byId('radar');
@@ -40,10 +58,14 @@ function start(): void {
   fillGrade = (reply) => {
     // A refused grade reply shows nothing: the table keeps its values, the radar stays flat.
     const months = reply.success ? gradeMonths(reply.data) : null;
-    if (!months) return;
-    table.fill(months.curr, months.prev);
-    radar.show(months.curr, months.prev);
-    radarHost.dataset.drawn = 'reply';
+    if (months) {
+      table.fill(months.curr, months.prev);
+      radar.show(months.curr, months.prev);
+      radarHost.dataset.drawn = 'reply';
+    }
+    // The first panel is drawn with its numbers (or with the answer that there are none).
+    reveal();
+    markScreenReady();
   };
   // A group's charts are made when its panel is first shown: the hidden ones cost the start nothing.
   const charts = new Map<KpiType, { host: HTMLElement; chart: Chart }[]>();
@@ -83,13 +105,13 @@ function start(): void {
   };
 
   createPanels({
-    main: byId('main'),
+    main,
     panels: [1, 2, 3, 4, 5].map((n) => byId(`panel-${n}`)),
     labels: LABELS,
     footnote: FOOTNOTE,
     load: (panel) => (panel === 1 ? loadGrade() : loadComparison(panel as KpiType)),
   });
-  markScreenReady();
+  timeout(reveal, FIRST_NUMBERS_WAIT_MS);
 }
 
 start();

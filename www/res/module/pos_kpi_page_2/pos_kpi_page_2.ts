@@ -53,10 +53,13 @@ function start(): void {
     radarHost.dataset.drawn = 'flat';
     postTo('/kpi/current/month/grade', { userID: host().getUserId(), dateMonth: month.shown }, false, latest[0]!.only((reply) => {
       const months = reply.success ? gradeMonths(reply.data) : null;
-      if (!months) return;
-      table.fill(months.curr, months.prev);
-      radar.show(months.curr, months.prev);
-      radarHost.dataset.drawn = 'reply';
+      if (months) {
+        table.fill(months.curr, months.prev);
+        radar.show(months.curr, months.prev);
+        radarHost.dataset.drawn = 'reply';
+      }
+      // The first panel is drawn with its numbers (or with the answer that there are none).
+      markScreenReady();
     }));
   };
 
@@ -108,7 +111,6 @@ function start(): void {
     footnote: FOOTNOTE,
     load: (panel) => (panel === 1 ? loadGrade() : loadHistory(panel as KpiType)),
   });
-  markScreenReady();
 }
 
 start();
