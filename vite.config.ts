@@ -45,15 +45,25 @@ const startChunk = (id: string): boolean =>
   COMMON_SCRIPT.test(id) || (/[\\/]host[\\/]/.test(id) && !/[\\/]host[\\/]sw[\\/]/.test(id) && !ON_FIRST_USE.test(id));
 
 const FRAME_MAIN = '<main id="main-view" class="frame-main"></main>';
+const FRAME_SHEET = /[ \t]*<link rel="stylesheet"(?: crossorigin)? href="\.\/assets\/[^"]+\.css">\n?/g;
 
-/** Writes the script that starts the frame's first view into frame.html, right after the view's box. */
+/**
+ * Writes the script that starts the frame's first view into frame.html, right after the view's box, and
+ * the frame's stylesheets after it: the view's page is on its way while the frame's styles are parsed.
+ * (After the page's own and before the sheets are written into the page, which they are where they stand.)
+ */
 function frameEarlyView(): Plugin {
   return {
     name: 'zentova-frame-early-view',
-    transformIndexHtml(html, context) {
-      if (!context.filename.endsWith('/frame.html')) return html;
-      if (!html.includes(FRAME_MAIN)) throw new Error(`frame.html has no ${FRAME_MAIN} for its first view`);
-      return html.replace(FRAME_MAIN, `${FRAME_MAIN}\n  <script>\n${earlyViewScript()}\n  </script>`);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('/frame.html')) return html;
+        if (!html.includes(FRAME_MAIN)) throw new Error(`frame.html has no ${FRAME_MAIN} for its first view`);
+        const sheets = html.match(FRAME_SHEET) ?? [];
+        const rest = sheets.reduce((text, sheet) => text.replace(sheet, ''), html);
+        return rest.replace(FRAME_MAIN, `${FRAME_MAIN}\n  <script>\n${earlyViewScript()}\n  </script>${sheets.map((sheet) => `\n  ${sheet.trim()}`).join('')}`);
+      },
     },
   };
 }

@@ -120,6 +120,35 @@ test.describe('the frame against the real store server', () => {
     await expect.poll(() => frame.frontView()).toBe('product');
   });
 
+  test('the first view starts before the frame\'s stylesheets are parsed, and nothing of the display could be drawn meanwhile', async ({ page }) => {
+    // The moment the view's iframe joins the page (a microtask after the script that adds it, before
+    // the parser goes on): what the frame's page holds and shows by then.
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      new MutationObserver((_, observer) => {
+        const view = document.querySelector('iframe.frame-view');
+        if (!view) return;
+        observer.disconnect();
+        const display = document.getElementById('display')!;
+        (window as unknown as { atViewStart: unknown }).atViewStart = {
+          sheets: document.styleSheets.length,
+          display: getComputedStyle(display).visibility,
+          bands: getComputedStyle(document.body).backgroundColor,
+          src: new URL((view as HTMLIFrameElement).src).pathname,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const frame = new FramePage(page);
+    await frame.open('vip');
+    expect(await page.evaluate(() => (window as unknown as { atViewStart: unknown }).atViewStart)).toEqual({
+      sheets: 0, display: 'hidden', bands: 'rgb(15, 58, 44)', src: '/vip_server.html',
+    });
+    // Once the view's screen is ready the display is shown, the frame's sheets in force.
+    await expect(page.locator('#display')).toHaveCSS('visibility', 'visible');
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 58, 44)');
+    await expect(page.locator('#menu')).toHaveCSS('position', 'absolute');
+  });
+
   test('a view\'s screen runs on the frame\'s host: no session check of its own, and its POST replies signalled on its own window', async ({ page }) => {
     const frame = new FramePage(page);
     const checks: string[] = [];

@@ -1,10 +1,12 @@
 // The frame's first view starts loading as soon as the frame's page is parsed, alongside the frame's
 // own scripts rather than after them: the build writes this script into frame.html, ahead of every
-// module. It does what the frame's start does for the view its `page` names (drops the view's stack
-// of screens, adds the view's iframe, hidden, with its first screen); the frame takes the iframe over.
+// module. It does what the frame's start does for the view its `page` names (adds the view's iframe,
+// hidden, with its first screen, and drops the view's stack of screens); the frame takes the iframe over.
 // First it puts up the back key's own history entry, as the common script would: pushed after the
 // view's first navigations had begun, the entry could end up between the view's screens, and back
-// would then take the view a screen back besides the frame's own step.
+// would then take the view a screen back besides the frame's own step. The stack is dropped after the
+// iframe is in the page, so that the view's navigation starts one storage access sooner: the view's
+// page runs on this same thread and cannot read its stack before this script has ended.
 import { GUARD_STATE } from '../../lib/backkey';
 import { viewStackKey } from '../../lib/nav';
 import { DEFAULT_ENTRY, MENU, firstScreenUrl } from './menu';
@@ -19,7 +21,6 @@ export function earlyViewScript(): string {
     `  var m = /(?:^|&)page=([^&]*)/.exec(location.search.replace(/^\\?/, ''));`,
     `  var page = m ? m[1] : ${JSON.stringify(DEFAULT_ENTRY.view)};`,
     '  if (!Object.prototype.hasOwnProperty.call(views, page)) return;',
-    `  try { sessionStorage.removeItem(${JSON.stringify(viewStackKey(''))} + page); } catch (e) { /* the frame clears it again */ }`,
     '  var view = document.createElement("iframe");',
     '  view.className = "frame-view";',
     '  view.name = page;',
@@ -30,6 +31,7 @@ export function earlyViewScript(): string {
     '  view.setAttribute("data-early", "");',
     '  view.src = new URL(views[page].src, document.baseURI).href;',
     '  document.getElementById("main-view").appendChild(view);',
+    `  try { sessionStorage.removeItem(${JSON.stringify(viewStackKey(''))} + page); } catch (e) { /* the frame clears it again */ }`,
     '})();',
   ].join('\n');
 }

@@ -284,6 +284,9 @@ function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
 function showDisplay(): void {
   const display = byId('display');
   display.classList.add('is-started');
+  // Hidden by the page itself until now (frame.html): painting the frame meanwhile would take the
+  // tablet's one busy thread from the view's screen, and the display fades in from nothing anyway.
+  display.style.visibility = '';
   display.animate([{ opacity: 0 }, { opacity: 1 }], { duration: DISPLAY_FADE_MS, easing: 'ease-out' });
   // A view's own first paint goes unreported while the display hides it: this says when it can be seen.
   performance.mark('frame-shown');
