@@ -5,6 +5,7 @@ import {
   DisposableStore, MutableDisposable, byId, clearViewStack, getFrom, getParam, goHome, guard, h, host, interval, listen, markScreenReady, onBackKey,
   pageBackStep, playVideo, reportError, screenScope, setLogicalWidth, showBadge, stepBackIn, timeout, toDisposable, type FrameFunctions,
 } from '../../lib/common';
+import { afterPaint } from '../../lib/after_paint';
 import { VIEW_STARTED_EVENT } from '../../../../contract/bridge';
 import { SESSION_EXPIRED_MSG } from '../../../../contract/endpoints';
 import { LOGIN_WATCH_MS } from '../../../../contract/texts';
@@ -238,8 +239,6 @@ function watchLogin(): void {
 
 /** The frame's own start waits no longer than this for the first view's screen. */
 const FIRST_SCREEN_WAIT_MS = 3000;
-/** The longest wait for the paint after that screen (a window not shown has none). */
-const AFTER_PAINT_WAIT_MS = 200;
 
 /**
  * Runs once the view's first screen has drawn (its `screen-ready`), or its page has loaded, or after
@@ -256,15 +255,7 @@ function afterFirstScreen(view: HTMLIFrameElement, run: () => void): void {
     waits.dispose();
     // The screen is shown at the next paint; only the frame's own work waits for that paint.
     showDisplay();
-    // After the paint; a window not shown paints nothing, so not for that.
-    let ran = false;
-    const once = (): void => {
-      if (ran) return;
-      ran = true;
-      run();
-    };
-    requestAnimationFrame(() => timeout(once, 0, scope));
-    timeout(once, AFTER_PAINT_WAIT_MS, scope);
+    afterPaint(run, scope);
   };
   listen(view, 'load', finish, undefined, waits);
   // Told by the host in the view once its page runs: its window has its own document by then.
