@@ -280,17 +280,10 @@ export function createHostCore(win: Window): HostCore {
     crossOrigin,
   })));
   if (isTopWindow(w)) {
-    // After the page has loaded and had an idle moment: never on the road to the screen. A login's
-    // sync starts it on the home screen; any page carries on a download that did not finish.
-    const look = (): void => {
-      const idle = (): void => {
-        if (session.identity() !== null && offlineDue(store, Date.now(), isHomeScreen(w))) offline((o) => void o.sync());
-      };
-      if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(idle, { timeout: 2000 });
-      else w.setTimeout(idle, 0);
-    };
-    if (w.document.readyState === 'complete') look();
-    else w.addEventListener('load', look, { once: true });
+    // A login's sync starts it on the home screen; any page carries on a download that did not finish.
+    afterLoadAndIdle(w, () => {
+      if (session.identity() !== null && offlineDue(store, Date.now(), isHomeScreen(w))) offline((o) => void o.sync());
+    });
   }
 
   const afterLogin = (ok: boolean): boolean => {
@@ -496,13 +489,17 @@ export function installHost(win: Window = window): HostBridge {
     }), (error: unknown) => warn('the offline worker did not load', error));
   };
   if (!isTopWindow(w)) return host;
-  // After the load and an idle moment, as the offline download: a screen whose data comes after its
-  // load must not wait for it.
-  const whenIdle = (): void => {
-    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => registerWorker(), { timeout: 2000 });
-    else w.setTimeout(registerWorker, 0);
-  };
-  if (w.document.readyState === 'complete') whenIdle();
-  else w.addEventListener('load', whenIdle, { once: true });
+  // As the offline download: a screen whose data comes after its load must not wait for it.
+  afterLoadAndIdle(w, registerWorker);
   return host;
+}
+
+/** Runs `work` once the page has loaded and then had an idle moment (2 s at most): never on the road to the screen. */
+function afterLoadAndIdle(w: Window, work: () => void): void {
+  const idle = (): void => {
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => work(), { timeout: 2000 });
+    else w.setTimeout(work, 0);
+  };
+  if (w.document.readyState === 'complete') idle();
+  else w.addEventListener('load', idle, { once: true });
 }
